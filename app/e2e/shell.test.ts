@@ -1,0 +1,83 @@
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppPage, launchChromium, newPhone } from './support/browser.ts';
+
+let browser: Browser;
+let context: BrowserContext;
+let app: AppPage;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(() => browser.close());
+beforeEach(async () => {
+  context = await newPhone(browser);
+  app = new AppPage(await context.newPage());
+});
+afterEach(() => context.close());
+
+describe('application shell', () => {
+  it('boots on a phone viewport with the Home tab and switches tabs', async () => {
+    await app.open('/');
+    expect(await app.page.title()).toBe('Zelqora');
+    const viewport = app.page.viewportSize();
+    expect(viewport).toEqual({ width: 412, height: 915 });
+    for (const label of ['Home', 'Reels', 'More'])
+      await expect.poll(() => app.tab(label).isVisible()).toBe(true);
+    const shownTitle = () => app.page.locator('ion-title').filter({ visible: true }).first().textContent();
+    await expect.poll(shownTitle).toBe('Home');
+
+    await app.tab('Reels').click();
+    await expect.poll(shownTitle).toBe('Reels');
+    await app.tab('More').click();
+    await expect.poll(shownTitle).toBe('More');
+    await app.tab('Home').click();
+    await expect.poll(shownTitle).toBe('Home');
+    // Only the current tab's page exists.
+    expect(await app.page.locator('ion-title', { hasText: 'Reels' }).count()).toBe(0);
+  });
+
+  it('creates the database at version 7 with fifteen tables, and keeps it over a reload', async () => {
+    await app.open('/');
+    const first = await app.hooks(async (h) => ({
+      version: await h.userVersion(),
+      tables: (
+        await h.query(
+          "select name from sqlite_master where type='table' and name not like 'sqlite_%' order by name",
+        )
+      ).map((r) => r.name),
+    }));
+    expect(first.version).toBe(7);
+    expect(first.tables).toHaveLength(15);
+
+    // Creation must not run again: a dropped table stays dropped and rows stay.
+    await app.hooks(async (h) => {
+      await h.run('drop table rosary');
+      await h.run("insert into likes (likeId) values ('kept')");
+    });
+    await app.reload();
+    const second = await app.hooks(async (h) => ({
+      version: await h.userVersion(),
+      tables: (
+        await h.query("select name from sqlite_master where type='table' and name not like 'sqlite_%'")
+      ).length,
+      likes: await h.query('select likeId from likes'),
+    }));
+    expect(second).toEqual({ version: 7, tables: 14, likes: [{ likeId: 'kept' }] });
+  });
+
+  it('keeps a settings value over a reload', async () => {
+    await app.open('/');
+    await app.hooks(async (h) => {
+      await h.setLocalStorage('deviceId', 'aB3xYz');
+      await h.setLocalStorage('userInfo', { name: 'அருள்', rewardPoints: 5 }, true);
+    });
+    await app.reload();
+    const values = await app.hooks(async (h) => [
+      await h.getLocalStorage('deviceId'),
+      await h.getLocalStorage('userInfo', true),
+      await h.getLocalStorage('never-written', true),
+    ]);
+    expect(values).toEqual(['aB3xYz', { name: 'அருள்', rewardPoints: 5 }, '']);
+  });
+});

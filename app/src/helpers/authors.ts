@@ -1,0 +1,31 @@
+import type { Row } from '../platform/sqlite/types.ts';
+import { commitBatch, db, insertStatement, sqlValue, type SourceRecord } from './query_handler.ts';
+
+export class AuthorsHelper {
+  /** Logs and swallows a failed insert, completing with null. */
+  static async insert(records: readonly SourceRecord[]): Promise<unknown[] | null> {
+    try {
+      return await commitBatch(
+        records.map((r) =>
+          insertStatement('authors', {
+            section_id: sqlValue(r.section_id),
+            id: sqlValue(r.id),
+            title: sqlValue(r.title),
+          }),
+        ),
+      );
+    } catch (error) {
+      console.debug('Unable to insert', error);
+      return null;
+    }
+  }
+
+  static async delete(): Promise<unknown[]> {
+    await (await db()).run('delete from authors');
+    return [];
+  }
+
+  static async fetchAuthorsById(sectionId: number): Promise<Row[]> {
+    return (await db()).query('select * from authors where section_id=?', [sectionId]);
+  }
+}

@@ -1,0 +1,140 @@
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installNodePlatform, type TestPlatform } from '../testing/node-platform.ts';
+import { DATABASE_NAME, DatabaseHelper } from './database.ts';
+
+const ALL_TABLES = [
+  'authors',
+  'chapters',
+  'versus',
+  'songs',
+  'songlyrics',
+  'rewards',
+  'redeem',
+  'scratchcards',
+  'totalrewards',
+  'rosary',
+  'likes',
+  'siluvaiPathai',
+  'sthothirangal',
+  'thuthimaalai',
+  'downloads',
+].sort();
+
+let p: TestPlatform;
+beforeEach(async () => {
+  p = await installNodePlatform();
+});
+afterEach(() => p.dispose());
+
+const file = () => `${p.documents}/${DATABASE_NAME}`;
+
+function inspect(path: string) {
+  const db = new Database(path, { readonly: true });
+  const names = (sql: string) => (db.prepare(sql).all() as { name: string }[]).map((r) => r.name);
+  return {
+    db,
+    tables: names("select name from sqlite_master where type='table' and name not like 'sqlite_%'").sort(),
+    indexes: names("select name from sqlite_master where type='index'"),
+    columns: (table: string) => names(`select name from pragma_table_info('${table}')`),
+    version: db.pragma('user_version', { simple: true }) as number,
+  };
+}
+
+/** A file as the version-6 app left it: group A only, no bookmark columns, some content. */
+function writeVersion6File(path: string) {
+  const db = new Database(path);
+  db.exec(`
+    CREATE TABLE authors (id INTEGER PRIMARY KEY, section_id INTEGER NOT NULL, title TEXT NOT NULL);
+    CREATE TABLE chapters (id TEXT NOT NULL, authorId INTEGER NOT NULL, title TEXT NOT NULL, audioId TEXT NOT NULL);
+    CREATE TABLE versus (id INTEGER PRIMARY KEY AUTOINCREMENT, chapterId TEXT NOT NULL, title TEXT NOT NULL, verse TEXT NOT NULL);
+    CREATE TABLE songs (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, songId TEXT NOT NULL, downloadPath TEXT, download INTEGER NOT NULL, favorite INTEGER NOT NULL);
+    CREATE TABLE songlyrics (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, word TEXT NOT NULL, favorite INTEGER NOT NULL);
+    CREATE TABLE rewards (id INTEGER PRIMARY KEY AUTOINCREMENT, points INTEGER NOT NULL, date TEXT NOT NULL, rewardtype TEXT NOT NULL);
+    CREATE TABLE redeem (id INTEGER PRIMARY KEY AUTOINCREMENT, redeempoints INTEGER NOT NULL, date TEXT NOT NULL, transactionId TEXT NOT NULL);
+    CREATE TABLE scratchcards (id INTEGER PRIMARY KEY AUTOINCREMENT, points INTEGER NOT NULL, date TEXT NOT NULL, cardType TEXT NOT NULL, scratched INTEGER NOT NULL);
+    CREATE TABLE totalrewards (id INTEGER PRIMARY KEY AUTOINCREMENT, lastpoints INTEGER NOT NULL, date TEXT NOT NULL, totalpoints INTEGER NOT NULL);
+    INSERT INTO authors VALUES (1, 1, 'தொடக்க நூல்');
+    INSERT INTO chapters VALUES ('c1', 1, '1', '1001');
+    INSERT INTO versus (chapterId, title, verse) VALUES ('c1', '1', 'தொடக்கத்தில்');
+    PRAGMA user_version = 6;
+  `);
+  db.close();
+}
+
+function readState(path: string) {
+  const s = inspect(path);
+  const rows = s.db.prepare('select * from versus').all();
+  const result = { ...s, rows, chapterColumns: s.columns('chapters'), verseColumns: s.columns('versus') };
+  s.db.close();
+  return result;
+}
+
+describe('DatabaseHelper', () => {
+  it('creates all fifteen tables, the bookmark columns, the indexes and version 7', async () => {
+    await DatabaseHelper.instance.database;
+    const s = readState(file());
+    expect(s.tables).toEqual(ALL_TABLES);
+    expect(s.version).toBe(7);
+    expect(s.chapterColumns).toEqual(['id', 'authorId', 'title', 'audioId', 'isBookMarked']);
+    expect(s.verseColumns).toEqual(['id', 'chapterId', 'title', 'verse', 'isBookMarked']);
+    expect(s.indexes).toEqual(expect.arrayContaining(['versus_chapterId', 'chapters_author_title']));
+  });
+
+  it('runs no schema step on a version-7 file', async () => {
+    await DatabaseHelper.instance.database;
+    p.sql.close();
+    DatabaseHelper.instance.reset();
+    const raw = new Database(file());
+    raw.exec('DROP TABLE rosary');
+    raw.close();
+    await DatabaseHelper.instance.database;
+    expect(readState(file()).tables).not.toContain('rosary');
+  });
+
+  it('upgrades a version-6 file: adds the new tables and the bookmark columns, keeps the rows', async () => {
+    writeVersion6File(file());
+    const conn = await DatabaseHelper.instance.database;
+    const s = readState(file());
+    expect(s.tables).toEqual(ALL_TABLES);
+    expect(s.version).toBe(7);
+    expect(s.chapterColumns).toContain('isBookMarked');
+    expect(s.verseColumns).toContain('isBookMarked');
+    expect(s.rows).toEqual([{ id: 1, chapterId: 'c1', title: '1', verse: 'தொடக்கத்தில்', isBookMarked: null }]);
+    expect(await conn.run('update versus set isBookMarked = 1 where id = 1')).toMatchObject({ changes: 1 });
+  });
+
+  it('shares one open between concurrent first requests', async () => {
+    const open = vi.spyOn(p.sql, 'open');
+    const [a, b, c] = await Promise.all([
+      DatabaseHelper.instance.database,
+      DatabaseHelper.instance.database,
+      DatabaseHelper.instance.database,
+    ]);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(a).toBe(b);
+    expect(b).toBe(c);
+  });
+
+  it('reports a failed open to its caller and tries again on the next request', async () => {
+    const open = vi.spyOn(p.sql, 'open').mockRejectedValueOnce(new Error('disk unavailable'));
+    await expect(DatabaseHelper.instance.database).rejects.toThrow('disk unavailable');
+    const conn = await DatabaseHelper.instance.database;
+    expect(open).toHaveBeenCalledTimes(2);
+    expect(await conn.userVersion()).toBe(7);
+  });
+
+  it('a failing schema step fails the open and leaves the file at its old version', async () => {
+    writeVersion6File(file());
+    const raw = new Database(file());
+    // A view cannot gain the bookmark column, so the upgrade's ALTER TABLE fails.
+    raw.exec(
+      "DROP TABLE chapters; CREATE VIEW chapters AS SELECT 'c1' AS id, 1 AS authorId, '1' AS title, '1001' AS audioId",
+    );
+    raw.close();
+    await expect(DatabaseHelper.instance.database).rejects.toThrow();
+    const s = readState(file());
+    expect(s.version).toBe(6);
+    expect(s.tables).not.toContain('likes');
+  });
+});

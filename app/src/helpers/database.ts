@@ -1,0 +1,107 @@
+import { joinPath } from '../platform/files.ts';
+import type { SqlConnection, Statement } from '../platform/sqlite/types.ts';
+import { platform } from '../services/service_locator.ts';
+
+export const DATABASE_NAME = 'bible.db';
+export const DATABASE_VERSION = 7;
+
+/** Tables of a new database, in creation order. */
+const GROUP_A: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS authors (id INTEGER PRIMARY KEY, section_id INTEGER NOT NULL, title TEXT NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS chapters (id TEXT NOT NULL, authorId INTEGER NOT NULL, title TEXT NOT NULL, audioId TEXT NOT NULL, isBookMarked INTEGER)',
+  'CREATE TABLE IF NOT EXISTS versus (id INTEGER PRIMARY KEY AUTOINCREMENT, chapterId TEXT NOT NULL, title TEXT NOT NULL, verse TEXT NOT NULL, isBookMarked INTEGER)',
+  'CREATE TABLE IF NOT EXISTS songs (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, songId TEXT NOT NULL, downloadPath TEXT, download INTEGER NOT NULL, favorite INTEGER NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS songlyrics (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, word TEXT NOT NULL, favorite INTEGER NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS rewards (id INTEGER PRIMARY KEY AUTOINCREMENT, points INTEGER NOT NULL, date TEXT NOT NULL, rewardtype TEXT NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS redeem (id INTEGER PRIMARY KEY AUTOINCREMENT, redeempoints INTEGER NOT NULL, date TEXT NOT NULL, transactionId TEXT NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS scratchcards (id INTEGER PRIMARY KEY AUTOINCREMENT, points INTEGER NOT NULL, date TEXT NOT NULL, cardType TEXT NOT NULL, scratched INTEGER NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS totalrewards (id INTEGER PRIMARY KEY AUTOINCREMENT, lastpoints INTEGER NOT NULL, date TEXT NOT NULL, totalpoints INTEGER NOT NULL)',
+];
+
+/** Tables added after the first release: created for a new database and at every upgrade. */
+const GROUP_B: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS rosary (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, subtitle TEXT, songId TEXT NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS likes (likeId TEXT NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS siluvaiPathai (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, lyrics TEXT NOT NULL, prayer TEXT NOT NULL, audioId TEXT NOT NULL, imageId TEXT NOT NULL, people TEXT NOT NULL, cheaf TEXT NOT NULL, prayerPeople TEXT NOT NULL, end TEXT NOT NULL, subSong TEXT NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS sthothirangal (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, isHeader TEXT)',
+  'CREATE TABLE IF NOT EXISTS thuthimaalai (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, author TEXT)',
+  'CREATE TABLE IF NOT EXISTS downloads (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, subTitle TEXT, filePath TEXT NOT NULL, fileType TEXT NOT NULL)',
+];
+
+/**
+ * Without these the chapter query scans every verse of the Bible, and the
+ * book's chapter lookup every chapter.
+ */
+const INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS versus_chapterId ON versus (chapterId)',
+  'CREATE INDEX IF NOT EXISTS chapters_author_title ON chapters (authorId, title)',
+];
+
+const statements = (sql: readonly string[]): Statement[] => sql.map((s) => ({ sql: s }));
+
+/** The single owner of the `bible.db` connection. */
+export class DatabaseHelper {
+  static readonly instance = new DatabaseHelper();
+
+  private handle: SqlConnection | null = null;
+  private opening: Promise<SqlConnection> | null = null;
+
+  /**
+   * The open handle. Concurrent first requests share one open; a failed open
+   * leaves the slot empty, so the next request tries again.
+   */
+  get database(): Promise<SqlConnection> {
+    if (this.handle) return Promise.resolve(this.handle);
+    this.opening ??= this._initDatabase().then(
+      (db) => {
+        this.handle = db;
+        this.opening = null;
+        return db;
+      },
+      (error: unknown) => {
+        this.opening = null;
+        throw error;
+      },
+    );
+    return this.opening;
+  }
+
+  /** Forgets the open handle; only tests that start from a fresh platform need it. */
+  reset(): void {
+    this.handle = null;
+    this.opening = null;
+  }
+
+  async _initDatabase(): Promise<SqlConnection> {
+    const { files, sql } = platform();
+    const path = joinPath(await files.documentsDirectory(), DATABASE_NAME);
+    const db = await sql.open(path);
+    const version = await db.userVersion();
+    if (version === DATABASE_VERSION) return db;
+    // The schema steps and the new version commit together: an interrupted
+    // first start leaves a file that the next start creates again.
+    const steps = version === 0 ? this._onCreate() : await this._onUpgrade(db, version, DATABASE_VERSION);
+    await db.batch([...steps, { sql: `PRAGMA user_version = ${DATABASE_VERSION}` }]);
+    return db;
+  }
+
+  _onCreate(): Statement[] {
+    return [...statements(GROUP_A), ...this.createTables()];
+  }
+
+  createTables(): Statement[] {
+    return [...statements(GROUP_B), ...statements(INDEXES)];
+  }
+
+  async _onUpgrade(db: SqlConnection, _oldVersion: number, _newVersion: number): Promise<Statement[]> {
+    const steps = this.createTables();
+    // Databases from before bookmarks lack the column the bookmark operations write.
+    for (const table of ['versus', 'chapters']) {
+      const columns = await db.query<{ name: string }>(`SELECT name FROM pragma_table_info('${table}')`);
+      if (columns.length > 0 && !columns.some((c) => c.name === 'isBookMarked')) {
+        steps.unshift({ sql: `ALTER TABLE ${table} ADD COLUMN isBookMarked INTEGER` });
+      }
+    }
+    return steps;
+  }
+}

@@ -1,0 +1,33 @@
+import type { Row } from '../platform/sqlite/types.ts';
+import { commitBatch, db, insertStatement, sqlValue, type SourceRecord } from './query_handler.ts';
+
+export class VersusHelper {
+  /** Logs and swallows a failed insert, completing with null. */
+  static async insert(records: readonly SourceRecord[]): Promise<unknown[] | null> {
+    try {
+      return await commitBatch(
+        records.map((r) =>
+          insertStatement('versus', {
+            chapterId: sqlValue(r.chapterId),
+            title: sqlValue(r.title),
+            verse: sqlValue(r.verse),
+          }),
+        ),
+      );
+    } catch (error) {
+      console.debug('Unable to insert', error);
+      return null;
+    }
+  }
+
+  static async delete(): Promise<unknown[]> {
+    await (await db()).run('delete from versus');
+    return [];
+  }
+
+  static async fetchBookMarkedVersus(): Promise<Row[]> {
+    return (await db()).query(
+      'select v.verse, v.title, v.id, ch.audioId, ch.title as chTitle, a.title as aTitle from versus v INNER JOIN chapters ch ON ch.id == v.chapterId INNER JOIN authors a ON ch.authorId=a.id where v.isBookMarked=1',
+    );
+  }
+}

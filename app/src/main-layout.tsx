@@ -1,0 +1,43 @@
+import { IonFooter, IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
+import { ellipsisHorizontalCircle, home, playCircle } from 'ionicons/icons';
+import { useState, type ReactNode } from 'react';
+import { EmptyPage } from './widgets/empty-page.tsx';
+import { InTabContext } from './widgets/screen-page.tsx';
+
+interface Tab {
+  label: string;
+  icon: string;
+  body: () => ReactNode;
+}
+
+const TABS: readonly Tab[] = [
+  { label: 'Home', icon: home, body: () => <EmptyPage title="Home" /> },
+  { label: 'Reels', icon: playCircle, body: () => <EmptyPage title="Reels" /> },
+  { label: 'More', icon: ellipsisHorizontalCircle, body: () => <EmptyPage title="More" /> },
+];
+
+/**
+ * The first screen: a bottom navigation over three tabs. Only the current
+ * tab's page exists, so returning to a tab creates its page afresh.
+ */
+export function MainLayout() {
+  const [index, setIndex] = useState(0);
+  const tab = TABS[index] ?? TABS[0]!;
+  return (
+    <IonPage className="main-layout">
+      <div className="main-layout-body" key={index}>
+        <InTabContext.Provider value={true}>{tab.body()}</InTabContext.Provider>
+      </div>
+      <IonFooter>
+        <IonTabBar className="main-tab-bar" selectedTab={String(index)}>
+          {TABS.map((t, i) => (
+            <IonTabButton key={t.label} tab={String(i)} selected={i === index} onClick={() => setIndex(i)}>
+              <IonIcon icon={t.icon} aria-hidden="true" />
+              <IonLabel>{t.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </IonFooter>
+    </IonPage>
+  );
+}

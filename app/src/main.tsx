@@ -1,0 +1,41 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@fontsource/noto-sans-tamil/400.css';
+import '@fontsource/noto-sans-tamil/700.css';
+import './theme.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './app.tsx';
+import { DatabaseHelper } from './helpers/database.ts';
+import { createPlatform } from './platform/composition-root.ts';
+import { platform, setupServiceLocator } from './services/service_locator.ts';
+
+/** Start-up, in order: services, push messaging, the UI, then the database without waiting. */
+export async function main(): Promise<void> {
+  await setupServiceLocator(createPlatform());
+  await init();
+  setupIonicReact({ mode: 'md' });
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+  if (import.meta.env.VITE_TEST_HOOKS === '1') (await import('./testing/test-hooks.ts')).installTestHooks();
+  DatabaseHelper.instance.database.catch((error: unknown) =>
+    console.warn('Opening the database failed', error),
+  );
+}
+
+/** Initialises the push-messaging platform. */
+export function init(): Promise<void> {
+  return platform().push.init();
+}
+
+void main();

@@ -1,0 +1,91 @@
+import { useIonRouter } from '@ionic/react';
+import { useMemo } from 'react';
+import { useLocation } from 'react-router-dom';
+
+/** Route names exactly as pages push them. */
+export type RouteName =
+  | '/'
+  | '/reels'
+  | '/settingsDetails'
+  | 'authors'
+  | 'chapters'
+  | 'audio-bible'
+  | 'search'
+  | 'songs'
+  | 'daily-versus'
+  | 'song-lyrics'
+  | 'scratch-card'
+  | 'reward-points'
+  | 'contact-us'
+  | 'rosary'
+  | 'quiz'
+  | 'refer'
+  | 'daily-task'
+  | 'contest'
+  | 'profile'
+  | 'upload-img'
+  | 'full-screen-hero'
+  | 'video-player'
+  | 'bookmarks'
+  | 'radio'
+  | 'siluvai-pathai'
+  | 'praises'
+  | 'calendar'
+  | 'daily-saint'
+  | 'donation'
+  | 'downloads'
+  | 'donators'
+  | 'top-rankers';
+
+export type RouteArgs = Record<string, unknown>;
+
+const ARGS = 'args';
+
+export function routePath(name: RouteName): string {
+  return name.startsWith('/') ? name : `/${name}`;
+}
+
+/**
+ * The address of a route with its argument map. The map travels as JSON in the
+ * query, so a reload or a shared link restores numbers as numbers and booleans
+ * as booleans.
+ */
+export function routeHref(name: RouteName, args?: RouteArgs): string {
+  const path = routePath(name);
+  return args === undefined ? path : `${path}?${ARGS}=${encodeURIComponent(JSON.stringify(args))}`;
+}
+
+/** The argument map of an address's query, or undefined when it has none or it is unreadable. */
+export function parseRouteArgs(search: string): RouteArgs | undefined {
+  const raw = new URLSearchParams(search).get(ARGS);
+  if (raw === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(raw);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as RouteArgs)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Pushes and pops named routes. */
+export function useNavigation() {
+  const router = useIonRouter();
+  return useMemo(
+    () => ({
+      pushNamed: (name: RouteName, args?: RouteArgs) => router.push(routeHref(name, args), 'forward', 'push'),
+      /** Replaces the current page, as a reader's next/previous chapter does. */
+      replaceNamed: (name: RouteName, args?: RouteArgs) =>
+        router.push(routeHref(name, args), 'none', 'replace'),
+      pop: () => (router.canGoBack() ? router.goBack() : router.push('/', 'back', 'replace')),
+    }),
+    [router],
+  );
+}
+
+/** The argument map the current page was pushed with. */
+export function useRouteArgs<T extends RouteArgs = RouteArgs>(): Partial<T> | undefined {
+  const { search } = useLocation();
+  return useMemo(() => parseRouteArgs(search) as Partial<T> | undefined, [search]);
+}

@@ -1,0 +1,37 @@
+import { Capacitor } from '@capacitor/core';
+import { capacitorStore } from './settings-store.capacitor.ts';
+import { CapacitorFileSystem } from './files.capacitor.ts';
+import { OpfsFileSystem } from './files.opfs.ts';
+import { fetchHttp } from './http.ts';
+import { capacitorConnectivity } from './network.capacitor.ts';
+import type { Platform } from './platform.ts';
+import { CapacitorPush } from './push.capacitor.ts';
+import { webPush } from './push.ts';
+import { WorkerSqlDriver } from './sqlite/worker-client.ts';
+import { ionicToasts } from './toast.ionic.tsx';
+
+/** The only place that decides between the browser and the Android shell. */
+export function createPlatform(): Platform {
+  const android = Capacitor.getPlatform() === 'android';
+  void askForPersistentStorage();
+  return {
+    settings: capacitorStore,
+    // The database lives in the WebView's origin-private storage on both sides.
+    sql: WorkerSqlDriver.start(),
+    files: android ? new CapacitorFileSystem() : new OpfsFileSystem(),
+    connectivity: capacitorConnectivity,
+    toast: ionicToasts,
+    http: fetchHttp,
+    push: android ? new CapacitorPush() : webPush,
+  };
+}
+
+/** Without this, a browser may evict the database when storage runs low. */
+async function askForPersistentStorage(): Promise<void> {
+  try {
+    if (navigator.storage?.persist && !(await navigator.storage.persisted()))
+      await navigator.storage.persist();
+  } catch (error) {
+    console.warn('Persistent storage was not granted', error);
+  }
+}

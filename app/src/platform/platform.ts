@@ -1,0 +1,18 @@
+import type { FileSystemPort } from './files.ts';
+import type { HttpPort } from './http.ts';
+import type { ConnectivityPort } from './network.ts';
+import type { PushPort } from './push.ts';
+import type { KeyValueStore } from './settings-store.ts';
+import type { SqlDriver } from './sqlite/types.ts';
+import type { ToastPort } from './toast.ts';
+
+/** Every platform capability the app uses, chosen once at start-up. */
+export interface Platform {
+  settings: KeyValueStore;
+  sql: SqlDriver;
+  files: FileSystemPort;
+  connectivity: ConnectivityPort;
+  toast: ToastPort;
+  http: HttpPort;
+  push: PushPort;
+}

@@ -1,0 +1,65 @@
+/**
+ * The persistent key-value store of the platform: one flat namespace of text
+ * keys whose values are texts or native booleans, and which keep their kind.
+ * Every key survives a restart; nothing deletes a key.
+ */
+export interface KeyValueStore {
+  /** The text stored under the key, or null when the key is absent or holds a boolean. */
+  getText(key: string): Promise<string | null>;
+  setText(key: string, value: string): Promise<void>;
+  /** The boolean stored under the key, or null when the key is absent or holds a text. */
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  /** Whether the key holds any value. */
+  has(key: string): Promise<boolean>;
+}
+
+// Stored values carry a one-letter kind tag, because the platform stores only strings.
+const TEXT = 's';
+const BOOL = 'b';
+
+export function encodeText(value: string): string {
+  return TEXT + value;
+}
+
+export function encodeBool(value: boolean): string {
+  return BOOL + (value ? '1' : '0');
+}
+
+export function decodeText(stored: string | null): string | null {
+  return stored !== null && stored.startsWith(TEXT) ? stored.slice(1) : null;
+}
+
+export function decodeBool(stored: string | null): boolean | null {
+  return stored !== null && stored.startsWith(BOOL) ? stored.slice(1) === '1' : null;
+}
+
+/** A store over any string key-value backend, with the kind tags applied. */
+export function taggedStore(backend: {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}): KeyValueStore {
+  return {
+    getText: async (key) => decodeText(await backend.get(key)),
+    setText: (key, value) => backend.set(key, encodeText(value)),
+    getBool: async (key) => decodeBool(await backend.get(key)),
+    setBool: (key, value) => backend.set(key, encodeBool(value)),
+    has: async (key) => (await backend.get(key)) !== null,
+  };
+}
+
+/** An in-memory store for tests and tools. */
+export function memoryStore(
+  initial: Record<string, string> = {},
+): KeyValueStore & { raw: Map<string, string> } {
+  const raw = new Map(Object.entries(initial));
+  return {
+    raw,
+    ...taggedStore({
+      get: async (key) => raw.get(key) ?? null,
+      set: async (key, value) => {
+        raw.set(key, value);
+      },
+    }),
+  };
+}

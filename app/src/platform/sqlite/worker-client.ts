@@ -1,0 +1,68 @@
+import type { SqlReply, SqlRequestMap, SqlRequestName } from './messages.ts';
+import type { Row, SqlConnection, SqlDriver, SqlValue, Statement } from './types.ts';
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+/** Talks to the database worker; every SQL statement of the app runs there. */
+export class WorkerSqlDriver implements SqlDriver {
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private readonly connections = new Map<string, Promise<SqlConnection>>();
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<SqlReply>) => this.settle(event.data);
+    worker.onerror = (event) => {
+      const error = new Error(`Database worker failed: ${event.message}`);
+      for (const p of this.pending.values()) p.reject(error);
+      this.pending.clear();
+    };
+  }
+
+  static start(): WorkerSqlDriver {
+    return new WorkerSqlDriver(
+      new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
+    );
+  }
+
+  open(path: string): Promise<SqlConnection> {
+    let connection = this.connections.get(path);
+    if (!connection) {
+      connection = this.call('open', { path }).then(() => this.connection());
+      connection.catch(() => this.connections.delete(path));
+      this.connections.set(path, connection);
+    }
+    return connection;
+  }
+
+  private connection(): SqlConnection {
+    return {
+      run: (sql: string, params: readonly SqlValue[] = []) => this.call('run', { sql, params }),
+      query: <R extends Row = Row>(sql: string, params: readonly SqlValue[] = []) =>
+        this.call('query', { sql, params }) as Promise<R[]>,
+      batch: (statements: readonly Statement[]) => this.call('batch', { statements }),
+      userVersion: () => this.call('userVersion', {}),
+    };
+  }
+
+  private call<N extends SqlRequestName>(
+    name: N,
+    args: SqlRequestMap[N]['args'],
+  ): Promise<SqlRequestMap[N]['result']> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.worker.postMessage({ id, name, args });
+    });
+  }
+
+  private settle(reply: SqlReply): void {
+    const pending = this.pending.get(reply.id);
+    if (!pending) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) pending.resolve(reply.result);
+    else pending.reject(new Error(reply.error));
+  }
+}

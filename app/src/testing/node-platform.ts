@@ -1,0 +1,52 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseHelper } from '../helpers/database.ts';
+import { NodeFileSystem } from '../platform/files.node.ts';
+import { fetchHttp } from '../platform/http.ts';
+import { FakeConnectivity } from '../platform/network.ts';
+import type { Platform } from '../platform/platform.ts';
+import { RecordingPush } from '../platform/push.ts';
+import { memoryStore } from '../platform/settings-store.ts';
+import { NodeSqlDriver } from '../platform/sqlite/node-driver.ts';
+import { RecordingToasts } from '../platform/toast.ts';
+import { getIt, setupServiceLocator } from '../services/service_locator.ts';
+
+export interface TestPlatform extends Platform {
+  settings: ReturnType<typeof memoryStore>;
+  sql: NodeSqlDriver;
+  files: NodeFileSystem;
+  connectivity: FakeConnectivity;
+  toast: RecordingToasts;
+  push: RecordingPush;
+  /** The temporary documents directory. */
+  documents: string;
+  dispose(): Promise<void>;
+}
+
+/**
+ * The app's services on Node: real SQLite in a temporary documents folder, an
+ * in-memory settings store and recording fakes. Installed as the app's platform.
+ */
+export async function installNodePlatform(): Promise<TestPlatform> {
+  const documents = await mkdtemp(join(tmpdir(), 'zelqora-test-'));
+  const sql = new NodeSqlDriver();
+  const test: TestPlatform = {
+    settings: memoryStore(),
+    sql,
+    files: new NodeFileSystem(documents),
+    connectivity: new FakeConnectivity(),
+    toast: new RecordingToasts(),
+    http: fetchHttp,
+    push: new RecordingPush(),
+    documents,
+    async dispose() {
+      DatabaseHelper.instance.reset();
+      sql.close();
+      await rm(documents, { recursive: true, force: true });
+    },
+  };
+  DatabaseHelper.instance.reset();
+  await setupServiceLocator(test, getIt);
+  return test;
+}

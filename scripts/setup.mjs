@@ -1,0 +1,76 @@
+// Set-up shared by `npm start` and `npm test`: everything a fresh clone needs,
+// installed by the project itself.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = fileURLToPath(new URL('..', import.meta.url));
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+export function mustRun(command, args, options) {
+  const status = run(command, args, options);
+  if (status !== 0) {
+    console.error(`\n${command} ${args.join(' ')} failed with exit code ${status}`);
+    process.exit(status);
+  }
+}
+
+const manifests = [
+  'package.json',
+  'package-lock.json',
+  'app/package.json',
+  'server/package.json',
+  'protocol/package.json',
+];
+
+/** Installs dependencies when they are missing or older than the manifests. */
+export function ensureDependencies() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const installedAt = existsSync(marker) ? statSync(marker).mtimeMs : 0;
+  const stale = manifests.some(
+    (m) => existsSync(join(root, m)) && statSync(join(root, m)).mtimeMs > installedAt,
+  );
+  if (!stale) return;
+  console.log(installedAt === 0 ? 'Installing dependencies…' : 'Dependencies changed; updating…');
+  const fresh = installedAt === 0 && existsSync(join(root, 'package-lock.json'));
+  mustRun('npm', [fresh ? 'ci' : 'install', '--no-audit', '--no-fund']);
+}
+
+export function findOnPath(names) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
+
+/** The Chromium that browser tests drive: `CHROMIUM_PATH`, or one on PATH, installed from Debian when possible. */
+export function ensureChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const found = findOnPath(CHROMIUM_NAMES);
+  if (found) return found;
+  if (process.getuid?.() === 0 && findOnPath(['apt-get'])) {
+    console.log('Installing Debian chromium for the browser tests…');
+    mustRun('apt-get', ['update', '-qq']);
+    mustRun('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    const installed = findOnPath(CHROMIUM_NAMES);
+    if (installed) return installed;
+  }
+  console.error(
+    'The browser tests need Chromium. Install the Debian package "chromium" (sudo apt-get install chromium) ' +
+      'or set CHROMIUM_PATH to a Chromium executable.',
+  );
+  process.exit(1);
+}

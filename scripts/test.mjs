@@ -1,0 +1,25 @@
+// `npm test`: set up what is missing, then every check and test; non-zero on any failure.
+import { ensureChromium, ensureDependencies, run } from './setup.mjs';
+
+ensureDependencies();
+const chromium = ensureChromium();
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+const steps = [
+  ['typecheck', ['npm', ['run', '--silent', 'typecheck']]],
+  ['lint', ['npm', ['run', '--silent', 'lint']]],
+  ['unit tests', ['npx', ['vitest', 'run', '--project', 'unit']]],
+  ['browser tests', ['npx', ['vitest', 'run', '--project', 'browser']]],
+];
+
+const failed = [];
+for (const [name, [command, args]] of steps) {
+  console.log(`\n=== ${name} ===`);
+  if (run(command, args, { env }) !== 0) failed.push(name);
+}
+
+if (failed.length > 0) {
+  console.error(`\nFailed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nAll checks and tests passed.');
