@@ -1,0 +1,165 @@
+import path from 'node:path';
+import { type AppConfig } from '@zelqora/protocol';
+import { parsePackageRef, publishPackage, seedSamplePackages } from './content/index.ts';
+import { seedDataDir, type SeedExtension } from './seed.ts';
+import type { Settings } from './settings.ts';
+import { CONFIG_KEY_PATTERN, openStores } from './store/index.ts';
+
+/** What a command may use: the settings and two line writers. */
+export interface AdminContext {
+  settings: Settings;
+  out(line: string): void;
+  err(line: string): void;
+  /** Folder that relative paths on the command line are taken from. */
+  workDir: string;
+  /** Seeding steps run by `seed` after the base data; by default the sample content packages. */
+  seedExtensions?: readonly SeedExtension[];
+}
+
+/** One admin command; the table below is the whole command line. */
+export interface AdminCommand {
+  name: string;
+  usage: string;
+  summary: string;
+  /** Runs the command with the words after its name; answers the exit code. */
+  run(args: readonly string[], context: AdminContext): Promise<number> | number;
+}
+
+const EXIT_OK = 0;
+const EXIT_FAILED = 1;
+const EXIT_USAGE = 2;
+
+/** Configuration members whose values are numbers; every other member is text. */
+const INTEGER_CONFIG_KEYS = new Set<keyof AppConfig>(['adInterval']);
+
+const samplePackages =
+  (biblePackagePath: string): SeedExtension =>
+  async (dataDir) => {
+    await seedSamplePackages(dataDir, { biblePackagePath });
+  };
+
+const seedCommand: AdminCommand = {
+  name: 'seed',
+  usage: 'seed',
+  summary: 'fill an empty data directory with sample data (a second run changes nothing)',
+  async run(args, { settings, out, seedExtensions = [samplePackages(settings.biblePackagePath)] }) {
+    if (args.length > 0) return EXIT_USAGE;
+    const result = await seedDataDir(settings.dataDir, settings.appConfig, seedExtensions);
+    out(result.seeded ? `Seeded ${settings.dataDir}` : `Nothing seeded: ${result.reason}`);
+    return EXIT_OK;
+  },
+};
+
+const configCommand: AdminCommand = {
+  name: 'config',
+  usage: 'config show | config set <key> <value>',
+  summary: 'show the app configuration, or store one member of it',
+  run(args, { settings, out, err }) {
+    const [action, key, value, ...rest] = args;
+    if (action === 'show' && key === undefined) {
+      const stores = openStores(settings.dataDir);
+      try {
+        out(JSON.stringify(stores.appConfig.effective(settings.appConfig), null, 2));
+      } finally {
+        stores.close();
+      }
+      return EXIT_OK;
+    }
+    if (action !== 'set' || key === undefined || value === undefined || rest.length > 0) return EXIT_USAGE;
+    if (!CONFIG_KEY_PATTERN.test(key)) {
+      err(`Not a configuration key: ${key} (letters and digits, starting with a letter)`);
+      return EXIT_FAILED;
+    }
+    let stored: string | number = value;
+    if (INTEGER_CONFIG_KEYS.has(key)) {
+      if (!/^\d{1,9}$/.test(value)) {
+        err(`${key} must be a non-negative integer`);
+        return EXIT_FAILED;
+      }
+      stored = Number(value);
+    }
+    const stores = openStores(settings.dataDir);
+    try {
+      stores.appConfig.set(key, stored);
+    } finally {
+      stores.close();
+    }
+    out(`${key} = ${JSON.stringify(stored)}`);
+    return EXIT_OK;
+  },
+};
+
+const donatorCommand: AdminCommand = {
+  name: 'donator',
+  usage: 'donator add <name> [<town>]',
+  summary: 'add a donator to the top of the donators list',
+  run(args, { settings, out }) {
+    const [action, name, address, ...rest] = args;
+    if (action !== 'add' || name === undefined || name.trim() === '' || rest.length > 0) return EXIT_USAGE;
+    const stores = openStores(settings.dataDir);
+    try {
+      stores.donators.add(address === undefined ? { name } : { name, address });
+    } finally {
+      stores.close();
+    }
+    out(`Added donator ${name}`);
+    return EXIT_OK;
+  },
+};
+
+const packageCommand: AdminCommand = {
+  name: 'package',
+  usage: 'package <type> <folder>',
+  summary: 'build a content package (bible, songs, song-lyrics, praises or 0-3) from a folder and publish it',
+  async run(args, { settings, out, workDir }) {
+    const [type, folder, ...rest] = args;
+    if (type === undefined || folder === undefined || rest.length > 0) return EXIT_USAGE;
+    const published = await publishPackage(
+      parsePackageRef(type),
+      path.resolve(workDir, folder),
+      settings.dataDir,
+      { biblePackagePath: settings.biblePackagePath },
+    );
+    out(`Published ${published}`);
+    return EXIT_OK;
+  },
+};
+
+const helpCommand: AdminCommand = {
+  name: 'help',
+  usage: 'help',
+  summary: 'list the commands',
+  run(_args, { out }) {
+    out('Usage: npm run server -- <command>');
+    for (const command of ADMIN_COMMANDS) out(`  ${command.usage.padEnd(40)} ${command.summary}`);
+    return EXIT_OK;
+  },
+};
+
+/** The admin commands, in the order `help` lists them. */
+export const ADMIN_COMMANDS: AdminCommand[] = [
+  seedCommand,
+  configCommand,
+  donatorCommand,
+  packageCommand,
+  helpCommand,
+];
+
+/** Runs the command named by `argv[0]`; answers the process exit code. */
+export async function runAdmin(argv: readonly string[], context: AdminContext): Promise<number> {
+  const [name = 'help', ...args] = argv;
+  const command = ADMIN_COMMANDS.find((candidate) => candidate.name === name);
+  if (command === undefined) {
+    context.err(`Unknown command: ${name}`);
+    await helpCommand.run([], { ...context, out: context.err });
+    return EXIT_USAGE;
+  }
+  try {
+    const code = await command.run(args, context);
+    if (code === EXIT_USAGE) context.err(`Usage: npm run server -- ${command.usage}`);
+    return code;
+  } catch (error) {
+    context.err(error instanceof Error ? error.message : String(error));
+    return EXIT_FAILED;
+  }
+}

@@ -1,0 +1,264 @@
+/**
+ * Content packages: the ZIP archives of JSON that the app downloads once and
+ * imports into its local database. The app counts the files in an archive and
+ * reads each by name from the archive root, so a package holds exactly its
+ * expected files, at the root, and nothing else.
+ */
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { strToU8, zipSync, type Zippable } from 'fflate';
+import { StaticPath } from '@zelqora/protocol';
+import { exists, writeFileAtomic, writeFileIfAbsent } from './files.ts';
+import { validateFiles } from './validate.ts';
+
+export type PackageName = 'bible' | 'songs' | 'song-lyrics' | 'praises';
+
+/** The download file type the app uses for a package. */
+export type PackageType = 0 | 1 | 2 | 3;
+
+export interface PackageDefinition {
+  name: PackageName;
+  type: PackageType;
+  /** JSON files the archive holds, in archive order. */
+  files: readonly string[];
+  /** Where the package is published, relative to the data directory; for the Bible the default. */
+  path: string;
+}
+
+export const DEFAULT_BIBLE_PACKAGE_PATH = 'public/bible/bible.zip';
+
+const BIBLE_PACKAGE_FOLDER = 'public/bible/';
+
+export const PACKAGES: Readonly<Record<PackageName, PackageDefinition>> = {
+  bible: {
+    name: 'bible',
+    type: 0,
+    files: ['authors.json', 'chapters.json'],
+    path: DEFAULT_BIBLE_PACKAGE_PATH,
+  },
+  songs: { name: 'songs', type: 1, files: ['songs.json'], path: StaticPath.songsPackage },
+  'song-lyrics': {
+    name: 'song-lyrics',
+    type: 2,
+    files: ['songs-lyrics.json'],
+    path: StaticPath.songLyricsPackage,
+  },
+  praises: {
+    name: 'praises',
+    type: 3,
+    files: ['sthothirangal.json', 'thuthimaalai.json'],
+    path: StaticPath.praisesPackage,
+  },
+};
+
+export const PACKAGE_NAMES = Object.keys(PACKAGES) as PackageName[];
+
+/** A package named by its name or by its download file type. */
+export type PackageRef = PackageName | PackageType;
+
+export interface PackagePathOptions {
+  /** Path of the Bible package, below "public/bible/"; defaults to "public/bible/bible.zip". */
+  biblePackagePath?: string;
+}
+
+/** Thrown when a package source is missing, unreadable or does not match what the app reads. */
+export class PackageSourceError extends Error {
+  constructor(
+    readonly packageName: PackageName,
+    readonly problems: readonly string[],
+  ) {
+    super(`The ${packageName} package source has problems:\n  ${problems.join('\n  ')}`);
+    this.name = 'PackageSourceError';
+  }
+}
+
+export function packageDefinition(ref: PackageRef): PackageDefinition {
+  const found =
+    typeof ref === 'number'
+      ? Object.values(PACKAGES).find((definition) => definition.type === ref)
+      : Object.hasOwn(PACKAGES, ref)
+        ? PACKAGES[ref]
+        : undefined;
+  if (!found)
+    throw new Error(`Unknown content package ${JSON.stringify(ref)}; use one of ${describeChoices()}`);
+  return found;
+}
+
+function describeChoices(): string {
+  return PACKAGE_NAMES.map((name) => `${name} (${PACKAGES[name].type})`).join(', ');
+}
+
+/** Reads a package named on a command line: its name ("bible") or its type ("0"). */
+export function parsePackageRef(text: string): PackageName {
+  const trimmed = text.trim();
+  const ref: PackageRef = /^[0-3]$/.test(trimmed)
+    ? (Number(trimmed) as PackageType)
+    : (trimmed as PackageName);
+  return packageDefinition(ref).name;
+}
+
+const PATH_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+
+/**
+ * Checks a configured Bible package path. It comes from settings and ends up
+ * joined to the data directory, so it must stay a plain relative path below
+ * "public/bible/" ending in ".zip".
+ */
+export function checkBiblePackagePath(value: string): string {
+  const segments = value.split('/');
+  const valid =
+    value.startsWith(BIBLE_PACKAGE_FOLDER) &&
+    value.endsWith('.zip') &&
+    segments.length >= 3 &&
+    segments.slice(2).every((segment) => PATH_SEGMENT.test(segment) && !segment.includes('..'));
+  if (!valid) {
+    throw new Error(
+      `The Bible package path must be a .zip file below "${BIBLE_PACKAGE_FOLDER}" made of letters, digits, ".", "_" and "-"; got ${JSON.stringify(value)}`,
+    );
+  }
+  return value;
+}
+
+/** The published path of a package, relative to the data directory, with "/" separators. */
+export function packagePath(ref: PackageRef, options: PackagePathOptions = {}): string {
+  const definition = packageDefinition(ref);
+  if (definition.name !== 'bible') return definition.path;
+  return checkBiblePackagePath(options.biblePackagePath ?? DEFAULT_BIBLE_PACKAGE_PATH);
+}
+
+/**
+ * Checks the parsed JSON files of a package source against what the app reads.
+ * `files` maps each file name ("authors.json", ...) to its parsed content.
+ * Returns every problem found (up to 50), each naming the file, the index and
+ * the member; an empty list means the source is sound.
+ */
+export function validatePackageSource(ref: PackageRef, files: Readonly<Record<string, unknown>>): string[] {
+  return validateFiles(packageDefinition(ref).files, files);
+}
+
+// A fixed entry time makes the same source give the same archive bytes.
+const ENTRY_TIME = new Date(2020, 0, 1);
+
+/** Validates parsed package files and packs them into a ZIP archive with exactly the expected files. */
+export function buildPackageFromSources(
+  ref: PackageRef,
+  files: Readonly<Record<string, unknown>>,
+): Uint8Array {
+  const definition = packageDefinition(ref);
+  const problems = validateFiles(definition.files, files);
+  if (problems.length > 0) throw new PackageSourceError(definition.name, problems);
+  const entries: Zippable = {};
+  for (const name of definition.files) {
+    entries[name] = [strToU8(JSON.stringify(files[name])), { level: 6 }];
+  }
+  return zipSync(entries, { mtime: ENTRY_TIME });
+}
+
+/** Reads the expected JSON files of a package from a folder; other files there are ignored. */
+export async function readPackageSource(
+  ref: PackageRef,
+  sourceFolder: string,
+): Promise<Record<string, unknown>> {
+  const definition = packageDefinition(ref);
+  const files: Record<string, unknown> = {};
+  const problems: string[] = [];
+  for (const name of definition.files) {
+    let text: string;
+    try {
+      text = await fs.readFile(path.join(sourceFolder, name), 'utf8');
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      problems.push(`${name}: ${code === 'ENOENT' ? 'file not found' : 'cannot be read'} in ${sourceFolder}`);
+      continue;
+    }
+    try {
+      files[name] = JSON.parse(text.replace(/^\uFEFF/, ''));
+    } catch (error) {
+      problems.push(`${name}: not valid JSON (${(error as Error).message})`);
+    }
+  }
+  if (problems.length > 0) throw new PackageSourceError(definition.name, problems);
+  return files;
+}
+
+/** Reads, validates and packs a package source folder into a ZIP archive. */
+export async function buildPackage(ref: PackageRef, sourceFolder: string): Promise<Uint8Array> {
+  return buildPackageFromSources(ref, await readPackageSource(ref, sourceFolder));
+}
+
+/** Resolves a published relative path inside the data directory. */
+export function dataPath(dataDir: string, relativePath: string): string {
+  return path.join(dataDir, ...relativePath.split('/'));
+}
+
+/**
+ * Builds a package from a source folder and publishes it below the data
+ * directory, replacing the old archive in one step. Nothing is written when
+ * the source has problems. Returns the written path relative to the data
+ * directory (for example "public/bible/songs.zip").
+ */
+export async function publishPackage(
+  ref: PackageRef,
+  sourceFolder: string,
+  dataDir: string,
+  options: PackagePathOptions = {},
+): Promise<string> {
+  const relative = packagePath(ref, options);
+  const archive = await buildPackage(ref, sourceFolder);
+  await writeFileAtomic(dataPath(dataDir, relative), archive);
+  return relative;
+}
+
+/** The committed sample content, next to the server's sources. */
+export const SAMPLE_CONTENT_DIR = fileURLToPath(new URL('../../content/', import.meta.url));
+
+/** Folder of a package's sample source inside the sample content. */
+export function sampleSourceFolder(ref: PackageRef, contentDir = SAMPLE_CONTENT_DIR): string {
+  return path.join(contentDir, packageDefinition(ref).name);
+}
+
+export const SAMPLE_AUDIO_FOLDER = 'audio-bible';
+export const CHAPTER_AUDIO_FOLDER = 'uploads/audio-bible';
+const CHAPTER_AUDIO_FILE = /^chapter_[A-Za-z0-9_-]+\.mp3$/;
+
+export interface SeedOptions extends PackagePathOptions {
+  /** Folder holding the sample sources; defaults to the committed sample content. */
+  contentDir?: string;
+}
+
+export interface SeedReport {
+  /** Files written, relative to the data directory. */
+  written: string[];
+  /** Files already present and left as they were. */
+  kept: string[];
+}
+
+/**
+ * Fills an empty or partly filled data directory with the sample packages and
+ * the sample chapter recordings. A file that is already there (a real package
+ * an operator published, say) is never replaced.
+ */
+export async function seedSamplePackages(dataDir: string, options: SeedOptions = {}): Promise<SeedReport> {
+  const contentDir = options.contentDir ?? SAMPLE_CONTENT_DIR;
+  const report: SeedReport = { written: [], kept: [] };
+  const place = async (relative: string, bytes: () => Promise<Uint8Array>) => {
+    const target = dataPath(dataDir, relative);
+    const placed = !(await exists(target)) && (await writeFileIfAbsent(target, await bytes()));
+    (placed ? report.written : report.kept).push(relative);
+  };
+
+  for (const name of PACKAGE_NAMES) {
+    await place(packagePath(name, options), () => buildPackage(name, sampleSourceFolder(name, contentDir)));
+  }
+
+  const audioSource = path.join(contentDir, SAMPLE_AUDIO_FOLDER);
+  const audioFiles = (await exists(audioSource)) ? await fs.readdir(audioSource) : [];
+  for (const file of audioFiles.filter((name) => CHAPTER_AUDIO_FILE.test(name)).sort()) {
+    await place(`${CHAPTER_AUDIO_FOLDER}/${file}`, async () => {
+      const bytes = await fs.readFile(path.join(audioSource, file));
+      return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    });
+  }
+  return report;
+}

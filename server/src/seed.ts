@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { APP_VERSION, STATIC_ROOTS, StaticPath } from '@zelqora/protocol';
+import { placeholderJpeg } from './placeholder-jpeg.ts';
+import type { AppConfigDefaults } from './settings.ts';
+import { openStores, type Stores } from './store/index.ts';
+
+const SAMPLE_DONATORS: readonly { name: string; address?: string }[] = [
+  { name: 'அந்தோணி சாமி', address: 'தூத்துக்குடி' },
+  { name: 'Mary Josephine', address: 'Chennai' },
+  { name: 'ஆரோக்கிய மேரி', address: 'நாகர்கோவில்' },
+  { name: 'Paul Raj', address: 'Madurai' },
+  { name: 'சவேரியார் தாஸ்', address: 'திருச்சி' },
+  { name: 'Lourdu Selvam' },
+];
+
+const SAMPLE_USERS: readonly { deviceId: string; name: string; rewardPoints: number; address?: string }[] = [
+  { deviceId: 'seedA1', name: 'அருள்தாஸ்', rewardPoints: 1520, address: 'தஞ்சாவூர்' },
+  { deviceId: 'seedB2', name: 'Maria Antony', rewardPoints: 1340, address: 'Coimbatore' },
+  { deviceId: 'seedC3', name: 'செல்வி ராணி', rewardPoints: 1340 },
+  { deviceId: 'seedD4', name: 'John Peter', rewardPoints: 980, address: 'Tirunelveli' },
+  { deviceId: 'seedE5', name: 'ஜெபா மேரி', rewardPoints: 600, address: 'வேளாங்கண்ணி' },
+  { deviceId: 'seedF6', name: 'Xavier Raj', rewardPoints: 250 },
+];
+
+const DAY_MS = 86_400_000;
+
+/** Extra seeding run after the base data, for example the sample content packages. */
+export type SeedExtension = (dataDir: string) => Promise<void>;
+
+export type SeedResult = { seeded: true } | { seeded: false; reason: string };
+
+/**
+ * Fills an empty data directory with sample data: the app configuration, a
+ * few donators and ranked users, and a placeholder donation QR code. A
+ * directory that already holds any data is left exactly as it is, so running
+ * the seed twice, or against a live server's data, changes nothing.
+ */
+export async function seedDataDir(
+  dataDir: string,
+  appConfig: AppConfigDefaults,
+  extensions: readonly SeedExtension[] = [],
+  now = new Date(),
+): Promise<SeedResult> {
+  const stores = openStores(dataDir);
+  try {
+    if (holdsData(stores, dataDir)) {
+      return { seeded: false, reason: 'the data directory already holds data' };
+    }
+    stores.db.transaction(() => {
+      for (const [key, value] of Object.entries({ ...appConfig, version: APP_VERSION })) {
+        stores.appConfig.set(key, value);
+      }
+      SAMPLE_DONATORS.forEach((donator, index) => {
+        stores.donators.add({ ...donator, donatedAt: new Date(now.getTime() - index * DAY_MS) });
+      });
+      for (const { deviceId, ...fields } of SAMPLE_USERS) {
+        stores.users.save(deviceId, { ...fields, version: APP_VERSION }, now);
+      }
+    })();
+  } finally {
+    stores.close();
+  }
+  const qrCode = path.join(dataDir, StaticPath.donationQrCode);
+  fs.mkdirSync(path.dirname(qrCode), { recursive: true });
+  fs.writeFileSync(qrCode, placeholderJpeg(), { flag: 'wx' });
+  for (const extend of extensions) await extend(dataDir);
+  return { seeded: true };
+}
+
+function holdsData(stores: Stores, dataDir: string): boolean {
+  return (
+    stores.users.count() > 0 ||
+    stores.donators.count() > 0 ||
+    Object.keys(stores.appConfig.stored()).length > 0 ||
+    STATIC_ROOTS.some((root) => holdsFiles(path.join(dataDir, root)))
+  );
+}
+
+function holdsFiles(folder: string): boolean {
+  if (!fs.existsSync(folder)) return false;
+  return fs
+    .readdirSync(folder, { recursive: true, withFileTypes: true })
+    .some((entry) => !entry.isDirectory());
+}

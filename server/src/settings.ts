@@ -1,0 +1,166 @@
+/**
+ * Every setting of the content server, read from the environment once at
+ * start-up. This is the only place that holds default values; the rest of the
+ * server receives a `Settings` record.
+ *
+ * | Variable              | Default                         | Meaning                                        |
+ * |-----------------------|---------------------------------|------------------------------------------------|
+ * | `PORT`                | 8080                            | TCP port to listen on (0 picks a free one)     |
+ * | `HOST`                | 127.0.0.1                       | address to listen on                           |
+ * | `DATA_DIR`            | ./data                          | database and served files                      |
+ * | `API_KEY`             | a development key (below)       | expected `x-api-key`, 16 upper-case hex chars  |
+ * | `CLIENT_DIR`          | the app's build folder          | built client served at "/" (skipped if absent) |
+ * | `RATE_LIMIT_MAX`      | 30                              | user-record PATCHes per client and window; 0 = off |
+ * | `RATE_LIMIT_WINDOW_MS`| 60000                           | length of the rate-limit window                |
+ * | `TRUST_PROXY`         | false                           | take the client address from X-Forwarded-For   |
+ * | `LOG_LEVEL`           | info                            | pino level; "silent" turns logging off         |
+ * | `CONFIG_VERSION`      | 4.5.14                          | app configuration default `version`            |
+ * | `CONFIG_PLAYSTORE_URL`| the store page of the app       | app configuration default `playstoreUrl`       |
+ * | `CONFIG_UPDATE_MESSAGE`| an English update request      | app configuration default `updateMessage`      |
+ * | `CONFIG_AD_INTERVAL`  | 180                             | app configuration default `adInterval`         |
+ * | `CONFIG_AUTH_TOKEN`   | a development token (below)     | app configuration default `authToken`          |
+ * | `BIBLE_PACKAGE_PATH`  | public/bible/bible.zip          | where the Bible package is published; the client is built with the same path |
+ *
+ * Values stored with the admin command `config set` take precedence over the
+ * `CONFIG_*` defaults. Relative folders are taken from the folder npm was
+ * started in (npm runs workspace scripts inside the package folder), else from
+ * the working directory.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { API_KEY_PATTERN, APP_VERSION, type AppConfig } from '@zelqora/protocol';
+import { checkBiblePackagePath, DEFAULT_BIBLE_PACKAGE_PATH } from './content/packages.ts';
+
+/** Limit for the user-record PATCH; `false` turns it off. */
+export type RateLimitSettings = { max: number; timeWindowMs: number } | false;
+
+/** The app configuration members the server always has a value for. */
+export interface AppConfigDefaults extends AppConfig {
+  version: string;
+  playstoreUrl: string;
+  updateMessage: string;
+  adInterval: number;
+  authToken: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  apiKey: string;
+  clientDir: string;
+  rateLimit: RateLimitSettings;
+  trustProxy: boolean;
+  logLevel: string;
+  appConfig: AppConfigDefaults;
+  /** Path of the Bible content package below "public/bible/". */
+  biblePackagePath: string;
+}
+
+// Development values only: a deployment sets API_KEY and CONFIG_AUTH_TOKEN.
+const DEV_API_KEY = '5A3F9C0B7E21D468';
+const DEV_AUTH_TOKEN = 'zelqora-dev-access-token';
+
+const DEFAULT_RATE_LIMIT = { max: 30, timeWindowMs: 60_000 };
+
+const serverPackageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_SETTINGS: Settings = {
+  port: 8080,
+  host: '127.0.0.1',
+  dataDir: './data',
+  apiKey: DEV_API_KEY,
+  clientDir: path.resolve(serverPackageDir, '..', 'app', 'dist'),
+  rateLimit: DEFAULT_RATE_LIMIT,
+  trustProxy: false,
+  logLevel: 'info',
+  appConfig: {
+    version: APP_VERSION,
+    playstoreUrl: 'https://play.google.com/store/apps/details?id=com.morvath.zelqora',
+    updateMessage: 'A new version of Zelqora is available. Please update the app to continue.',
+    adInterval: 180,
+    authToken: DEV_AUTH_TOKEN,
+  },
+  biblePackagePath: DEFAULT_BIBLE_PACKAGE_PATH,
+};
+
+/** Largest accepted user-record PATCH body, in bytes. */
+export const USER_BODY_LIMIT_BYTES = 16 * 1024;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** A setting that cannot be used; the server refuses to start with it. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = /^\d+$/.test(raw.trim()) ? Number(raw.trim()) : Number.NaN;
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be an integer from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes'].includes(raw.toLowerCase())) return true;
+  if (['0', 'false', 'no'].includes(raw.toLowerCase())) return false;
+  throw new SettingsError(`${name} must be true or false`);
+}
+
+/** The folder relative paths given by the person starting the server are taken from. */
+export function launchDir(env: NodeJS.ProcessEnv = process.env): string {
+  return env.INIT_CWD === undefined || env.INIT_CWD === '' ? process.cwd() : env.INIT_CWD;
+}
+
+/** Reads the settings from `env`; throws `SettingsError` for a value that cannot be used. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const defaults = DEFAULT_SETTINGS;
+  const baseDir = launchDir(env);
+  const apiKey = text(env, 'API_KEY', defaults.apiKey);
+  // The key itself is never part of the message: it may be a real one with a typo.
+  if (!API_KEY_PATTERN.test(apiKey)) {
+    throw new SettingsError('API_KEY must be exactly 16 upper-case hexadecimal characters');
+  }
+  const logLevel = text(env, 'LOG_LEVEL', defaults.logLevel);
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  const rateMax = integer(env, 'RATE_LIMIT_MAX', DEFAULT_RATE_LIMIT.max, 0, 1_000_000);
+  const rateWindow = integer(env, 'RATE_LIMIT_WINDOW_MS', DEFAULT_RATE_LIMIT.timeWindowMs, 1, 86_400_000);
+  return {
+    port: integer(env, 'PORT', defaults.port, 0, 65_535),
+    host: text(env, 'HOST', defaults.host),
+    dataDir: path.resolve(baseDir, text(env, 'DATA_DIR', defaults.dataDir)),
+    apiKey,
+    clientDir: path.resolve(baseDir, text(env, 'CLIENT_DIR', defaults.clientDir)),
+    rateLimit: rateMax === 0 ? false : { max: rateMax, timeWindowMs: rateWindow },
+    trustProxy: flag(env, 'TRUST_PROXY', defaults.trustProxy),
+    logLevel,
+    appConfig: {
+      version: text(env, 'CONFIG_VERSION', defaults.appConfig.version),
+      playstoreUrl: text(env, 'CONFIG_PLAYSTORE_URL', defaults.appConfig.playstoreUrl),
+      updateMessage: text(env, 'CONFIG_UPDATE_MESSAGE', defaults.appConfig.updateMessage),
+      adInterval: integer(env, 'CONFIG_AD_INTERVAL', defaults.appConfig.adInterval, 0, 86_400),
+      authToken: text(env, 'CONFIG_AUTH_TOKEN', defaults.appConfig.authToken),
+    },
+    biblePackagePath: biblePackagePath(text(env, 'BIBLE_PACKAGE_PATH', defaults.biblePackagePath)),
+  };
+}
+
+function biblePackagePath(value: string): string {
+  try {
+    return checkBiblePackagePath(value);
+  } catch (error) {
+    throw new SettingsError(`BIBLE_PACKAGE_PATH: ${(error as Error).message}`);
+  }
+}

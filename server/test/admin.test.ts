@@ -1,0 +1,194 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RankedUser } from '@zelqora/protocol';
+import { runAdmin, type AdminContext } from '../src/admin.ts';
+import { placeholderJpeg } from '../src/placeholder-jpeg.ts';
+import { DEFAULT_SETTINGS } from '../src/settings.ts';
+import { openStores } from '../src/store/index.ts';
+import { getApi, makeTempDir, removeDir, startTestServer } from './support.ts';
+
+let dataDir: string;
+let output: string[];
+let errors: string[];
+let context: AdminContext;
+
+beforeEach(async () => {
+  dataDir = await makeTempDir();
+  output = [];
+  errors = [];
+  context = {
+    settings: { ...DEFAULT_SETTINGS, dataDir },
+    out: (line) => output.push(line),
+    err: (line) => errors.push(line),
+    workDir: dataDir,
+    seedExtensions: [],
+  };
+});
+
+afterEach(async () => {
+  await removeDir(dataDir);
+});
+
+async function snapshot(): Promise<Record<string, string>> {
+  const files: Record<string, string> = {};
+  const stores = openStores(dataDir);
+  files.config = JSON.stringify(stores.appConfig.stored());
+  files.donators = JSON.stringify(stores.donators.list());
+  files.users = JSON.stringify(stores.users.topList());
+  stores.close();
+  files.qr = (await fs.readFile(path.join(dataDir, 'uploads', 'QRCode.jpeg'))).toString('base64');
+  return files;
+}
+
+describe('seed', () => {
+  it('fills an empty data directory that the server then serves', async () => {
+    const extension = vi.fn(async () => undefined);
+    expect(await runAdmin(['seed'], { ...context, seedExtensions: [extension] })).toBe(0);
+    expect(extension).toHaveBeenCalledWith(dataDir);
+
+    const server = await startTestServer({ dataDir });
+    try {
+      expect((await getApi(server.app, 'app-config/1')).json()).toMatchObject({ version: '4.5.14' });
+      const donators = (await getApi(server.app, 'donators')).json<{ name: string }[]>();
+      expect(donators.length).toBeGreaterThanOrEqual(3);
+      expect(donators.some((donator) => /[\u0B80-\u0BFF]/.test(donator.name))).toBe(true);
+      const ranked = (await getApi(server.app, 'users/rank/top-100')).json<RankedUser[]>();
+      expect(ranked.length).toBeGreaterThanOrEqual(3);
+      const qr = await server.app.inject({ method: 'GET', url: '/uploads/QRCode.jpeg' });
+      expect(qr.statusCode).toBe(200);
+      expect(qr.headers['content-type']).toBe('image/jpeg');
+    } finally {
+      await server.app.close();
+    }
+  });
+
+  it('publishes the sample content packages by default', async () => {
+    expect(await runAdmin(['seed'], { ...context, seedExtensions: undefined })).toBe(0);
+    for (const file of ['public/bible/songs.zip', 'public/praises/praises.zip']) {
+      await expect(fs.access(path.join(dataDir, file))).resolves.toBeUndefined();
+    }
+  });
+
+  it('changes nothing on a second run', async () => {
+    await runAdmin(['seed'], context);
+    await runAdmin(['config', 'set', 'updateMessage', 'Please update'], context);
+    const before = await snapshot();
+    const extension = vi.fn(async () => undefined);
+    expect(await runAdmin(['seed'], { ...context, seedExtensions: [extension] })).toBe(0);
+    expect(output.at(-1)).toMatch(/^Nothing seeded/);
+    expect(extension).not.toHaveBeenCalled();
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it.each([
+    ['a stored configuration member', () => runAdmin(['config', 'set', 'version', '4.6.0'], context)],
+    ['a donator', () => runAdmin(['donator', 'add', 'Mary'], context)],
+    [
+      'an uploaded file',
+      async () => {
+        await fs.mkdir(path.join(dataDir, 'uploads', 'songs'), { recursive: true });
+        await fs.writeFile(path.join(dataDir, 'uploads', 'songs', 'newsongs.json'), '[]');
+      },
+    ],
+  ])('leaves a data directory holding %s alone', async (_case, prepare) => {
+    await prepare();
+    expect(await runAdmin(['seed'], context)).toBe(0);
+    const stores = openStores(dataDir);
+    expect(stores.users.count()).toBe(0);
+    stores.close();
+    await expect(fs.access(path.join(dataDir, 'uploads', 'QRCode.jpeg'))).rejects.toThrow();
+  });
+});
+
+describe('placeholderJpeg', () => {
+  it('is a baseline JPEG of the asked size', () => {
+    const bytes = placeholderJpeg(64, 48);
+    expect([...bytes.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    expect([...bytes.subarray(-2)]).toEqual([0xff, 0xd9]);
+    const sof = bytes.findIndex((byte, index) => byte === 0xff && bytes[index + 1] === 0xc0);
+    expect(sof).toBeGreaterThan(0);
+    const height = ((bytes[sof + 5] ?? 0) << 8) | (bytes[sof + 6] ?? 0);
+    const width = ((bytes[sof + 7] ?? 0) << 8) | (bytes[sof + 8] ?? 0);
+    expect({ width, height }).toEqual({ width: 64, height: 48 });
+    const sos = bytes.findIndex((byte, index) => byte === 0xff && bytes[index + 1] === 0xda);
+    const entropy = bytes.subarray(sos + 10, -2);
+    entropy.forEach((byte, index) => {
+      if (byte === 0xff) expect(entropy[index + 1]).toBe(0x00);
+    });
+  });
+
+  it('refuses sizes that are not whole blocks', () => {
+    expect(() => placeholderJpeg(10, 8)).toThrow(RangeError);
+  });
+});
+
+describe('config', () => {
+  it('stores text members and integer members and shows the result', async () => {
+    expect(await runAdmin(['config', 'set', 'adInterval', '240'], context)).toBe(0);
+    expect(await runAdmin(['config', 'set', 'version', '4.5'], context)).toBe(0);
+    expect(await runAdmin(['config', 'show'], context)).toBe(0);
+    expect(JSON.parse(output.at(-1) ?? '')).toMatchObject({
+      adInterval: 240,
+      version: '4.5',
+      authToken: expect.any(String),
+    });
+  });
+
+  it.each([
+    [['config', 'set', 'adInterval', 'soon'], 1],
+    [['config', 'set', 'adInterval', '-5'], 1],
+    [['config', 'set', '__proto__', 'x'], 1],
+    [['config', 'set', 'version'], 2],
+    [['config'], 2],
+    [['donator', 'add'], 2],
+    [['nonsense'], 2],
+  ])('refuses %j with exit code %i', async (argv, code) => {
+    expect(await runAdmin(argv, context)).toBe(code);
+    expect(errors.length).toBeGreaterThan(0);
+    const stores = openStores(dataDir);
+    expect(stores.appConfig.stored()).toEqual({});
+    stores.close();
+  });
+});
+
+describe('donator add', () => {
+  it('puts the new donator first', async () => {
+    await runAdmin(['donator', 'add', 'Paul Raj', 'Madurai'], context);
+    await runAdmin(['donator', 'add', 'சகாய ராணி'], context);
+    const stores = openStores(dataDir);
+    expect(stores.donators.list()).toEqual([{ name: 'சகாய ராணி' }, { name: 'Paul Raj', address: 'Madurai' }]);
+    stores.close();
+  });
+});
+
+describe('package', () => {
+  const sampleContent = fileURLToPath(new URL('../content/', import.meta.url));
+
+  it('publishes a package from a folder taken relative to the working folder', async () => {
+    const code = await runAdmin(['package', 'songs', 'songs'], { ...context, workDir: sampleContent });
+    expect(errors).toEqual([]);
+    expect(code).toBe(0);
+    expect(output.at(-1)).toBe('Published public/bible/songs.zip');
+    await expect(fs.access(path.join(dataDir, 'public', 'bible', 'songs.zip'))).resolves.toBeUndefined();
+  });
+
+  it.each([
+    [['package', 'hymns', 'songs'], 1],
+    [['package', 'songs', 'no-such-folder'], 1],
+    [['package', 'songs'], 2],
+  ])('refuses %j with exit code %i', async (argv, code) => {
+    expect(await runAdmin(argv, { ...context, workDir: sampleContent })).toBe(code);
+    expect(errors.length).toBeGreaterThan(0);
+  });
+});
+
+describe('help', () => {
+  it('lists every command', async () => {
+    expect(await runAdmin(['help'], context)).toBe(0);
+    const text = output.join('\n');
+    for (const name of ['seed', 'config show', 'config set', 'donator add', 'help'])
+      expect(text).toContain(name);
+  });
+});

@@ -1,0 +1,137 @@
+import { spawn } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { JSON_CONTENT_TYPE, type UserRecord } from '@zelqora/protocol';
+import { API_KEY, startTestServer, type TestServer } from './support.ts';
+
+const DEVICES = 40;
+const WRITES_PER_DEVICE = 5;
+
+let server: TestServer;
+let base: string;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+async function patch(deviceId: string, body: object): Promise<{ status: number; record: UserRecord }> {
+  const response = await fetch(`${base}/api/users/${deviceId}`, {
+    method: 'PATCH',
+    headers: { 'Content-Type': JSON_CONTENT_TYPE, 'x-api-key': API_KEY },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, record: (await response.json()) as UserRecord };
+}
+
+it('loses and mixes nothing under many simultaneous PATCHes', async () => {
+  const calls: Promise<{ deviceId: string; status: number; record: UserRecord }>[] = [];
+  for (let write = 0; write < WRITES_PER_DEVICE; write++) {
+    for (let device = 0; device < DEVICES; device++) {
+      const deviceId = `dev${device}`;
+      const body = { [`member${write}`]: `${deviceId}/${write}`, owner: deviceId };
+      calls.push(patch(deviceId, body).then((reply) => ({ deviceId, ...reply })));
+    }
+  }
+  const replies = await Promise.all(calls);
+
+  for (let device = 0; device < DEVICES; device++) {
+    const deviceId = `dev${device}`;
+    const mine = replies.filter((reply) => reply.deviceId === deviceId);
+    expect(mine.filter((reply) => reply.status === 201)).toHaveLength(1);
+    expect(mine.filter((reply) => reply.status === 200)).toHaveLength(WRITES_PER_DEVICE - 1);
+    expect(new Set(mine.map((reply) => reply.record._id)).size).toBe(1);
+    for (const { record } of mine) {
+      expect(record).toMatchObject({ deviceId, owner: deviceId });
+    }
+
+    const { record } = await patch(deviceId, {});
+    const expected: Record<string, string> = {};
+    for (let write = 0; write < WRITES_PER_DEVICE; write++)
+      expected[`member${write}`] = `${deviceId}/${write}`;
+    expect(record).toEqual({
+      _id: mine[0]?.record._id,
+      deviceId,
+      name: deviceId,
+      owner: deviceId,
+      ...expected,
+    });
+  }
+  const ids = new Set(replies.map((reply) => reply.record._id));
+  expect(ids.size).toBe(DEVICES);
+});
+
+it('keeps every write when two server processes share one data directory', async () => {
+  const other = await startServerProcess(server.dataDir);
+  try {
+    const bases = [base, other.base];
+    const calls: Promise<{ status: number; record: UserRecord }>[] = [];
+    for (let write = 0; write < WRITES_PER_DEVICE * 2; write++) {
+      for (let device = 0; device < 10; device++) {
+        const target = bases[(write + device) % 2] as string;
+        calls.push(patchAt(target, `shared${device}`, { [`member${write}`]: write }));
+      }
+    }
+    const replies = await Promise.all(calls);
+    expect(replies.every((reply) => reply.status === 200 || reply.status === 201)).toBe(true);
+    expect(replies.filter((reply) => reply.status === 201)).toHaveLength(10);
+    for (let device = 0; device < 10; device++) {
+      const { record } = await patch(`shared${device}`, {});
+      for (let write = 0; write < WRITES_PER_DEVICE * 2; write++)
+        expect(record[`member${write}`]).toBe(write);
+    }
+  } finally {
+    await other.stop();
+  }
+});
+
+async function patchAt(target: string, deviceId: string, body: object) {
+  const response = await fetch(`${target}/api/users/${deviceId}`, {
+    method: 'PATCH',
+    headers: { 'Content-Type': JSON_CONTENT_TYPE, 'x-api-key': API_KEY },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, record: (await response.json()) as UserRecord };
+}
+
+/** Starts `main.ts` in a child process on a free port and waits for its address. */
+async function startServerProcess(dataDir: string): Promise<{ base: string; stop(): Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('../src/main.ts', import.meta.url))],
+    {
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        PORT: '0',
+        API_KEY,
+        LOG_LEVEL: 'silent',
+        RATE_LIMIT_MAX: '0',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const address = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match?.[1] !== undefined) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server process ended with ${code}`)));
+  });
+  return {
+    base: address,
+    async stop() {
+      child.kill('SIGTERM');
+      await stopped;
+    },
+  };
+}

@@ -1,0 +1,113 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.ts';
+import { loadSettings, SettingsError } from '../src/settings.ts';
+import { makeTempDir, removeDir } from './support.ts';
+
+describe('loadSettings', () => {
+  it('has the documented defaults', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.resolve('./data'),
+      rateLimit: { max: 30, timeWindowMs: 60_000 },
+      trustProxy: false,
+      logLevel: 'info',
+      appConfig: { version: '4.5.14', adInterval: 180 },
+    });
+    expect(settings.apiKey).toMatch(/^[0-9A-F]{16}$/);
+    expect(settings.appConfig.playstoreUrl).toMatch(/^https:\/\//);
+  });
+
+  it('reads every setting from the environment', () => {
+    const settings = loadSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/srv/zelqora',
+      API_KEY: 'ABCDEF0123456789',
+      CLIENT_DIR: '/srv/client',
+      RATE_LIMIT_MAX: '5',
+      RATE_LIMIT_WINDOW_MS: '1000',
+      TRUST_PROXY: 'true',
+      LOG_LEVEL: 'warn',
+      CONFIG_VERSION: '4.6.0',
+      CONFIG_PLAYSTORE_URL: 'https://example.org/app',
+      CONFIG_UPDATE_MESSAGE: 'Update',
+      CONFIG_AD_INTERVAL: '60',
+      CONFIG_AUTH_TOKEN: 'token',
+      BIBLE_PACKAGE_PATH: 'public/bible/tamil-catholic.zip',
+    });
+    expect(settings).toEqual({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: path.resolve('/srv/zelqora'),
+      apiKey: 'ABCDEF0123456789',
+      clientDir: path.resolve('/srv/client'),
+      rateLimit: { max: 5, timeWindowMs: 1000 },
+      trustProxy: true,
+      logLevel: 'warn',
+      appConfig: {
+        version: '4.6.0',
+        playstoreUrl: 'https://example.org/app',
+        updateMessage: 'Update',
+        adInterval: 60,
+        authToken: 'token',
+      },
+      biblePackagePath: 'public/bible/tamil-catholic.zip',
+    });
+  });
+
+  it('takes relative folders from the folder npm was started in', () => {
+    const settings = loadSettings({
+      INIT_CWD: '/home/me/zelqora',
+      DATA_DIR: 'var/data',
+      CLIENT_DIR: 'app/dist',
+    });
+    expect(settings.dataDir).toBe(path.resolve('/home/me/zelqora/var/data'));
+    expect(settings.clientDir).toBe(path.resolve('/home/me/zelqora/app/dist'));
+  });
+
+  it('turns the rate limit off with RATE_LIMIT_MAX=0', () => {
+    expect(loadSettings({ RATE_LIMIT_MAX: '0' }).rateLimit).toBe(false);
+  });
+
+  it.each([
+    ['BIBLE_PACKAGE_PATH', 'public/../secret.zip'],
+    ['BIBLE_PACKAGE_PATH', 'uploads/bible.zip'],
+    ['API_KEY', 'abcdef0123456789'],
+    ['API_KEY', 'ABCDEF012345678'],
+    ['API_KEY', 'ABCDEF0123456789A'],
+    ['API_KEY', 'GHIJKL0123456789'],
+    ['PORT', '70000'],
+    ['PORT', '80a'],
+    ['RATE_LIMIT_MAX', '-1'],
+    ['TRUST_PROXY', 'maybe'],
+    ['LOG_LEVEL', 'loud'],
+    ['CONFIG_AD_INTERVAL', 'often'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+  });
+
+  it('never puts the refused key in the message', () => {
+    let message = '';
+    try {
+      loadSettings({ API_KEY: 'SECRETKEYTYPO123' });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(/API_KEY/);
+    expect(message).not.toContain('SECRETKEYTYPO123');
+  });
+});
+
+describe('buildServer', () => {
+  it('refuses a malformed API key', async () => {
+    const dataDir = await makeTempDir();
+    try {
+      await expect(buildServer({ dataDir, apiKey: 'abc' })).rejects.toThrow(/16 upper-case hexadecimal/);
+    } finally {
+      await removeDir(dataDir);
+    }
+  });
+});
