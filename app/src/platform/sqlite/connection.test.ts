@@ -1,21 +1,28 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../helpers/database.ts';
+import { bibleArchive, SAMPLE_CHAPTERS } from '../../testing/package-fixtures.ts';
 import { createSqlEngine } from './engine.ts';
 import type { SqlHandlers } from './messages.ts';
 import { nodeConnection } from './node-driver.ts';
 import type { SqlConnection } from './types.ts';
 
+const ignore = () => undefined;
+
 /** The worker's handlers called in-process, as the message loop would. */
 async function wasmConnection(): Promise<SqlConnection> {
   const sqlite3 = await sqlite3InitModule();
   const engine: SqlHandlers = createSqlEngine(() => new sqlite3.oo1.DB(':memory:'));
-  await engine.open({ path: ':memory:' });
+  await engine.open({ path: ':memory:' }, ignore);
   return {
-    run: async (sql, params = []) => engine.run({ sql, params }),
-    query: async (sql, params = []) => engine.query({ sql, params }) as never,
-    batch: async (statements) => engine.batch({ statements }),
-    userVersion: async () => engine.userVersion({}),
+    run: async (sql, params = []) => engine.run({ sql, params }, ignore),
+    query: async (sql, params = []) => engine.query({ sql, params }, ignore) as never,
+    batch: async (statements) => engine.batch({ statements }, ignore),
+    userVersion: async () => engine.userVersion({}, ignore),
+    // The worker receives the archive's buffer by transfer: a buffer of its own.
+    importPackage: async (type, archive, onProgress) =>
+      engine.importPackage({ type, archive: archive.slice().buffer }, onProgress ?? ignore),
   };
 }
 
@@ -52,6 +59,43 @@ describe.each(engines)('SQL connection on %s', (_name, connect) => {
       ]),
     ).rejects.toThrow(/NOT NULL/);
     expect(await db.query('select v from t')).toEqual([{ v: 'a' }, { v: 'b' }]);
+  });
+
+  it('stores a whole number bound to a TEXT column as "1", not "1.0"', async () => {
+    const db = await connect();
+    await db.run('create table t (v TEXT)');
+    await db.run('insert into t values (?)', [1]);
+    await db.batch([{ sql: 'insert into t values (?)', params: [2.5] }]);
+    expect(await db.query('select v, typeof(v) as kind from t')).toEqual([
+      { v: '1', kind: 'text' },
+      { v: '2.5', kind: 'text' },
+    ]);
+  });
+
+  it('imports a content package in one transaction, reporting each stage', async () => {
+    const db = await connect();
+    await db.batch(DatabaseHelper.instance._onCreate());
+    const stages: string[] = [];
+    const result = await db.importPackage(0, bibleArchive(), (p) => stages.push(p.stage));
+    expect(result).toEqual({ ok: true, files: 2, rows: { authors: 2, chapters: 3, versus: 3 } });
+    expect(stages).toEqual(['unpacked', 'parsed', 'stored']);
+    expect(await db.query('select chapterId, title from versus order by id')).toEqual([
+      { chapterId: 'gen-1', title: '1' },
+      { chapterId: 'gen-1', title: '2' },
+      { chapterId: 'mat-1', title: '1' },
+    ]);
+
+    // The last verse cannot be stored: nothing of the second import is, and the first stays.
+    const broken = structuredClone(SAMPLE_CHAPTERS);
+    broken[2]!.versus.push({ id: 2, verse: null as unknown as string });
+    const failed = await db.importPackage(0, bibleArchive([{ id: 9, section_id: 2, title: 'x' }], broken));
+    expect(failed).toMatchObject({
+      ok: false,
+      failure: 'content',
+      detail: expect.stringMatching(/NOT NULL/),
+    });
+    expect(await db.query('select count(*) as n from authors')).toEqual([{ n: 2 }]);
+    expect(await db.query('select count(*) as n from versus')).toEqual([{ n: 3 }]);
   });
 
   it('keeps the user version', async () => {

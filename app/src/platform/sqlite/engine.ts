@@ -1,13 +1,17 @@
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import { importContentPackage } from '../../helpers/package-import.ts';
 import type { SqlHandlers } from './messages.ts';
-import type { Row, SqlValue } from './types.ts';
+import type { Row, SqlValue, Statement } from './types.ts';
 
 /**
  * The statement handlers of the database worker over one oo1 connection.
  * Kept apart from the worker's message loop so the same code runs in Node
  * tests on an in-memory database.
  */
-export function createSqlEngine(openDb: (path: string) => Database | Promise<Database>): SqlHandlers {
+export function createSqlEngine(
+  openDb: (path: string) => Database | Promise<Database>,
+  engineHeapBytes?: () => number | undefined,
+): SqlHandlers {
   let db: Database | null = null;
   let openPath: string | null = null;
 
@@ -34,15 +38,57 @@ export function createSqlEngine(openDb: (path: string) => Database | Promise<Dat
       return current().selectObjects(sql, bindable(params)) as Row[];
     },
     batch({ statements }) {
-      const conn = current();
-      conn.transaction((tx) => {
-        for (const s of statements) tx.exec({ sql: s.sql, bind: bindable(s.params) });
-      });
+      runBatch(current(), statements);
     },
     userVersion() {
       return Number(current().selectValue('PRAGMA user_version') ?? 0);
     },
+    importPackage({ type, archive }, progress) {
+      const conn = current();
+      return importContentPackage(
+        type,
+        new Uint8Array(archive),
+        {
+          commit: (statements) => runBatch(conn, statements),
+          memory: () => ({ engineHeapBytes: engineHeapBytes?.(), jsHeapBytes: jsHeapBytes() }),
+        },
+        progress,
+      );
+    },
   };
+}
+
+/**
+ * One transaction. Statements with arguments are prepared once per distinct
+ * text and re-bound, so a package's thousands of identical inserts cost one
+ * compile; statements without arguments may hold several statements and run
+ * through exec.
+ */
+function runBatch(db: Database, statements: readonly Statement[]): void {
+  const prepared = new Map<string, PreparedStatement>();
+  try {
+    db.transaction(() => {
+      for (const s of statements) {
+        if (!s.params || s.params.length === 0) {
+          db.exec(s.sql);
+          continue;
+        }
+        let statement = prepared.get(s.sql);
+        if (!statement) {
+          statement = db.prepare(s.sql);
+          prepared.set(s.sql, statement);
+        }
+        statement.bind(s.params).stepReset();
+      }
+    });
+  } finally {
+    for (const statement of prepared.values()) statement.finalize();
+  }
+}
+
+/** Chromium tells the heap in use on every thread; other engines may not. */
+function jsHeapBytes(): number | undefined {
+  return (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize;
 }
 
 function bindable(params: readonly SqlValue[] | undefined): SqlValue[] | undefined {

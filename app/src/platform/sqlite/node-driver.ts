@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { importContentPackage } from '../../helpers/package-import.ts';
 import type { Row, SqlConnection, SqlDriver, SqlValue, Statement } from './types.ts';
 
 /**
@@ -28,7 +29,22 @@ export class NodeSqlDriver implements SqlDriver {
 }
 
 export function nodeConnection(db: Database.Database): SqlConnection {
-  const bind = (params: readonly SqlValue[] | undefined) => (params ?? []) as unknown[];
+  // better-sqlite3 binds every number as REAL, which a TEXT column stores as "1.0"; the
+  // WebAssembly engine binds whole numbers as INTEGER ("1"). Whole numbers go in as such here too.
+  const bind = (params: readonly SqlValue[] | undefined) =>
+    (params ?? []).map((value) => (Number.isSafeInteger(value) ? BigInt(value as number) : value));
+  // Prepared once per distinct text for the length of one batch, as the worker does.
+  const runBatch = db.transaction((statements: readonly Statement[]) => {
+    const prepared = new Map<string, Database.Statement>();
+    for (const s of statements) {
+      let statement = prepared.get(s.sql);
+      if (!statement) {
+        statement = db.prepare(s.sql);
+        prepared.set(s.sql, statement);
+      }
+      statement.run(...bind(s.params));
+    }
+  });
   return {
     async run(sql, params) {
       const info = db.prepare(sql).run(...bind(params));
@@ -43,12 +59,21 @@ export function nodeConnection(db: Database.Database): SqlConnection {
       return statement.all(...bind(params)) as R[];
     },
     async batch(statements: readonly Statement[]) {
-      db.transaction(() => {
-        for (const s of statements) db.prepare(s.sql).run(...bind(s.params));
-      })();
+      runBatch(statements);
     },
     async userVersion() {
       return Number(db.pragma('user_version', { simple: true }));
+    },
+    importPackage(type, archive, onProgress) {
+      return importContentPackage(
+        type,
+        archive,
+        {
+          commit: (statements) => runBatch(statements),
+          memory: () => ({ jsHeapBytes: process.memoryUsage().heapUsed }),
+        },
+        onProgress,
+      );
     },
   };
 }

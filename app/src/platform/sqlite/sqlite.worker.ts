@@ -9,10 +9,12 @@ declare const self: DedicatedWorkerGlobalScope;
 const POOL_DIRECTORY = '.zelqora-sahpool';
 
 let pool: Promise<SAHPoolUtil> | null = null;
+let heapBytes: () => number | undefined = () => undefined;
 
 function openPool(): Promise<SAHPoolUtil> {
   pool ??= (async () => {
     const sqlite3 = await sqlite3InitModule();
+    heapBytes = () => sqlite3.wasm.heap8u().byteLength;
     try {
       return await sqlite3.installOpfsSAHPoolVfs({ directory: POOL_DIRECTORY, preserveOnInitFailure: true });
     } catch (error) {
@@ -29,10 +31,13 @@ function openPool(): Promise<SAHPoolUtil> {
   return pool;
 }
 
-const engine = createSqlEngine(async (path) => {
-  const util = await openPool();
-  return new util.OpfsSAHPoolDb(path);
-});
+const engine = createSqlEngine(
+  async (path) => {
+    const util = await openPool();
+    return new util.OpfsSAHPoolDb(path);
+  },
+  () => heapBytes(),
+);
 
 // One request at a time, in arrival order: callers rely on an update being
 // visible to any read issued after it.
@@ -43,8 +48,10 @@ self.onmessage = (event: MessageEvent<SqlRequest>) => {
   queue = queue.then(async () => {
     let reply: SqlReply;
     try {
-      const handler = engine[request.name] as (args: unknown) => unknown;
-      reply = { id: request.id, ok: true, result: await handler(request.args) };
+      const handler = engine[request.name] as (args: unknown, progress: (report: unknown) => void) => unknown;
+      const progress = (report: unknown) =>
+        self.postMessage({ id: request.id, progress: report } satisfies SqlReply);
+      reply = { id: request.id, ok: true, result: await handler(request.args, progress) };
     } catch (error) {
       reply = { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
     }

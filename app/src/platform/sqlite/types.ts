@@ -14,6 +14,37 @@ export interface RunResult {
   lastInsertRowid: number;
 }
 
+/** A content package: 0 the Bible, 1 the songs, 2 the song lyrics, 3 the praises. */
+export type ContentPackageType = 0 | 1 | 2 | 3;
+
+/**
+ * Where a package import stopped: the archive could not be unpacked (not a ZIP,
+ * an unsafe entry name, too large), it held the wrong number of files, or its
+ * JSON could not be read or stored.
+ */
+export type PackageImportFailure = 'archive' | 'count' | 'content';
+
+export type PackageImportResult =
+  | {
+      ok: true;
+      /** Files (not directories) found in the archive. */
+      files: number;
+      /** Rows inserted, per table. */
+      rows: Record<string, number>;
+    }
+  | { ok: false; failure: PackageImportFailure; files?: number; detail: string };
+
+/** Reported by a running import after each of its stages. */
+export interface PackageImportProgress {
+  stage: 'unpacked' | 'parsed' | 'stored';
+  /** Milliseconds since the import started. */
+  elapsedMs: number;
+  /** Size of the database engine's own heap, where it has one (the WebAssembly build). */
+  engineHeapBytes?: number;
+  /** JavaScript heap in use on the thread that runs the import, where the runtime tells. */
+  jsHeapBytes?: number;
+}
+
 /**
  * One open SQLite connection. Statements run one at a time, in the order issued,
  * whoever issues them.
@@ -27,6 +58,18 @@ export interface SqlConnection {
   batch(statements: readonly Statement[]): Promise<void>;
   /** The schema version kept in the file header (`PRAGMA user_version`). */
   userVersion(): Promise<number>;
+  /**
+   * Unpacks a content package archive and replaces the rows of its tables, all
+   * deletes and inserts in one transaction: after any failure, or an
+   * interruption, every table keeps its previous rows. Expected failures are
+   * answered as a result, not thrown. The archive's memory may be handed over
+   * to another thread, so the caller must not use the bytes afterwards.
+   */
+  importPackage(
+    type: ContentPackageType,
+    archive: Uint8Array,
+    onProgress?: (progress: PackageImportProgress) => void,
+  ): Promise<PackageImportResult>;
 }
 
 /** Opens connections to database files by name. */

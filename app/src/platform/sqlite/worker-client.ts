@@ -1,9 +1,18 @@
 import type { SqlReply, SqlRequestMap, SqlRequestName } from './messages.ts';
-import type { Row, SqlConnection, SqlDriver, SqlValue, Statement } from './types.ts';
+import type {
+  ContentPackageType,
+  PackageImportProgress,
+  Row,
+  SqlConnection,
+  SqlDriver,
+  SqlValue,
+  Statement,
+} from './types.ts';
 
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
+  progress?: (report: unknown) => void;
 }
 
 /** Talks to the database worker; every SQL statement of the app runs there. */
@@ -44,25 +53,54 @@ export class WorkerSqlDriver implements SqlDriver {
         this.call('query', { sql, params }) as Promise<R[]>,
       batch: (statements: readonly Statement[]) => this.call('batch', { statements }),
       userVersion: () => this.call('userVersion', {}),
+      importPackage: (
+        type: ContentPackageType,
+        archive: Uint8Array,
+        onProgress?: (progress: PackageImportProgress) => void,
+      ) => {
+        const buffer = ownBuffer(archive);
+        return this.call('importPackage', { type, archive: buffer }, { transfer: [buffer], onProgress });
+      },
     };
   }
 
   private call<N extends SqlRequestName>(
     name: N,
     args: SqlRequestMap[N]['args'],
+    options: {
+      /** Buffers handed over to the worker instead of copied; they are unusable here afterwards. */
+      transfer?: Transferable[];
+      onProgress?: (report: SqlRequestMap[N]['progress']) => void;
+    } = {},
   ): Promise<SqlRequestMap[N]['result']> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker.postMessage({ id, name, args });
+      this.pending.set(id, {
+        resolve: resolve as (value: unknown) => void,
+        reject,
+        progress: options.onProgress as ((report: unknown) => void) | undefined,
+      });
+      this.worker.postMessage({ id, name, args }, options.transfer ?? []);
     });
   }
 
   private settle(reply: SqlReply): void {
     const pending = this.pending.get(reply.id);
     if (!pending) return;
+    if ('progress' in reply) {
+      pending.progress?.(reply.progress);
+      return;
+    }
     this.pending.delete(reply.id);
     if (reply.ok) pending.resolve(reply.result);
     else pending.reject(new Error(reply.error));
   }
+}
+
+/** The bytes' own buffer when they fill it, so it can be transferred; otherwise a copy. */
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  const { buffer } = bytes;
+  if (buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength)
+    return buffer;
+  return bytes.slice().buffer;
 }

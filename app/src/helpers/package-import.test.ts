@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqlConnection } from '../platform/sqlite/types.ts';
+import { installNodePlatform, type TestPlatform } from '../testing/node-platform.ts';
+import {
+  bibleArchive,
+  praisesArchive,
+  SAMPLE_AUTHORS,
+  SAMPLE_CHAPTERS,
+  zipBomb,
+  zipOf,
+} from '../testing/package-fixtures.ts';
+import { AuthorsHelper } from './authors.ts';
+import { ChaptersHelper } from './chapters.ts';
+import { DatabaseHelper } from './database.ts';
+import { isSafeEntryName, UNPACK_LIMITS } from './package-import.ts';
+import { DBQueryHelper } from './query_handler.ts';
+import { SongLyricsHelper } from './song-lyrics.ts';
+import { SongsHelper } from './songs.ts';
+import { VersusHelper } from './versus.ts';
+
+let p: TestPlatform;
+let db: SqlConnection;
+beforeEach(async () => {
+  p = await installNodePlatform();
+  db = await DatabaseHelper.instance.database;
+});
+afterEach(() => p.dispose());
+
+const all = (table: string) => db.query(`select * from ${table} order by rowid`);
+
+async function tableSizes() {
+  const sizes: Record<string, number> = {};
+  for (const table of [
+    'authors',
+    'chapters',
+    'versus',
+    'songs',
+    'songlyrics',
+    'sthothirangal',
+    'thuthimaalai',
+  ])
+    sizes[table] = Number((await db.query(`select count(*) as n from ${table}`))[0]?.n);
+  return sizes;
+}
+
+describe('the Bible package', () => {
+  it('takes chapter ids from _id and verse numbers from the verse id; a chapter without verses has no verse rows', async () => {
+    const result = await db.importPackage(0, bibleArchive());
+    expect(result).toEqual({ ok: true, files: 2, rows: { authors: 2, chapters: 3, versus: 3 } });
+    expect(await db.query('select id, authorId, title, audioId, isBookMarked from chapters')).toEqual([
+      { id: 'gen-1', authorId: 1, title: '1', audioId: '1001', isBookMarked: null },
+      { id: 'gen-2', authorId: 1, title: '2', audioId: '1002', isBookMarked: null },
+      { id: 'mat-1', authorId: 47, title: '1', audioId: '47001', isBookMarked: null },
+    ]);
+    expect(await db.query('select chapterId, title, verse from versus order by id')).toEqual([
+      { chapterId: 'gen-1', title: '1', verse: SAMPLE_CHAPTERS[0]!.versus[0]!.verse },
+      { chapterId: 'gen-1', title: '2', verse: "It's a sample; with a quote" },
+      { chapterId: 'mat-1', title: '1', verse: 'மத்தேயு' },
+    ]);
+    expect(await ChaptersHelper.fetchChaptersByTitle('2', 1)).toEqual([
+      { chTitle: '2', audioId: '1002', chBookMarked: null, title: null, verse: null, id: null },
+    ]);
+  });
+
+  it('replaces the previous rows of its tables and leaves the other tables alone', async () => {
+    await db.importPackage(0, bibleArchive());
+    await SongsHelper.insert([{ songId: '7', title: 'kept' }]);
+    await db.importPackage(0, bibleArchive([{ id: 2, section_id: 1, title: 'விடுதலைப் பயணம்' }], []));
+    expect(await all('authors')).toEqual([{ id: 2, section_id: 1, title: 'விடுதலைப் பயணம்' }]);
+    expect(await tableSizes()).toMatchObject({ chapters: 0, versus: 0, songs: 1 });
+  });
+
+  it('stores exactly the rows the table helpers store for the same records', async () => {
+    const chapters = SAMPLE_CHAPTERS.map(({ _id, authorId, audioId, title }) => ({
+      id: _id,
+      authorId,
+      audioId,
+      title,
+    }));
+    const verses = SAMPLE_CHAPTERS.flatMap((c) =>
+      c.versus.map((v) => ({ chapterId: c._id, title: v.id, verse: v.verse })),
+    );
+    const songs = [
+      { songId: '101', title: 'காலை' },
+      { songId: 102, title: 'மாலை' },
+    ];
+    const lyrics = [{ title: 'பாடல்', word: 'வரி\nவரி' }];
+    const sthothirangal = [{ title: 'தலைப்பு', isHeader: 'true' }, { title: 'வரி' }];
+    const thuthimaalai = [{ title: 'துதி', author: null }];
+
+    await AuthorsHelper.insert(SAMPLE_AUTHORS);
+    await ChaptersHelper.insert(chapters);
+    await VersusHelper.insert(verses);
+    await SongsHelper.insert(songs);
+    await SongLyricsHelper.insert(lyrics);
+    await DBQueryHelper.insertMultiple('sthothirangal', sthothirangal, ['title', 'isHeader']);
+    await DBQueryHelper.insertMultiple('thuthimaalai', thuthimaalai, ['title', 'author']);
+    const tables = ['authors', 'chapters', 'versus', 'songs', 'songlyrics', 'sthothirangal', 'thuthimaalai'];
+    const byHelpers = await Promise.all(tables.map(all));
+
+    // Row ids keep counting after a delete, so compare without them.
+    const withoutRowIds = (rows: Record<string, unknown>[][]) =>
+      rows.map((table, i) => table.map((row) => (tables[i] === 'authors' ? row : { ...row, id: undefined })));
+    expect(await db.importPackage(0, bibleArchive())).toMatchObject({ ok: true });
+    expect(await db.importPackage(1, zipOf({ 'songs.json': songs }))).toMatchObject({ ok: true });
+    expect(await db.importPackage(2, zipOf({ 'songs-lyrics.json': lyrics }))).toMatchObject({ ok: true });
+    expect(await db.importPackage(3, praisesArchive(sthothirangal, thuthimaalai))).toMatchObject({
+      ok: true,
+    });
+    expect(withoutRowIds(await Promise.all(tables.map(all)))).toEqual(withoutRowIds(byHelpers));
+    expect(await all('thuthimaalai')).toEqual([{ id: 2, title: 'துதி', author: '' }]);
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    [
+      'a page of HTML instead of an archive',
+      0,
+      new TextEncoder().encode('<html><body>404 Not Found</body></html>'),
+      'archive',
+    ],
+    ['an empty file', 0, new Uint8Array(0), 'archive'],
+    [
+      'a Bible archive with a third file',
+      0,
+      bibleArchive(undefined, undefined, { 'readme.txt': 'hello' }),
+      'count',
+    ],
+    ['a Bible archive with one file', 0, zipOf({ 'authors.json': SAMPLE_AUTHORS }), 'count'],
+    [
+      'a Bible archive with the files below a folder',
+      0,
+      zipOf({ 'bible/authors.json': [], 'bible/chapters.json': [] }),
+      'content',
+    ],
+    ['unparsable JSON', 0, bibleArchive(undefined, '[{"_id": "x",'), 'content'],
+    ['JSON that is not a list', 1, zipOf({ 'songs.json': { songId: '1', title: 'x' } }), 'content'],
+    [
+      'a chapter whose verses are not a list',
+      0,
+      bibleArchive(undefined, [{ ...SAMPLE_CHAPTERS[1], versus: null }]),
+      'content',
+    ],
+    [
+      'a number where praises need text',
+      3,
+      praisesArchive([{ title: 'தலைப்பு', isHeader: true }], []),
+      'content',
+    ],
+    [
+      'a chapter without its audio id (NOT NULL)',
+      0,
+      bibleArchive(undefined, [{ _id: 'c', authorId: 1, title: '1', versus: [] }]),
+      'content',
+    ],
+    [
+      'a song without its id (NOT NULL)',
+      1,
+      zipOf({ 'songs.json': [{ songId: '1', title: 'a' }, { title: 'b' }] }),
+      'content',
+    ],
+    [
+      'an object where a column needs a value',
+      2,
+      zipOf({ 'songs-lyrics.json': [{ title: { ta: 'x' }, word: 'y' }] }),
+      'content',
+    ],
+  ] as const)('%s fails as %s and keeps every previous row', async (_case, type, archive, failure) => {
+    await db.importPackage(0, bibleArchive());
+    await db.importPackage(1, zipOf({ 'songs.json': [{ songId: '9', title: 'முந்தைய' }] }));
+    await db.importPackage(3, praisesArchive([{ title: 'முந்தைய' }], [{ title: 'முந்தைய' }]));
+    const before = await tableSizes();
+    const result = await db.importPackage(type, archive);
+    expect(result).toMatchObject({ ok: false, failure });
+    expect(await tableSizes()).toEqual(before);
+    expect(before).toMatchObject({ authors: 2, chapters: 3, versus: 3, songs: 1, sthothirangal: 1 });
+  });
+
+  it.each([
+    '../authors.json',
+    'bible/../../authors.json',
+    '..',
+    '/authors.json',
+    '/etc/passwd',
+    'C:/authors.json',
+    'c:authors.json',
+    'bible\\authors.json',
+    '..\\..\\authors.json',
+    'a\0b.json',
+  ])('refuses the whole archive when an entry is named %j', async (name) => {
+    expect(isSafeEntryName(name)).toBe(false);
+    await db.importPackage(0, bibleArchive());
+    const result = await db.importPackage(0, bibleArchive([], [], { [name]: 'x' }));
+    expect(result).toMatchObject({ ok: false, failure: 'archive' });
+    expect((await tableSizes()).authors).toBe(2);
+  });
+
+  it.each(['authors.json', 'bible/authors.json', 'a..b.json', '.hidden', 'folder/'])(
+    'accepts the entry name %j',
+    (name) => expect(isSafeEntryName(name)).toBe(true),
+  );
+
+  it('skips directory entries when counting files', async () => {
+    const archive = zipOf({
+      'docs/': new Uint8Array(0),
+      'authors.json': SAMPLE_AUTHORS,
+      'chapters.json': [],
+    });
+    expect(await db.importPackage(0, archive)).toMatchObject({ ok: true, files: 2 });
+  });
+
+  it.each([
+    ['says how large it is', 1024 * 1024 * 1024],
+    ['claims to be tiny', 100],
+  ])('stops inflating a bomb that %s once the size limit is reached', async (_case, claimed) => {
+    const bomb = zipBomb('chapters.json', 1024 * 1024 * 1024, claimed);
+    expect(bomb.length).toBeLessThan(2 * 1024 * 1024);
+    const before = process.memoryUsage();
+    const result = await db.importPackage(0, bomb);
+    const after = process.memoryUsage();
+    expect(result).toMatchObject({
+      ok: false,
+      failure: 'archive',
+      detail: expect.stringMatching(/size limit/),
+    });
+    // About the limit was ever produced (garbage included), not the gibibyte the entry holds.
+    const grown = after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers;
+    expect(grown).toBeLessThan(UNPACK_LIMITS.maxInflatedBytes * 4);
+  });
+
+  it('refuses an archive with more entries than the limit before inflating any', async () => {
+    const files: Record<string, string> = {};
+    for (let i = 0; i <= UNPACK_LIMITS.maxEntries; i += 1) files[`f${i}.json`] = '[]';
+    expect(await db.importPackage(0, zipOf(files))).toMatchObject({ ok: false, failure: 'archive' });
+  });
+
+  it('refuses an archive cut short', async () => {
+    const archive = bibleArchive();
+    const result = await db.importPackage(0, archive.subarray(0, archive.length - 30));
+    expect(result).toMatchObject({ ok: false, failure: 'archive' });
+  });
+});
