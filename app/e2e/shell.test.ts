@@ -25,14 +25,15 @@ describe('application shell', () => {
     for (const label of ['Home', 'Reels', 'More'])
       await expect.poll(() => app.tab(label).isVisible()).toBe(true);
     const shownTitle = () => app.page.locator('ion-title').filter({ visible: true }).first().textContent();
-    await expect.poll(shownTitle).toBe('Home');
+    await expect.poll(shownTitle).toBe('திருவிவிலியம்');
 
     await app.tab('Reels').click();
     await expect.poll(shownTitle).toBe('Reels');
     await app.tab('More').click();
-    await expect.poll(shownTitle).toBe('More');
+    // The menu page's app bar has no title; its entries show instead.
+    await expect.poll(() => app.page.getByText('Top 100 Ranking').isVisible()).toBe(true);
     await app.tab('Home').click();
-    await expect.poll(shownTitle).toBe('Home');
+    await expect.poll(shownTitle).toBe('திருவிவிலியம்');
     // Only the current tab's page exists.
     expect(await app.page.locator('ion-title', { hasText: 'Reels' }).count()).toBe(0);
   });
@@ -68,14 +69,15 @@ describe('application shell', () => {
 
   it('keeps a settings value over a reload', async () => {
     await app.open('/');
+    // Keys the home start-up does not rewrite on the reload.
     await app.hooks(async (h) => {
-      await h.setLocalStorage('deviceId', 'aB3xYz');
-      await h.setLocalStorage('userInfo', { name: 'அருள்', rewardPoints: 5 }, true);
+      await h.setLocalStorage('songsUpdate', 'aB3xYz');
+      await h.setLocalStorage('quizQuestions', { name: 'அருள்', rewardPoints: 5 }, true);
     });
     await app.reload();
     const values = await app.hooks(async (h) => [
-      await h.getLocalStorage('deviceId'),
-      await h.getLocalStorage('userInfo', true),
+      await h.getLocalStorage('songsUpdate'),
+      await h.getLocalStorage('quizQuestions', true),
       await h.getLocalStorage('never-written', true),
     ]);
     expect(values).toEqual(['aB3xYz', { name: 'அருள்', rewardPoints: 5 }, '']);

@@ -12,7 +12,16 @@ export interface AppSettings {
   biblePackagePath: string;
   supportEmail: string;
   telegramLink: string;
-  donation: { payee: string; upiId: string; bankDetails: string };
+  /** The payment details the donation page shows. */
+  donation: {
+    upiId: string;
+    /** The bank account holder's name. */
+    payee: string;
+    accountNumber: string;
+    ifsc: string;
+    bankName: string;
+    paypalLink: string;
+  };
   /** The six radio stream addresses, in the order the radio page lists them. */
   radioStreams: readonly string[];
 }
@@ -45,9 +54,12 @@ export const appSettings: AppSettings = {
   supportEmail: read('VITE_SUPPORT_EMAIL', 'support@zelqora.app'),
   telegramLink: read('VITE_TELEGRAM_LINK', 'https://t.me/zelqora'),
   donation: {
-    payee: read('VITE_DONATION_PAYEE', 'Zelqora Bible App'),
     upiId: read('VITE_DONATION_UPI_ID', 'zelqora@upi'),
-    bankDetails: read('VITE_DONATION_BANK_DETAILS', ''),
+    payee: read('VITE_DONATION_PAYEE', 'Zelqora Bible App'),
+    accountNumber: read('VITE_DONATION_ACCOUNT_NUMBER', '000000000000'),
+    ifsc: read('VITE_DONATION_IFSC', 'ZELQ0000001'),
+    bankName: read('VITE_DONATION_BANK_NAME', 'Zelqora Bank'),
+    paypalLink: read('VITE_DONATION_PAYPAL_LINK', 'https://paypal.me/zelqora'),
   },
   radioStreams: read('VITE_RADIO_STREAMS', '')
     .split(',')

@@ -1,4 +1,4 @@
-import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense } from 'react';
 import { Navigate, Route } from 'react-router-dom';
@@ -17,7 +17,7 @@ export function MyApp() {
               key={name}
               path={routePath(name)}
               element={
-                <Suspense fallback={<IonPage />}>
+                <Suspense fallback={null}>
                   <Page />
                 </Suspense>
               }

@@ -1,8 +1,12 @@
 import { IonFooter, IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
 import { ellipsisHorizontalCircle, home, playCircle } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { HomePage } from './screens/home.tsx';
 import { EmptyPage } from './widgets/empty-page.tsx';
 import { InTabContext } from './widgets/screen-page.tsx';
+
+// The same module as the "/settingsDetails" route, loaded when the More tab is first opened.
+const AppDrawer = lazy(() => import('./screens/settings-details.tsx'));
 
 interface Tab {
   label: string;
@@ -11,9 +15,17 @@ interface Tab {
 }
 
 const TABS: readonly Tab[] = [
-  { label: 'Home', icon: home, body: () => <EmptyPage title="Home" /> },
+  { label: 'Home', icon: home, body: () => <HomePage /> },
   { label: 'Reels', icon: playCircle, body: () => <EmptyPage title="Reels" /> },
-  { label: 'More', icon: ellipsisHorizontalCircle, body: () => <EmptyPage title="More" /> },
+  {
+    label: 'More',
+    icon: ellipsisHorizontalCircle,
+    body: () => (
+      <Suspense fallback={null}>
+        <AppDrawer />
+      </Suspense>
+    ),
+  },
 ];
 
 /**

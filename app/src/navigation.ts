@@ -1,5 +1,5 @@
 import { useIonRouter } from '@ionic/react';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 
 /** Route names exactly as pages push them. */
@@ -84,8 +84,24 @@ export function useNavigation() {
   );
 }
 
-/** The argument map the current page was pushed with. */
+/**
+ * The argument map this page was opened with. Every page of the stack renders
+ * with the current address, so a page below the top one would otherwise read
+ * the top page's arguments; this keeps the page's own and takes new ones only
+ * when the address is this page's again, as when the router shows a page that
+ * is still alive for a second push of its route. `key` changes exactly then,
+ * so a page can start afresh for the new arguments.
+ */
+export function usePageArgs<T extends RouteArgs = RouteArgs>(): { args: Partial<T> | undefined; key: string } {
+  const { pathname, search } = useLocation();
+  const [ownPath] = useState(pathname);
+  const [ownSearch, setOwnSearch] = useState(search);
+  if (pathname === ownPath && search !== ownSearch) setOwnSearch(search);
+  const args = useMemo(() => parseRouteArgs(ownSearch) as Partial<T> | undefined, [ownSearch]);
+  return { args, key: ownSearch };
+}
+
+/** The argument map the page was pushed with (see `usePageArgs`). */
 export function useRouteArgs<T extends RouteArgs = RouteArgs>(): Partial<T> | undefined {
-  const { search } = useLocation();
-  return useMemo(() => parseRouteArgs(search) as Partial<T> | undefined, [search]);
+  return usePageArgs<T>().args;
 }

@@ -1,5 +1,6 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { E2E_API_KEY } from '../global-setup.ts';
 
 /** Debian's Chromium, as `npm test` found it; never a downloaded browser. */
 export function launchChromium(): Promise<Browser> {
@@ -57,6 +58,184 @@ export class AppPage {
     return this.page.locator('ion-tab-button', { hasText: label });
   }
 
+  /** A dialog of the visible page, by its kind ("donation" or "update"). */
+  dialog(kind: string) {
+    return this.page.locator(`[data-testid="${kind}-dialog"]`);
+  }
+
+  /** Closes the start-up dialogs of the home page, when they are shown. */
+  async dismissStartupDialogs(): Promise<void> {
+    for (const kind of ['update', 'donation']) {
+      const dialog = this.dialog(kind);
+      if (await dialog.isVisible()) await dialog.getByRole('button', { name: 'Cancel' }).click();
+    }
+  }
+
+  /**
+   * Makes the next start behave as if the donation reminder was shown a moment
+   * ago, for tests that do not look at it. Call before `open`.
+   */
+  async suppressDonationReminder(): Promise<void> {
+    await this.page.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.lastdonationAlertShownTime', `s${Date.now()}`);
+    });
+  }
+
+  /** A tile of the home grid, by its id. */
+  homeTile(id: number) {
+    return this.page.locator(`.home-tile[data-tile-id="${id}"]`);
+  }
+
+  /** An entry of the More menu, by its text. */
+  menuEntry(text: string) {
+    return this.visible().locator('ion-item', { hasText: text });
+  }
+
+  /** The toast currently shown, by its text. */
+  toast(text: string) {
+    return this.page.locator('ion-toast').filter({ hasText: text });
+  }
+
+  /** The title of the page on top. */
+  title() {
+    return this.visible().locator('ion-title').first();
+  }
+
+  /** Waits until the home start-up registered this installation; answers its ids. */
+  async registered(): Promise<{ deviceId: string; userDbId: string }> {
+    await this.page.waitForFunction(async () => {
+      const hooks = (globalThis as unknown as { __zelqoraTest?: TestHooks }).__zelqoraTest;
+      return (await hooks?.getLocalStorage('isDeviceRegistered')) === 'true';
+    });
+    return this.hooks(async (h) => ({
+      deviceId: String(await h.getLocalStorage('deviceId')),
+      userDbId: String(await h.getLocalStorage('userDBId')),
+    }));
+  }
+
+  /** A verse row of the reader on top, by its verse number. */
+  verse(n: number) {
+    return this.visible().locator(`.verse-row[data-verse="${n}"]`);
+  }
+
+  /** A button of the page on top, by its accessible name. */
+  button(name: string) {
+    return this.visible().getByRole('button', { name, exact: true });
+  }
+
+  /** An action of the open action sheet, by its text. */
+  sheetAction(text: string) {
+    return this.page.locator('ion-action-sheet button', { hasText: text });
+  }
+
+  /** Dismisses the open action sheet by tapping beside it, and waits until it is gone. */
+  async dismissSheet(): Promise<void> {
+    await this.page
+      .locator('ion-action-sheet:not(.overlay-hidden) ion-backdrop')
+      .click({ position: { x: 200, y: 100 } });
+    await this.page.locator('ion-action-sheet:not(.overlay-hidden)').waitFor({ state: 'detached' });
+  }
+
+  /**
+   * From the next load on, keeps every text matching the pattern that appears
+   * on screen, however briefly (a progress display, say). Call before `open`.
+   */
+  async recordTexts(pattern: RegExp): Promise<void> {
+    await this.page.addInitScript(
+      ({ source, flags }) => {
+        const seen: string[] = [];
+        Object.assign(globalThis, { __zelqoraSeenTexts: seen });
+        const match = new RegExp(source, flags);
+        const look = () => {
+          for (const text of (document.body?.innerText ?? '').split('\n'))
+            if (match.test(text) && !seen.includes(text)) seen.push(text);
+        };
+        new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+      },
+      { source: pattern.source, flags: pattern.flags },
+    );
+  }
+
+  /** The texts kept by `recordTexts`, in the order they first appeared. */
+  recordedTexts(): Promise<string[]> {
+    return this.page.evaluate(() => [
+      ...(globalThis as unknown as { __zelqoraSeenTexts: string[] }).__zelqoraSeenTexts,
+    ]);
+  }
+
+  /** The content-package screen, while it is shown. */
+  downloadScreen() {
+    return this.page.locator('ion-modal.download-content-modal');
+  }
+
+  /** Opens the content-package screen for a type without waiting for its answer (see `downloadAnswer`). */
+  async startDownload(type: 0 | 1 | 2 | 3): Promise<void> {
+    await this.page.evaluate((t) => {
+      const hooks = (globalThis as unknown as { __zelqoraTest: TestHooks }).__zelqoraTest;
+      Object.assign(globalThis, { __zelqoraDownload: hooks.downloadContent(t) });
+    }, type);
+  }
+
+  /** From now on keeps every amount the content-package screen shows, however briefly. */
+  async watchDownloadAmounts(): Promise<void> {
+    await this.page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(globalThis, { __zelqoraAmounts: seen });
+      new MutationObserver(() => {
+        const text = document.querySelector('.download-content-amount')?.textContent;
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+  }
+
+  /** The amounts kept by `watchDownloadAmounts`, in the order shown. */
+  downloadAmounts(): Promise<string[]> {
+    return this.page.evaluate(() => [
+      ...(globalThis as unknown as { __zelqoraAmounts: string[] }).__zelqoraAmounts,
+    ]);
+  }
+
+  /** What the screen opened by `startDownload` answered. */
+  downloadAnswer(): Promise<boolean> {
+    return this.page.evaluate(
+      () => (globalThis as unknown as { __zelqoraDownload: Promise<boolean> }).__zelqoraDownload,
+    );
+  }
+
+  private network: Promise<CDPSession> | undefined;
+
+  /** Slows the page's network down to a trickle, or back to full speed with null. */
+  async throttle(conditions: { latencyMs: number; bytesPerSecond: number } | null): Promise<void> {
+    // Conditions belong to the session that set them: one session per page.
+    this.network ??= this.page
+      .context()
+      .newCDPSession(this.page)
+      .then(async (session) => {
+        await session.send('Network.enable');
+        return session;
+      });
+    const cdp = await this.network;
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: conditions?.latencyMs ?? 0,
+      downloadThroughput: conditions?.bytesPerSecond ?? -1,
+      uploadThroughput: -1,
+    });
+  }
+
+  /** Presses the Android back button, as Ionic receives it. */
+  async backButton(): Promise<void> {
+    await this.page.evaluate(() => {
+      const handlers: [number, () => void][] = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: { register: (priority: number, handler: () => void) => handlers.push([priority, handler]) },
+        }),
+      );
+      handlers.sort((a, b) => b[0] - a[0])[0]?.[1]();
+    });
+  }
+
   hooks<T>(fn: (hooks: TestHooks) => Promise<T>): Promise<T> {
     return this.page.evaluate(async (source) => {
       const hooks = (globalThis as unknown as { __zelqoraTest: TestHooks }).__zelqoraTest;
@@ -71,4 +250,21 @@ export interface TestHooks {
   userVersion(): Promise<number>;
   getLocalStorage(key: string, decode?: boolean): Promise<unknown>;
   setLocalStorage(key: string, value: unknown, encode?: boolean): Promise<void>;
+  downloadContent(type: 0 | 1 | 2 | 3): Promise<boolean>;
+  fetchChapter(title: string, authorId: number): Promise<Record<string, unknown>[]>;
+  searchVersus(text: string): Promise<Record<string, unknown>[]>;
+}
+
+/** Calls the test server's API from the test itself, with the key the client was built with. */
+export async function serverApi<T>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
+  const response = await fetch(new URL(`api/${path}`, baseUrl()).href, {
+    method: init.method ?? 'GET',
+    headers: {
+      'x-api-key': E2E_API_KEY,
+      ...(init.body === undefined ? {} : { 'Content-Type': 'application/json; charset=UTF-8' }),
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path} answered ${response.status}`);
+  return (await response.json()) as T;
 }

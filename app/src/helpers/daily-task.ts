@@ -1,4 +1,4 @@
-import type { DailyTaskRecord } from '../models/daily_task.ts';
+import { DailyTaskModel, type DailyTaskRecord } from '../models/daily_task.ts';
 import type { UserInfo } from '../models/user_info.ts';
 import { toLocalIsoString } from './dates.ts';
 import { readRecord, SettingKeys, writeRecord } from './settings-keys.ts';
@@ -55,4 +55,66 @@ export async function markDailyTask(key: DailyTaskKey, points: number): Promise<
     [key]: true,
   });
   if (points !== 0) await addRewardPoints(points);
+}
+
+/** The five tasks the bonus needs, all of them. */
+export const REQUIRED_TASKS = ['dailyverse', 'bible', 'quiz', 'songs', 'share'] as const;
+
+/** The tasks of which the bonus needs two besides the required ones. */
+export const OPTIONAL_TASKS = ['rosary', 'lyrics', 'wishes', 'social', 'contest', 'siluvaiPathai'] as const;
+
+/** Completed tasks needed to open the bonus. */
+export const TASKS_FOR_BONUS = 7;
+
+/** The bonus is a uniform whole number below this bound. */
+export const BONUS_BOUND = 300;
+
+/**
+ * The count the bonus is judged by: the required tasks count only when all
+ * five are done; every done optional task adds one.
+ */
+export function countCompletedTasks(model: DailyTaskModel): number {
+  const required = REQUIRED_TASKS.filter((key) => model[key]).length;
+  const optional = OPTIONAL_TASKS.filter((key) => model[key]).length;
+  return (required < REQUIRED_TASKS.length ? 0 : required) + optional;
+}
+
+/** What the Daily Task page shows. */
+export interface DailyTaskStatus {
+  model: DailyTaskModel;
+  count: number;
+  claimEnabled: boolean;
+}
+
+const NOTHING_DONE: DailyTaskStatus = { model: DailyTaskModel.empty, count: 0, claimEnabled: false };
+
+/**
+ * Today's status for the Daily Task page. A record of an earlier day is
+ * replaced by a fresh one; an absent record is left absent.
+ */
+export async function checkDailyTaskStatus(): Promise<DailyTaskStatus> {
+  const stored = await readRecord(SettingKeys.dailyTask);
+  if (stored === null) return NOTHING_DONE;
+  if (!isToday(stored)) {
+    await writeRecord(SettingKeys.dailyTask, { lastUpdate: toLocalIsoString(new Date()) });
+    return NOTHING_DONE;
+  }
+  const model = DailyTaskModel.fromMap(stored);
+  const count = countCompletedTasks(model);
+  return { model, count, claimEnabled: count >= TASKS_FOR_BONUS && stored.claimed !== true };
+}
+
+/**
+ * Claims today's bonus when the status allows it: marks the day claimed and
+ * adds a random 0 to 299 points. Answers the points, or null when nothing was
+ * claimed.
+ */
+export async function claimDailyBonus(status: DailyTaskStatus): Promise<number | null> {
+  if (!(status.count >= TASKS_FOR_BONUS && status.claimEnabled)) return null;
+  const record = (await readRecord(SettingKeys.dailyTask)) ?? {};
+  await writeRecord(SettingKeys.dailyTask, { ...record, claimed: true });
+  const points = UtilHelper.getRandomNumber(BONUS_BOUND);
+  await addRewardPoints(points);
+  UtilHelper.showToast(`Congrats! you got ${points} reward points`, true);
+  return points;
 }

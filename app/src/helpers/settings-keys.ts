@@ -52,7 +52,8 @@ export interface BibleHistory {
   title: string;
   authorId: number;
   authorName: string;
-  sectionId: number;
+  /** The testament as text, e.g. "1". */
+  sectionId: string;
 }
 
 export interface AudioPlayerHistory {

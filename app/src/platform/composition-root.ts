@@ -1,12 +1,17 @@
 import { Capacitor } from '@capacitor/core';
+import { noAppUpdate } from './app-update.ts';
+import { htmlAudio } from './audio.ts';
 import { capacitorStore } from './settings-store.capacitor.ts';
 import { CapacitorFileSystem } from './files.capacitor.ts';
 import { OpfsFileSystem } from './files.opfs.ts';
 import { fetchHttp } from './http.ts';
+import { androidLauncher, webLauncher } from './launcher.ts';
 import { capacitorConnectivity } from './network.capacitor.ts';
 import type { Platform } from './platform.ts';
 import { CapacitorPush } from './push.capacitor.ts';
 import { webPush } from './push.ts';
+import { CapacitorShare } from './share.capacitor.ts';
+import { WebShare } from './share.ts';
 import { WorkerSqlDriver } from './sqlite/worker-client.ts';
 import { ionicToasts } from './toast.ionic.tsx';
 
@@ -23,6 +28,10 @@ export function createPlatform(): Platform {
     toast: ionicToasts,
     http: fetchHttp,
     push: android ? new CapacitorPush() : webPush,
+    share: android ? new CapacitorShare() : new WebShare(ionicToasts),
+    launcher: android ? androidLauncher : webLauncher,
+    appUpdate: noAppUpdate,
+    audio: htmlAudio,
   };
 }
 

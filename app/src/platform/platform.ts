@@ -1,8 +1,12 @@
+import type { AudioPort } from './audio.ts';
 import type { FileSystemPort } from './files.ts';
+import type { AppUpdatePort } from './app-update.ts';
 import type { HttpPort } from './http.ts';
+import type { LauncherPort } from './launcher.ts';
 import type { ConnectivityPort } from './network.ts';
 import type { PushPort } from './push.ts';
 import type { KeyValueStore } from './settings-store.ts';
+import type { SharePort } from './share.ts';
 import type { SqlDriver } from './sqlite/types.ts';
 import type { ToastPort } from './toast.ts';
 
@@ -15,4 +19,8 @@ export interface Platform {
   toast: ToastPort;
   http: HttpPort;
   push: PushPort;
+  share: SharePort;
+  launcher: LauncherPort;
+  appUpdate: AppUpdatePort;
+  audio: AudioPort;
 }

@@ -2,12 +2,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseHelper } from '../helpers/database.ts';
+import { RecordingAppUpdate } from '../platform/app-update.ts';
+import { FakeAudio } from '../platform/audio.ts';
 import { NodeFileSystem } from '../platform/files.node.ts';
 import { fetchHttp } from '../platform/http.ts';
+import { RecordingLauncher } from '../platform/launcher.ts';
 import { FakeConnectivity } from '../platform/network.ts';
 import type { Platform } from '../platform/platform.ts';
 import { RecordingPush } from '../platform/push.ts';
 import { memoryStore } from '../platform/settings-store.ts';
+import { RecordingShare } from '../platform/share.ts';
 import { NodeSqlDriver } from '../platform/sqlite/node-driver.ts';
 import { RecordingToasts } from '../platform/toast.ts';
 import { getIt, setupServiceLocator } from '../services/service_locator.ts';
@@ -19,6 +23,10 @@ export interface TestPlatform extends Platform {
   connectivity: FakeConnectivity;
   toast: RecordingToasts;
   push: RecordingPush;
+  share: RecordingShare;
+  launcher: RecordingLauncher;
+  appUpdate: RecordingAppUpdate;
+  audio: FakeAudio;
   /** The temporary documents directory. */
   documents: string;
   dispose(): Promise<void>;
@@ -39,6 +47,10 @@ export async function installNodePlatform(): Promise<TestPlatform> {
     toast: new RecordingToasts(),
     http: fetchHttp,
     push: new RecordingPush(),
+    share: new RecordingShare(),
+    launcher: new RecordingLauncher(),
+    appUpdate: new RecordingAppUpdate(),
+    audio: new FakeAudio(),
     documents,
     async dispose() {
       DatabaseHelper.instance.reset();

@@ -1,6 +1,8 @@
+import { ChaptersHelper } from '../helpers/chapters.ts';
 import { DatabaseHelper } from '../helpers/database.ts';
 import { UtilHelper } from '../helpers/util.ts';
-import type { SqlValue } from '../platform/sqlite/types.ts';
+import type { ContentPackageType, PackageImportProgress, SqlValue } from '../platform/sqlite/types.ts';
+import { openDownloadContent } from '../screens/download-content.tsx';
 
 /**
  * Hooks the browser tests use to look inside the running app. Only builds made
@@ -17,6 +19,18 @@ export function installTestHooks(): void {
       getLocalStorage: (key: string, decode?: boolean) => UtilHelper.getLocalStorage(key, decode),
       setLocalStorage: (key: string, value: unknown, encode?: boolean) =>
         UtilHelper.setLocalStorage(key, value, encode),
+      /** Opens the content-package screen as the screens that need a package do; its answer. */
+      downloadContent: (type: ContentPackageType) => openDownloadContent(type),
+      /** Imports an archive fetched from the address straight through the database, with the stages it reports. */
+      importArchive: async (type: ContentPackageType, address: string) => {
+        const archive = new Uint8Array(await (await fetch(address)).arrayBuffer());
+        const progress: PackageImportProgress[] = [];
+        const db = await DatabaseHelper.instance.database;
+        const result = await db.importPackage(type, archive, (report) => progress.push(report));
+        return { result, progress };
+      },
+      fetchChapter: (title: string, authorId: number) => ChaptersHelper.fetchChaptersByTitle(title, authorId),
+      searchVersus: (text: string) => ChaptersHelper.searchVersus(text),
     },
   });
 }

@@ -1,0 +1,187 @@
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppPage, launchChromium, newPhone, serverApi } from './support/browser.ts';
+
+let browser: Browser;
+let context: BrowserContext;
+let app: AppPage;
+
+const DONATION_MESSAGE =
+  'பைபிள் ஆப் ஐ பராமரிக்க நிதி பற்றாக்குறையாக உள்ளது, தங்களின் கரம் கொடுத்து உதவுமாறு அன்புடன் கேட்டுக்கொள்கிறோம்.';
+
+interface Ranked {
+  name: string;
+  rewardPoints?: number;
+}
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(() => browser.close());
+beforeEach(async () => {
+  context = await newPhone(browser);
+  app = new AppPage(await context.newPage());
+});
+afterEach(() => context.close());
+
+describe('home page and start-up', () => {
+  it('greets a first start with the donation reminder and registers the device', async () => {
+    await app.open('/');
+    await expect.poll(() => app.title().textContent()).toBe('திருவிவிலியம்');
+    expect(await app.page.locator('.home-tile').count()).toBe(22);
+    await expect.poll(() => app.homeTile(5).innerText()).toBe('ஆடியோ\nபைபிள்\n(Audio Bible)');
+
+    const dialog = app.dialog('donation');
+    await dialog.waitFor();
+    expect(await dialog.locator('.page-dialog-title').textContent()).toBe('Donation');
+    expect(await dialog.locator('.page-dialog-content').textContent()).toBe(DONATION_MESSAGE);
+    expect(await dialog.getByRole('button').allTextContents()).toEqual(['Cancel', 'Continue']);
+    expect(await app.dialog('update').count()).toBe(0);
+
+    const { deviceId, userDbId } = await app.registered();
+    expect(deviceId).toMatch(/^[A-Za-z0-9]{6}$/);
+    expect(userDbId).toMatch(/^[0-9a-f]{24}$/);
+    const top = await serverApi<Ranked[]>('users/rank/top-100');
+    expect(top.some((user) => user.name === deviceId)).toBe(true);
+
+    // "Continue" opens the donation page above the dialog; back shows the dialog again.
+    await dialog.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => app.title().textContent()).toBe('உதவுங்கள்');
+    const qr = app.visible().locator('img.donation-qr');
+    await expect
+      .poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await app.page.goBack();
+    await expect.poll(() => app.title().textContent()).toBe('திருவிவிலியம்');
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    // Within a day the reminder stays away, and the registered device keeps its id.
+    const registration = app.page.waitForResponse(
+      (r) => r.request().method() === 'PATCH' && r.url().endsWith(`/api/users/${deviceId}`),
+    );
+    await app.reload();
+    expect((await registration).status()).toBe(200);
+    expect(await app.hooks(async (h) => h.getLocalStorage('deviceId'))).toBe(deviceId);
+    expect(await app.dialog('donation').count()).toBe(0);
+  });
+
+  it('shows score and rank, adds 200 points for "Share Now", and the Daily Task page shows it', async () => {
+    await app.suppressDonationReminder();
+    await app.open('/');
+    await app.registered();
+
+    await app.tab('More').click();
+    const score = app.visible().getByTestId('menu-score');
+    const rank = app.visible().getByTestId('menu-rank');
+    await expect.poll(() => score.textContent()).toBe('Score: NA');
+    await expect.poll(() => rank.textContent()).not.toBe('NA');
+
+    await app.menuEntry('Refer & Earn Reward Points').click();
+    await expect.poll(() => app.title().textContent()).toBe('Refer & Earn');
+    await app.visible().getByRole('button', { name: 'Share Now' }).click();
+    const sheet = app.page.locator('ion-action-sheet.share-content-sheet');
+    await sheet.waitFor();
+    expect(await sheet.locator('button').allTextContents()).toEqual(
+      expect.arrayContaining(['Share on Whatsapp', 'Share on Telegram', 'Other Apps']),
+    );
+    await expect
+      .poll(() =>
+        app.hooks(async (h) => ((await h.getLocalStorage('userInfo', true)) as Ranked).rewardPoints),
+      )
+      .toBe(200);
+    const tasks = (await app.hooks(async (h) => h.getLocalStorage('dailyTask', true))) as Record<
+      string,
+      unknown
+    >;
+    expect(tasks.share).toBe(true);
+    await app.page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
+    await app.page.goBack();
+
+    // Returning to Home registers again with the new total; More then shows it and the server's rank.
+    await app.tab('Home').click();
+    const { deviceId, userDbId } = await app.registered();
+    await expect
+      .poll(
+        async () =>
+          (await serverApi<Ranked[]>('users/rank/top-100')).find((u) => u.name === deviceId)?.rewardPoints,
+      )
+      .toBe(200);
+    await app.tab('More').click();
+    await expect.poll(() => app.visible().getByTestId('menu-score').textContent()).toBe('Score: 200');
+    const serverRank = await serverApi<number>(`users/rank/${userDbId}`);
+    await expect.poll(() => app.visible().getByTestId('menu-rank').textContent()).toBe(String(serverRank));
+
+    await app.tab('Home').click();
+    await app.homeTile(11).click();
+    await expect.poll(() => app.title().textContent()).toBe('Daily Task');
+    const row = (key: string) => app.visible().locator(`ion-item[data-task="${key}"]`);
+    await expect.poll(() => row('share').getAttribute('data-done')).toBe('true');
+    expect(await row('bible').getAttribute('data-done')).toBe('false');
+    expect(await app.visible().getByRole('button', { name: 'Claim' }).count()).toBe(0);
+  });
+
+  it('sends and stores a profile save, and refuses an empty name', async () => {
+    await app.suppressDonationReminder();
+    await app.open('/');
+    const { deviceId } = await app.registered();
+    await app.tab('More').click();
+    await app.menuEntry('Profile').click();
+    await expect.poll(() => app.title().textContent()).toBe('Profile');
+
+    const name = app.visible().locator('ion-input.profile-name input');
+    const email = app.visible().locator('ion-input.profile-email input');
+    await expect.poll(() => name.inputValue()).toBe(deviceId);
+    await name.fill('');
+    await app.visible().getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => app.visible().getByRole('alert').textContent()).toBe('Enter Your Name');
+
+    await name.fill('மரியா செல்வி');
+    await email.fill('maria@example.in');
+    await app.visible().getByRole('button', { name: 'Done' }).click();
+    await app.toast('Saved Successfully').waitFor();
+    await expect.poll(() => app.title().textContent()).toBe('');
+
+    const stored = (await app.hooks(async (h) => h.getLocalStorage('userInfo', true))) as Record<
+      string,
+      unknown
+    >;
+    expect(stored).toMatchObject({ name: 'மரியா செல்வி', email: 'maria@example.in', deviceId });
+    // An empty PATCH changes nothing and answers the record as the server keeps it.
+    const onServer = await serverApi<Record<string, unknown>>(`users/${deviceId}`, {
+      method: 'PATCH',
+      body: {},
+    });
+    expect(onServer).toMatchObject({ name: 'மரியா செல்வி', email: 'maria@example.in' });
+  });
+
+  it('lists the top users and the donators, and says "No internet connection" offline', async () => {
+    await app.suppressDonationReminder();
+    await app.open('/');
+    await app.registered();
+    expect(await app.dialog('donation').count()).toBe(0);
+    await app.tab('More').click();
+    await app.menuEntry('Top 100 Ranking').click();
+    await expect.poll(() => app.title().textContent()).toBe('Top 100 Ranking');
+    const rankers = app.visible().getByTestId('ranker-card');
+    await expect.poll(() => rankers.count()).toBeGreaterThan(1);
+    expect(await rankers.first().innerText()).toContain('1520 Points');
+    expect(await app.visible().getByTestId('ad-slot').count()).toBe(1);
+    await app.visible().locator('ion-back-button').click();
+
+    await app.menuEntry('நன்கொடையாளர்கள்').click();
+    await expect.poll(() => app.title().textContent()).toBe('நன்கொடையாளர்கள்');
+    const donators = app.visible().getByTestId('donator-card');
+    await expect.poll(() => donators.count()).toBe(6);
+    expect(await donators.last().innerText()).toBe('Lourdu Selvam');
+    await app.visible().locator('ion-back-button').click();
+
+    await context.setOffline(true);
+    await app.menuEntry('Top 100 Ranking').click();
+    await expect.poll(() => app.title().textContent()).toBe('Top 100 Ranking');
+    await app.toast('No internet connection').waitFor();
+    expect(await app.visible().getByTestId('ranker-card').count()).toBe(0);
+  });
+});

@@ -1,0 +1,313 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { APP_VERSION, type AppConfig } from '@zelqora/protocol';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appSettings } from '../app-settings.ts';
+import type { UserInfo } from '../models/user_info.ts';
+import { setServerTarget } from '../services/api.ts';
+import {
+  recordRequests,
+  startContentServer,
+  TEST_API_KEY,
+  unreachableBaseUrl,
+  type TestContentServer,
+} from '../testing/content-server.ts';
+import { installNodePlatform, type TestPlatform } from '../testing/node-platform.ts';
+import { toLocalIsoString } from './dates.ts';
+import {
+  DONATION_REMINDER_INTERVAL_MS,
+  isDonationReminderDue,
+  needsDailyTaskReset,
+  registerUserInfoAndFCMToken,
+  registrationBody,
+  setupApp,
+  updateOffer,
+  type StartupUi,
+} from './home-startup.ts';
+import { readRecord, readText, SettingKeys, writeRecord, writeText } from './settings-keys.ts';
+
+let p: TestPlatform;
+let server: TestContentServer | null = null;
+let sent: ReturnType<typeof recordRequests>['sent'];
+
+/** The dialogs the start-up asked for. */
+function recordingUi() {
+  const shown: { donation: number; updates: { storeUrl: string; message: string }[] } = {
+    donation: 0,
+    updates: [],
+  };
+  const ui: StartupUi = {
+    showDonationAlert: () => shown.donation++,
+    showUpdateAlert: (storeUrl, message) => shown.updates.push({ storeUrl, message }),
+  };
+  return { ui, shown };
+}
+
+async function serve(appConfig?: AppConfig): Promise<TestContentServer> {
+  server = await startContentServer(appConfig === undefined ? {} : { appConfig });
+  return server;
+}
+
+const patches = () => sent.filter((r) => r.method === 'PATCH');
+
+beforeEach(async () => {
+  p = await installNodePlatform();
+  const recorder = recordRequests(p.http);
+  p.http = recorder;
+  sent = recorder.sent;
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await server?.close();
+  server = null;
+  await p.dispose();
+});
+
+describe('registration body', () => {
+  const full: UserInfo = { name: 'அருள்', email: 'a@b.in', mobile: '98', rewardPoints: 40 };
+  it.each<[string, UserInfo | null, Record<string, unknown>]>([
+    ['no record: only the token', null, { fcmToken: 'tok' }],
+    [
+      'a full record',
+      full,
+      {
+        email: 'a@b.in',
+        name: 'அருள்',
+        mobile: '98',
+        rewardPoints: 40,
+        version: '4.5.14',
+        deviceId: 'dev1',
+        fcmToken: 'tok',
+      },
+    ],
+    [
+      'emailId is carried into email',
+      { ...full, email: undefined, emailId: 'old@b.in' },
+      { email: 'old@b.in' },
+    ],
+    ['a non-null totalRewards becomes rewardPoints', { ...full, totalRewards: 900 }, { rewardPoints: 900 }],
+    ['a null totalRewards is ignored', { ...full, totalRewards: null }, { rewardPoints: 40 }],
+    ['an empty name is the device id', { ...full, name: '' }, { name: 'dev1' }],
+    ['an absent name is the device id', { rewardPoints: 3 }, { name: 'dev1', email: '', mobile: '' }],
+    ['absent points are 0', { name: 'x' }, { rewardPoints: 0 }],
+  ])('%s', (_case, user, expected) => {
+    const body = registrationBody(user, 'dev1', 'tok');
+    expect(body).toMatchObject(expected);
+    if (user === null) expect(Object.keys(body)).toEqual(['fcmToken']);
+  });
+
+  it('does not change the stored record while preparing the body', async () => {
+    const user = { name: 'x', emailId: 'old@b.in', totalRewards: 5 };
+    registrationBody(user, 'dev1', '');
+    expect(user).toEqual({ name: 'x', emailId: 'old@b.in', totalRewards: 5 });
+  });
+});
+
+describe('registration against the reference server', () => {
+  it('registers a first start with only the token (201) and updates with the local values later (200)', async () => {
+    await serve();
+    p.push.token = 'fcm-1';
+    await writeText(SettingKeys.deviceId, 'dev001');
+    await registerUserInfoAndFCMToken();
+    expect(patches()[0]).toMatchObject({
+      url: `${server!.baseUrl}api/users/dev001`,
+      body: { fcmToken: 'fcm-1' },
+    });
+    expect(Object.keys(patches()[0]!.body as object)).toEqual(['fcmToken']);
+    expect(p.push.topics).toEqual(['dailyupdates']);
+    expect(await readText(SettingKeys.isDeviceRegistered)).toBe('true');
+    const first = await readRecord(SettingKeys.userInfo);
+    expect(first).toMatchObject({ deviceId: 'dev001', name: 'dev001', fcmToken: 'fcm-1' });
+    expect(await readText(SettingKeys.userDBId)).toBe(first!._id);
+
+    await writeRecord(SettingKeys.userInfo, { ...first, emailId: 'old@b.in', rewardPoints: 250 });
+    await registerUserInfoAndFCMToken();
+    expect(patches()[1]!.body).toEqual({
+      email: 'old@b.in',
+      name: 'dev001',
+      mobile: '',
+      rewardPoints: 250,
+      version: APP_VERSION,
+      deviceId: 'dev001',
+      fcmToken: 'fcm-1',
+    });
+    const second = await readRecord(SettingKeys.userInfo);
+    expect(second).toMatchObject({ _id: first!._id, email: 'old@b.in', rewardPoints: 250 });
+    expect(await readText(SettingKeys.userDBId)).toBe(first!._id);
+  });
+
+  it('stores nothing when the server refuses the body', async () => {
+    await serve();
+    await writeText(SettingKeys.deviceId, 'dev002');
+    await writeRecord(SettingKeys.userInfo, { name: 'x', rewardPoints: -5 });
+    await registerUserInfoAndFCMToken();
+    expect(patches()).toHaveLength(1);
+    expect(await readText(SettingKeys.isDeviceRegistered)).toBe('');
+    expect(await readText(SettingKeys.userDBId)).toBe('');
+    expect(await readRecord(SettingKeys.userInfo)).toEqual({ name: 'x', rewardPoints: -5 });
+  });
+
+  it('stores nothing when a 200 reply is not JSON', async () => {
+    const plain: Server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end('ok');
+    });
+    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+    try {
+      setServerTarget({
+        baseUrl: `http://127.0.0.1:${(plain.address() as AddressInfo).port}/`,
+        apiKey: TEST_API_KEY,
+      });
+      await writeText(SettingKeys.deviceId, 'dev003');
+      await expect(registerUserInfoAndFCMToken()).rejects.toThrow(SyntaxError);
+      expect(await readText(SettingKeys.isDeviceRegistered)).toBe('');
+      expect(await readRecord(SettingKeys.userInfo)).toBeNull();
+    } finally {
+      setServerTarget(null);
+      await new Promise((resolve) => plain.close(resolve));
+    }
+  });
+});
+
+describe('update dialog', () => {
+  it.each<[string, AppConfig, boolean]>([
+    ['the same version', { version: '4.5.14' }, false],
+    ['an older version', { version: '4.5.13' }, true],
+    ['a newer version', { version: '4.6.0' }, true],
+    ['no version', {}, true],
+  ])('%s', async (_case, config, dialog) => {
+    await serve({ ...config, playstoreUrl: 'https://store.example/app', updateMessage: 'Please update' });
+    const { ui, shown } = recordingUi();
+    const run = await setupApp(ui);
+    await run.background;
+    expect(shown.updates).toEqual(
+      dialog ? [{ storeUrl: 'https://store.example/app', message: 'Please update' }] : [],
+    );
+    const stored = await readRecord(SettingKeys.appConfig);
+    expect(stored).toMatchObject(config);
+    expect(typeof stored?.lastUpdate).toBe('string');
+    // Registration follows the configuration either way.
+    expect(patches()).toHaveLength(1);
+  });
+
+  it('falls back to the built-in store page and an empty message', () => {
+    expect(updateOffer({ version: '1.0.0' })).toEqual({ storeUrl: appSettings.storePageUrl, message: '' });
+    expect(updateOffer({ version: APP_VERSION })).toBeNull();
+  });
+
+  it('without an answer at all stores nothing, shows nothing and does not register', async () => {
+    setServerTarget({ baseUrl: await unreachableBaseUrl(), apiKey: TEST_API_KEY });
+    try {
+      const { ui, shown } = recordingUi();
+      await (
+        await setupApp(ui)
+      ).background;
+      expect(shown.updates).toEqual([]);
+      expect(await readRecord(SettingKeys.appConfig)).toBeNull();
+      expect(patches()).toHaveLength(0);
+      expect(await readText(SettingKeys.isDeviceRegistered)).toBe('');
+    } finally {
+      setServerTarget(null);
+    }
+  });
+});
+
+describe('setupApp', () => {
+  it('creates a device id until the server accepted the registration, and then keeps it', async () => {
+    await serve();
+    const { ui } = recordingUi();
+    await writeText(SettingKeys.deviceId, 'before');
+    await (
+      await setupApp(ui)
+    ).background;
+    const id = await readText(SettingKeys.deviceId);
+    expect(id).toMatch(/^[A-Za-z0-9]{6}$/);
+    expect(patches()[0]!.url).toBe(`${server!.baseUrl}api/users/${id}`);
+    expect(await readRecord(SettingKeys.userInfo)).toMatchObject({ name: id });
+
+    await (
+      await setupApp(ui)
+    ).background;
+    expect(await readText(SettingKeys.deviceId)).toBe(id);
+    expect(patches()[1]!.body).toMatchObject({ name: id, deviceId: id, rewardPoints: 0 });
+  });
+
+  it("resets the daily tasks of another day and keeps today's", async () => {
+    setServerTarget({ baseUrl: await unreachableBaseUrl(), apiKey: TEST_API_KEY });
+    try {
+      const { ui } = recordingUi();
+      const yesterday = new Date(Date.now() - DONATION_REMINDER_INTERVAL_MS);
+      await writeRecord(SettingKeys.dailyTask, {
+        lastUpdate: toLocalIsoString(yesterday),
+        bible: true,
+        claimed: true,
+      });
+      await (
+        await setupApp(ui)
+      ).background;
+      const reset = await readRecord(SettingKeys.dailyTask);
+      expect(Object.keys(reset!)).toEqual(['lastUpdate']);
+      expect(needsDailyTaskReset(reset)).toBe(false);
+
+      const today = { lastUpdate: toLocalIsoString(new Date()), share: true };
+      await writeRecord(SettingKeys.dailyTask, today);
+      await (
+        await setupApp(ui)
+      ).background;
+      expect(await readRecord(SettingKeys.dailyTask)).toEqual(today);
+      expect(needsDailyTaskReset(null)).toBe(true);
+    } finally {
+      setServerTarget(null);
+    }
+  });
+});
+
+describe('donation reminder', () => {
+  const now = new Date(2026, 4, 10, 9, 0, 0).getTime();
+
+  it.each<[string, string, boolean]>([
+    ['first start', '', true],
+    ['shown an hour ago', String(now - 3_600_000), false],
+    ['shown exactly a day ago', String(now - DONATION_REMINDER_INTERVAL_MS), false],
+    ['shown a day and a millisecond ago', String(now - DONATION_REMINDER_INTERVAL_MS - 1), true],
+    ['a stored value that is not a number', 'yesterday', true],
+  ])('%s', (_case, stored, due) => {
+    expect(isDonationReminderDue(stored, now)).toBe(due);
+  });
+
+  it('is shown at the first start, not again within 24 hours, again after them', async () => {
+    setServerTarget({ baseUrl: await unreachableBaseUrl(), apiKey: TEST_API_KEY });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(now);
+      const { ui, shown } = recordingUi();
+      await setupApp(ui);
+      expect(shown.donation).toBe(1);
+      expect(await readText(SettingKeys.lastdonationAlertShownTime)).toBe(String(now));
+
+      vi.setSystemTime(now + DONATION_REMINDER_INTERVAL_MS);
+      await setupApp(ui);
+      expect(shown.donation).toBe(1);
+
+      vi.setSystemTime(now + DONATION_REMINDER_INTERVAL_MS + 1);
+      await setupApp(ui);
+      expect(shown.donation).toBe(2);
+    } finally {
+      setServerTarget(null);
+    }
+  });
+
+  it('treats a damaged stored time as never shown and still starts the new task day', async () => {
+    setServerTarget({ baseUrl: await unreachableBaseUrl(), apiKey: TEST_API_KEY });
+    try {
+      await writeText(SettingKeys.lastdonationAlertShownTime, 'not-a-number');
+      const { ui, shown } = recordingUi();
+      await setupApp(ui);
+      expect(shown.donation).toBe(1);
+      expect(await readText(SettingKeys.lastdonationAlertShownTime)).toMatch(/^\d+$/);
+      expect(await readRecord(SettingKeys.dailyTask)).toMatchObject({ lastUpdate: expect.any(String) });
+    } finally {
+      setServerTarget(null);
+    }
+  });
+});

@@ -1,0 +1,158 @@
+import { APP_VERSION, type AppConfig, type UserPatchBody } from '@zelqora/protocol';
+import { appSettings } from '../app-settings.ts';
+import type { DailyTaskRecord } from '../models/daily_task.ts';
+import type { UserInfo } from '../models/user_info.ts';
+import { isRegistrationSuccess, patchUser, requestAppConfig } from '../services/api.ts';
+import { platform } from '../services/service_locator.ts';
+import { isToday } from './daily-task.ts';
+import { toLocalIsoString } from './dates.ts';
+import { readRecord, readText, SettingKeys, writeRecord, writeText } from './settings-keys.ts';
+import { UtilHelper } from './util.ts';
+
+/** The donation reminder comes back after one day. */
+export const DONATION_REMINDER_INTERVAL_MS = 86_400_000;
+
+/** The topic of the server's daily push messages. */
+export const DAILY_UPDATES_TOPIC = 'dailyupdates';
+
+export const DONATION_TITLE = 'Donation';
+export const DONATION_MESSAGE =
+  'பைபிள் ஆப் ஐ பராமரிக்க நிதி பற்றாக்குறையாக உள்ளது, தங்களின் கரம் கொடுத்து உதவுமாறு அன்புடன் கேட்டுக்கொள்கிறோம்.';
+export const UPDATE_TITLE = 'App Update';
+
+/** What the start-up tasks ask of the home page. */
+export interface StartupUi {
+  showDonationAlert(): void;
+  /** Offers the update; `storeUrl` is what "Continue" opens. */
+  showUpdateAlert(storeUrl: string, message: string): void;
+}
+
+/** The update dialog the configuration calls for, or null when this is the served version. */
+export function updateOffer(config: AppConfig): { storeUrl: string; message: string } | null {
+  if (config.version === APP_VERSION) return null;
+  return {
+    storeUrl: config.playstoreUrl ?? appSettings.storePageUrl,
+    message: config.updateMessage ?? '',
+  };
+}
+
+/**
+ * Whether the donation reminder is due. A stored value that is not a whole
+ * number of milliseconds counts as never shown, so a damaged value cannot
+ * stop the reminder and the rest of the start-up for good.
+ */
+export function isDonationReminderDue(stored: string, nowMs: number): boolean {
+  const text = stored.trim();
+  if (!/^[+-]?\d+$/.test(text)) return true;
+  return nowMs - Number(text) > DONATION_REMINDER_INTERVAL_MS;
+}
+
+/** Whether the stored daily-task record belongs to an earlier day (or is absent). */
+export function needsDailyTaskReset(record: DailyTaskRecord | null): boolean {
+  return !isToday(record);
+}
+
+/**
+ * The registration body. Without a stored record it holds only the push
+ * token; otherwise the local values, with the older member names carried over
+ * and the device id standing in for a missing name.
+ */
+export function registrationBody(user: UserInfo | null, deviceId: string, fcmToken: string): UserPatchBody {
+  if (user === null) return { fcmToken };
+  const prepared: UserInfo = { ...user };
+  if ('emailId' in prepared) prepared.email = prepared.emailId;
+  if (prepared.totalRewards !== undefined && prepared.totalRewards !== null)
+    prepared.rewardPoints = prepared.totalRewards;
+  return {
+    email: prepared.email ?? '',
+    name:
+      prepared.name === undefined || prepared.name === null || prepared.name === ''
+        ? deviceId
+        : prepared.name,
+    mobile: prepared.mobile ?? '',
+    rewardPoints: prepared.rewardPoints ?? 0,
+    version: APP_VERSION,
+    deviceId,
+    fcmToken,
+  };
+}
+
+/** Gives the installation a new device id. */
+export async function setDeviceId(): Promise<void> {
+  await writeText(SettingKeys.deviceId, UtilHelper.getUniqueStringId());
+}
+
+/**
+ * Registers the user record and the push token. On 200 or 201 the reply
+ * replaces the local record; any other status, or a reply that is not JSON,
+ * stores nothing.
+ */
+export async function registerUserInfoAndFCMToken(): Promise<void> {
+  const user = await readRecord(SettingKeys.userInfo);
+  const deviceId = await readText(SettingKeys.deviceId);
+  const { push } = platform();
+  const token = push.getToken();
+  push
+    .subscribeToTopic(DAILY_UPDATES_TOPIC)
+    .catch((error: unknown) => console.debug('Topic subscription failed', error));
+  const body = registrationBody(user, deviceId, (await token) || '');
+  const response = await patchUser(deviceId, body);
+  const reply = (await response.json()) as UserInfo;
+  if (!isRegistrationSuccess(response.status)) return;
+  await writeText(SettingKeys.isDeviceRegistered, 'true');
+  await writeRecord(SettingKeys.userInfo, reply);
+  await writeText(SettingKeys.userDBId, String(reply?._id ?? ''));
+}
+
+/**
+ * Fetches and stores the configuration, offers an update when the server
+ * names another version, then registers. Without an answer at all it ends
+ * without registering.
+ */
+export async function getAppConfigFromServer(ui: StartupUi): Promise<void> {
+  const response = await requestAppConfig();
+  if (response.status === 200) {
+    const config = (await response.json()) as AppConfig;
+    await writeRecord(SettingKeys.appConfig, { ...config, lastUpdate: toLocalIsoString(new Date()) });
+    const offer = updateOffer(config);
+    if (offer) ui.showUpdateAlert(offer.storeUrl, offer.message);
+  } else {
+    await response.body?.cancel().catch(() => undefined);
+  }
+  await registerUserInfoAndFCMToken();
+}
+
+/** Records the time and shows the donation reminder. */
+export async function showDonationAlert(ui: StartupUi, nowMs: number): Promise<void> {
+  await writeText(SettingKeys.lastdonationAlertShownTime, String(nowMs));
+  ui.showDonationAlert();
+}
+
+/** A run of the start-up tasks. */
+export interface StartupRun {
+  /** The configuration and registration task, which goes on after `setupApp` is done. */
+  background: Promise<void>;
+}
+
+/**
+ * The home page's start-up tasks, in order: device id, configuration (not
+ * waited for), donation reminder, daily-task day. A failing step ends the run
+ * quietly; the configuration task, once started, goes on regardless.
+ */
+export async function setupApp(ui: StartupUi): Promise<StartupRun> {
+  let background: Promise<void> = Promise.resolve();
+  try {
+    if ((await readText(SettingKeys.isDeviceRegistered)) === '') await setDeviceId();
+    background = getAppConfigFromServer(ui).catch((error: unknown) =>
+      console.debug('Configuration or registration failed', error),
+    );
+    const now = Date.now();
+    if (isDonationReminderDue(await readText(SettingKeys.lastdonationAlertShownTime), now))
+      await showDonationAlert(ui, now);
+    if (needsDailyTaskReset(await readRecord(SettingKeys.dailyTask)))
+      await writeRecord(SettingKeys.dailyTask, { lastUpdate: toLocalIsoString(new Date(now)) });
+  } catch (error) {
+    console.debug('Start-up tasks stopped', error);
+  }
+  return { background };
+}

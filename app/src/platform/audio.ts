@@ -1,0 +1,276 @@
+import { Capacitor } from '@capacitor/core';
+
+/** What a player reports; the names and their order are those of an HTML media element. */
+export type AudioEventKind =
+  | 'loadstart'
+  | 'waiting'
+  | 'canplay'
+  | 'playing'
+  | 'pause'
+  | 'ended'
+  | 'seeked'
+  | 'timeupdate'
+  | 'progress'
+  | 'durationchange'
+  | 'error';
+
+/** The player's readings at the moment of an event; times in seconds. */
+export interface AudioSnapshot {
+  paused: boolean;
+  ended: boolean;
+  currentTime: number;
+  /** NaN while unknown, Infinity for a stream. */
+  duration: number;
+  /** End of the buffered range around the current position. */
+  bufferedEnd: number;
+}
+
+/**
+ * One audio player playing one address at a time, without a media session or
+ * notification. Events are delivered to the listeners with the readings of the
+ * moment.
+ */
+export interface AudioElementPlayer {
+  /** Sets the address and resolves when enough is loaded to start; rejects when it cannot be loaded. */
+  load(address: string): Promise<void>;
+  /** Sets the address without waiting for it to load. */
+  setSource(address: string): void;
+  /** Starts or resumes; rejects when the platform refuses to play. */
+  play(): Promise<void>;
+  pause(): void;
+  seek(seconds: number): void;
+  /** Pauses and goes back to the start. */
+  stop(): void;
+  /** Gives up the address and every resource; the player is not used again. */
+  release(): void;
+  snapshot(): AudioSnapshot;
+  /** Adds a listener; the returned function removes it. */
+  listen(listener: (kind: AudioEventKind, snapshot: AudioSnapshot) => void): () => void;
+}
+
+/** Creates single-file audio players. */
+export interface AudioPort {
+  createPlayer(): AudioElementPlayer;
+}
+
+const EVENTS: readonly AudioEventKind[] = [
+  'loadstart',
+  'waiting',
+  'canplay',
+  'playing',
+  'pause',
+  'ended',
+  'seeked',
+  'timeupdate',
+  'progress',
+  'durationchange',
+  'error',
+];
+
+function bufferedEndOf(element: HTMLMediaElement): number {
+  const { buffered, currentTime } = element;
+  for (let i = 0; i < buffered.length; i++) {
+    if (buffered.start(i) <= currentTime + 0.5 && currentTime <= buffered.end(i)) return buffered.end(i);
+  }
+  return buffered.length > 0 ? buffered.end(buffered.length - 1) : 0;
+}
+
+/** A player on an `HTMLAudioElement`, in the browser and in the Android WebView. */
+export class HtmlAudioPlayer implements AudioElementPlayer {
+  private readonly element = new Audio();
+  private readonly listeners = new Set<(kind: AudioEventKind, snapshot: AudioSnapshot) => void>();
+  private released = false;
+
+  constructor() {
+    this.element.preload = 'auto';
+    for (const kind of EVENTS) {
+      this.element.addEventListener(kind, () => {
+        if (this.released) return;
+        const snapshot = this.snapshot();
+        for (const listener of this.listeners) listener(kind, snapshot);
+      });
+    }
+  }
+
+  load(address: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const done = () => {
+        this.element.removeEventListener('canplay', onReady);
+        this.element.removeEventListener('error', onError);
+      };
+      const onReady = () => {
+        done();
+        resolve();
+      };
+      const onError = () => {
+        done();
+        reject(new Error(`Cannot load ${address}: ${this.element.error?.message ?? 'unknown error'}`));
+      };
+      this.element.addEventListener('canplay', onReady);
+      this.element.addEventListener('error', onError);
+      this.setSource(address);
+    });
+  }
+
+  setSource(address: string): void {
+    // A "file:" address is a file of the device, which the WebView serves under its own origin.
+    this.element.src = address.startsWith('file:') ? Capacitor.convertFileSrc(address) : address;
+    this.element.load();
+  }
+
+  play(): Promise<void> {
+    return this.element.play();
+  }
+
+  pause(): void {
+    this.element.pause();
+  }
+
+  seek(seconds: number): void {
+    this.element.currentTime = seconds;
+  }
+
+  stop(): void {
+    this.element.pause();
+    if (this.element.readyState > 0) this.element.currentTime = 0;
+  }
+
+  release(): void {
+    this.released = true;
+    this.listeners.clear();
+    this.element.removeAttribute('src');
+    this.element.load();
+  }
+
+  snapshot(): AudioSnapshot {
+    const e = this.element;
+    return {
+      paused: e.paused,
+      ended: e.ended,
+      currentTime: e.currentTime,
+      duration: e.duration,
+      bufferedEnd: bufferedEndOf(e),
+    };
+  }
+
+  listen(listener: (kind: AudioEventKind, snapshot: AudioSnapshot) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export const htmlAudio = {
+  createPlayer: () => new HtmlAudioPlayer(),
+} satisfies AudioPort;
+
+/**
+ * A player that plays nothing: it records what it was asked, and tests drive
+ * its events with `emit` and decide how `load` ends with `loadOutcome`.
+ */
+export class FakeAudioPlayer implements AudioElementPlayer {
+  readonly calls: string[] = [];
+  readonly state: AudioSnapshot = {
+    paused: true,
+    ended: false,
+    currentTime: 0,
+    duration: NaN,
+    bufferedEnd: 0,
+  };
+  /** How the next `load` ends; 'pending' leaves it open until `finishLoad`. */
+  loadOutcome: 'ready' | 'error' | 'pending' = 'ready';
+  released = false;
+  private pending: { resolve: () => void; reject: (error: Error) => void } | null = null;
+  private readonly listeners = new Set<(kind: AudioEventKind, snapshot: AudioSnapshot) => void>();
+
+  load(address: string): Promise<void> {
+    this.calls.push(`load ${address}`);
+    this.emit('loadstart');
+    if (this.loadOutcome === 'pending')
+      return new Promise((resolve, reject) => (this.pending = { resolve, reject }));
+    return this.settle(this.loadOutcome === 'ready');
+  }
+
+  /** Ends a pending `load`. */
+  finishLoad(ok: boolean): void {
+    const pending = this.pending;
+    this.pending = null;
+    if (!pending) throw new Error('No load is pending');
+    if (ok) {
+      this.emit('canplay');
+      pending.resolve();
+    } else {
+      this.emit('error');
+      pending.reject(new Error('Cannot load'));
+    }
+  }
+
+  private settle(ok: boolean): Promise<void> {
+    if (ok) {
+      this.emit('canplay');
+      return Promise.resolve();
+    }
+    this.emit('error');
+    return Promise.reject(new Error('Cannot load'));
+  }
+
+  setSource(address: string): void {
+    this.calls.push(`source ${address}`);
+    this.emit('loadstart');
+  }
+
+  async play(): Promise<void> {
+    this.calls.push('play');
+    this.emit('playing', { paused: false, ended: false });
+  }
+
+  pause(): void {
+    this.calls.push('pause');
+    this.emit('pause', { paused: true });
+  }
+
+  seek(seconds: number): void {
+    this.calls.push(`seek ${seconds}`);
+    this.emit('seeked', { currentTime: seconds, ended: false });
+  }
+
+  stop(): void {
+    this.calls.push('stop');
+    Object.assign(this.state, { paused: true, currentTime: 0 });
+  }
+
+  release(): void {
+    this.calls.push('release');
+    this.released = true;
+    this.listeners.clear();
+  }
+
+  snapshot(): AudioSnapshot {
+    return { ...this.state };
+  }
+
+  listen(listener: (kind: AudioEventKind, snapshot: AudioSnapshot) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Changes the readings, then reports the event as the platform would. */
+  emit(kind: AudioEventKind, changes: Partial<AudioSnapshot> = {}): void {
+    Object.assign(this.state, changes);
+    for (const listener of [...this.listeners]) listener(kind, this.snapshot());
+  }
+}
+
+/** Hands out fake players and keeps them, for tests. */
+export class FakeAudio implements AudioPort {
+  readonly players: FakeAudioPlayer[] = [];
+
+  createPlayer(): FakeAudioPlayer {
+    const player = new FakeAudioPlayer();
+    this.players.push(player);
+    return player;
+  }
+
+  get last(): FakeAudioPlayer | undefined {
+    return this.players.at(-1);
+  }
+}

@@ -1,0 +1,68 @@
+import './reading.css';
+import { IonCard, IonCardHeader, IonCardTitle, IonContent, IonList } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import type { AuthorsModel } from '../models/authors.ts';
+import { useNavigation, usePageArgs } from '../navigation.ts';
+import { AdSlot } from '../widgets/ad-slot.tsx';
+import { AppBar } from '../widgets/app-bar.tsx';
+import { ScreenPage } from '../widgets/screen-page.tsx';
+import { useDownloadContent } from './download-content.tsx';
+import {
+  authorsTitle,
+  chapterArgsForBook,
+  fetchAuthors,
+  readSectionId,
+  showsAuthorsAdSlot,
+} from './authors.rules.ts';
+
+/** The books of one testament; the first visit fetches the Bible package. */
+export function AuthorsPage() {
+  const { args, key } = usePageArgs();
+  return (
+    <ScreenPage className="authors-page">
+      <BookList key={key} sectionId={readSectionId(args)} />
+    </ScreenPage>
+  );
+}
+
+function BookList({ sectionId }: { sectionId: number }) {
+  const navigation = useNavigation();
+  const downloadContent = useDownloadContent();
+  const [books, setBooks] = useState<AuthorsModel[]>([]);
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Once per page: a second package screen must never open over the first.
+    if (started.current) return;
+    started.current = true;
+    fetchAuthors(sectionId, downloadContent)
+      .then(setBooks)
+      .catch((error: unknown) => console.debug('The books could not be listed', error));
+  }, [sectionId, downloadContent]);
+
+  return (
+    <>
+      <AppBar title={authorsTitle(sectionId)} />
+      <IonContent>
+        <IonList lines="none" className="book-list">
+          {books.map((book) => (
+            <IonCard
+              key={book.id}
+              button
+              className="book-card"
+              data-author-id={book.id}
+              onClick={() => navigation.pushNamed('chapters', chapterArgsForBook(sectionId, book))}
+            >
+              <IonCardHeader>
+                <IonCardTitle>{book.title}</IonCardTitle>
+              </IonCardHeader>
+            </IonCard>
+          ))}
+          {showsAuthorsAdSlot(books.length) && <AdSlot />}
+        </IonList>
+      </IonContent>
+    </>
+  );
+}
+
+export default AuthorsPage;

@@ -1,0 +1,74 @@
+import { ChaptersHelper } from '../helpers/chapters.ts';
+import { DBQueryHelper } from '../helpers/query_handler.ts';
+import { UtilHelper } from '../helpers/util.ts';
+import { VersusHelper } from '../helpers/versus.ts';
+import { BookMarkModel } from '../models/bookmarks.ts';
+import type { RouteArgs } from '../navigation.ts';
+
+export const BOOKMARK_DELETED = 'Bookmark deleted.';
+
+function mapRows(rows: readonly Record<string, unknown>[]): BookMarkModel[] | null {
+  try {
+    return rows.map((row) => BookMarkModel.fromMap(row));
+  } catch (error) {
+    console.debug('A bookmark row cannot be shown', error);
+    return null;
+  }
+}
+
+/** The bookmarked chapters in the order returned, or null when a row cannot be shown (keep the list). */
+export async function getMarkedChapters(): Promise<BookMarkModel[] | null> {
+  return mapRows(await ChaptersHelper.fetchBookMarkedChapter());
+}
+
+/** The bookmarked verses in the order returned, or null when a row cannot be shown (keep the list). */
+export async function getMarkedVersus(): Promise<BookMarkModel[] | null> {
+  return mapRows(await VersusHelper.fetchBookMarkedVersus());
+}
+
+/**
+ * Clears the bookmark of every chapter that shares the item's recording and
+ * starts the reload at once; statements run in order, so the reload sees the
+ * change. The toast follows the update.
+ */
+export function deleteChapter(item: BookMarkModel, reload: () => unknown): Promise<void> {
+  const update = DBQueryHelper.updateData('chapters', { isBookMarked: 0 }, 'audioId', item.audioId).then(() =>
+    UtilHelper.showToast(BOOKMARK_DELETED, true),
+  );
+  reload();
+  return update;
+}
+
+export function deleteVersus(item: BookMarkModel, reload: () => unknown): Promise<void> {
+  const update = DBQueryHelper.updateData('versus', { isBookMarked: 0 }, 'id', item.id).then(() =>
+    UtilHelper.showToast(BOOKMARK_DELETED, true),
+  );
+  reload();
+  return update;
+}
+
+/** The verse, then book, chapter and verse number. */
+export function bookmarkShareText(item: BookMarkModel): string {
+  return `${item.verse}\n${item.aTitle}: அதிகாரம் – ${item.chTitle}:${item.title}`;
+}
+
+/** Opening a bookmarked chapter leaves the "Continue..." history alone. */
+export function chapterArgsForBookmark(item: BookMarkModel): RouteArgs {
+  return {
+    sectionId: item.section_id,
+    title: item.chTitle,
+    authorId: item.authorId,
+    authorName: item.title,
+    noHistory: true,
+  };
+}
+
+/** After every tenth chapter row (not the first) and after the last. */
+export function chapterAdAfter(index: number, count: number): boolean {
+  return (index !== 0 && index % 10 === 0) || index === count - 1;
+}
+
+/** After the last verse row, when there is more than one. */
+export function verseAdAfter(index: number, count: number): boolean {
+  return count > 1 && index === count - 1;
+}

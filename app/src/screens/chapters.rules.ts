@@ -1,0 +1,247 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
+import { StaticPath } from '@zelqora/protocol';
+import { ChaptersHelper } from '../helpers/chapters.ts';
+import { markDailyTask } from '../helpers/daily-task.ts';
+import { DBQueryHelper } from '../helpers/query_handler.ts';
+import { periodicReward, type RewardTimerSpec } from '../helpers/reward-timer.ts';
+import { SettingKeys, writeRecord, type BibleHistory } from '../helpers/settings-keys.ts';
+import { UtilHelper } from '../helpers/util.ts';
+import { ChaptersModel } from '../models/chapters.ts';
+import type { RouteArgs } from '../navigation.ts';
+
+/** What the reader was opened with. */
+export interface ChapterArgs {
+  title: string;
+  authorId: number;
+  authorName: string;
+  /** Kept only as text, for the history record. */
+  sectionId: string;
+  noHistory: boolean;
+}
+
+/** Ten ticks of thirty seconds of reading mark the `bible` task. */
+export const READING_PERIOD_MS = 30_000;
+export const READING_TICKS = 10;
+export const READING_POINTS = 100;
+
+export const CHAPTER_LABEL = 'அதிகாரம் –';
+export const CHAPTER_BOOKMARKED = 'இந்த அதிகாரம் உங்களது Bookmark இல் சேர்க்கப்பட்டுவிட்டது.';
+export const VERSE_BOOKMARKED = 'இந்த வசனம் உங்களது Bookmark இல் சேர்க்கப்பட்டுவிட்டது.';
+export const PLAYER_TITLE = 'Audio Player';
+
+/** The reading timer: marks `bible` on the tick at which the count reaches ten. */
+export function readingTimer(): RewardTimerSpec {
+  return periodicReward(READING_PERIOD_MS, READING_TICKS - 1, () => markDailyTask('bible', READING_POINTS));
+}
+
+/**
+ * The route arguments as the reader uses them, or null without a usable book
+ * id. Numbers and booleans survive a reload as they are; a book id written as
+ * the text of a number is accepted too.
+ */
+export function readChapterArgs(args: RouteArgs | undefined): ChapterArgs | null {
+  if (!args) return null;
+  const rawId = args.authorId;
+  const authorId =
+    typeof rawId === 'number'
+      ? rawId
+      : typeof rawId === 'string' && /^\d+$/.test(rawId)
+        ? Number(rawId)
+        : NaN;
+  if (!Number.isInteger(authorId)) return null;
+  const text = (value: unknown, fallback: string) =>
+    typeof value === 'string' ? value : typeof value === 'number' ? String(value) : fallback;
+  return {
+    title: text(args.title, ''),
+    authorId,
+    authorName: text(args.authorName, ''),
+    sectionId: text(args.sectionId, '0'),
+    noHistory: args.noHistory === true,
+  };
+}
+
+/** The argument map of the chapter now shown, so that a reload reopens it. */
+export function argsForChapter(original: RouteArgs, chapter: string): RouteArgs {
+  return { ...original, title: chapter };
+}
+
+export function chapterAudioPath(audioId: string): string {
+  return StaticPath.chapterAudio(audioId);
+}
+
+/** One menu item per chapter, 1 to the chapter count. */
+export function chapterMenu(count: number): { label: string; value: string }[] {
+  return Array.from({ length: Math.max(0, count) }, (_, i) => ({
+    label: `${CHAPTER_LABEL}${i + 1}`,
+    value: String(i + 1),
+  }));
+}
+
+/** The chapter after or before the current one, or null outside 1 to the chapter count. */
+export function calculateChapter(current: string, direction: 'add' | 'minus', count: number): string | null {
+  if (!/^[+-]?\d+$/.test(current)) return null;
+  const n = Number.parseInt(current, 10) + (direction === 'add' ? 1 : -1);
+  return n > count || n < 1 ? null : String(n);
+}
+
+/** The numbered verse, then the book name and chapter. */
+export function verseShareText(verse: ChaptersModel, authorName: string, chapter: string): string {
+  return `${verse.title}. ${verse.verse}\n${authorName}: அதிகாரம் – ${chapter}`;
+}
+
+export interface LoadedChapter {
+  audioId: string;
+  verses: ChaptersModel[];
+}
+
+/**
+ * The verses of one chapter in numeric verse order, or null when the chapter
+ * does not exist or its rows cannot be read.
+ */
+export async function loadChapter(title: string, authorId: number): Promise<LoadedChapter | null> {
+  try {
+    const rows = await ChaptersHelper.fetchChaptersByTitle(title, authorId);
+    const first = rows[0];
+    if (!first || typeof first.audioId !== 'string') return null;
+    const verses = rows.map((row) => ChaptersModel.fromMap(row)).sort((a, b) => a.title - b.title);
+    return { audioId: first.audioId, verses };
+  } catch (error) {
+    console.debug('The chapter could not be read', title, authorId, error);
+    return null;
+  }
+}
+
+export interface ReaderState {
+  chapter: string;
+  chapterCount: number;
+  verses: readonly ChaptersModel[];
+  /** "" until a chapter has loaded. */
+  audioPath: string;
+  playerShown: boolean;
+}
+
+/**
+ * The chapter reader without its screen: the chapter shown, moving between
+ * chapters, the reading history, bookmarks and the player switch.
+ */
+export class ChapterReader {
+  private readonly subject: BehaviorSubject<ReaderState>;
+  private audioId = '';
+  private loads = 0;
+  private opened: Promise<void> | null = null;
+
+  readonly state$: Observable<ReaderState>;
+
+  constructor(
+    readonly args: ChapterArgs,
+    /** Told of every chapter the reader moves to, so the address can follow. */
+    private readonly onChapterChange: (chapter: string) => void = () => undefined,
+  ) {
+    this.subject = new BehaviorSubject<ReaderState>({
+      chapter: args.title,
+      chapterCount: 0,
+      verses: [],
+      audioPath: '',
+      playerShown: false,
+    });
+    this.state$ = this.subject.asObservable();
+  }
+
+  get state(): ReaderState {
+    return this.subject.value;
+  }
+
+  /** Reads the chapter count, loads the chapter and writes the history; only once. */
+  open(): Promise<void> {
+    this.opened ??= (async () => {
+      let count = 0;
+      try {
+        count = await ChaptersHelper.getChaptersCount(this.args.authorId);
+      } catch (error) {
+        console.debug('The chapter count could not be read', error);
+      }
+      this.update({ chapterCount: count });
+      const loading = this.getChapters(this.state.chapter);
+      await this.storeChapterHistory();
+      await loading;
+    })();
+    return this.opened;
+  }
+
+  /** Empties the list, loads the chapter, writes the history and shows the verses. */
+  async getChapters(title: string): Promise<void> {
+    const load = ++this.loads;
+    this.audioId = '';
+    this.update({ verses: [], audioPath: '' });
+    const loaded = await loadChapter(title, this.args.authorId);
+    if (load !== this.loads || !loaded) return;
+    this.audioId = loaded.audioId;
+    await this.storeChapterHistory();
+    if (load !== this.loads) return;
+    this.update({ verses: loaded.verses, audioPath: chapterAudioPath(loaded.audioId) });
+  }
+
+  /** The last chapter read, for "Continue..."; never from a page opened with `noHistory`. */
+  async storeChapterHistory(): Promise<void> {
+    if (this.args.noHistory) return;
+    const history: BibleHistory = {
+      title: this.state.chapter,
+      authorId: this.args.authorId,
+      authorName: this.args.authorName,
+      sectionId: this.args.sectionId,
+    };
+    try {
+      await writeRecord(SettingKeys.bibleHistory, history);
+    } catch (error) {
+      console.debug('The reading history could not be written', error);
+    }
+  }
+
+  /** Next or previous chapter; outside the book nothing changes. The player is hidden either way. */
+  async move(direction: 'add' | 'minus'): Promise<void> {
+    const next = calculateChapter(this.state.chapter, direction, this.state.chapterCount);
+    this.stopAudio();
+    if (next !== null) await this.goTo(next);
+  }
+
+  /** A chapter chosen in the menu. */
+  async choose(chapter: string): Promise<void> {
+    this.stopAudio();
+    await this.goTo(chapter);
+  }
+
+  private async goTo(chapter: string): Promise<void> {
+    this.update({ chapter });
+    this.onChapterChange(chapter);
+    await this.getChapters(chapter);
+  }
+
+  /** Shows the player once the chapter's recording is known; pressing again changes nothing. */
+  showPlayer(): void {
+    if (this.state.audioPath !== '' && !this.state.playerShown) this.update({ playerShown: true });
+  }
+
+  /** Hides the player, which stops its audio. */
+  stopAudio(): void {
+    if (this.state.playerShown) this.update({ playerShown: false });
+  }
+
+  /** Bookmarks every chapter that shares this chapter's recording. */
+  async bookmarkChapter(): Promise<void> {
+    await DBQueryHelper.updateData('chapters', { isBookMarked: 1 }, 'audioId', this.audioId);
+    UtilHelper.showToast(CHAPTER_BOOKMARKED, true);
+  }
+
+  async bookMarkVersus(verse: ChaptersModel): Promise<void> {
+    await DBQueryHelper.updateData('versus', { isBookMarked: 1 }, 'id', verse.id);
+    UtilHelper.showToast(VERSE_BOOKMARKED, true);
+  }
+
+  shareText(verse: ChaptersModel): string {
+    return verseShareText(verse, this.args.authorName, this.state.chapter);
+  }
+
+  private update(changes: Partial<ReaderState>): void {
+    this.subject.next({ ...this.subject.value, ...changes });
+  }
+}

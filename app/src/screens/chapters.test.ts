@@ -1,0 +1,249 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../helpers/database.ts';
+import { startRewardTimer } from '../helpers/reward-timer.ts';
+import { readRecord, SettingKeys, writeRecord } from '../helpers/settings-keys.ts';
+import { seedReadingSample } from '../testing/bible-sample.ts';
+import { installNodePlatform, type TestPlatform } from '../testing/node-platform.ts';
+import {
+  CHAPTER_BOOKMARKED,
+  chapterMenu,
+  ChapterReader,
+  readChapterArgs,
+  readingTimer,
+  VERSE_BOOKMARKED,
+  verseShareText,
+  type ChapterArgs,
+} from './chapters.rules.ts';
+
+let p: TestPlatform;
+beforeEach(async () => {
+  p = await installNodePlatform();
+  await seedReadingSample();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await p.dispose();
+});
+
+const GENESIS: ChapterArgs = {
+  title: '1',
+  authorId: 1,
+  authorName: 'தொடக்க நூல்',
+  sectionId: '1',
+  noHistory: false,
+};
+
+async function openReader(args: Partial<ChapterArgs> = {}) {
+  const moves: string[] = [];
+  const reader = new ChapterReader({ ...GENESIS, ...args }, (chapter) => moves.push(chapter));
+  await reader.open();
+  return { reader, moves };
+}
+
+const query = async (sql: string) => (await DatabaseHelper.instance.database).query(sql);
+
+describe('reading a chapter', () => {
+  it('shows the verses in numeric order, with the chapter recording', async () => {
+    const { reader } = await openReader();
+    expect(reader.state.verses.map((v) => v.title)).toEqual([1, 2, 9, 10]);
+    expect(reader.state).toMatchObject({
+      chapter: '1',
+      chapterCount: 3,
+      audioPath: 'uploads/audio-bible/chapter_1001.mp3',
+      playerShown: false,
+    });
+  });
+
+  it('shows no verses for a chapter that does not exist, and offers no recording', async () => {
+    const { reader } = await openReader({ title: '7' });
+    expect(reader.state.verses).toEqual([]);
+    expect(reader.state.audioPath).toBe('');
+    reader.showPlayer();
+    expect(reader.state.playerShown).toBe(false);
+  });
+
+  it('refuses a chapter whose verse number is not an integer', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await (await DatabaseHelper.instance.database).run("update versus set title = 'x' where title = '9'");
+    const { reader } = await openReader();
+    expect(reader.state.verses).toEqual([]);
+  });
+
+  it('builds the share text from the numbered verse, the book and the chapter', async () => {
+    const { reader } = await openReader();
+    const first = reader.state.verses[0]!;
+    expect(reader.shareText(first)).toBe(
+      '1. தொடக்கத்தில் கடவுள் விண்ணுலகையும் மண்ணுலகையும் படைத்தார்\nதொடக்க நூல்: அதிகாரம் – 1',
+    );
+    expect(verseShareText(first, 'Book', '3')).toBe(`1. ${first.verse}\nBook: அதிகாரம் – 3`);
+  });
+});
+
+describe('moving between chapters', () => {
+  it.each([
+    { book: 1, from: '1', direction: 'minus', to: '1', moved: [] },
+    { book: 1, from: '1', direction: 'add', to: '2', moved: ['2'] },
+    { book: 1, from: '3', direction: 'add', to: '3', moved: [] },
+    { book: 1, from: '3', direction: 'minus', to: '2', moved: ['2'] },
+    { book: 31, from: '1', direction: 'add', to: '1', moved: [] },
+    { book: 31, from: '1', direction: 'minus', to: '1', moved: [] },
+  ] as const)('book $book: $direction from $from stays within the book ($to)', async (c) => {
+    const { reader, moves } = await openReader({ authorId: c.book, title: c.from });
+    reader.showPlayer();
+    expect(reader.state.playerShown).toBe(true);
+    await reader.move(c.direction);
+    expect(reader.state.chapter).toBe(c.to);
+    expect(moves).toEqual(c.moved);
+    // The player is hidden whether or not the chapter changed.
+    expect(reader.state.playerShown).toBe(false);
+    expect(reader.state.verses.length).toBeGreaterThan(0);
+  });
+
+  it('a book with one chapter has a single menu item', async () => {
+    const { reader } = await openReader({ authorId: 31, authorName: 'ஒபதியா' });
+    expect(reader.state.chapterCount).toBe(1);
+    expect(chapterMenu(reader.state.chapterCount)).toEqual([{ label: 'அதிகாரம் –1', value: '1' }]);
+    expect(chapterMenu(3).map((m) => m.label)).toEqual(['அதிகாரம் –1', 'அதிகாரம் –2', 'அதிகாரம் –3']);
+  });
+
+  it('a chapter chosen in the menu loads, hides the player and is told to the address', async () => {
+    const { reader, moves } = await openReader();
+    reader.showPlayer();
+    await reader.choose('3');
+    expect(reader.state).toMatchObject({ chapter: '3', playerShown: false });
+    expect(reader.state.audioPath).toBe('uploads/audio-bible/chapter_1003.mp3');
+    expect(moves).toEqual(['3']);
+  });
+
+  it('pressing the audio button again leaves the player as it is', async () => {
+    const { reader } = await openReader();
+    const seen: boolean[] = [];
+    reader.state$.subscribe((s) => seen.push(s.playerShown));
+    reader.showPlayer();
+    reader.showPlayer();
+    expect(seen).toEqual([false, true]);
+  });
+});
+
+describe('the reading history', () => {
+  it('is written on opening and after every chapter loaded', async () => {
+    const { reader } = await openReader();
+    expect(await readRecord(SettingKeys.bibleHistory)).toEqual({
+      title: '1',
+      authorId: 1,
+      authorName: 'தொடக்க நூல்',
+      sectionId: '1',
+    });
+    await reader.move('add');
+    expect(await readRecord(SettingKeys.bibleHistory)).toMatchObject({ title: '2', authorId: 1 });
+    // Stored as the JSON text of exactly these members.
+    expect(JSON.parse((await p.settings.getText('bibleHistory'))!)).toEqual({
+      title: '2',
+      authorId: 1,
+      authorName: 'தொடக்க நூல்',
+      sectionId: '1',
+    });
+  });
+
+  it('is left alone when opened with noHistory, also after moving', async () => {
+    const kept = { title: '2', authorId: 47, authorName: 'மத்தேயு', sectionId: '2' };
+    await writeRecord(SettingKeys.bibleHistory, kept);
+    const { reader } = await openReader({ noHistory: true });
+    await reader.move('add');
+    await reader.choose('3');
+    expect(await readRecord(SettingKeys.bibleHistory)).toEqual(kept);
+  });
+
+  it('reopening from the stored history rewrites the same record', async () => {
+    await openReader({ authorId: 47, authorName: 'மத்தேயு', sectionId: '2', title: '2' });
+    const stored = await readRecord(SettingKeys.bibleHistory);
+    const args = readChapterArgs({ ...stored });
+    expect(args).toEqual({
+      title: '2',
+      authorId: 47,
+      authorName: 'மத்தேயு',
+      sectionId: '2',
+      noHistory: false,
+    });
+    const { reader } = await openReader(args!);
+    expect(reader.state.verses.map((v) => v.verse)).toEqual(['மத்தேயு இரண்டு']);
+    expect(await readRecord(SettingKeys.bibleHistory)).toEqual(stored);
+  });
+});
+
+describe('route arguments', () => {
+  it.each([
+    [
+      { title: '1', authorId: 1, authorName: 'A', sectionId: 1 },
+      { sectionId: '1', noHistory: false },
+    ],
+    [{ title: '4', authorId: 1, authorName: 'A', sectionId: '2', noHistory: true }, { noHistory: true }],
+    [
+      { title: 4, authorId: '12', authorName: 'A' },
+      { title: '4', authorId: 12, sectionId: '0' },
+    ],
+    [{ title: '1', authorId: 1 }, { authorName: '' }],
+  ])('%j reads as %j', (args, expected) => {
+    expect(readChapterArgs(args)).toMatchObject(expected);
+  });
+
+  it.each([[undefined], [{ title: '1' }], [{ title: '1', authorId: 'x' }], [{ title: '1', authorId: 1.5 }]])(
+    '%j cannot open a chapter',
+    (args) => {
+      expect(readChapterArgs(args)).toBeNull();
+    },
+  );
+});
+
+describe('bookmarks from the reader', () => {
+  it('bookmarks every chapter sharing the recording, and the long-pressed verse', async () => {
+    const { reader } = await openReader({ authorId: 47, authorName: 'மத்தேயு', sectionId: '2' });
+    await reader.bookmarkChapter();
+    expect(await query('select id from chapters where isBookMarked = 1 order by id')).toEqual([
+      { id: 'm1' },
+      { id: 'm2' },
+    ]);
+    await reader.bookMarkVersus(reader.state.verses[0]!);
+    expect(await query('select verse from versus where isBookMarked = 1')).toEqual([
+      { verse: 'மத்தேயு ஒன்று' },
+    ]);
+    expect(p.toast.shown).toEqual([
+      { message: CHAPTER_BOOKMARKED, success: true, seconds: 3 },
+      { message: VERSE_BOOKMARKED, success: true, seconds: 3 },
+    ]);
+  });
+
+  it('still confirms a chapter bookmark before the chapter has loaded', async () => {
+    const reader = new ChapterReader(GENESIS);
+    await reader.bookmarkChapter();
+    expect(p.toast.messages).toEqual([CHAPTER_BOOKMARKED]);
+    expect(await query('select id from chapters where isBookMarked = 1')).toEqual([]);
+  });
+});
+
+describe('the reading timer', () => {
+  it('marks bible and adds 100 points after ten ticks of 30 seconds, once', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    await writeRecord(SettingKeys.userInfo, { name: 'அருள்', rewardPoints: 40 });
+    const timer = startRewardTimer(readingTimer());
+    await vi.advanceTimersByTimeAsync(9 * 30_000);
+    expect(await readRecord(SettingKeys.dailyTask)).toBeNull();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.waitFor(async () => expect((await readRecord(SettingKeys.userInfo))?.rewardPoints).toBe(140));
+    expect(await readRecord(SettingKeys.dailyTask)).toMatchObject({ bible: true });
+    expect(timer).toMatchObject({ ticks: 10, stopped: true });
+    await vi.advanceTimersByTimeAsync(20 * 30_000);
+    expect((await readRecord(SettingKeys.userInfo))?.rewardPoints).toBe(140);
+  });
+
+  it('awards nothing when the page closes before the tenth tick', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const timer = startRewardTimer(readingTimer());
+    await vi.advanceTimersByTimeAsync(9 * 30_000 + 29_000);
+    timer.cancel();
+    await vi.advanceTimersByTimeAsync(10 * 30_000);
+    expect(await readRecord(SettingKeys.dailyTask)).toBeNull();
+    expect(await readRecord(SettingKeys.userInfo)).toBeNull();
+  });
+});

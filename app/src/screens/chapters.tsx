@@ -1,0 +1,153 @@
+import './reading.css';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPopover,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { bookmark, chevronBack, chevronForward, ellipsisVertical, headset } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import type { ChaptersModel } from '../models/chapters.ts';
+import { usePageArgs, type RouteArgs } from '../navigation.ts';
+import { AdSlot } from '../widgets/ad-slot.tsx';
+import { PlayerAudio } from '../widgets/audio-player.tsx';
+import { useLongPress } from '../widgets/long-press.ts';
+import { ScreenPage } from '../widgets/screen-page.tsx';
+import { ShareContentToSocial } from '../widgets/share-content-actionsheet.tsx';
+import { VirtualList } from '../widgets/virtual-list.tsx';
+import { useChapterReader } from './chapters.hooks.ts';
+import { CHAPTER_LABEL, chapterMenu, PLAYER_TITLE } from './chapters.rules.ts';
+
+function VerseRow({
+  verse,
+  onLongPress,
+}: {
+  verse: ChaptersModel;
+  onLongPress: (verse: ChaptersModel) => void;
+}) {
+  const press = useLongPress(() => onLongPress(verse));
+  return (
+    <div className="verse-row" data-verse={verse.title} {...press}>
+      <span className="verse-number">{verse.title}. </span>
+      {verse.verse}
+    </div>
+  );
+}
+
+/** One chapter of one book, with moving between chapters, bookmarks, sharing and the recording. */
+export function ChaptersPage() {
+  const { args, key } = usePageArgs();
+  return (
+    <ScreenPage className="chapters-page">
+      <ChapterView key={key} routeArgs={args} />
+    </ScreenPage>
+  );
+}
+
+function ChapterView({ routeArgs }: { routeArgs: RouteArgs | undefined }) {
+  const { reader, state } = useChapterReader(routeArgs);
+  const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  const menuPopover = useRef<HTMLIonPopoverElement>(null);
+  const [selected, setSelected] = useState<ChaptersModel | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  const chapter = state?.chapter ?? '';
+  const share = (verse: ChaptersModel) => {
+    setSelected(verse);
+    setSheetOpen(true);
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>{reader?.args.authorName ?? ''}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Bookmark chapter" onClick={() => void reader?.bookmarkChapter()}>
+              <IonIcon slot="icon-only" icon={bookmark} />
+            </IonButton>
+            <IonButton
+              aria-label="Chapters"
+              onClick={(event) => setMenu({ open: true, event: event.nativeEvent })}
+            >
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <div className="chapter-bar">
+          <span className="chapter-bar-label">
+            {CHAPTER_LABEL}
+            {chapter}
+          </span>
+          <IonButton fill="clear" aria-label="Play chapter" onClick={() => reader?.showPlayer()}>
+            <IonIcon slot="icon-only" icon={headset} />
+          </IonButton>
+          <IonButton fill="clear" aria-label="Previous chapter" onClick={() => void reader?.move('minus')}>
+            <IonIcon slot="icon-only" icon={chevronBack} />
+          </IonButton>
+          <IonButton fill="clear" aria-label="Next chapter" onClick={() => void reader?.move('add')}>
+            <IonIcon slot="icon-only" icon={chevronForward} />
+          </IonButton>
+        </div>
+        {state?.playerShown && state.audioPath !== '' && (
+          <PlayerAudio url={state.audioPath} title={PLAYER_TITLE} isFullUrl={false} />
+        )}
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <VirtualList
+          className="verse-list"
+          label="Verses"
+          items={state?.verses ?? []}
+          estimateSize={72}
+          itemKey={(verse) => verse.id}
+          renderItem={(verse) => <VerseRow verse={verse} onLongPress={share} />}
+          footer={<AdSlot />}
+        />
+      </IonContent>
+      <IonPopover
+        ref={menuPopover}
+        isOpen={menu.open}
+        event={menu.event}
+        className="chapter-menu"
+        onDidDismiss={() => setMenu({ open: false })}
+      >
+        <IonList lines="none">
+          {chapterMenu(state?.chapterCount ?? 0).map((item) => (
+            <IonItem
+              key={item.value}
+              button
+              detail={false}
+              onClick={() => {
+                // Closing goes through the popover, so its dismissal cannot cancel a reopening.
+                void menuPopover.current?.dismiss();
+                void reader?.choose(item.value);
+              }}
+            >
+              <IonLabel>{item.label}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+      <ShareContentToSocial
+        isOpen={sheetOpen}
+        text={selected && reader ? reader.shareText(selected) : ''}
+        offerBookmark
+        onBookmark={() => (selected ? reader?.bookMarkVersus(selected) : undefined)}
+        onDidDismiss={() => setSheetOpen(false)}
+      />
+    </>
+  );
+}
+
+export default ChaptersPage;

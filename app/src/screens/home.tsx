@@ -1,0 +1,116 @@
+import './shell-pages.css';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useMemo, useState } from 'react';
+import {
+  DONATION_MESSAGE,
+  DONATION_TITLE,
+  setupApp,
+  UPDATE_TITLE,
+  type StartupUi,
+} from '../helpers/home-startup.ts';
+import { useNavigation } from '../navigation.ts';
+import { platform } from '../services/service_locator.ts';
+import { PageDialog } from '../widgets/page-dialog.tsx';
+import { ScreenPage } from '../widgets/screen-page.tsx';
+import { buildHomeItems, navigationFor, type HomeItem } from './home.rules.ts';
+
+type AlertType = 'update' | 'donation';
+
+interface AlertState {
+  type: AlertType;
+  title: string;
+  message: string;
+}
+
+/** The Home tab: the feature tiles, and the start-up tasks on every creation. */
+export function HomePage() {
+  const navigation = useNavigation();
+  // New colours on every creation of the page, never on a redraw.
+  const [items] = useState<HomeItem[]>(() => buildHomeItems());
+  const [alerts, setAlerts] = useState<AlertState[]>([]);
+  const [storeUrl, setStoreUrl] = useState('');
+
+  const ui = useMemo<StartupUi>(
+    () => ({
+      showDonationAlert: () =>
+        setAlerts((shown) => [
+          ...shown,
+          { type: 'donation', title: DONATION_TITLE, message: DONATION_MESSAGE },
+        ]),
+      showUpdateAlert: (url, message) => {
+        setStoreUrl(url);
+        setAlerts((shown) => [...shown, { type: 'update', title: UPDATE_TITLE, message }]);
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    void setupApp(ui);
+  }, [ui]);
+
+  const navigatePage = (id: number) => {
+    void navigationFor(id)
+      .then((destination) => {
+        if (destination) navigation.pushNamed(destination.route, destination.args);
+      })
+      .catch((error: unknown) => console.debug('The tile could not be opened', error));
+  };
+
+  const close = (alert: AlertState) => setAlerts((shown) => shown.filter((a) => a !== alert));
+
+  const proceed = (alert: AlertState) => {
+    if (alert.type === 'donation') {
+      navigation.pushNamed('donation');
+      return;
+    }
+    const { appUpdate, launcher } = platform();
+    appUpdate.startImmediateUpdate().catch((error: unknown) => console.debug('In-app update failed', error));
+    launcher.openExternal(storeUrl).catch((error: unknown) => console.debug('Store page not opened', error));
+  };
+
+  return (
+    <ScreenPage className="home-page">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>திருவிவிலியம்</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="home-grid">
+          {items.map((item) => (
+            <button
+              key={item.id}
+              type="button"
+              className="home-tile"
+              data-tile-id={item.id}
+              style={{ backgroundColor: item.color }}
+              onClick={() => navigatePage(item.id)}
+            >
+              {item.labels.map((line) => (
+                <span key={line} className="home-tile-line">
+                  {line}
+                </span>
+              ))}
+            </button>
+          ))}
+        </div>
+      </IonContent>
+      {alerts.map((alert) => (
+        <PageDialog
+          key={alert.type}
+          title={alert.title}
+          testId={`${alert.type}-dialog`}
+          actions={[
+            { label: 'Cancel', onClick: () => close(alert) },
+            { label: 'Continue', onClick: () => proceed(alert) },
+          ]}
+        >
+          {alert.message}
+        </PageDialog>
+      ))}
+    </ScreenPage>
+  );
+}
+
+export default HomePage;

@@ -1,0 +1,84 @@
+import './shell-pages.css';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
+import { cash, gitNetwork, helpCircle, mail, person, personAdd } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { readRecord, SettingKeys } from '../helpers/settings-keys.ts';
+import type { UserInfo } from '../models/user_info.ts';
+import { useNavigation, type RouteName } from '../navigation.ts';
+import { AppBar } from '../widgets/app-bar.tsx';
+import { ScreenPage } from '../widgets/screen-page.tsx';
+import { getUserRank, rankText, scoreText } from './settings-details.rules.ts';
+
+interface MenuEntry {
+  text: string;
+  icon: string;
+  route: RouteName;
+}
+
+const BEFORE_RANK: readonly MenuEntry[] = [
+  { text: 'உதவுங்கள்', icon: helpCircle, route: 'donation' },
+  { text: 'நன்கொடையாளர்கள்', icon: cash, route: 'donators' },
+];
+
+const AFTER_RANK: readonly MenuEntry[] = [
+  { text: 'Top 100 Ranking', icon: gitNetwork, route: 'top-rankers' },
+  { text: 'Refer & Earn Reward Points', icon: personAdd, route: 'refer' },
+  { text: 'தொடர்பு கொள்ள', icon: mail, route: 'contact-us' },
+  { text: 'Profile', icon: person, route: 'profile' },
+];
+
+/** The menu of the secondary features, with the user's score and global rank. */
+export function AppDrawer() {
+  const navigation = useNavigation();
+  const [userInfo, setUserInfo] = useState<UserInfo | null>(null);
+  const [rank, setRank] = useState(0);
+
+  useEffect(() => {
+    let open = true;
+    readRecord(SettingKeys.userInfo)
+      .then((user) => open && setUserInfo(user))
+      .catch((error: unknown) => console.debug('User record unreadable', error));
+    void getUserRank().then((value) => {
+      if (open && value !== undefined) setRank(value);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const entry = ({ text, icon, route }: MenuEntry, last = false) => (
+    <IonItem
+      key={route}
+      button
+      detail={false}
+      lines={last ? 'none' : 'full'}
+      onClick={() => navigation.pushNamed(route)}
+    >
+      <IonIcon icon={icon} slot="start" aria-hidden="true" />
+      <IonLabel>{text}</IonLabel>
+    </IonItem>
+  );
+
+  return (
+    <ScreenPage className="menu-page">
+      <AppBar title="" />
+      <IonContent>
+        <IonList className="menu-list">
+          {BEFORE_RANK.map((e) => entry(e))}
+          <IonItem lines="full" className="menu-rank-entry">
+            <IonLabel>
+              <h2>Your Global Rank is</h2>
+              <p data-testid="menu-score">{scoreText(userInfo)}</p>
+            </IonLabel>
+            <IonNote slot="end" className="menu-rank" data-testid="menu-rank">
+              {rankText(rank)}
+            </IonNote>
+          </IonItem>
+          {AFTER_RANK.map((e, i) => entry(e, i === AFTER_RANK.length - 1))}
+        </IonList>
+      </IonContent>
+    </ScreenPage>
+  );
+}
+
+export default AppDrawer;

@@ -1,0 +1,46 @@
+import './shell-pages.css';
+import { IonCard, IonContent, IonItem, IonLabel, IonNote } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import type { TopRankersModel } from '../models/top_rankers.ts';
+import { AdSlot } from '../widgets/ad-slot.tsx';
+import { AppBar } from '../widgets/app-bar.tsx';
+import { ScreenPage } from '../widgets/screen-page.tsx';
+import { getRanks, pointsText } from './top-rankers.rules.ts';
+
+/** The hundred users with the most reward points, in the server's order. */
+export function TopRankersPage() {
+  const [ranks, setRanks] = useState<TopRankersModel[]>([]);
+
+  useEffect(() => {
+    let open = true;
+    void getRanks().then((list) => open && setRanks(list));
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  return (
+    <ScreenPage className="top-rankers-page">
+      <AppBar title="Top 100 Ranking" />
+      <IonContent>
+        {ranks.map((user, index) => (
+          <div key={index}>
+            <IonCard className="list-card" data-testid="ranker-card">
+              <IonItem lines="none">
+                <IonLabel>
+                  <h2>{user.name}</h2>
+                </IonLabel>
+                <IonNote slot="end" className="points-label">
+                  {pointsText(user.rewardPoints)}
+                </IonNote>
+              </IonItem>
+            </IonCard>
+            {index === ranks.length - 1 && ranks.length > 1 && <AdSlot />}
+          </div>
+        ))}
+      </IonContent>
+    </ScreenPage>
+  );
+}
+
+export default TopRankersPage;

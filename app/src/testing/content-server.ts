@@ -1,0 +1,89 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { AppConfig } from '@zelqora/protocol';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../../server/src/app.ts';
+import { seedDataDir } from '../../../server/src/seed.ts';
+import { DEFAULT_SETTINGS } from '../../../server/src/settings.ts';
+import { setServerTarget } from '../services/api.ts';
+
+export const TEST_API_KEY = '0123456789ABCDEF';
+
+/** The reference content server on a free port, over its own temporary data folder. */
+export interface TestContentServer {
+  app: FastifyInstance;
+  baseUrl: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export interface ContentServerOptions {
+  /** Fill the data folder with the sample donators, users and configuration first. */
+  seed?: boolean;
+  /** The configuration defaults the server answers with (stored members override them). */
+  appConfig?: AppConfig;
+}
+
+/** Starts the server and points the app's server calls at it until `close`. */
+export async function startContentServer(options: ContentServerOptions = {}): Promise<TestContentServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zelqora-app-server-'));
+  if (options.seed) await seedDataDir(dataDir, DEFAULT_SETTINGS.appConfig);
+  const app = await buildServer({
+    dataDir,
+    apiKey: TEST_API_KEY,
+    rateLimit: false,
+    appConfig: options.appConfig ?? DEFAULT_SETTINGS.appConfig,
+  });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const baseUrl = `${address}/`;
+  setServerTarget({ baseUrl, apiKey: TEST_API_KEY });
+  return {
+    app,
+    baseUrl,
+    dataDir,
+    async close() {
+      setServerTarget(null);
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One request the app sent, as the recording client saw it. */
+export interface SentRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+/**
+ * Wraps the platform's real HTTP client so tests can see what the app sent;
+ * every request still goes to the server.
+ */
+export function recordRequests(http: { fetch(input: string, init?: RequestInit): Promise<Response> }): {
+  sent: SentRequest[];
+  fetch(input: string, init?: RequestInit): Promise<Response>;
+} {
+  const sent: SentRequest[] = [];
+  return {
+    sent,
+    fetch(input, init) {
+      const headers = Object.fromEntries(new Headers(init?.headers).entries());
+      const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as unknown) : init?.body;
+      sent.push({ url: input, method: init?.method ?? 'GET', headers, body });
+      return http.fetch(input, init);
+    },
+  };
+}
+
+/** The address of a port nobody listens on: every request to it fails to connect. */
+export async function unreachableBaseUrl(): Promise<string> {
+  const probe = createNetServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}/`;
+}

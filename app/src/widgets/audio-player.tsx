@@ -1,0 +1,97 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { pause, play, reload } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { appSettings } from '../app-settings.ts';
+import { platform } from '../services/service_locator.ts';
+import {
+  InlineAudioPlayer,
+  ZERO_POSITION,
+  type ControlKind,
+  type PositionData,
+} from './audio-player.state.ts';
+import './audio-player.css';
+
+export interface PlayerAudioProps {
+  /** A server path relative to the base URL, a complete address, or a "file:" address. */
+  url: string;
+  /** Carried for the page's own use; not shown. */
+  title: string;
+  /** True when `url` needs no server base URL in front. */
+  isFullUrl: boolean;
+}
+
+function clock(seconds: number): string {
+  const s = Math.floor(seconds);
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
+/**
+ * The inline mini player: it owns its own player, starts playing as soon as it
+ * is shown and stops and releases the player when it is removed. A page that
+ * switches to another file removes it and shows a new one. No notification.
+ */
+export function PlayerAudio({ url, title, isFullUrl }: PlayerAudioProps) {
+  const [player, setPlayer] = useState<InlineAudioPlayer | null>(null);
+  const [control, setControl] = useState<ControlKind>('play');
+  const [position, setPosition] = useState<PositionData>(ZERO_POSITION);
+
+  useEffect(() => {
+    const inline = new InlineAudioPlayer(platform().audio.createPlayer());
+    const subscriptions = [
+      inline.control$.subscribe(setControl),
+      inline.positionData$.subscribe(setPosition),
+    ];
+    setPlayer(inline);
+    void inline.open(url, isFullUrl, appSettings.serverBaseUrl);
+    return () => {
+      for (const s of subscriptions) s.unsubscribe();
+      inline.close();
+    };
+  }, [url, isFullUrl]);
+
+  const { position: at, bufferedPosition, duration } = position;
+  const length = Math.max(duration, at, 0);
+  const percent = (n: number) => (length > 0 ? `${Math.min(100, (n / length) * 100)}%` : '0%');
+
+  return (
+    <div className="player-audio" data-title={title}>
+      <div className="player-audio-control">
+        {control === 'spinner' && <IonSpinner name="crescent" className="player-audio-spinner" />}
+        {control !== 'spinner' && (
+          <IonButton
+            fill="clear"
+            aria-label={control === 'pause' ? 'Pause' : control === 'replay' ? 'Replay' : 'Play'}
+            onClick={() =>
+              control === 'pause' ? player?.pause() : control === 'replay' ? player?.replay() : player?.play()
+            }
+          >
+            <IonIcon
+              slot="icon-only"
+              className="player-audio-icon"
+              icon={control === 'pause' ? pause : control === 'replay' ? reload : play}
+            />
+          </IonButton>
+        )}
+      </div>
+      <div className="player-audio-bar">
+        <input
+          type="range"
+          className="player-audio-seek"
+          aria-label="Seek"
+          min={0}
+          max={length}
+          step="any"
+          value={Math.min(at, length)}
+          style={{
+            background: `linear-gradient(to right, var(--ion-color-primary) ${percent(at)}, #9fcfcf ${percent(at)}, #9fcfcf ${percent(bufferedPosition)}, #dfe9e9 ${percent(bufferedPosition)})`,
+          }}
+          onChange={(event) => player?.seek(Number(event.currentTarget.value))}
+        />
+        <div className="player-audio-times">
+          <span>{clock(at)}</span>
+          <span>{clock(duration)}</span>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,38 @@
+import './widgets.css';
+import type { ReactNode } from 'react';
+
+export interface DialogAction {
+  label: string;
+  onClick(): void;
+}
+
+export interface PageDialogProps {
+  title: string;
+  children: ReactNode;
+  actions: readonly DialogAction[];
+  /** Names the dialog for assistive technology and tests. */
+  testId?: string;
+}
+
+/**
+ * A modal dialog that belongs to its page rather than to the whole app: a
+ * page pushed from one of its buttons covers it, and going back shows it
+ * again, still open. Later dialogs of the same page stack above earlier ones.
+ */
+export function PageDialog({ title, children, actions, testId }: PageDialogProps) {
+  return (
+    <div className="page-dialog-backdrop" data-testid={testId}>
+      <div className="page-dialog" role="alertdialog" aria-modal="true" aria-label={title}>
+        <h2 className="page-dialog-title">{title}</h2>
+        <div className="page-dialog-content">{children}</div>
+        <div className="page-dialog-actions">
+          {actions.map((action) => (
+            <button key={action.label} type="button" className="page-dialog-button" onClick={action.onClick}>
+              {action.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,79 @@
+import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { useCallback, useEffect, useRef } from 'react';
+import { startRewardTimer, type RewardTimer, type RewardTimerSpec } from '../helpers/reward-timer.ts';
+
+function specKey(spec: RewardTimerSpec | null): string | null {
+  if (spec === null) return null;
+  return spec.kind === 'periodic'
+    ? `periodic:${spec.periodMs}:${spec.threshold}`
+    : `one-shot:${spec.delayMs}`;
+}
+
+/**
+ * Runs a page's reward timer while the page is shown: it starts when the page
+ * opens (or when `spec` turns from null to a timer, for pages that wait for
+ * their content), and is cancelled when the page is removed, when its tab is
+ * left, or when another page is pushed above it, so leaving early earns
+ * nothing. Coming back starts the count afresh; once the goal is reached the
+ * timer does not run again for this page. The callback may change from render
+ * to render; the latest one is called.
+ */
+export function useRewardTimer(spec: RewardTimerSpec | null): void {
+  const latest = useRef(spec);
+  const timer = useRef<RewardTimer | null>(null);
+  const reached = useRef(false);
+  const shown = useRef(true);
+  // The page's lifecycle keeps the callbacks of a component that has gone (a page
+  // that starts afresh for new arguments): they must not restart its timer.
+  const alive = useRef(false);
+  const key = specKey(spec);
+  const activeKey = useRef(key);
+
+  useEffect(() => {
+    latest.current = spec;
+  });
+
+  const stop = useCallback(() => {
+    timer.current?.cancel();
+    timer.current = null;
+  }, []);
+
+  const begin = useCallback(() => {
+    const current = latest.current;
+    if (!alive.current || current === null || reached.current || (timer.current && !timer.current.stopped))
+      return;
+    const fire = () => {
+      reached.current = true;
+      const now = latest.current;
+      if (now === null) return undefined;
+      return now.kind === 'periodic' ? now.onReached() : now.onFire();
+    };
+    timer.current = startRewardTimer(
+      current.kind === 'periodic' ? { ...current, onReached: fire } : { ...current, onFire: fire },
+    );
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    activeKey.current = key;
+    reached.current = false;
+    if (key !== null && shown.current) begin();
+    return stop;
+  }, [key, begin, stop]);
+
+  useIonViewWillLeave(() => {
+    shown.current = false;
+    stop();
+  });
+
+  useIonViewDidEnter(() => {
+    shown.current = true;
+    if (alive.current && activeKey.current !== null) begin();
+  });
+}
