@@ -82,4 +82,21 @@ describe('application shell', () => {
     ]);
     expect(values).toEqual(['aB3xYz', { name: 'அருள்', rewardPoints: 5 }, '']);
   });
+
+  it('loads a page afresh when its route is pushed again after going back', async () => {
+    let requests = 0;
+    app.page.on('request', (request) => {
+      if (request.url().includes('users/rank/top-100')) requests++;
+    });
+    await app.suppressDonationReminder();
+    await app.open('/');
+    await app.tab('More').click();
+    for (let opening = 1; opening <= 3; opening++) {
+      await app.menuEntry('Top 100 Ranking').click();
+      await expect.poll(() => requests).toBe(opening);
+      await expect.poll(() => app.visible().locator('[data-testid="ranker-card"]').count()).toBeGreaterThan(0);
+      await app.page.goBack();
+      await expect.poll(() => app.menuEntry('Top 100 Ranking').isVisible()).toBe(true);
+    }
+  });
 });

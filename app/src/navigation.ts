@@ -1,5 +1,5 @@
-import { useIonRouter } from '@ionic/react';
-import { useMemo, useState } from 'react';
+import { useIonRouter, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 
 /** Route names exactly as pages push them. */
@@ -92,7 +92,10 @@ export function useNavigation() {
  * is still alive for a second push of its route. `key` changes exactly then,
  * so a page can start afresh for the new arguments.
  */
-export function usePageArgs<T extends RouteArgs = RouteArgs>(): { args: Partial<T> | undefined; key: string } {
+export function usePageArgs<T extends RouteArgs = RouteArgs>(): {
+  args: Partial<T> | undefined;
+  key: string;
+} {
   const { pathname, search } = useLocation();
   const [ownPath] = useState(pathname);
   const [ownSearch, setOwnSearch] = useState(search);
@@ -104,4 +107,28 @@ export function usePageArgs<T extends RouteArgs = RouteArgs>(): { args: Partial<
 /** The argument map the page was pushed with (see `usePageArgs`). */
 export function useRouteArgs<T extends RouteArgs = RouteArgs>(): Partial<T> | undefined {
   return usePageArgs<T>().args;
+}
+
+/**
+ * Counts how often this page has been opened again. The router keeps a page
+ * that was popped alive and shows that same instance for the next push of its
+ * route, so a page that loads its data when it opens lists this count among its
+ * effect's dependencies to load afresh on every opening. Returning to the page
+ * by popping the one above it does not count.
+ */
+export function usePageEntry(): number {
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const popped = useRef(false);
+  const [entry, setEntry] = useState(0);
+  useIonViewDidLeave(() => {
+    if (routerRef.current.routeInfo.routeAction === 'pop') popped.current = true;
+  });
+  useIonViewWillEnter(() => {
+    if (!popped.current) return;
+    popped.current = false;
+    setEntry((n) => n + 1);
+  });
+  return entry;
 }
