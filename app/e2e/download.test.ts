@@ -1,20 +1,10 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppPage, baseUrl, launchChromium, newPhone } from './support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { AppPage } from './support/browser.ts';
+import { baseUrl, usePhone } from './support/browser.ts';
 
-let browser: Browser;
-let context: BrowserContext;
 let app: AppPage;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser.close());
-beforeEach(async () => {
-  context = await newPhone(browser);
-  app = new AppPage(await context.newPage());
-});
-afterEach(() => context.close());
+usePhone((phone) => ({ app } = phone));
 
 const tableSizes = () =>
   app.hooks(async (h) => {

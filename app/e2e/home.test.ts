@@ -1,8 +1,8 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppPage, launchChromium, newPhone, serverApi } from './support/browser.ts';
+import type { BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { AppPage } from './support/browser.ts';
+import { serverApi, usePhone } from './support/browser.ts';
 
-let browser: Browser;
 let context: BrowserContext;
 let app: AppPage;
 
@@ -14,15 +14,7 @@ interface Ranked {
   rewardPoints?: number;
 }
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser.close());
-beforeEach(async () => {
-  context = await newPhone(browser);
-  app = new AppPage(await context.newPage());
-});
-afterEach(() => context.close());
+usePhone((phone) => ({ app, context } = phone));
 
 describe('home page and start-up', () => {
   it('greets a first start with the donation reminder and registers the device', async () => {

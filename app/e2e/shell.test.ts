@@ -1,20 +1,10 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppPage, launchChromium, newPhone } from './support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { AppPage } from './support/browser.ts';
+import { usePhone } from './support/browser.ts';
 
-let browser: Browser;
-let context: BrowserContext;
 let app: AppPage;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser.close());
-beforeEach(async () => {
-  context = await newPhone(browser);
-  app = new AppPage(await context.newPage());
-});
-afterEach(() => context.close());
+usePhone((phone) => ({ app } = phone));
 
 describe('application shell', () => {
   it('boots on a phone viewport with the Home tab and switches tabs', async () => {
@@ -94,7 +84,9 @@ describe('application shell', () => {
     for (let opening = 1; opening <= 3; opening++) {
       await app.menuEntry('Top 100 Ranking').click();
       await expect.poll(() => requests).toBe(opening);
-      await expect.poll(() => app.visible().locator('[data-testid="ranker-card"]').count()).toBeGreaterThan(0);
+      await expect
+        .poll(() => app.visible().locator('[data-testid="ranker-card"]').count())
+        .toBeGreaterThan(0);
       await app.page.goBack();
       await expect.poll(() => app.menuEntry('Top 100 Ranking').isVisible()).toBe(true);
     }

@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { E2E_API_KEY } from '../global-setup.ts';
 
 /** Debian's Chromium, as `npm test` found it; never a downloaded browser. */
@@ -30,6 +30,33 @@ export async function newPhone(browser: Browser): Promise<BrowserContext> {
 }
 
 export const baseUrl = () => inject('baseUrl');
+
+export interface Phone {
+  app: AppPage;
+  context: BrowserContext;
+}
+
+/**
+ * One Chromium for the test file and a fresh phone-sized profile for every
+ * test, handed to `use` before each test.
+ */
+export function usePhone(use: (phone: Phone) => void): void {
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    context = await newPhone(browser!);
+    use({ app: new AppPage(await context.newPage()), context });
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+}
 
 /** The app's page object: navigation, the visible page, and the test hooks. */
 export class AppPage {

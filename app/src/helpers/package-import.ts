@@ -4,10 +4,14 @@ import type {
   PackageImportFailure,
   PackageImportProgress,
   PackageImportResult,
-  SqlValue,
   Statement,
 } from '../platform/sqlite/types.ts';
-import { insertStatement, sqlValue, type SourceRecord } from './query_handler.ts';
+import { authorRow } from './authors.ts';
+import { chapterRow } from './chapters.ts';
+import { textRow, type SourceRecord } from './query_handler.ts';
+import { songLyricRow } from './song-lyrics.ts';
+import { songRow } from './songs.ts';
+import { verseRow } from './versus.ts';
 
 /**
  * Content package import: unpacks the ZIP archive in memory, reads its JSON
@@ -316,96 +320,43 @@ const STORES: Readonly<Record<string, (data: unknown) => TableFill[]>> = {
   'thuthimaalai.json': (data) => [textColumns('thuthimaalai', data, ['title', 'author'])],
 };
 
-/** The rows of `authors`, each source record as it is (the shape of `AuthorsHelper.insert`). */
+/** The rows of `authors`, each source record as it is (as `AuthorsHelper.insert` stores them). */
 export function storeAuthors(data: unknown): TableFill[] {
-  return [
-    fill(
-      'authors',
-      records(data, 'authors').map((r) =>
-        insertStatement('authors', {
-          section_id: sqlValue(r.section_id),
-          id: sqlValue(r.id),
-          title: sqlValue(r.title),
-        }),
-      ),
-    ),
-  ];
+  return [fill('authors', records(data, 'authors').map(authorRow))];
 }
 
 /**
  * One `chapters` row per chapter with its id taken from `_id`, and one
  * `versus` row per verse with the verse's `id` as its number and the
- * chapter's `_id` as its chapter (the shapes of `ChaptersHelper.insert` and
- * `VersusHelper.insert`).
+ * chapter's `_id` as its chapter (as `ChaptersHelper.insert` and
+ * `VersusHelper.insert` store them).
  */
 export function storeChapters(data: unknown): TableFill[] {
   const chapters: Statement[] = [];
   const verses: Statement[] = [];
   for (const chapter of records(data, 'chapters')) {
-    chapters.push(
-      insertStatement('chapters', {
-        id: sqlValue(chapter._id),
-        authorId: sqlValue(chapter.authorId),
-        audioId: sqlValue(chapter.audioId),
-        title: sqlValue(chapter.title),
-      }),
-    );
+    const { _id: id, authorId, audioId, title } = chapter;
+    chapters.push(chapterRow({ id, authorId, audioId, title }));
     for (const verse of records(chapter.versus, 'versus')) {
-      verses.push(
-        insertStatement('versus', {
-          chapterId: sqlValue(chapter._id),
-          title: sqlValue(verse.id),
-          verse: sqlValue(verse.verse),
-        }),
-      );
+      verses.push(verseRow({ chapterId: id, title: verse.id, verse: verse.verse }));
     }
   }
   return [fill('chapters', chapters), fill('versus', verses)];
 }
 
-/** The shape of `SongsHelper.insert`: not a favourite, not downloaded. */
 export function storeSongs(data: unknown): TableFill[] {
-  return [
-    fill(
-      'songs',
-      records(data, 'songs').map((r) =>
-        insertStatement('songs', {
-          favorite: 0,
-          download: 0,
-          downloadPath: null,
-          songId: sqlValue(r.songId),
-          title: sqlValue(r.title),
-        }),
-      ),
-    ),
-  ];
+  return [fill('songs', records(data, 'songs').map(songRow))];
 }
 
-/** The shape of `SongLyricsHelper.insert`: not a favourite. */
 export function storeSongLyrics(data: unknown): TableFill[] {
-  return [
-    fill(
-      'songlyrics',
-      records(data, 'songlyrics').map((r) =>
-        insertStatement('songlyrics', { title: sqlValue(r.title), word: sqlValue(r.word), favorite: 0 }),
-      ),
-    ),
-  ];
+  return [fill('songlyrics', records(data, 'songlyrics').map(songLyricRow))];
 }
 
-/** The rule of `DBQueryHelper.insertMultiple`: text columns, a missing member is "", anything else fails. */
+/** As `DBQueryHelper.insertMultiple` stores them. */
 function textColumns(table: string, data: unknown, columns: readonly string[]): TableFill {
   return fill(
     table,
-    records(data, table).map((source) => {
-      const values: Record<string, SqlValue> = {};
-      for (const column of columns) {
-        const member = source[column] ?? '';
-        if (typeof member !== 'string') throw new TypeError(`${column} is not text`);
-        values[column] = member;
-      }
-      return insertStatement(table, values);
-    }),
+    records(data, table).map((source) => textRow(table, source, columns)),
   );
 }
 

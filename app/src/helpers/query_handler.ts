@@ -29,6 +29,20 @@ export function sqlValue(value: unknown): SqlValue {
   throw new TypeError(`Cannot store a value of type ${typeof value}`);
 }
 
+/**
+ * The INSERT of one source record with the given columns, all as text: a
+ * missing or null member becomes "", any other non-text member fails.
+ */
+export function textRow(table: string, source: SourceRecord, columns: readonly string[]): Statement {
+  const values: Record<string, SqlValue> = {};
+  for (const column of columns) {
+    const member = source[column] ?? '';
+    if (typeof member !== 'string') throw new TypeError(`${column} is not text`);
+    values[column] = member;
+  }
+  return insertStatement(table, values);
+}
+
 /** Generic operations on a table named by the caller (always a constant, never user input). */
 export class DBQueryHelper {
   /**
@@ -42,15 +56,7 @@ export class DBQueryHelper {
     columns: readonly string[],
   ): Promise<unknown[] | null> {
     try {
-      const batch = sources.map((source) => {
-        const values: Record<string, SqlValue> = {};
-        for (const column of columns) {
-          const member = source[column] ?? '';
-          if (typeof member !== 'string') throw new TypeError(`${column} is not text`);
-          values[column] = member;
-        }
-        return insertStatement(table, values);
-      });
+      const batch = sources.map((source) => textRow(table, source, columns));
       return await commitBatch(batch);
     } catch {
       return null;

@@ -1,15 +1,16 @@
-import type { Row } from '../platform/sqlite/types.ts';
+import type { Row, Statement } from '../platform/sqlite/types.ts';
 import { commitBatch, db, insertStatement, sqlValue, type SourceRecord } from './query_handler.ts';
+
+/** The INSERT of one lyric: not a favourite. */
+export function songLyricRow(r: SourceRecord): Statement {
+  return insertStatement('songlyrics', { title: sqlValue(r.title), word: sqlValue(r.word), favorite: 0 });
+}
 
 export class SongLyricsHelper {
   /** Logs and swallows a failed insert, completing with null. */
   static async insert(records: readonly SourceRecord[]): Promise<unknown[] | null> {
     try {
-      return await commitBatch(
-        records.map((r) =>
-          insertStatement('songlyrics', { title: sqlValue(r.title), word: sqlValue(r.word), favorite: 0 }),
-        ),
-      );
+      return await commitBatch(records.map(songLyricRow));
     } catch (error) {
       console.debug('Unable to insert', error);
       return null;

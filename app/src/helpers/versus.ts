@@ -1,19 +1,20 @@
-import type { Row } from '../platform/sqlite/types.ts';
+import type { Row, Statement } from '../platform/sqlite/types.ts';
 import { commitBatch, db, insertStatement, sqlValue, type SourceRecord } from './query_handler.ts';
+
+/** The INSERT of one verse; `id` is assigned by SQLite and `isBookMarked` stays NULL. */
+export function verseRow(r: SourceRecord): Statement {
+  return insertStatement('versus', {
+    chapterId: sqlValue(r.chapterId),
+    title: sqlValue(r.title),
+    verse: sqlValue(r.verse),
+  });
+}
 
 export class VersusHelper {
   /** Logs and swallows a failed insert, completing with null. */
   static async insert(records: readonly SourceRecord[]): Promise<unknown[] | null> {
     try {
-      return await commitBatch(
-        records.map((r) =>
-          insertStatement('versus', {
-            chapterId: sqlValue(r.chapterId),
-            title: sqlValue(r.title),
-            verse: sqlValue(r.verse),
-          }),
-        ),
-      );
+      return await commitBatch(records.map(verseRow));
     } catch (error) {
       console.debug('Unable to insert', error);
       return null;
