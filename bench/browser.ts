@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { RESULTS_PAGE_SIZE } from '../app/src/screens/search.rules.ts';
 import { median, p95 } from './stats.ts';
 
 export interface BrowserOptions {
@@ -42,9 +43,13 @@ export interface BrowserFigures {
   chapterOpenMedianMs: number;
   chapterOpenP95Ms: number;
   chapterColdOpenMs: number;
+  /** The search as the page runs it: all matches counted, the first page of rows loaded. */
   searchP95Ms: number;
   searchP95ByWordMs: Record<string, number>;
   searchRows: Record<string, number>;
+  /** Every matching row read at once (`searchVersus`), as the page did before it loaded by pages. */
+  fullRowsSearchP95Ms: number;
+  fullRowsSearchP95ByWordMs: Record<string, number>;
 }
 
 interface Hooks {
@@ -59,6 +64,7 @@ interface Hooks {
   }>;
   fetchChapter(title: string, authorId: number): Promise<unknown[]>;
   searchVersus(text: string): Promise<unknown[]>;
+  searchFirstPage(text: string): Promise<{ total: number; loaded: number } | null>;
 }
 
 type HeapUsage = { usedSize: number; totalSize: number };
@@ -229,10 +235,26 @@ export async function measureBrowser(options: BrowserOptions): Promise<BrowserFi
     );
 
     const searchP95ByWordMs: Record<string, number> = {};
+    const fullRowsSearchP95ByWordMs: Record<string, number> = {};
     const searchRows: Record<string, number> = {};
     const searchTimes: number[] = [];
+    const fullRowsSearchTimes: number[] = [];
     for (const word of options.words) {
-      const { times, rows } = await page.evaluate(
+      const shown = await page.evaluate(
+        async ({ text, runs }) => {
+          const hooks = (globalThis as unknown as { __zelqoraTest: Hooks }).__zelqoraTest;
+          const measured: number[] = [];
+          let found: { total: number; loaded: number } | null = null;
+          for (let i = 0; i < runs; i += 1) {
+            const started = performance.now();
+            found = await hooks.searchFirstPage(text);
+            measured.push(performance.now() - started);
+          }
+          return { times: measured, found };
+        },
+        { text: word, runs: options.searchRuns },
+      );
+      const full = await page.evaluate(
         async ({ text, runs }) => {
           const hooks = (globalThis as unknown as { __zelqoraTest: Hooks }).__zelqoraTest;
           const measured: number[] = [];
@@ -246,9 +268,15 @@ export async function measureBrowser(options: BrowserOptions): Promise<BrowserFi
         },
         { text: word, runs: options.searchRuns },
       );
-      searchP95ByWordMs[word] = p95(times);
-      searchRows[word] = rows;
-      searchTimes.push(...times);
+      if (shown.found?.total !== full.rows)
+        throw new Error(`The search by pages found ${shown.found?.total} rows for ${word}, not ${full.rows}`);
+      if (shown.found.loaded !== Math.min(full.rows, RESULTS_PAGE_SIZE))
+        throw new Error(`The search by pages loaded ${shown.found.loaded} rows first for ${word}`);
+      searchP95ByWordMs[word] = p95(shown.times);
+      fullRowsSearchP95ByWordMs[word] = p95(full.times);
+      searchRows[word] = full.rows;
+      searchTimes.push(...shown.times);
+      fullRowsSearchTimes.push(...full.times);
     }
 
     const render = await measureChapterOpen(page, options);
@@ -270,6 +298,8 @@ export async function measureBrowser(options: BrowserOptions): Promise<BrowserFi
       searchP95Ms: p95(searchTimes),
       searchP95ByWordMs,
       searchRows,
+      fullRowsSearchP95Ms: p95(fullRowsSearchTimes),
+      fullRowsSearchP95ByWordMs,
     };
   } finally {
     await context.close();

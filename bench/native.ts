@@ -6,6 +6,7 @@ import { ChaptersHelper } from '../app/src/helpers/chapters.ts';
 import { DatabaseHelper } from '../app/src/helpers/database.ts';
 import { PACKAGE_FILES, packageTableFills } from '../app/src/helpers/package-import.ts';
 import { NodeFileSystem } from '../app/src/platform/files.node.ts';
+import { VerseSearch } from '../app/src/screens/search.rules.ts';
 import type { Platform } from '../app/src/platform/platform.ts';
 import { NodeSqlDriver } from '../app/src/platform/sqlite/node-driver.ts';
 import type { SqlValue } from '../app/src/platform/sqlite/types.ts';
@@ -23,8 +24,11 @@ export interface NativeFigures {
   /** Largest JS heap plus external memory seen between the baseline's phases. */
   peakHeapBytes: number;
   chapterQueryMedianMs: number;
+  /** The search as the page runs it: all matches counted, the first page of rows loaded. */
   searchP95Ms: number;
   searchP95ByWordMs: Record<string, number>;
+  /** Every matching row read at once (`searchVersus`). */
+  fullRowsSearchP95Ms: number;
 }
 
 export interface NativeOptions {
@@ -108,13 +112,19 @@ export async function measureNative(options: NativeOptions): Promise<NativeFigur
     chapterTimes.push(performance.now() - started);
   }
   const searchTimes: number[] = [];
+  const fullRowsSearchTimes: number[] = [];
   const searchP95ByWordMs: Record<string, number> = {};
   for (const word of options.words) {
     const times: number[] = [];
     for (let i = 0; i < options.searchRuns; i += 1) {
       const started = performance.now();
-      await ChaptersHelper.searchVersus(word);
+      await new VerseSearch().search(word);
       times.push(performance.now() - started);
+    }
+    for (let i = 0; i < options.searchRuns; i += 1) {
+      const started = performance.now();
+      await ChaptersHelper.searchVersus(word);
+      fullRowsSearchTimes.push(performance.now() - started);
     }
     searchP95ByWordMs[word] = p95(times);
     searchTimes.push(...times);
@@ -132,5 +142,6 @@ export async function measureNative(options: NativeOptions): Promise<NativeFigur
     chapterQueryMedianMs: median(chapterTimes),
     searchP95Ms: p95(searchTimes),
     searchP95ByWordMs,
+    fullRowsSearchP95Ms: p95(fullRowsSearchTimes),
   };
 }

@@ -156,6 +156,12 @@ function report(browser: BrowserFigures, native: NativeFigures, archiveBytes: nu
     ),
     nativeSearchP95Ms: round(native.searchP95Ms, 2),
     searchRatio: ratio(browser.searchP95Ms, native.searchP95Ms),
+    fullRowsSearchP95Ms: round(browser.fullRowsSearchP95Ms, 2),
+    fullRowsSearchP95ByWordMs: Object.fromEntries(
+      Object.entries(browser.fullRowsSearchP95ByWordMs).map(([w, v]) => [w, round(v, 2)]),
+    ),
+    nativeFullRowsSearchP95Ms: round(native.fullRowsSearchP95Ms, 2),
+    fullRowsSearchRatio: ratio(browser.fullRowsSearchP95Ms, native.fullRowsSearchP95Ms),
     targets: {
       importRatio: ratio(browser.importMs, native.importMs) <= TARGETS.importRatio,
       longestTask: browser.longestTaskMs <= TARGETS.longestTaskMs,
@@ -173,13 +179,18 @@ function report(browser: BrowserFigures, native: NativeFigures, archiveBytes: nu
     `Peak memory during the imports: ${figures.peakMemoryMiB} MiB = JS heaps of page and worker at their largest together + SQLite's WebAssembly heap ${figures.engineHeapMiB} MiB (page alone ${figures.peakMainHeapMiB}, worker alone ${figures.peakWorkerHeapMiB}); ${figures.peakMemoryRatio}x native heap ${figures.nativePeakHeapMiB} MiB - target <= 150 MiB ${met(figures.targets.peakMemory)}`,
     `Psalm 119 query through the worker: median ${figures.chapterQueryMedianMs} ms, p95 ${figures.chapterQueryP95Ms} ms; ${figures.chapterQueryRatio}x native ${figures.nativeChapterQueryMedianMs} ms`,
     `Psalm 119 opened in the reader (tap to verses in the page): median ${figures.chapterOpenMedianMs} ms, p95 ${figures.chapterOpenP95Ms} ms; ${figures.chapterOpenRatio}x the native query - target <= ${TARGETS.chapterOpenMedianMs} ms ${met(figures.targets.chapterOpen)}; from a fresh start of the app: ${figures.chapterColdOpenMs} ms`,
-    `Verse search, p95 over ${RUNS.searches} runs of each of ${words.length} words: ${figures.searchP95Ms} ms (${Object.entries(
+    `Verse search as the page runs it (all matches counted, the first page of rows loaded), p95 over ${RUNS.searches} runs of each of ${words.length} words: ${figures.searchP95Ms} ms (${Object.entries(
       figures.searchP95ByWordMs,
     )
       .map(([w, v]) => `${w} ${v} ms / ${figures.searchRows[w]} rows`)
       .join(
         ', ',
       )}); ${figures.searchRatio}x native ${figures.nativeSearchP95Ms} ms - target <= ${TARGETS.searchP95Ms} ms ${met(figures.targets.search)}`,
+    `  every matching row read at once (searchVersus): p95 ${figures.fullRowsSearchP95Ms} ms (${Object.entries(
+      figures.fullRowsSearchP95ByWordMs,
+    )
+      .map(([w, v]) => `${w} ${v} ms`)
+      .join(', ')}); ${figures.fullRowsSearchRatio}x native ${figures.nativeFullRowsSearchP95Ms} ms`,
   ];
   for (const line of lines) console.log(line);
   console.log(JSON.stringify(figures));

@@ -1,16 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChaptersHelper, SEARCH_ROWS_PER_STATEMENT } from '../helpers/chapters.ts';
 import { DatabaseHelper } from '../helpers/database.ts';
+import { RowWindow } from '../helpers/row-window.ts';
 import { readRecord, SettingKeys, writeRecord } from '../helpers/settings-keys.ts';
 import { VersusHelper } from '../helpers/versus.ts';
+import { SearchModel } from '../models/search.ts';
+import type { Row } from '../platform/sqlite/types.ts';
 import { seedReadingSample } from '../testing/bible-sample.ts';
 import { installNodePlatform, type TestPlatform } from '../testing/node-platform.ts';
 import { ChapterReader, readChapterArgs } from './chapters.rules.ts';
 import {
   chapterArgsForResult,
   EMPTY_FIELD,
+  RESULTS_PAGE_SIZE,
   resultPlace,
-  searchVerse,
   validateSearch,
+  VerseSearch,
 } from './search.rules.ts';
 
 let p: TestPlatform;
@@ -22,6 +27,31 @@ afterEach(async () => {
   vi.restoreAllMocks();
   await p.dispose();
 });
+
+const database = () => DatabaseHelper.instance.database;
+
+/** Every result of a search, each page loaded; null when the previous results stay. */
+async function searchAll(search: VerseSearch, text: string): Promise<SearchModel[] | null> {
+  const results = await search.search(text);
+  if (!results) return null;
+  await results.show(0, results.size);
+  const rows = results.getRows();
+  expect(rows.every((row) => row !== undefined)).toBe(true);
+  return rows as SearchModel[];
+}
+
+const place = (r: SearchModel) => [r.authorId, r.title, r.vTitle];
+
+/** Hundreds of verses sharing one word, beyond one page of results and one statement of ids. */
+async function seedManyMatches(count: number): Promise<void> {
+  await VersusHelper.insert(
+    Array.from({ length: count }, (_, i) => ({
+      chapterId: i % 2 === 0 ? 'g3' : 'm2',
+      title: String(i + 2),
+      verse: `பலமுறை வரும் சொல் ${i}`,
+    })),
+  );
+}
 
 describe('verse search', () => {
   it.each([
@@ -40,11 +70,11 @@ describe('verse search', () => {
     { text: '%', found: [] },
     { text: "'; drop table versus; --", found: [] },
   ])('$text finds $found (book, chapter, verse)', async ({ text, found }) => {
-    const results = (await searchVerse(text))!;
-    expect(results.map((r) => [r.authorId, r.title, r.vTitle])).toEqual(found);
-    expect(await (await DatabaseHelper.instance.database).query('select count(*) as n from versus')).toEqual([
-      { n: 9 },
-    ]);
+    const results = (await searchAll(new VerseSearch(), text))!;
+    expect(results.map(place)).toEqual(found);
+    const everyRow = (await ChaptersHelper.searchVersus(text)).map((row) => SearchModel.fromMap(row));
+    expect(results).toEqual(everyRow);
+    expect(await (await database()).query('select count(*) as n from versus')).toEqual([{ n: 9 }]);
   });
 
   it('rejects an empty field and nothing else', () => {
@@ -55,14 +85,21 @@ describe('verse search', () => {
 
   it('keeps the previous results when a match has no chapter', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const search = new VerseSearch();
+    const before = (await search.search('மத்தேயு'))!;
     await VersusHelper.insert([{ chapterId: 'nowhere', title: '1', verse: 'மத்தேயு தனி' }]);
-    expect(await searchVerse('மத்தேயு')).toBeNull();
+    expect(await search.search('மத்தேயு')).toBeNull();
+    await before.show(0, before.size);
+    expect(before.getRows().map((r) => place(r!))).toEqual([
+      [47, 1, 1],
+      [47, 2, 1],
+    ]);
   });
 
   it('opens a result at its chapter, leaving the history as it was', async () => {
     const history = { title: '1', authorId: 31, authorName: 'ஒபதியா', sectionId: '1' };
     await writeRecord(SettingKeys.bibleHistory, history);
-    const [result] = (await searchVerse('இரண்டாம் வரி'))!;
+    const [result] = (await searchAll(new VerseSearch(), 'இரண்டாம் வரி'))!;
     expect(resultPlace(result!)).toBe('அதிகாரம் 2- வசனம் 1');
     const args = chapterArgsForResult(result!);
     expect(args).toEqual({ sectionId: 1, title: '2', authorId: 1, authorName: 'தொடக்க நூல்', noHistory: true });
@@ -70,5 +107,155 @@ describe('verse search', () => {
     await reader.open();
     expect(reader.state.verses.map((v) => v.verse)).toEqual(['இரண்டாம் அதிகாரம்\nஇரண்டாம் வரி']);
     expect(await readRecord(SettingKeys.bibleHistory)).toEqual(history);
+  });
+
+  it('knows the count at once and has only the first page loaded', async () => {
+    await seedManyMatches(130);
+    const results = (await new VerseSearch().search('பலமுறை'))!;
+    expect(results.size).toBe(130);
+    const rows = results.getRows();
+    expect(rows.slice(0, RESULTS_PAGE_SIZE).every((r) => r !== undefined)).toBe(true);
+    expect(rows.at(-1)).toBeUndefined();
+    await results.show(120, 130);
+    expect(place(results.at(129)!)).toEqual([47, 2, 131]);
+  });
+
+  it('a newer search wins over one still running, and replaces the results before it', async () => {
+    await seedManyMatches(130);
+    const search = new VerseSearch();
+    const older = (await search.search('பலமுறை'))!;
+    const [superseded, newest] = await Promise.all([search.search('மத்தேயு'), search.search("It's")]);
+    expect(superseded).toBeNull();
+    expect(newest!.getRows().map((r) => place(r!))).toEqual([[1, 1, 2]]);
+    // The replaced results load nothing more and tell nobody.
+    const told = vi.fn();
+    older.subscribe(told);
+    const fetch = vi.spyOn(ChaptersHelper, 'fetchSearchRows');
+    await older.show(100, 130);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(told).not.toHaveBeenCalled();
+    expect(older.at(120)).toBeUndefined();
+  });
+});
+
+describe('search ids and rows', () => {
+  beforeEach(async () => {
+    await VersusHelper.insert([
+      { chapterId: 'm2', title: '2', verse: '100% உறுதி' },
+      { chapterId: 'g3', title: '2', verse: 'snake_case அதிகாரம்' },
+      { chapterId: 'g1', title: '3', verse: 'ab அதிகாரம்' },
+    ]);
+  });
+
+  it.each([
+    ['a Tamil word found in several chapters', 'அதிகாரம்'],
+    ['a quote', "It's"],
+    ['a lone quote', "'"],
+    ['a percent sign, literally', '%'],
+    ['an underscore, literally', '_'],
+    ['a line break', '\n'],
+    ['a line break inside the text', 'அதிகாரம்\nஇரண்டாம்'],
+    ['nothing found', 'zzz'],
+  ])('ids and rows for %s come as searchVersus gives them', async (_name, text) => {
+    const everyRow = await ChaptersHelper.searchVersus(text);
+    const { ids, mappable } = await ChaptersHelper.searchVersusIds(text);
+    expect(mappable).toBe(true);
+    expect(ids).toEqual(everyRow.map((r) => r.vId));
+    expect(await ChaptersHelper.fetchSearchRows(ids)).toEqual(everyRow);
+  });
+
+  it('the literal characters find only their verses', async () => {
+    const verseOf = async (text: string) =>
+      (await ChaptersHelper.fetchSearchRows((await ChaptersHelper.searchVersusIds(text)).ids)).map(
+        (r) => r.verse,
+      );
+    expect(await verseOf('%')).toEqual(['100% உறுதி']);
+    expect(await verseOf('_')).toEqual(['snake_case அதிகாரம்']);
+  });
+
+  it.each([
+    [
+      'a verse without its chapter',
+      false,
+      ["insert into versus (chapterId, title, verse) values ('nowhere', '1', 'சோதனை')"],
+    ],
+    [
+      'a chapter without its book',
+      false,
+      [
+        "insert into chapters (id, authorId, audioId, title) values ('x1', 99, '', '1')",
+        "insert into versus (chapterId, title, verse) values ('x1', '1', 'சோதனை')",
+      ],
+    ],
+    ['a chapter number that is not an integer', false, ["update chapters set title = 'one' where id = 'g2'"]],
+    ['a verse number with a letter', false, ["update versus set title = '1a' where chapterId = 'g2'"]],
+    ['an empty verse number', false, ["update versus set title = '' where chapterId = 'g2'"]],
+    ['a verse number with a space', false, ["update versus set title = ' 1' where chapterId = 'g2'"]],
+    ['a lone sign as verse number', false, ["update versus set title = '+' where chapterId = 'g2'"]],
+    ['a book whose section is text', false, ["update authors set section_id = 'x' where id = 1"]],
+    ['a chapter whose book id is text', false, ["update chapters set authorId = 'x' where id = 'g2'"]],
+    ['nothing out of place', true, []],
+    ['a signed verse number', true, ["update versus set title = '+3' where chapterId = 'g2'"]],
+    ['a negative chapter number', true, ["update chapters set title = '-2' where id = 'g2'"]],
+    ['a chapter number with a leading zero', true, ["update chapters set title = '02' where id = 'g2'"]],
+  ])('%s: mappable is %s, as mapping every row says', async (_name, expected, changes) => {
+    const conn = await database();
+    await conn.run("update versus set verse = verse || ' சோதனை' where chapterId = 'g2'");
+    for (const sql of changes) await conn.run(sql);
+    const mapsEvery = (await ChaptersHelper.searchVersus('சோதனை')).every((row) => {
+      try {
+        SearchModel.fromMap(row);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    expect(mapsEvery).toBe(expected);
+    expect((await ChaptersHelper.searchVersusIds('சோதனை')).mappable).toBe(expected);
+  });
+
+  it('fetches rows in the order of the ids, a few hundred per statement, leaving out ids that are gone', async () => {
+    await seedManyMatches(450);
+    const everyRow = await ChaptersHelper.searchVersus('பலமுறை');
+    const { ids } = await ChaptersHelper.searchVersusIds('பலமுறை');
+    expect(ids).toHaveLength(450);
+    const conn = await database();
+    const statements = vi.spyOn(conn, 'query');
+    expect(await ChaptersHelper.fetchSearchRows(ids)).toEqual(everyRow);
+    expect(statements).toHaveBeenCalledTimes(Math.ceil(450 / SEARCH_ROWS_PER_STATEMENT));
+    for (const [, params] of statements.mock.calls)
+      expect(params!.length).toBeLessThanOrEqual(SEARCH_ROWS_PER_STATEMENT);
+
+    const shuffled = [ids[300]!, ids[2]!, 999_999, ids[449]!, ids[0]!];
+    expect((await ChaptersHelper.fetchSearchRows(shuffled)).map((r) => r.vId)).toEqual([
+      ids[300],
+      ids[2],
+      ids[449],
+      ids[0],
+    ]);
+  });
+
+  it('a verse listed under two chapters of the same id is listed under each, even across pages', async () => {
+    await ChaptersHelper.insert([{ id: 'm1', authorId: 31, audioId: '31005', title: '5' }]);
+    const everyRow = await ChaptersHelper.searchVersus('மத்தேயு');
+    // Which of the two comes first is up to SQLite's plan; that each comes once is not.
+    const unordered = (rows: readonly unknown[]) => rows.map((r) => JSON.stringify(r)).sort();
+    expect(unordered(everyRow.map((r) => ({ vId: r.vId, authorId: r.authorId, title: r.title })))).toEqual(
+      unordered([
+        { vId: 8, authorId: 31, title: '5' },
+        { vId: 8, authorId: 47, title: '1' },
+        { vId: 9, authorId: 47, title: '2' },
+      ]),
+    );
+    const { ids } = await ChaptersHelper.searchVersusIds('மத்தேயு');
+    expect(ids).toEqual([8, 8, 9]);
+    expect(unordered(await ChaptersHelper.fetchSearchRows(ids))).toEqual(unordered(everyRow));
+    const byOne = new RowWindow<Row>({
+      ids,
+      fetch: (page) => ChaptersHelper.fetchSearchRows(page),
+      pageSize: 1,
+    });
+    await byOne.show(0, ids.length);
+    expect(unordered(byOne.getRows())).toEqual(unordered(everyRow));
   });
 });

@@ -1,6 +1,8 @@
 import './reading.css';
+import './search.css';
 import { IonButton, IonContent, IonTextarea, useIonViewDidEnter } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { RowWindow } from '../helpers/row-window.ts';
 import type { SearchModel } from '../models/search.ts';
 import { useNavigation } from '../navigation.ts';
 import { useDelayedAdGate } from '../widgets/ad-slot.tsx';
@@ -13,9 +15,11 @@ import {
   resultPlace,
   SEARCH_HINT,
   SEARCH_TITLE,
-  searchVerse,
   validateSearch,
+  VerseSearch,
 } from './search.rules.ts';
+
+const NO_SEARCH_YET = new RowWindow<SearchModel>({ ids: [], fetch: async () => [] });
 
 /** Finds the verses that contain the typed text, in the local database. */
 export function SearchPage() {
@@ -24,9 +28,12 @@ export function SearchPage() {
   const field = useRef<HTMLIonTextareaElement>(null);
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [results, setResults] = useState<SearchModel[]>([]);
+  const [searches] = useState(() => new VerseSearch());
+  const [results, setResults] = useState(NO_SEARCH_YET);
+  const rows = useSyncExternalStore(results.subscribe, results.getRows);
 
   useEffect(() => gate.schedule(), [gate]);
+  useEffect(() => () => searches.close(), [searches]);
 
   useIonViewDidEnter(() => {
     void field.current?.setFocus();
@@ -36,7 +43,7 @@ export function SearchPage() {
     const message = validateSearch(text);
     setError(message);
     if (message !== null) return;
-    void searchVerse(text).then((found) => {
+    void searches.search(text).then((found) => {
       if (found) setResults(found);
     });
   };
@@ -66,20 +73,28 @@ export function SearchPage() {
           <div className="search-results">
             <VirtualList
               label="Search results"
-              items={results}
+              items={rows}
               estimateSize={64}
-              itemKey={(r, index) => `${r.authorId}:${r.title}:${r.vTitle}:${index}`}
+              itemKey={(_result, index) => `${results.idAt(index)}:${index}`}
+              onRangeChange={results.show}
               empty={<div className="search-empty">{NO_RESULTS}</div>}
-              renderItem={(result) => (
-                <button
-                  type="button"
-                  className="search-result"
-                  onClick={() => navigation.pushNamed('chapters', chapterArgsForResult(result))}
-                >
-                  <span className="search-result-title">{result.aTitle}</span>
-                  <span className="search-result-place">{resultPlace(result)}</span>
-                </button>
-              )}
+              renderItem={(result) =>
+                result === undefined ? (
+                  <div className="search-result search-result-pending" aria-hidden="true">
+                    <span className="search-result-title">{'\u00a0'}</span>
+                    <span className="search-result-place">{'\u00a0'}</span>
+                  </div>
+                ) : (
+                  <button
+                    type="button"
+                    className="search-result"
+                    onClick={() => navigation.pushNamed('chapters', chapterArgsForResult(result))}
+                  >
+                    <span className="search-result-title">{result.aTitle}</span>
+                    <span className="search-result-place">{resultPlace(result)}</span>
+                  </button>
+                )
+              }
             />
           </div>
         </div>

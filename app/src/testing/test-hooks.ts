@@ -3,6 +3,7 @@ import { DatabaseHelper } from '../helpers/database.ts';
 import { UtilHelper } from '../helpers/util.ts';
 import type { ContentPackageType, PackageImportProgress, SqlValue } from '../platform/sqlite/types.ts';
 import { openDownloadContent } from '../screens/download-content.tsx';
+import { VerseSearch } from '../screens/search.rules.ts';
 
 /**
  * Hooks the browser tests use to look inside the running app. Only builds made
@@ -31,6 +32,13 @@ export function installTestHooks(): void {
       },
       fetchChapter: (title: string, authorId: number) => ChaptersHelper.fetchChaptersByTitle(title, authorId),
       searchVersus: (text: string) => ChaptersHelper.searchVersus(text),
+      /** The search as the page runs it: every match counted, the first page of rows loaded. */
+      searchFirstPage: async (text: string) => {
+        const results = await new VerseSearch().search(text);
+        if (!results) return null;
+        const rows = results.getRows();
+        return { total: results.size, loaded: rows.filter((row) => row !== undefined).length };
+      },
     },
   });
 }

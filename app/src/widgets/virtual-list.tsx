@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, type Key, type ReactNode } from 'react';
+import { useEffect, useRef, type Key, type ReactNode } from 'react';
 import './virtual-list.css';
 
 export interface VirtualListProps<T> {
@@ -14,6 +14,8 @@ export interface VirtualListProps<T> {
   empty?: ReactNode;
   className?: string;
   label?: string;
+  /** Told the rows drawn (the visible ones and a few around them) whenever they change: from, to (exclusive). */
+  onRangeChange?: (start: number, end: number) => void;
 }
 
 const FOOTER_KEY = '\u0000footer';
@@ -33,6 +35,7 @@ export function VirtualList<T>({
   empty,
   className,
   label,
+  onRangeChange,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const count = items.length === 0 ? 0 : items.length + (footer === undefined ? 0 : 1);
@@ -42,11 +45,15 @@ export function VirtualList<T>({
     estimateSize: () => estimateSize,
     overscan: 6,
     initialRect: { width: 412, height: 800 },
-    getItemKey: (index) => {
-      const item = items[index];
-      return item === undefined ? FOOTER_KEY : itemKey(item, index);
-    },
+    getItemKey: (index) => (index < items.length ? itemKey(items[index] as T, index) : FOOTER_KEY),
   });
+  const drawn = virtualizer.getVirtualItems();
+  const first = drawn[0]?.index ?? 0;
+  const end = Math.min(items.length, (drawn[drawn.length - 1]?.index ?? -1) + 1);
+
+  useEffect(() => {
+    if (end > first) onRangeChange?.(first, end);
+  }, [first, end, onRangeChange]);
 
   return (
     <div ref={scroller} className={`virtual-list ${className ?? ''}`} aria-label={label}>
@@ -54,8 +61,8 @@ export function VirtualList<T>({
         empty
       ) : (
         <div className="virtual-list-body" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((row) => {
-            const item = items[row.index];
+          {drawn.map((row) => {
+            const inList = row.index < items.length;
             return (
               <div
                 key={row.key}
@@ -64,7 +71,7 @@ export function VirtualList<T>({
                 className="virtual-list-row"
                 style={{ transform: `translateY(${row.start}px)` }}
               >
-                {item === undefined ? footer : renderItem(item, row.index)}
+                {inList ? renderItem(items[row.index] as T, row.index) : footer}
               </div>
             );
           })}
