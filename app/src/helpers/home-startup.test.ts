@@ -6,13 +6,14 @@ import { appSettings } from '../app-settings.ts';
 import type { UserInfo } from '../models/user_info.ts';
 import { setServerTarget } from '../services/api.ts';
 import {
-  recordRequests,
+  installRecordingPlatform,
   startContentServer,
   TEST_API_KEY,
   unreachableBaseUrl,
+  type SentRequest,
   type TestContentServer,
 } from '../testing/content-server.ts';
-import { installNodePlatform, type TestPlatform } from '../testing/node-platform.ts';
+import type { TestPlatform } from '../testing/node-platform.ts';
 import { toLocalIsoString } from './dates.ts';
 import {
   DONATION_REMINDER_INTERVAL_MS,
@@ -28,7 +29,7 @@ import { readRecord, readText, SettingKeys, writeRecord, writeText } from './set
 
 let p: TestPlatform;
 let server: TestContentServer | null = null;
-let sent: ReturnType<typeof recordRequests>['sent'];
+let sent: SentRequest[];
 
 /** The dialogs the start-up asked for. */
 function recordingUi() {
@@ -51,10 +52,9 @@ async function serve(appConfig?: AppConfig): Promise<TestContentServer> {
 const patches = () => sent.filter((r) => r.method === 'PATCH');
 
 beforeEach(async () => {
-  p = await installNodePlatform();
-  const recorder = recordRequests(p.http);
-  p.http = recorder;
-  sent = recorder.sent;
+  const recording = await installRecordingPlatform();
+  p = recording;
+  sent = recording.sent;
 });
 afterEach(async () => {
   vi.useRealTimers();

@@ -6,13 +6,14 @@ import { readRecord, SettingKeys, writeRecord, writeText } from '../helpers/sett
 import { DonatorsModel } from '../models/donators.ts';
 import { TopRankersModel } from '../models/top_rankers.ts';
 import {
-  recordRequests,
+  installRecordingPlatform,
   startContentServer,
   TEST_API_KEY,
   unreachableBaseUrl,
+  type SentRequest,
   type TestContentServer,
 } from '../testing/content-server.ts';
-import { installNodePlatform, type TestPlatform } from '../testing/node-platform.ts';
+import type { TestPlatform } from '../testing/node-platform.ts';
 import { feedbackMailto, openMail, openTelegram } from './contact-us.rules.ts';
 import { paymentDetails } from './donation.rules.ts';
 import { getDonators } from './donators.rules.ts';
@@ -24,13 +25,12 @@ import { getRanks, pointsText } from './top-rankers.rules.ts';
 
 let p: TestPlatform;
 let server: TestContentServer | null = null;
-let sent: ReturnType<typeof recordRequests>['sent'];
+let sent: SentRequest[];
 
 beforeEach(async () => {
-  p = await installNodePlatform();
-  const recorder = recordRequests(p.http);
-  p.http = recorder;
-  sent = recorder.sent;
+  const recording = await installRecordingPlatform();
+  p = recording;
+  sent = recording.sent;
 });
 afterEach(async () => {
   vi.useRealTimers();

@@ -8,6 +8,7 @@ import { buildServer } from '../../../server/src/app.ts';
 import { seedDataDir } from '../../../server/src/seed.ts';
 import { DEFAULT_SETTINGS } from '../../../server/src/settings.ts';
 import { setServerTarget } from '../services/api.ts';
+import { installNodePlatform, type TestPlatform } from './node-platform.ts';
 
 export const TEST_API_KEY = '0123456789ABCDEF';
 
@@ -77,6 +78,14 @@ export function recordRequests(http: { fetch(input: string, init?: RequestInit):
       return http.fetch(input, init);
     },
   };
+}
+
+/** The Node platform whose HTTP client records every request it sends. */
+export async function installRecordingPlatform(): Promise<TestPlatform & { sent: SentRequest[] }> {
+  const platform = await installNodePlatform();
+  const recorder = recordRequests(platform.http);
+  platform.http = recorder;
+  return Object.assign(platform, { sent: recorder.sent });
 }
 
 /** The address of a port nobody listens on: every request to it fails to connect. */
