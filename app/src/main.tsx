@@ -5,6 +5,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.class.css';
 import '@fontsource/noto-sans-tamil/400.css';
 import '@fontsource/noto-sans-tamil/700.css';
 import './theme.css';
@@ -15,12 +16,15 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { DatabaseHelper } from './helpers/database.ts';
 import { createPlatform } from './platform/composition-root.ts';
+import { startReadingComfort } from './providers/reading-comfort.ts';
 import { platform, setupServiceLocator } from './services/service_locator.ts';
 
 /** Start-up, in order: services, push messaging, the UI, then the database without waiting. */
 export async function main(): Promise<void> {
   await setupServiceLocator(createPlatform());
   await init();
+  // The palette and text size are on the document before the first page is drawn.
+  await startReadingComfort().catch((error: unknown) => console.warn('Reading settings not applied', error));
   setupIonicReact({ mode: 'md' });
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

@@ -19,13 +19,19 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
+/** What a test may ask of the phone beyond its size: the system's colour scheme, for one. */
+export interface PhoneOptions {
+  colorScheme?: 'light' | 'dark';
+}
+
 /** A phone-sized window on a fresh profile. */
-export async function newPhone(browser: Browser): Promise<BrowserContext> {
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     isMobile: false,
     hasTouch: true,
+    colorScheme: options.colorScheme ?? 'light',
   });
 }
 
@@ -40,7 +46,7 @@ export interface Phone {
  * One Chromium for the test file and a fresh phone-sized profile for every
  * test, handed to `use` before each test.
  */
-export function usePhone(use: (phone: Phone) => void): void {
+export function usePhone(use: (phone: Phone) => void, options: PhoneOptions = {}): void {
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
   beforeAll(async () => {
@@ -50,7 +56,7 @@ export function usePhone(use: (phone: Phone) => void): void {
     await browser?.close();
   });
   beforeEach(async () => {
-    context = await newPhone(browser!);
+    context = await newPhone(browser!, options);
     use({ app: new AppPage(await context.newPage()), context });
   });
   afterEach(async () => {
@@ -138,6 +144,111 @@ export class AppPage {
       deviceId: String(await h.getLocalStorage('deviceId')),
       userDbId: String(await h.getLocalStorage('userDBId')),
     }));
+  }
+
+  /** Imports the sample Bible through the content-package screen, as the book list would, and sets its flag. */
+  async importSampleBible(): Promise<void> {
+    await this.startDownload(0);
+    if (!(await this.downloadAnswer())) throw new Error('The sample Bible was not imported');
+    await this.page.locator('ion-modal.download-content-modal').waitFor({ state: 'detached' });
+    await this.page.evaluate(() => localStorage.setItem('CapacitorStorage.isAuthorListDownload', 'b1'));
+  }
+
+  /** Opens the chapter reader at the address a page would push, with the given argument map. */
+  async openChapter(args: Record<string, unknown>): Promise<void> {
+    await this.page.goto(
+      new URL(`chapters?args=${encodeURIComponent(JSON.stringify(args))}`, baseUrl()).href,
+    );
+    await this.ready();
+  }
+
+  /**
+   * The surfaces of the page on top that are painted light (a white card, a
+   * light band), with their classes; the home tiles and the amber buttons,
+   * whose colours are their own in both palettes, are left out.
+   */
+  lightSurfaces(): Promise<string[]> {
+    return this.visible().evaluate((page) => {
+      const found: string[] = [];
+      const visit = (root: Element | ShadowRoot) => {
+        for (const element of Array.from(root.querySelectorAll('*'))) {
+          if (element.closest('.home-tile, .amber-button, .search-button')) continue;
+          const style = getComputedStyle(element);
+          const match = /rgba?\(([^)]*)\)/.exec(style.backgroundColor);
+          const box = element.getBoundingClientRect();
+          if (match && box.width > 8 && box.height > 8 && style.visibility !== 'hidden') {
+            const [r, g, b, a = 1] = match[1]!.split(',').map((v) => Number(v.trim())) as number[];
+            const light = (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255;
+            if (a > 0.5 && light > 0.6) found.push(`${element.tagName.toLowerCase()}.${element.className}`);
+          }
+          if (element.shadowRoot) visit(element.shadowRoot);
+        }
+      };
+      visit(page);
+      return found;
+    });
+  }
+
+  /**
+   * From now on, on every frame, notes the colour painted at a few points of
+   * the screen (the first opaque background under each, inside shadow roots
+   * too), so that a page change can be checked for a light flash.
+   */
+  async watchSurfaces(): Promise<void> {
+    await this.page.evaluate(() => {
+      const seen: number[] = [];
+      const innermost = (x: number, y: number): Element | null => {
+        let element = document.elementFromPoint(x, y);
+        while (element?.shadowRoot) {
+          const inner = element.shadowRoot.elementFromPoint(x, y);
+          if (!inner || inner === element) break;
+          element = inner;
+        }
+        return element;
+      };
+      const painted = (start: Element | null): number => {
+        let node: Node | null = start;
+        while (node) {
+          if (node instanceof Element) {
+            const match = /rgba?\(([^)]*)\)/.exec(getComputedStyle(node).backgroundColor);
+            const [r, g, b, a = 1] = (match?.[1] ?? '0,0,0,0')
+              .split(',')
+              .map((v) => Number(v.trim())) as number[];
+            if (a > 0.5) return (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255;
+          }
+          node =
+            node instanceof Element && node.assignedSlot
+              ? node.assignedSlot
+              : (node.parentNode ?? (node as ShadowRoot).host ?? null);
+        }
+        return 1;
+      };
+      const frame = () => {
+        for (const [x, y] of [
+          [200, 300],
+          [200, 650],
+          [30, 850],
+        ]) {
+          const under = innermost(x!, y!);
+          // The home tiles' random colours are their own in both palettes.
+          if (!under?.closest('.home-tile')) seen.push(painted(under));
+        }
+        if ((globalThis as unknown as { __zelqoraSurfaces?: number[] }).__zelqoraSurfaces === seen)
+          requestAnimationFrame(frame);
+      };
+      Object.assign(globalThis, { __zelqoraSurfaces: seen });
+      requestAnimationFrame(frame);
+    });
+  }
+
+  /** The lightest surface seen since `watchSurfaces`, as a relative lightness from 0 to 1; stops watching. */
+  lightestSurface(): Promise<number> {
+    return this.page.evaluate(() => {
+      const holder = globalThis as unknown as { __zelqoraSurfaces?: number[] };
+      const seen = holder.__zelqoraSurfaces ?? [];
+      holder.__zelqoraSurfaces = undefined;
+      return Math.max(0, ...seen);
+    });
   }
 
   /** A verse row of the reader on top, by its verse number. */

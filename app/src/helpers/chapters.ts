@@ -16,6 +16,15 @@ export function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/**
+ * The search text as it is compared: in NFC, the form package text is stored
+ * in, so a word typed with another but equivalent sequence of code points
+ * (a keyboard that puts a vowel sign's parts one by one) finds the same verses.
+ */
+export function searchText(text: string): string {
+  return text.normalize('NFC');
+}
+
 const SEARCH_COLUMNS =
   'select c.authorId as authorId, c.title as title, v.title as vTitle, v.chapterId as chapterId, v.verse as verse, ' +
   'v.id as vId, a.section_id as sectionId, a.title as aTitle ';
@@ -112,12 +121,12 @@ export class ChaptersHelper {
 
   /** Verses whose text contains the search text, matched literally. */
   static async searchVersus(text: string): Promise<Row[]> {
-    return (await db()).query(SEARCH_VERSUS, [likeContains(text)]);
+    return (await db()).query(SEARCH_VERSUS, [likeContains(searchText(text))]);
   }
 
   /** The ids of the rows `searchVersus` finds, in its order, from one aggregate statement. */
   static async searchVersusIds(text: string): Promise<SearchVersusIds> {
-    const [row] = await (await db()).query(SEARCH_VERSUS_IDS, [likeContains(text)]);
+    const [row] = await (await db()).query(SEARCH_VERSUS_IDS, [likeContains(searchText(text))]);
     const ids = row?.ids;
     return {
       ids: typeof ids === 'string' && ids !== '' ? ids.split(',').map(Number) : [],

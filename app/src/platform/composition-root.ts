@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { noAppUpdate } from './app-update.ts';
 import { htmlAudio } from './audio.ts';
+import { capacitorClipboard } from './clipboard.capacitor.ts';
+import { webClipboard } from './clipboard.ts';
 import { capacitorStore } from './settings-store.capacitor.ts';
 import { CapacitorFileSystem } from './files.capacitor.ts';
 import { OpfsFileSystem } from './files.opfs.ts';
@@ -18,6 +20,7 @@ import { ionicToasts } from './toast.ionic.tsx';
 /** The only place that decides between the browser and the Android shell. */
 export function createPlatform(): Platform {
   const android = Capacitor.getPlatform() === 'android';
+  const clipboard = android ? capacitorClipboard : webClipboard;
   void askForPersistentStorage();
   return {
     settings: capacitorStore,
@@ -28,7 +31,8 @@ export function createPlatform(): Platform {
     toast: ionicToasts,
     http: fetchHttp,
     push: android ? new CapacitorPush() : webPush,
-    share: android ? new CapacitorShare() : new WebShare(ionicToasts),
+    share: android ? new CapacitorShare() : new WebShare(ionicToasts, clipboard),
+    clipboard,
     launcher: android ? androidLauncher : webLauncher,
     appUpdate: noAppUpdate,
     audio: htmlAudio,

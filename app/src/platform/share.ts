@@ -1,3 +1,4 @@
+import type { ClipboardPort } from './clipboard.ts';
 import type { ToastPort } from './toast.ts';
 
 /** What to hand to the platform's share sheet. */
@@ -26,7 +27,10 @@ function isAbort(error: unknown): boolean {
  * tests' browser) the text goes to the clipboard, so the user can still paste it.
  */
 export class WebShare implements SharePort {
-  constructor(private readonly toast: ToastPort) {}
+  constructor(
+    private readonly toast: ToastPort,
+    private readonly clipboard: ClipboardPort,
+  ) {}
 
   async share(request: ShareRequest): Promise<ShareOutcome> {
     const data: ShareData = { title: request.title, text: request.text, url: request.url };
@@ -40,33 +44,9 @@ export class WebShare implements SharePort {
       }
     }
     const text = request.url ? `${request.text}\n${request.url}` : request.text;
-    await copyText(text);
+    await this.clipboard.writeText(text);
     this.toast.show({ message: 'Copied', success: true, seconds: 3 });
     return 'copied';
-  }
-}
-
-/** The asynchronous clipboard, or the old selection copy where it is not allowed (plain http). */
-async function copyText(text: string): Promise<void> {
-  if (navigator.clipboard?.writeText) {
-    try {
-      await navigator.clipboard.writeText(text);
-      return;
-    } catch (error) {
-      console.debug('Clipboard write refused', error);
-    }
-  }
-  const area = document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.opacity = '0';
-  document.body.appendChild(area);
-  area.select();
-  try {
-    document.execCommand('copy');
-  } finally {
-    area.remove();
   }
 }
 

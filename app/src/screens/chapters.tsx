@@ -4,6 +4,7 @@ import {
   IonButton,
   IonButtons,
   IonContent,
+  IonFooter,
   IonHeader,
   IonIcon,
   IonItem,
@@ -13,29 +14,56 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { bookmark, chevronBack, chevronForward, ellipsisVertical, headset } from 'ionicons/icons';
+import {
+  bookmark,
+  chevronBack,
+  chevronForward,
+  close,
+  ellipsisVertical,
+  headset,
+  shareSocial,
+} from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { ChaptersModel } from '../models/chapters.ts';
 import { usePageArgs, type RouteArgs } from '../navigation.ts';
+import { useReadingSettings } from '../providers/reading-comfort.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { PlayerAudio } from '../widgets/audio-player.tsx';
 import { useLongPress } from '../widgets/long-press.ts';
+import { ReadingComfortPanel } from '../widgets/reading-comfort-panel.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import { ShareContentToSocial } from '../widgets/share-content-actionsheet.tsx';
 import { VirtualList } from '../widgets/virtual-list.tsx';
-import { useChapterReader } from './chapters.hooks.ts';
-import { CHAPTER_LABEL, chapterMenu, PLAYER_TITLE } from './chapters.rules.ts';
+import { useChapterReader, useOpenedVerse, useVerseSelection } from './chapters.hooks.ts';
+import { CHAPTER_LABEL, chapterMenu, PLAYER_TITLE, selectionLabel } from './chapters.rules.ts';
+
+/** A verse row's height at the reader's middle text size, before it is measured. */
+const VERSE_ROW_ESTIMATE = 72;
 
 function VerseRow({
   verse,
+  chosen,
+  flashing,
   onLongPress,
+  onTap,
 }: {
   verse: ChaptersModel;
+  chosen: boolean;
+  flashing: boolean;
   onLongPress: (verse: ChaptersModel) => void;
+  onTap: (verse: ChaptersModel) => void;
 }) {
-  const press = useLongPress(() => onLongPress(verse));
+  const press = useLongPress(
+    () => onLongPress(verse),
+    () => onTap(verse),
+  );
   return (
-    <div className="verse-row" data-verse={verse.title} {...press}>
+    <div
+      className={`verse-row${chosen ? ' is-chosen' : ''}${flashing ? ' is-flashing' : ''}`}
+      data-verse={verse.title}
+      aria-selected={chosen}
+      {...press}
+    >
       <span className="verse-number">{verse.title}. </span>
       {verse.verse}
     </div>
@@ -55,15 +83,14 @@ export function ChaptersPage() {
 function ChapterView({ routeArgs }: { routeArgs: RouteArgs | undefined }) {
   const { reader, state } = useChapterReader(routeArgs);
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  const [comfort, setComfort] = useState<{ open: boolean; event?: Event }>({ open: false });
   const menuPopover = useRef<HTMLIonPopoverElement>(null);
-  const [selected, setSelected] = useState<ChaptersModel | null>(null);
-  const [sheetOpen, setSheetOpen] = useState(false);
+  const { textSize } = useReadingSettings();
+  const verses = state?.verses ?? [];
+  const selection = useVerseSelection(verses);
+  const opened = useOpenedVerse(reader, state);
 
   const chapter = state?.chapter ?? '';
-  const share = (verse: ChaptersModel) => {
-    setSelected(verse);
-    setSheetOpen(true);
-  };
 
   return (
     <>
@@ -74,6 +101,13 @@ function ChapterView({ routeArgs }: { routeArgs: RouteArgs | undefined }) {
           </IonButtons>
           <IonTitle>{reader?.args.authorName ?? ''}</IonTitle>
           <IonButtons slot="end">
+            <IonButton
+              aria-label="Text size and theme"
+              className="comfort-button"
+              onClick={(event) => setComfort({ open: true, event: event.nativeEvent })}
+            >
+              Aa
+            </IonButton>
             <IonButton aria-label="Bookmark chapter" onClick={() => void reader?.bookmarkChapter()}>
               <IonIcon slot="icon-only" icon={bookmark} />
             </IonButton>
@@ -108,13 +142,40 @@ function ChapterView({ routeArgs }: { routeArgs: RouteArgs | undefined }) {
         <VirtualList
           className="verse-list"
           label="Verses"
-          items={state?.verses ?? []}
-          estimateSize={72}
+          items={verses}
+          estimateSize={Math.round((VERSE_ROW_ESTIMATE * textSize) / 17)}
           itemKey={(verse) => verse.id}
-          renderItem={(verse) => <VerseRow verse={verse} onLongPress={share} />}
+          keepTopOnTextResize
+          scrollToIndex={opened.index}
+          renderItem={(verse) => (
+            <VerseRow
+              verse={verse}
+              chosen={selection.isChosen(verse)}
+              flashing={opened.flashing === verse.id}
+              onLongPress={selection.longPress}
+              onTap={selection.tap}
+            />
+          )}
           footer={<AdSlot />}
         />
       </IonContent>
+      {selection.chosen.length > 0 && !selection.sheetOpen && (
+        <IonFooter>
+          <IonToolbar className="verse-selection-bar">
+            <span className="verse-selection-count" aria-live="polite">
+              {selectionLabel(selection.chosen.length)}
+            </span>
+            <IonButtons slot="end">
+              <IonButton aria-label="Verse options" onClick={selection.openSheet}>
+                <IonIcon slot="icon-only" icon={shareSocial} />
+              </IonButton>
+              <IonButton aria-label="Clear selection" onClick={selection.clear}>
+                <IonIcon slot="icon-only" icon={close} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonFooter>
+      )}
       <IonPopover
         ref={menuPopover}
         isOpen={menu.open}
@@ -139,12 +200,21 @@ function ChapterView({ routeArgs }: { routeArgs: RouteArgs | undefined }) {
           ))}
         </IonList>
       </IonPopover>
+      <IonPopover
+        isOpen={comfort.open}
+        event={comfort.event}
+        className="comfort-popover"
+        onDidDismiss={() => setComfort({ open: false })}
+      >
+        <ReadingComfortPanel />
+      </IonPopover>
       <ShareContentToSocial
-        isOpen={sheetOpen}
-        text={selected && reader ? reader.shareText(selected) : ''}
+        isOpen={selection.sheetOpen}
+        text={reader ? reader.versesText(selection.chosenVerses) : ''}
         offerBookmark
-        onBookmark={() => (selected ? reader?.bookMarkVersus(selected) : undefined)}
-        onDidDismiss={() => setSheetOpen(false)}
+        onBookmark={() => reader?.bookMarkVerses(selection.chosenVerses)}
+        onSelected={selection.acted}
+        onDidDismiss={selection.sheetDismissed}
       />
     </>
   );

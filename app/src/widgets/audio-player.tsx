@@ -83,7 +83,7 @@ export function PlayerAudio({ url, title, isFullUrl }: PlayerAudioProps) {
           step="any"
           value={Math.min(at, length)}
           style={{
-            background: `linear-gradient(to right, var(--ion-color-primary) ${percent(at)}, #9fcfcf ${percent(at)}, #9fcfcf ${percent(bufferedPosition)}, #dfe9e9 ${percent(bufferedPosition)})`,
+            background: `linear-gradient(to right, var(--ion-color-primary) ${percent(at)}, var(--zq-player-buffered) ${percent(at)}, var(--zq-player-buffered) ${percent(bufferedPosition)}, var(--zq-player-track) ${percent(bufferedPosition)})`,
           }}
           onChange={(event) => player?.seek(Number(event.currentTarget.value))}
         />
