@@ -76,9 +76,14 @@ export class AppPage {
     await this.page.locator('ion-app.hydrated').waitFor();
   }
 
-  /** The page on top: pages navigated away from stay in the DOM, hidden. */
+  /**
+   * The page on top. Pages below it stay in the DOM, hidden and alive, and a
+   * popped page stays there while it slides out.
+   */
   visible() {
-    return this.page.locator('.ion-page:not(.ion-page-hidden)').last();
+    return this.page
+      .locator('.ion-page:not(.ion-page-hidden):not(.page-covered .ion-page):not(.page-leaving .ion-page)')
+      .last();
   }
 
   tab(label: string) {

@@ -34,21 +34,28 @@ export function readingTimer(): RewardTimerSpec {
   return periodicReward(READING_PERIOD_MS, READING_TICKS - 1, () => markDailyTask('bible', READING_POINTS));
 }
 
+export const CHAPTER_UNUSABLE_TA = 'இந்த அதிகாரத்தைத் திறக்க முடியவில்லை: நூலும் அதிகார எண்ணும் தெரியவில்லை.';
+export const CHAPTER_UNUSABLE_EN =
+  'This chapter cannot be opened: the link does not name a book and a chapter number.';
+
+const WHOLE_NUMBER = /^\d+$/;
+
+/** A whole number given as a number or as its digits; NaN for anything else. */
+function wholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : NaN;
+  return typeof value === 'string' && WHOLE_NUMBER.test(value) ? Number(value) : NaN;
+}
+
 /**
- * The route arguments as the reader uses them, or null without a usable book
- * id. Numbers and booleans survive a reload as they are; a book id written as
- * the text of a number is accepted too.
+ * The route arguments as the reader uses them, or null when they name no
+ * book id and chapter number it can read. Numbers and booleans survive a
+ * reload as they are; a number written as its digits is accepted too.
  */
 export function readChapterArgs(args: RouteArgs | undefined): ChapterArgs | null {
   if (!args) return null;
-  const rawId = args.authorId;
-  const authorId =
-    typeof rawId === 'number'
-      ? rawId
-      : typeof rawId === 'string' && /^\d+$/.test(rawId)
-        ? Number(rawId)
-        : NaN;
-  if (!Number.isInteger(authorId)) return null;
+  const authorId = wholeNumber(args.authorId);
+  const chapter = wholeNumber(args.title);
+  if (!Number.isInteger(authorId) || !Number.isInteger(chapter)) return null;
   const text = (value: unknown, fallback: string) =>
     typeof value === 'string' ? value : typeof value === 'number' ? String(value) : fallback;
   return {

@@ -188,12 +188,19 @@ describe('route arguments', () => {
     expect(readChapterArgs(args)).toMatchObject(expected);
   });
 
-  it.each([[undefined], [{ title: '1' }], [{ title: '1', authorId: 'x' }], [{ title: '1', authorId: 1.5 }]])(
-    '%j cannot open a chapter',
-    (args) => {
-      expect(readChapterArgs(args)).toBeNull();
-    },
-  );
+  it.each([
+    [undefined],
+    [{ title: '1' }],
+    [{ title: '1', authorId: 'x' }],
+    [{ title: '1', authorId: 1.5 }],
+    [{ authorId: 1 }],
+    [{ title: 'one', authorId: 1 }],
+    [{ title: ' 2', authorId: 1 }],
+    [{ title: 2.5, authorId: 1 }],
+    [{ title: null, authorId: 1 }],
+  ])('%j cannot open a chapter', (args) => {
+    expect(readChapterArgs(args)).toBeNull();
+  });
 });
 
 describe('bookmarks from the reader', () => {

@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonInput, IonItem } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { readRecord, SettingKeys } from '../helpers/settings-keys.ts';
 import type { UserInfo } from '../models/user_info.ts';
-import { useNavigation, usePageEntry } from '../navigation.ts';
+import { useNavigation } from '../navigation.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
@@ -11,7 +11,6 @@ import { nameError, profileFields, saveDetails } from './profile.rules.ts';
 
 /** Edits the user's name and e-mail address and sends them to the server. */
 export function ProfilePage() {
-  const entry = usePageEntry();
   const navigation = useNavigation();
   const [userInfo, setUserInfo] = useState<UserInfo | null>(null);
   const [name, setName] = useState('');
@@ -36,7 +35,7 @@ export function ProfilePage() {
       open = false;
       clearTimeout(focus);
     };
-  }, [entry]);
+  }, []);
 
   const done = async () => {
     const problem = nameError(name);
