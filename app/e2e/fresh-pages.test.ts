@@ -81,7 +81,8 @@ describe('every route of the route table', () => {
         .poll(async () => (await app.topPage()).key, { message: `back from ${route}` })
         .toBe(home.key);
     }
-  });
+    // The walk grows with the route table.
+  }, 300_000);
 });
 
 describe('pages that used to come back with their old state', () => {
