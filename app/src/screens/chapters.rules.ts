@@ -28,6 +28,7 @@ export const CHAPTER_LABEL = 'அதிகாரம் –';
 export const CHAPTER_BOOKMARKED = 'இந்த அதிகாரம் உங்களது Bookmark இல் சேர்க்கப்பட்டுவிட்டது.';
 export const VERSE_BOOKMARKED = 'இந்த வசனம் உங்களது Bookmark இல் சேர்க்கப்பட்டுவிட்டது.';
 export const PLAYER_TITLE = 'Audio Player';
+export const BOOKMARK_NOT_SAVED = 'Unable to save the bookmark, try again';
 
 /** The reading timer: marks `bible` on the tick at which the count reaches ten. */
 export function readingTimer(): RewardTimerSpec {
@@ -233,15 +234,19 @@ export class ChapterReader {
     if (this.state.playerShown) this.update({ playerShown: false });
   }
 
-  /** Bookmarks every chapter that shares this chapter's recording. */
-  async bookmarkChapter(): Promise<void> {
-    await DBQueryHelper.updateData('chapters', { isBookMarked: 1 }, 'audioId', this.audioId);
-    UtilHelper.showToast(CHAPTER_BOOKMARKED, true);
+  /** Bookmarks every chapter that shares this chapter's recording; a failed write says so. */
+  bookmarkChapter(): Promise<void> {
+    return bookmarkWrite(
+      DBQueryHelper.updateData('chapters', { isBookMarked: 1 }, 'audioId', this.audioId),
+      CHAPTER_BOOKMARKED,
+    );
   }
 
-  async bookMarkVersus(verse: ChaptersModel): Promise<void> {
-    await DBQueryHelper.updateData('versus', { isBookMarked: 1 }, 'id', verse.id);
-    UtilHelper.showToast(VERSE_BOOKMARKED, true);
+  bookMarkVersus(verse: ChaptersModel): Promise<void> {
+    return bookmarkWrite(
+      DBQueryHelper.updateData('versus', { isBookMarked: 1 }, 'id', verse.id),
+      VERSE_BOOKMARKED,
+    );
   }
 
   shareText(verse: ChaptersModel): string {
@@ -251,4 +256,23 @@ export class ChapterReader {
   private update(changes: Partial<ReaderState>): void {
     this.subject.next({ ...this.subject.value, ...changes });
   }
+}
+
+/**
+ * Shows the confirmation once a bookmark change is written, or the failure
+ * toast when it could not be; never rejects, so a tap leaves no unhandled error.
+ */
+export async function bookmarkWrite(
+  update: Promise<unknown>,
+  confirmation: string,
+  failure = BOOKMARK_NOT_SAVED,
+): Promise<void> {
+  try {
+    await update;
+  } catch (error) {
+    console.debug('A bookmark could not be written', error);
+    UtilHelper.showToast(failure, false);
+    return;
+  }
+  UtilHelper.showToast(confirmation, true);
 }
