@@ -3,7 +3,7 @@ import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 /** A screen whose code is fetched the first time it opens. */
 export interface LazyScreen {
   (): React.JSX.Element;
-  /** Forgets a failed fetch, so the next render fetches the code anew. */
+  /** Forgets a fetch that failed, so the next render fetches the code anew; otherwise does nothing. */
   retry(): void;
 }
 
@@ -13,11 +13,19 @@ export interface LazyScreen {
  * component would keep its failure for good.
  */
 export function screen(load: () => Promise<{ default: ComponentType }>): LazyScreen {
-  let Page: LazyExoticComponent<ComponentType> = lazy(load);
+  let failed = false;
+  const tracked = () =>
+    load().catch((error: unknown) => {
+      failed = true;
+      throw error;
+    });
+  let Page: LazyExoticComponent<ComponentType> = lazy(tracked);
   const Screen = () => <Page />;
   return Object.assign(Screen, {
     retry() {
-      Page = lazy(load);
+      if (!failed) return;
+      failed = false;
+      Page = lazy(tracked);
     },
   });
 }

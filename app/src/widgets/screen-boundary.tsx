@@ -13,7 +13,7 @@ export const RETRY = 'Retry';
 
 interface BoundaryProps {
   children: ReactNode;
-  /** Called before the screen is rendered again, so a failed code load is fetched anew. */
+  /** Called before the screen renders (first and after Retry), so a failed code load is fetched anew. */
   onRetry?: () => void;
 }
 
@@ -31,6 +31,12 @@ interface BoundaryState {
  */
 export class ScreenBoundary extends Component<BoundaryProps, BoundaryState> {
   override state: BoundaryState = { error: null, attempt: 0 };
+
+  constructor(props: BoundaryProps) {
+    super(props);
+    // A screen whose code failed to arrive on an earlier opening is fetched anew on this one.
+    props.onRetry?.();
+  }
 
   static getDerivedStateFromError(error: unknown): Partial<BoundaryState> {
     return { error: error ?? new Error('A screen failed') };
