@@ -19,13 +19,23 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
+export interface PhoneOptions {
+  /**
+   * Whether the app's service worker may run. Tests of the offline shell allow
+   * it; the others block it, so that what they intercept or throttle reaches
+   * the page itself.
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /** A phone-sized window on a fresh profile. */
-export async function newPhone(browser: Browser): Promise<BrowserContext> {
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     isMobile: false,
     hasTouch: true,
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
 }
 
@@ -40,7 +50,7 @@ export interface Phone {
  * One Chromium for the test file and a fresh phone-sized profile for every
  * test, handed to `use` before each test.
  */
-export function usePhone(use: (phone: Phone) => void): void {
+export function usePhone(use: (phone: Phone) => void, options: PhoneOptions = {}): void {
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
   beforeAll(async () => {
@@ -50,7 +60,7 @@ export function usePhone(use: (phone: Phone) => void): void {
     await browser?.close();
   });
   beforeEach(async () => {
-    context = await newPhone(browser!);
+    context = await newPhone(browser!, options);
     use({ app: new AppPage(await context.newPage()), context });
   });
   afterEach(async () => {
