@@ -18,9 +18,9 @@ import { useRef, useState } from 'react';
 import type { ChaptersModel } from '../models/chapters.ts';
 import { useRouteArgs } from '../navigation.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
-import { AppBar } from '../widgets/app-bar.tsx';
 import { PlayerAudio } from '../widgets/audio-player.tsx';
 import { useLongPress } from '../widgets/long-press.ts';
+import { ScreenMessage } from '../widgets/screen-message.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import { ShareContentToSocial } from '../widgets/share-content-actionsheet.tsx';
 import { VirtualList } from '../widgets/virtual-list.tsx';
@@ -154,15 +154,7 @@ export function ChaptersPage() {
 /** What the reader shows when it was opened without a book and chapter it can read. */
 function UnusableChapter() {
   return (
-    <ScreenPage className="chapters-page">
-      <AppBar title="" />
-      <IonContent>
-        <div className="screen-message" role="alert">
-          <p lang="ta">{CHAPTER_UNUSABLE_TA}</p>
-          <p lang="en">{CHAPTER_UNUSABLE_EN}</p>
-        </div>
-      </IonContent>
-    </ScreenPage>
+    <ScreenMessage className="chapters-page" tamil={CHAPTER_UNUSABLE_TA} english={CHAPTER_UNUSABLE_EN} />
   );
 }
 

@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { Component, Suspense, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { recoveryFor } from '../helpers/chunk-reload.ts';
 import { AppBar } from './app-bar.tsx';
+import { ScreenMessage } from './screen-message.tsx';
 import { ScreenPage } from './screen-page.tsx';
 
 export const SCREEN_LOAD_FAILED_TA =
@@ -68,18 +69,15 @@ function ScreenAttempt({ children }: { children: ReactNode }) {
 /** The message shown in place of a screen that failed. */
 export function ScreenLoadError({ onRetry }: { onRetry: () => void }) {
   return (
-    <ScreenPage className="screen-load-error">
-      <AppBar title="" />
-      <IonContent>
-        <div className="screen-message" role="alert">
-          <p lang="ta">{SCREEN_LOAD_FAILED_TA}</p>
-          <p lang="en">{SCREEN_LOAD_FAILED_EN}</p>
-          <IonButton className="amber-button" onClick={onRetry}>
-            {RETRY}
-          </IonButton>
-        </div>
-      </IonContent>
-    </ScreenPage>
+    <ScreenMessage
+      className="screen-load-error"
+      tamil={SCREEN_LOAD_FAILED_TA}
+      english={SCREEN_LOAD_FAILED_EN}
+    >
+      <IonButton className="amber-button" onClick={onRetry}>
+        {RETRY}
+      </IonButton>
+    </ScreenMessage>
   );
 }
 
