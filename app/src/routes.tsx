@@ -3,20 +3,22 @@ import { screen, type LazyScreen } from './lazy-screen.tsx';
 import { MainLayout } from './main-layout.tsx';
 import type { RouteName } from './navigation.ts';
 
+export { screen } from './lazy-screen.tsx';
+
 export interface RouteEntry {
   name: RouteName;
   page: ComponentType | LazyScreen;
 }
 
-/** Every named route and the page it builds, one line each. A screen registers here once it exists. */
+/** Every named route and the page it builds. A screen registers here once it exists. */
 export const ROUTES: readonly RouteEntry[] = [
   { name: '/', page: MainLayout },
   { name: '/reels', page: screen(() => import('./screens/reels.tsx')) },
-  { name: '/settingsDetails', page: screen(() => import('./screens/settings-details.tsx')) },
   { name: 'authors', page: screen(() => import('./screens/authors.tsx')) },
   { name: 'chapters', page: screen(() => import('./screens/chapters.tsx')) },
   { name: 'bookmarks', page: screen(() => import('./screens/bookmarks.tsx')) },
   { name: 'search', page: screen(() => import('./screens/search.tsx')) },
+  { name: '/settingsDetails', page: screen(() => import('./screens/settings-details.tsx')) },
   { name: 'profile', page: screen(() => import('./screens/profile.tsx')) },
   { name: 'refer', page: screen(() => import('./screens/refer.tsx')) },
   { name: 'contact-us', page: screen(() => import('./screens/contact-us.tsx')) },
@@ -25,8 +27,3 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'top-rankers', page: screen(() => import('./screens/top-rankers.tsx')) },
   { name: 'daily-task', page: screen(() => import('./screens/daily-task.tsx')) },
 ];
-
-/** The entry of a route, or undefined for a name the table does not hold. */
-export function routeEntry(name: RouteName | null): RouteEntry | undefined {
-  return ROUTES.find((entry) => entry.name === name);
-}
