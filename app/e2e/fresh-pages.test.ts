@@ -57,7 +57,8 @@ describe('every route of the route table', () => {
         await app.pushNamed(route, probe.args);
         const key = await app.nextTopPage(home.key);
         expect((await app.topPage()).route, route).toBe(route);
-        return { key, seen: await app.settledSnapshot() };
+        const seen = await app.settledSnapshot();
+        return { key, seen: probe.snapshot ? await probe.snapshot(app) : seen };
       };
 
       const first = await visit();

@@ -12,6 +12,12 @@ export interface RouteProbe {
   args?: RouteArgs;
   /** Changes what the user sees (a field, a tab, a chapter), after the first visit has settled. */
   change?(app: AppPage): Promise<void>;
+  /**
+   * What must be alike on both openings, for a page whose text differs from
+   * one opening to the next by design (a list in a new random order, a count
+   * of views); by default its text, field values and selected tabs.
+   */
+  snapshot?(app: AppPage): Promise<unknown>;
 }
 
 const GENESIS = { sectionId: 1, authorId: 1, authorName: 'தொடக்க நூல்', title: '1' };
