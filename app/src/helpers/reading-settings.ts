@@ -1,5 +1,5 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { readRecord, SettingKeys, writeRecord } from './settings-keys.ts';
+import { DamagedRecordError, readRecord, SettingKeys, updateRecord, writeRecord } from './settings-keys.ts';
 
 /** Which palette the app shows: the system's choice, or one chosen by the user. */
 export type ThemeChoice = 'system' | 'light' | 'dark';
@@ -49,12 +49,11 @@ export function isDarkTheme(theme: ThemeChoice, systemPrefersDark: boolean): boo
 
 /**
  * The text size and theme of this installation. A change shows at once to
- * every subscriber; storing it follows, one change after the other, each
+ * every subscriber; storing it goes through the record's serialized update,
  * applied to the record as stored, so two quick changes never lose one.
  */
 export class ReadingSettingsStore {
   private readonly subject = new BehaviorSubject<ReadingSettings>(DEFAULT_READING_SETTINGS);
-  private writes: Promise<void> = Promise.resolve();
 
   readonly changes$: Observable<ReadingSettings> = this.subject.asObservable();
 
@@ -86,21 +85,16 @@ export class ReadingSettingsStore {
 
   private update(change: (settings: ReadingSettings) => ReadingSettings): Promise<void> {
     const shown = change(this.subject.value);
-    if (shown.textSize !== this.current.textSize || shown.theme !== this.current.theme)
-      this.subject.next(shown);
-    const write = this.writes.then(async () => {
-      let stored: unknown = null;
-      try {
-        stored = await readRecord(SettingKeys.readingSettings);
-      } catch {
-        // An unreadable record is replaced by a whole new one.
-      }
-      await writeRecord(SettingKeys.readingSettings, change(readingSettingsFrom(stored)));
-    });
-    this.writes = write.catch((error: unknown) =>
-      console.debug('The reading settings were not stored', error),
+    if (shown.textSize !== this.current.textSize || shown.theme !== this.current.theme) this.subject.next(shown);
+    const key = SettingKeys.readingSettings;
+    return updateRecord(key, (stored) => change(readingSettingsFrom(stored))).then(
+      () => undefined,
+      async (error: unknown) => {
+        // A record that cannot be read any more is replaced by a whole new one.
+        if (!(error instanceof DamagedRecordError)) throw error;
+        await writeRecord(key, change(readingSettingsFrom(null)));
+      },
     );
-    return write;
   }
 }
 

@@ -79,11 +79,17 @@ export function changeTextSize(size: number): Promise<void> {
   const restores = [...anchors].map((anchor) => anchor.capture());
   const stored = readingSettings.setTextSize(size);
   for (const restore of restores) restore();
-  return stored;
+  return stored.catch(notStored);
 }
 
+/** Changes the palette choice; shown at once, stored after. */
 export function changeTheme(theme: ThemeChoice): Promise<void> {
-  return readingSettings.setTheme(theme);
+  return readingSettings.setTheme(theme).catch(notStored);
+}
+
+/** The choice still applies until the app closes; only its storing failed. */
+function notStored(error: unknown): void {
+  console.warn('The reading settings were not stored', error);
 }
 
 const subscribeSettings = (listener: () => void) => {

@@ -7,6 +7,7 @@ import { installNodePlatform, type TestPlatform } from '../testing/node-platform
 import { ChaptersModel } from '../models/chapters.ts';
 import {
   argsForChapter,
+  BOOKMARK_NOT_SAVED,
   CHAPTER_BOOKMARKED,
   chapterMenu,
   ChapterReader,
@@ -199,12 +200,19 @@ describe('route arguments', () => {
     expect(readChapterArgs(args)).toMatchObject(expected);
   });
 
-  it.each([[undefined], [{ title: '1' }], [{ title: '1', authorId: 'x' }], [{ title: '1', authorId: 1.5 }]])(
-    '%j cannot open a chapter',
-    (args) => {
-      expect(readChapterArgs(args)).toBeNull();
-    },
-  );
+  it.each([
+    [undefined],
+    [{ title: '1' }],
+    [{ title: '1', authorId: 'x' }],
+    [{ title: '1', authorId: 1.5 }],
+    [{ authorId: 1 }],
+    [{ title: 'one', authorId: 1 }],
+    [{ title: ' 2', authorId: 1 }],
+    [{ title: 2.5, authorId: 1 }],
+    [{ title: null, authorId: 1 }],
+  ])('%j cannot open a chapter', (args) => {
+    expect(readChapterArgs(args)).toBeNull();
+  });
 });
 
 describe('bookmarks from the reader', () => {
@@ -354,6 +362,21 @@ describe('opening at a verse', () => {
       authorName: 'A',
       noHistory: true,
     });
+  });
+});
+
+describe('a bookmark that cannot be written', () => {
+  it.each(['chapters', 'versus'])('in %s shows the failure toast and rejects nothing', async (table) => {
+    const { reader } = await openReader();
+    await (
+      await DatabaseHelper.instance.database
+    ).run(
+      `create trigger refuse_${table} before update on ${table} begin select raise(abort, 'refused'); end`,
+    );
+    await expect(
+      table === 'chapters' ? reader.bookmarkChapter() : reader.bookMarkVersus(reader.state.verses[0]!),
+    ).resolves.toBeUndefined();
+    expect(p.toast.shown).toEqual([{ message: BOOKMARK_NOT_SAVED, success: false, seconds: 3 }]);
   });
 });
 
