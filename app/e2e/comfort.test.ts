@@ -273,12 +273,15 @@ describe('night mode from the system setting', () => {
     await app.open('/');
     await app.tab('More').click();
     const chooser = app.visible().locator('ion-segment.theme-chooser');
-    await chooser.locator('ion-segment-button[value="light"]').click();
+    await chooser.locator('ion-segment-button', { hasText: 'Light' }).click();
     await expect.poll(dark).toBe(false);
     await app.reload();
     expect(await dark()).toBe(false);
     await app.tab('More').click();
-    await app.visible().locator('ion-segment.theme-chooser ion-segment-button[value="system"]').click();
+    await app
+      .visible()
+      .locator('ion-segment.theme-chooser ion-segment-button', { hasText: 'System' })
+      .click();
     await expect.poll(dark).toBe(true);
     expect(await app.hooks((h) => h.getLocalStorage('readingSettings', true))).toEqual({
       textSize: 17,

@@ -85,7 +85,8 @@ export class ReadingSettingsStore {
 
   private update(change: (settings: ReadingSettings) => ReadingSettings): Promise<void> {
     const shown = change(this.subject.value);
-    if (shown.textSize !== this.current.textSize || shown.theme !== this.current.theme) this.subject.next(shown);
+    if (shown.textSize !== this.current.textSize || shown.theme !== this.current.theme)
+      this.subject.next(shown);
     const key = SettingKeys.readingSettings;
     return updateRecord(key, (stored) => change(readingSettingsFrom(stored))).then(
       () => undefined,

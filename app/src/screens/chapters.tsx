@@ -24,6 +24,7 @@ import {
   shareSocial,
 } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { DEFAULT_TEXT_SIZE } from '../helpers/reading-settings.ts';
 import type { ChaptersModel } from '../models/chapters.ts';
 import { useRouteArgs } from '../navigation.ts';
 import { useReadingSettings } from '../providers/reading-comfort.ts';
@@ -145,7 +146,7 @@ export function ChaptersPage() {
           className="verse-list"
           label="Verses"
           items={verses}
-          estimateSize={Math.round((VERSE_ROW_ESTIMATE * textSize) / 17)}
+          estimateSize={Math.round((VERSE_ROW_ESTIMATE * textSize) / DEFAULT_TEXT_SIZE)}
           itemKey={(verse) => verse.id}
           keepTopOnTextResize
           scrollToIndex={opened.index}
