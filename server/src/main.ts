@@ -1,5 +1,6 @@
 import { buildServer } from './app.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
+import { describePostgresUrl } from './store/postgres.ts';
 
 let settings: Settings;
 try {
@@ -11,6 +12,8 @@ try {
 }
 const app = await buildServer({
   dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
+  databasePoolSize: settings.databasePoolSize,
   apiKey: settings.apiKey,
   rateLimit: settings.rateLimit,
   clientDir: settings.clientDir,
@@ -26,4 +29,5 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 const address = await app.listen({ port: settings.port, host: settings.host });
-console.log(`Zelqora content server listening on ${address} (data in ${settings.dataDir})`);
+const tables = settings.databaseUrl === undefined ? 'SQLite' : describePostgresUrl(settings.databaseUrl);
+console.log(`Zelqora content server listening on ${address} (data in ${settings.dataDir}, tables in ${tables})`);

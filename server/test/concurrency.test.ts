@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { JSON_CONTENT_TYPE, type UserRecord } from '@zelqora/protocol';
+import type { StoreLocation } from '../src/store/index.ts';
 import { API_KEY, startTestServer, type TestServer } from './support.ts';
 
 const DEVICES = 40;
@@ -68,7 +69,7 @@ it('loses and mixes nothing under many simultaneous PATCHes', async () => {
 });
 
 it('keeps every write when two server processes share one data directory', async () => {
-  const other = await startServerProcess(server.dataDir);
+  const other = await startServerProcess(server.location);
   try {
     const bases = [base, other.base];
     const calls: Promise<{ status: number; record: UserRecord }>[] = [];
@@ -101,14 +102,15 @@ async function patchAt(target: string, deviceId: string, body: object) {
 }
 
 /** Starts `main.ts` in a child process on a free port and waits for its address. */
-async function startServerProcess(dataDir: string): Promise<{ base: string; stop(): Promise<void> }> {
+async function startServerProcess(location: StoreLocation): Promise<{ base: string; stop(): Promise<void> }> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', fileURLToPath(new URL('../src/main.ts', import.meta.url))],
     {
       env: {
         ...process.env,
-        DATA_DIR: dataDir,
+        DATA_DIR: location.dataDir,
+        DATABASE_URL: location.databaseUrl ?? '',
         PORT: '0',
         API_KEY,
         LOG_LEVEL: 'silent',

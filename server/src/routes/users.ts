@@ -51,7 +51,7 @@ export const usersRoutes: FastifyPluginAsync<UsersRoutesOptions> = async (app, o
       if (!DEVICE_ID_PATTERN.test(deviceId)) return sendError(reply, 400, 'Malformed device id');
       const problem = userPatchProblem(request.body);
       if (problem !== undefined) return sendError(reply, 400, problem);
-      const { record, created } = users.save(deviceId, request.body as UserPatchBody);
+      const { record, created } = await users.save(deviceId, request.body as UserPatchBody);
       return reply.code(created ? 201 : 200).send(record);
     },
   );
@@ -61,7 +61,7 @@ export const usersRoutes: FastifyPluginAsync<UsersRoutesOptions> = async (app, o
 
   app.get<{ Params: { userDbId: string } }>(`/${ApiRoutePattern.userRank}`, async (request, reply) => {
     const { userDbId } = request.params;
-    const rank: RankReply = USER_DB_ID_PATTERN.test(userDbId) ? users.rank(userDbId) : null;
+    const rank: RankReply = USER_DB_ID_PATTERN.test(userDbId) ? await users.rank(userDbId) : null;
     return reply.send(rank);
   });
 };

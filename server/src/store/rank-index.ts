@@ -1,0 +1,231 @@
+/**
+ * The rank index: counts of users kept beside the user records, so that a
+ * rank costs the same at a hundred users and at millions, also when several
+ * server processes write at once.
+ *
+ * A user's place is fixed by the key (points descending, creation number
+ * ascending). Points are read as 14 hexadecimal digits. For every digit
+ * position L, `rank_bands` counts the users whose points agree with a given
+ * prefix down to that position: band = points >> 4L. Everyone with more
+ * points than p differs from p first at exactly one position, with a larger
+ * digit there, so the users ahead on points are the sum, over the 14
+ * positions, of the at most 15 sibling bands above p's band. A band whose
+ * last digit is 0 is never above a sibling and is not stored, so small point
+ * totals touch only a few rows.
+ *
+ * Among users with equal points the earlier record goes first. `rank_ties`
+ * counts, per points value, all users holding it (level 12, band 0) and, in
+ * the same digit scheme over the creation number, those created later; the
+ * tied users ahead are the total minus the user and those after.
+ *
+ * Every change of points, and every new user, changes these counts in the
+ * transaction that changes the record; the rank itself is one statement, so
+ * it reads one consistent snapshot on both engines.
+ *
+ * The digit layout is part of the stored schema: changing it means a new
+ * migration that rebuilds both tables.
+ */
+import type { SqlExecutor, SqlValue } from './sql.ts';
+
+const DIGIT_BITS = 4;
+const RADIX = 1 << DIGIT_BITS;
+const LAST_DIGIT = RADIX - 1;
+/** 16^14 = 2^56: every safe integer has 14 hexadecimal digits. */
+const POINTS_LEVELS = 14;
+/** Creation numbers below 16^12. */
+const SEQ_LEVELS = 12;
+/** Level of the row counting every user with one points value. */
+const TIE_TOTAL_LEVEL = SEQ_LEVELS;
+
+/** The highest creation number the index can order. */
+export const MAX_RANKED_SEQ = RADIX ** SEQ_LEVELS - 1;
+
+/** Where a user stands: points and creation number. */
+export interface RankKey {
+  points: number;
+  seq: number;
+}
+
+interface BandCount {
+  level: number;
+  band: number;
+  users: number;
+}
+
+interface TieCount extends BandCount {
+  points: number;
+}
+
+/** What one write adds to and takes from the index; zero changes left out, rows in lock order. */
+export interface RankIndexChange {
+  bands: BandCount[];
+  ties: TieCount[];
+}
+
+function bandAt(value: number, level: number): number {
+  // Division by a power of two is exact for safe integers.
+  return Math.floor(value / RADIX ** level);
+}
+
+function storedBands(value: number, levels: number): { level: number; band: number }[] {
+  const bands = [];
+  for (let level = 0; level < levels; level++) {
+    const band = bandAt(value, level);
+    if (band % RADIX !== 0) bands.push({ level, band });
+  }
+  return bands;
+}
+
+function checkKey({ points, seq }: RankKey): void {
+  if (!Number.isSafeInteger(points) || points < 0) throw new RangeError(`Cannot rank points ${points}`);
+  if (!Number.isSafeInteger(seq) || seq < 0 || seq > MAX_RANKED_SEQ) {
+    throw new RangeError(`Cannot rank creation number ${seq}`);
+  }
+}
+
+/** The index change of a user moving from `before` to `after` (`undefined`: not there). */
+export function rankIndexChange(before: RankKey | undefined, after: RankKey | undefined): RankIndexChange {
+  const bands = new Map<string, BandCount>();
+  const ties = new Map<string, TieCount>();
+  const add = (key: RankKey, users: number) => {
+    checkKey(key);
+    for (const { level, band } of storedBands(key.points, POINTS_LEVELS)) {
+      const id = `${level}:${band}`;
+      const entry = bands.get(id) ?? { level, band, users: 0 };
+      entry.users += users;
+      bands.set(id, entry);
+    }
+    const tieRows = [...storedBands(key.seq, SEQ_LEVELS), { level: TIE_TOTAL_LEVEL, band: 0 }];
+    for (const { level, band } of tieRows) {
+      const id = `${key.points}:${level}:${band}`;
+      const entry = ties.get(id) ?? { points: key.points, level, band, users: 0 };
+      entry.users += users;
+      ties.set(id, entry);
+    }
+  };
+  if (before !== undefined) add(before, -1);
+  if (after !== undefined) add(after, 1);
+  // Every writer takes the rows in one order, so two writers never wait on each other in a circle.
+  const byBand = (a: BandCount, b: BandCount) => a.level - b.level || a.band - b.band;
+  return {
+    bands: [...bands.values()].filter((entry) => entry.users !== 0).sort(byBand),
+    ties: [...ties.values()]
+      .filter((entry) => entry.users !== 0)
+      .sort((a, b) => a.points - b.points || byBand(a, b)),
+  };
+}
+
+function placeholders(rows: number, columns: number): string {
+  return Array.from(
+    { length: rows },
+    (_, row) => `(${Array.from({ length: columns }, (_, column) => `$${row * columns + column + 1}`).join(', ')})`,
+  ).join(', ');
+}
+
+function anyOf(rows: number, columns: readonly string[]): string {
+  return Array.from(
+    { length: rows },
+    (_, row) =>
+      `(${columns.map((column, index) => `${column} = $${row * columns.length + index + 1}`).join(' AND ')})`,
+  ).join(' OR ');
+}
+
+/** Applies `change` inside the caller's transaction; rows that fall to zero are removed. */
+export async function applyRankIndexChange(tx: SqlExecutor, { bands, ties }: RankIndexChange): Promise<void> {
+  if (bands.length > 0) {
+    await tx.run(
+      `INSERT INTO rank_bands (level, band, users) VALUES ${placeholders(bands.length, 3)}
+       ON CONFLICT (level, band) DO UPDATE SET users = rank_bands.users + excluded.users`,
+      bands.flatMap(({ level, band, users }) => [level, band, users]),
+    );
+    const lowered = bands.filter(({ users }) => users < 0);
+    if (lowered.length > 0) {
+      await tx.run(
+        `DELETE FROM rank_bands WHERE users = 0 AND (${anyOf(lowered.length, ['level', 'band'])})`,
+        lowered.flatMap(({ level, band }): SqlValue[] => [level, band]),
+      );
+    }
+  }
+  if (ties.length > 0) {
+    await tx.run(
+      `INSERT INTO rank_ties (points, level, band, users) VALUES ${placeholders(ties.length, 4)}
+       ON CONFLICT (points, level, band) DO UPDATE SET users = rank_ties.users + excluded.users`,
+      ties.flatMap(({ points, level, band, users }) => [points, level, band, users]),
+    );
+    const lowered = ties.filter(({ users }) => users < 0);
+    if (lowered.length > 0) {
+      await tx.run(
+        `DELETE FROM rank_ties WHERE users = 0 AND (${anyOf(lowered.length, ['points', 'level', 'band'])})`,
+        lowered.flatMap(({ points, level, band }): SqlValue[] => [points, level, band]),
+      );
+    }
+  }
+}
+
+function shifted(value: string, level: number): string {
+  return `(${value} >> ${level * DIGIT_BITS})`;
+}
+
+/** Rows of `table` that are siblings above the band of `value`, at every level. */
+function siblingsAbove(table: string, value: string, levels: number): string {
+  return Array.from(
+    { length: levels },
+    (_, level) =>
+      `(${table}.level = ${level} AND ${table}.band > ${shifted(value, level)} AND ${table}.band <= (${shifted(value, level)} | ${LAST_DIGIT}))`,
+  ).join('\n     OR ');
+}
+
+const total = (expression: string) => `CAST(COALESCE(SUM(${expression}), 0) AS BIGINT)`;
+
+/**
+ * The rank of the user with id `$1`: no row for an unknown id, else the three
+ * counts that `rankFromCounts` turns into the rank.
+ */
+export const RANK_QUERY = `SELECT
+  (SELECT ${total('b.users')} FROM rank_bands b
+   WHERE ${siblingsAbove('b', 'u.reward_points', POINTS_LEVELS)}) AS ahead,
+  (SELECT ${total('t.users')} FROM rank_ties t
+   WHERE t.points = u.reward_points AND t.level = ${TIE_TOTAL_LEVEL} AND t.band = 0) AS tied,
+  (SELECT ${total('t.users')} FROM rank_ties t
+   WHERE t.points = u.reward_points AND (${siblingsAbove('t', 'u.seq', SEQ_LEVELS)})) AS later
+FROM users u WHERE u.id = $1`;
+
+/** The counts `RANK_QUERY` answers. */
+export interface RankCounts {
+  /** Users with more points. */
+  ahead: number;
+  /** Users with the same points, the user included. */
+  tied: number;
+  /** Users with the same points created after the user. */
+  later: number;
+}
+
+/** 1-based rank: after everyone with more points and every earlier record among equals. */
+export function rankFromCounts({ ahead, tied, later }: RankCounts): number {
+  // `tied - later` counts the earlier equals and the user.
+  return ahead + tied - later;
+}
+
+/** Statements that recount the whole index from the user records, inside one transaction. */
+export const REBUILD_RANK_INDEX: readonly string[] = [
+  'DELETE FROM rank_bands',
+  'DELETE FROM rank_ties',
+  ...Array.from(
+    { length: POINTS_LEVELS },
+    (_, level) =>
+      `INSERT INTO rank_bands (level, band, users)
+       SELECT ${level}, ${shifted('reward_points', level)}, COUNT(*) FROM users
+       WHERE (${shifted('reward_points', level)} & ${LAST_DIGIT}) <> 0
+       GROUP BY ${shifted('reward_points', level)}`,
+  ),
+  `INSERT INTO rank_ties (points, level, band, users)
+   SELECT reward_points, ${TIE_TOTAL_LEVEL}, 0, COUNT(*) FROM users GROUP BY reward_points`,
+  ...Array.from(
+    { length: SEQ_LEVELS },
+    (_, level) =>
+      `INSERT INTO rank_ties (points, level, band, users)
+       SELECT reward_points, ${level}, ${shifted('seq', level)}, COUNT(*) FROM users
+       WHERE (${shifted('seq', level)} & ${LAST_DIGIT}) <> 0
+       GROUP BY reward_points, ${shifted('seq', level)}`,
+  ),
+];
