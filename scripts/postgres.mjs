@@ -4,7 +4,16 @@
 // watchdog process that stops and removes it when its owner ends without
 // doing so (a failed or interrupted run).
 import { spawn, spawnSync } from 'node:child_process';
-import { chownSync, closeSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  chownSync,
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,7 +76,8 @@ function clusterOwner() {
   if (process.getuid?.() !== 0) return {};
   const id = (flag) => {
     const result = spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' });
-    if (result.status !== 0) throw new Error('Running as root needs the "postgres" user of the postgresql package');
+    if (result.status !== 0)
+      throw new Error('Running as root needs the "postgres" user of the postgresql package');
     return Number(result.stdout.trim());
   };
   return { uid: id('-u'), gid: id('-g') };
@@ -102,7 +112,9 @@ async function waitUntilReady(binDir, port, child) {
 }
 
 function startFailure(logFile) {
-  const log = existsSync(logFile) ? readFileSync(logFile, 'utf8').trim().split('\n').slice(-10).join('\n') : '';
+  const log = existsSync(logFile)
+    ? readFileSync(logFile, 'utf8').trim().split('\n').slice(-10).join('\n')
+    : '';
   return new Error(`PostgreSQL did not start${log ? `:\n${log}` : ''}`);
 }
 
@@ -149,6 +161,7 @@ export async function startPostgresCluster({ binDir = ensurePostgres(), settings
         return {
           url: `postgres://zelqora@127.0.0.1:${port}/postgres`,
           port,
+          dir,
           async stop() {
             running.kill('SIGINT');
             if (!(await exited(running, 15_000))) {

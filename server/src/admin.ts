@@ -87,7 +87,9 @@ const donatorCommand: AdminCommand = {
   async run(args, { settings, out }) {
     const [action, name, address, ...rest] = args;
     if (action !== 'add' || name === undefined || name.trim() === '' || rest.length > 0) return EXIT_USAGE;
-    await withStores(settings, (stores) => stores.donators.add(address === undefined ? { name } : { name, address }));
+    await withStores(settings, (stores) =>
+      stores.donators.add(address === undefined ? { name } : { name, address }),
+    );
     out(`Added donator ${name}`);
     return EXIT_OK;
   },

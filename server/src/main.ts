@@ -30,4 +30,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 const address = await app.listen({ port: settings.port, host: settings.host });
 const tables = settings.databaseUrl === undefined ? 'SQLite' : describePostgresUrl(settings.databaseUrl);
-console.log(`Zelqora content server listening on ${address} (data in ${settings.dataDir}, tables in ${tables})`);
+console.log(
+  `Zelqora content server listening on ${address} (data in ${settings.dataDir}, tables in ${tables})`,
+);

@@ -247,7 +247,11 @@ describe('GET users/rank/top-100', () => {
 describe('GET donators', () => {
   it('lists the donators with the most recent donation first', async () => {
     await withStores(server.location, async ({ donators }) => {
-      await donators.add({ name: 'Paul Raj', address: 'Madurai', donatedAt: new Date('2024-03-01T10:00:00Z') });
+      await donators.add({
+        name: 'Paul Raj',
+        address: 'Madurai',
+        donatedAt: new Date('2024-03-01T10:00:00Z'),
+      });
       await donators.add({ name: 'லூர்து மேரி', donatedAt: new Date('2024-03-05T10:00:00Z') });
       await donators.add({ name: 'Mary', address: 'Chennai', donatedAt: new Date('2024-03-03T10:00:00Z') });
     });

@@ -99,7 +99,9 @@ describe('loadSettings', () => {
   it('keeps SQLite in the data directory without DATABASE_URL, and takes either PostgreSQL scheme', () => {
     expect(loadSettings({}).databaseUrl).toBeUndefined();
     expect(loadSettings({ DATABASE_URL: ' ' }).databaseUrl).toBeUndefined();
-    expect(loadSettings({ DATABASE_URL: 'postgresql://db/zelqora' }).databaseUrl).toBe('postgresql://db/zelqora');
+    expect(loadSettings({ DATABASE_URL: 'postgresql://db/zelqora' }).databaseUrl).toBe(
+      'postgresql://db/zelqora',
+    );
   });
 
   it('never repeats a refused database address, which may hold a password', () => {

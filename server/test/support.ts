@@ -7,7 +7,16 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { JSON_CONTENT_TYPE } from '@zelqora/protocol';
 import { buildServer, type ServerOptions } from '../src/app.ts';
-import { openStores, type Engine, type OpenStores, type StoreLocation } from '../src/store/index.ts';
+import {
+  migrate,
+  openDatabase,
+  storesOn,
+  type Engine,
+  type SqlDatabase,
+  type SqlExecutor,
+  type StoreLocation,
+  type Stores,
+} from '../src/store/index.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -85,17 +94,58 @@ export async function makeTestLocation(dataDir?: string): Promise<TestLocation> 
   };
 }
 
-/** Stores over an empty database of this run's engine; `close` removes it. */
-export async function openTestStores(): Promise<OpenStores & { location: TestLocation }> {
+/** An empty, migrated database of this run's engine and the stores over it; `close` removes it. */
+export interface TestStores {
+  db: SqlDatabase;
+  stores: Stores;
+  location: TestLocation;
+  close(): Promise<void>;
+}
+
+export async function openTestStores(): Promise<TestStores> {
   const location = await makeTestLocation();
-  const stores = await openStores(location);
+  const db = openDatabase(location);
+  await migrate(db);
   return {
-    ...stores,
+    db,
+    stores: storesOn(db),
     location,
     async close() {
-      await stores.close();
+      await db.close();
       await location.remove();
     },
+  };
+}
+
+/** The rank as the server counted it before the rank index: everyone ahead, counted row by row. */
+export async function countedRank(db: SqlExecutor, userDbId: string): Promise<number | null> {
+  const [row] = await db.query<{ rank: number | null }>(
+    `SELECT (SELECT COUNT(*) FROM users o
+             WHERE o.reward_points > me.reward_points
+                OR (o.reward_points = me.reward_points AND o.seq < me.seq)) + 1 AS rank
+     FROM users me WHERE me.id = $1`,
+    [userDbId],
+  );
+  return row === undefined ? null : row.rank;
+}
+
+/** Every row of the rank index, in key order. */
+export async function rankIndexRows(db: SqlExecutor): Promise<unknown[]> {
+  return [
+    ...(await db.query('SELECT level, band, users FROM rank_bands ORDER BY level, band')),
+    ...(await db.query('SELECT level, points, band, users FROM rank_ties ORDER BY level, points, band')),
+  ];
+}
+
+/** A small seeded random source, so a failing case can be run again. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
   };
 }
 

@@ -73,7 +73,10 @@ export async function openStores(location: StoreLocation): Promise<OpenStores> {
 }
 
 /** Opens the stores of `location` for one piece of work and closes them afterwards. */
-export async function withStores<T>(location: StoreLocation, work: (stores: Stores) => Promise<T>): Promise<T> {
+export async function withStores<T>(
+  location: StoreLocation,
+  work: (stores: Stores) => Promise<T>,
+): Promise<T> {
   const stores = await openStores(location);
   try {
     return await work(stores);

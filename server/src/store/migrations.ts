@@ -4,6 +4,8 @@ import type { Engine, SqlDatabase } from './sql.ts';
 /** One schema step: the same script for both engines, or one per engine where their DDL differs. */
 export type Migration = string | Readonly<Record<Engine, string>>;
 
+// Level leads both keys: every lookup of a rank names its level, and no
+// planner is tempted to read all counts of one points value instead.
 const rankTables = (tableSuffix: string) => `
   CREATE TABLE rank_bands (
     level INTEGER NOT NULL,
@@ -12,11 +14,11 @@ const rankTables = (tableSuffix: string) => `
     PRIMARY KEY (level, band)
   )${tableSuffix};
   CREATE TABLE rank_ties (
-    points BIGINT NOT NULL,
     level INTEGER NOT NULL,
+    points BIGINT NOT NULL,
     band BIGINT NOT NULL,
     users BIGINT NOT NULL,
-    PRIMARY KEY (points, level, band)
+    PRIMARY KEY (level, points, band)
   )${tableSuffix};
   ${REBUILD_RANK_INDEX.join(';\n')};
 `;

@@ -1,12 +1,6 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import {
-  TransactionHandle,
-  type SqlDatabase,
-  type SqlExecutor,
-  type SqlRow,
-  type SqlValue,
-} from './sql.ts';
+import { TransactionHandle, type SqlDatabase, type SqlExecutor, type SqlRow, type SqlValue } from './sql.ts';
 
 /** PostgreSQL connection settings beyond the address. */
 export interface PostgresOptions {

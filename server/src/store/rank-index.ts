@@ -16,7 +16,9 @@
  * Among users with equal points the earlier record goes first. `rank_ties`
  * counts, per points value, all users holding it (level 12, band 0) and, in
  * the same digit scheme over the creation number, those created later; the
- * tied users ahead are the total minus the user and those after.
+ * tied users ahead are the total minus the user and those after. The last
+ * digit needs no counts: the at most 15 later siblings are found in the
+ * users' rank index itself.
  *
  * Every change of points, and every new user, changes these counts in the
  * transaction that changes the record; the rank itself is one statement, so
@@ -34,6 +36,8 @@ const LAST_DIGIT = RADIX - 1;
 const POINTS_LEVELS = 14;
 /** Creation numbers below 16^12. */
 const SEQ_LEVELS = 12;
+/** Tie counts start at the second digit; the users table answers for the last one. */
+const FIRST_TIE_LEVEL = 1;
 /** Level of the row counting every user with one points value. */
 const TIE_TOTAL_LEVEL = SEQ_LEVELS;
 
@@ -67,9 +71,9 @@ function bandAt(value: number, level: number): number {
   return Math.floor(value / RADIX ** level);
 }
 
-function storedBands(value: number, levels: number): { level: number; band: number }[] {
+function storedBands(value: number, from: number, levels: number): { level: number; band: number }[] {
   const bands = [];
-  for (let level = 0; level < levels; level++) {
+  for (let level = from; level < levels; level++) {
     const band = bandAt(value, level);
     if (band % RADIX !== 0) bands.push({ level, band });
   }
@@ -89,13 +93,16 @@ export function rankIndexChange(before: RankKey | undefined, after: RankKey | un
   const ties = new Map<string, TieCount>();
   const add = (key: RankKey, users: number) => {
     checkKey(key);
-    for (const { level, band } of storedBands(key.points, POINTS_LEVELS)) {
+    for (const { level, band } of storedBands(key.points, 0, POINTS_LEVELS)) {
       const id = `${level}:${band}`;
       const entry = bands.get(id) ?? { level, band, users: 0 };
       entry.users += users;
       bands.set(id, entry);
     }
-    const tieRows = [...storedBands(key.seq, SEQ_LEVELS), { level: TIE_TOTAL_LEVEL, band: 0 }];
+    const tieRows = [
+      ...storedBands(key.seq, FIRST_TIE_LEVEL, SEQ_LEVELS),
+      { level: TIE_TOTAL_LEVEL, band: 0 },
+    ];
     for (const { level, band } of tieRows) {
       const id = `${key.points}:${level}:${band}`;
       const entry = ties.get(id) ?? { points: key.points, level, band, users: 0 };
@@ -111,14 +118,15 @@ export function rankIndexChange(before: RankKey | undefined, after: RankKey | un
     bands: [...bands.values()].filter((entry) => entry.users !== 0).sort(byBand),
     ties: [...ties.values()]
       .filter((entry) => entry.users !== 0)
-      .sort((a, b) => a.points - b.points || byBand(a, b)),
+      .sort((a, b) => a.level - b.level || a.points - b.points || a.band - b.band),
   };
 }
 
 function placeholders(rows: number, columns: number): string {
   return Array.from(
     { length: rows },
-    (_, row) => `(${Array.from({ length: columns }, (_, column) => `$${row * columns + column + 1}`).join(', ')})`,
+    (_, row) =>
+      `(${Array.from({ length: columns }, (_, column) => `$${row * columns + column + 1}`).join(', ')})`,
   ).join(', ');
 }
 
@@ -149,7 +157,7 @@ export async function applyRankIndexChange(tx: SqlExecutor, { bands, ties }: Ran
   if (ties.length > 0) {
     await tx.run(
       `INSERT INTO rank_ties (points, level, band, users) VALUES ${placeholders(ties.length, 4)}
-       ON CONFLICT (points, level, band) DO UPDATE SET users = rank_ties.users + excluded.users`,
+       ON CONFLICT (level, points, band) DO UPDATE SET users = rank_ties.users + excluded.users`,
       ties.flatMap(({ points, level, band, users }) => [points, level, band, users]),
     );
     const lowered = ties.filter(({ users }) => users < 0);
@@ -166,12 +174,16 @@ function shifted(value: string, level: number): string {
   return `(${value} >> ${level * DIGIT_BITS})`;
 }
 
-/** Rows of `table` that are siblings above the band of `value`, at every level. */
-function siblingsAbove(table: string, value: string, levels: number): string {
+/**
+ * Rows of `table` that are siblings above the band of `value`, at the levels
+ * `from` to `levels - 1`; `within` narrows each term. Each term is a range of
+ * the primary key, so both planners read only those rows.
+ */
+function siblingsAbove(table: string, value: string, from: number, levels: number, within = ''): string {
   return Array.from(
-    { length: levels },
-    (_, level) =>
-      `(${table}.level = ${level} AND ${table}.band > ${shifted(value, level)} AND ${table}.band <= (${shifted(value, level)} | ${LAST_DIGIT}))`,
+    { length: levels - from },
+    (_, index) =>
+      `(${within}${table}.level = ${from + index} AND ${table}.band > ${shifted(value, from + index)} AND ${table}.band <= (${shifted(value, from + index)} | ${LAST_DIGIT}))`,
   ).join('\n     OR ');
 }
 
@@ -183,11 +195,13 @@ const total = (expression: string) => `CAST(COALESCE(SUM(${expression}), 0) AS B
  */
 export const RANK_QUERY = `SELECT
   (SELECT ${total('b.users')} FROM rank_bands b
-   WHERE ${siblingsAbove('b', 'u.reward_points', POINTS_LEVELS)}) AS ahead,
+   WHERE ${siblingsAbove('b', 'u.reward_points', 0, POINTS_LEVELS)}) AS ahead,
   (SELECT ${total('t.users')} FROM rank_ties t
    WHERE t.points = u.reward_points AND t.level = ${TIE_TOTAL_LEVEL} AND t.band = 0) AS tied,
   (SELECT ${total('t.users')} FROM rank_ties t
-   WHERE t.points = u.reward_points AND (${siblingsAbove('t', 'u.seq', SEQ_LEVELS)})) AS later
+   WHERE ${siblingsAbove('t', 'u.seq', FIRST_TIE_LEVEL, SEQ_LEVELS, 't.points = u.reward_points AND ')})
+  + (SELECT COUNT(*) FROM users v
+     WHERE v.reward_points = u.reward_points AND v.seq > u.seq AND v.seq <= (u.seq | ${LAST_DIGIT})) AS later
 FROM users u WHERE u.id = $1`;
 
 /** The counts `RANK_QUERY` answers. */
@@ -220,12 +234,11 @@ export const REBUILD_RANK_INDEX: readonly string[] = [
   ),
   `INSERT INTO rank_ties (points, level, band, users)
    SELECT reward_points, ${TIE_TOTAL_LEVEL}, 0, COUNT(*) FROM users GROUP BY reward_points`,
-  ...Array.from(
-    { length: SEQ_LEVELS },
-    (_, level) =>
-      `INSERT INTO rank_ties (points, level, band, users)
+  ...Array.from({ length: SEQ_LEVELS - FIRST_TIE_LEVEL }, (_, index) => {
+    const level = FIRST_TIE_LEVEL + index;
+    return `INSERT INTO rank_ties (points, level, band, users)
        SELECT reward_points, ${level}, ${shifted('seq', level)}, COUNT(*) FROM users
        WHERE (${shifted('seq', level)} & ${LAST_DIGIT}) <> 0
-       GROUP BY reward_points, ${shifted('seq', level)}`,
-  ),
+       GROUP BY reward_points, ${shifted('seq', level)}`;
+  }),
 ];

@@ -1,13 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import {
-  TransactionHandle,
-  type SqlDatabase,
-  type SqlExecutor,
-  type SqlRow,
-  type SqlValue,
-} from './sql.ts';
+import { TransactionHandle, type SqlDatabase, type SqlExecutor, type SqlRow, type SqlValue } from './sql.ts';
 
 type Statement = BetterSqlite3.Statement<Record<string, SqlValue>[], SqlRow>;
 

@@ -64,7 +64,8 @@ export class SqlUserStore implements UserStore {
     return this.db.transaction(async (tx) => {
       for (let attempt = 0; attempt < SAVE_ATTEMPTS; attempt++) {
         const [row] = await tx.query<UserRow>(this.findForWrite, [deviceId]);
-        if (row !== undefined) return { record: await update(tx, row, deviceId, members, at), created: false };
+        if (row !== undefined)
+          return { record: await update(tx, row, deviceId, members, at), created: false };
         const record = named({ _id: newUserId(), deviceId, ...members });
         const [inserted] = await tx.query<{ seq: number }>(
           `INSERT INTO users (id, device_id, reward_points, record, created_at, updated_at)
@@ -75,7 +76,10 @@ export class SqlUserStore implements UserStore {
         );
         // Another process registered the device first: merge into its record instead.
         if (inserted === undefined) continue;
-        await applyRankIndexChange(tx, rankIndexChange(undefined, { points: points(record), seq: inserted.seq }));
+        await applyRankIndexChange(
+          tx,
+          rankIndexChange(undefined, { points: points(record), seq: inserted.seq }),
+        );
         return { record, created: true };
       }
       throw new Error(`The record of ${deviceId} could not be found or created`);
