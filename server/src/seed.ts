@@ -1,6 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { APP_VERSION, STATIC_ROOTS, StaticPath } from '@zelqora/protocol';
+import { DiskFiles } from './files/disk-files.ts';
+import type { MediaFiles } from './files/media-files.ts';
 import { placeholderJpeg } from './placeholder-jpeg.ts';
 import type { AppConfigDefaults } from './settings.ts';
 import { withStores, type StoreAreas, type StoreLocation } from './store/index.ts';
@@ -46,8 +46,9 @@ export async function seedDataDir(
 ): Promise<SeedResult> {
   const location = typeof target === 'string' ? { dataDir: target } : target;
   const { dataDir } = location;
+  const files = new DiskFiles(dataDir);
   const seeded = await withStores(location, async (stores) => {
-    if (await holdsData(stores, dataDir)) return false;
+    if (await holdsData(stores, files)) return false;
     await stores.transaction(async (tx) => {
       for (const [key, value] of Object.entries({ ...appConfig, version: APP_VERSION })) {
         await tx.appConfig.set(key, value);
@@ -62,25 +63,14 @@ export async function seedDataDir(
     return true;
   });
   if (!seeded) return { seeded: false, reason: 'the data directory already holds data' };
-  const qrCode = path.join(dataDir, StaticPath.donationQrCode);
-  fs.mkdirSync(path.dirname(qrCode), { recursive: true });
-  fs.writeFileSync(qrCode, placeholderJpeg(), { flag: 'wx' });
+  await files.putIfAbsent(StaticPath.donationQrCode, placeholderJpeg());
   for (const extend of extensions) await extend(dataDir);
   return { seeded: true };
 }
 
-async function holdsData(stores: StoreAreas, dataDir: string): Promise<boolean> {
-  return (
-    (await stores.users.count()) > 0 ||
-    (await stores.donators.count()) > 0 ||
-    Object.keys(await stores.appConfig.stored()).length > 0 ||
-    STATIC_ROOTS.some((root) => holdsFiles(path.join(dataDir, root)))
-  );
-}
-
-function holdsFiles(folder: string): boolean {
-  if (!fs.existsSync(folder)) return false;
-  return fs
-    .readdirSync(folder, { recursive: true, withFileTypes: true })
-    .some((entry) => !entry.isDirectory());
+async function holdsData(stores: StoreAreas, files: MediaFiles): Promise<boolean> {
+  if ((await stores.users.count()) > 0 || (await stores.donators.count()) > 0) return true;
+  if (Object.keys(await stores.appConfig.stored()).length > 0) return true;
+  for (const root of STATIC_ROOTS) if (await files.holdsFiles(root)) return true;
+  return false;
 }
