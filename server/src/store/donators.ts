@@ -33,8 +33,7 @@ export class SqlDonatorStore implements DonatorStore {
 
   async list(): Promise<Donator[]> {
     const rows = await this.db.query<{ name: string; address: string | null }>(
-      'SELECT name, address FROM donators ORDER BY donated_at DESC, seq DESC LIMIT $1',
-      [DONATORS_LIST_SIZE],
+      `SELECT name, address FROM donators ORDER BY donated_at DESC, seq DESC LIMIT ${DONATORS_LIST_SIZE}`,
     );
     return rows.map(({ name, address }) => (address === null ? { name } : { name, address }));
   }

@@ -170,36 +170,45 @@ export async function applyRankIndexChange(tx: SqlExecutor, { bands, ties }: Ran
   }
 }
 
-function shifted(value: string, level: number): string {
-  return `(${value} >> ${level * DIGIT_BITS})`;
+function shifted(value: string, level: number | string): string {
+  return typeof level === 'number'
+    ? `(${value} >> ${level * DIGIT_BITS})`
+    : `(${value} >> (${DIGIT_BITS} * ${level}))`;
+}
+
+/** The levels `from` to `to - 1` as a one-column table `l (level)`, in a form both engines read. */
+function levels(from: number, to: number): string {
+  const rows = Array.from({ length: to - from }, (_, index) => `SELECT ${from + index} AS level`);
+  return `(${rows.join(' UNION ALL ')}) l`;
 }
 
 /**
- * Rows of `table` that are siblings above the band of `value`, at the levels
- * `from` to `levels - 1`; `within` narrows each term. Each term is a range of
- * the primary key, so both planners read only those rows.
+ * The sum of `table`'s counts in the sibling bands above the band of `value`,
+ * at the levels `from` to `to - 1`; `within` narrows the rows further. Each
+ * level is one range of the primary key, which both planners read with one
+ * index lookup per level.
  */
-function siblingsAbove(table: string, value: string, from: number, levels: number, within = ''): string {
-  return Array.from(
-    { length: levels - from },
-    (_, index) =>
-      `(${within}${table}.level = ${from + index} AND ${table}.band > ${shifted(value, from + index)} AND ${table}.band <= (${shifted(value, from + index)} | ${LAST_DIGIT}))`,
-  ).join('\n     OR ');
+function sumOfSiblingsAbove(
+  table: 'rank_bands' | 'rank_ties',
+  value: string,
+  from: number,
+  to: number,
+  within = '',
+): string {
+  const band = shifted(value, 'l.level');
+  return `(SELECT CAST(COALESCE(SUM(c.users), 0) AS BIGINT) FROM ${levels(from, to)}
+     JOIN ${table} c ON c.level = l.level${within} AND c.band > ${band} AND c.band <= (${band} | ${LAST_DIGIT}))`;
 }
-
-const total = (expression: string) => `CAST(COALESCE(SUM(${expression}), 0) AS BIGINT)`;
 
 /**
  * The rank of the user with id `$1`: no row for an unknown id, else the three
  * counts that `rankFromCounts` turns into the rank.
  */
 export const RANK_QUERY = `SELECT
-  (SELECT ${total('b.users')} FROM rank_bands b
-   WHERE ${siblingsAbove('b', 'u.reward_points', 0, POINTS_LEVELS)}) AS ahead,
-  (SELECT ${total('t.users')} FROM rank_ties t
-   WHERE t.points = u.reward_points AND t.level = ${TIE_TOTAL_LEVEL} AND t.band = 0) AS tied,
-  (SELECT ${total('t.users')} FROM rank_ties t
-   WHERE ${siblingsAbove('t', 'u.seq', FIRST_TIE_LEVEL, SEQ_LEVELS, 't.points = u.reward_points AND ')})
+  ${sumOfSiblingsAbove('rank_bands', 'u.reward_points', 0, POINTS_LEVELS)} AS ahead,
+  (SELECT CAST(COALESCE(SUM(t.users), 0) AS BIGINT) FROM rank_ties t
+   WHERE t.level = ${TIE_TOTAL_LEVEL} AND t.points = u.reward_points AND t.band = 0) AS tied,
+  ${sumOfSiblingsAbove('rank_ties', 'u.seq', FIRST_TIE_LEVEL, SEQ_LEVELS, ' AND c.points = u.reward_points')}
   + (SELECT COUNT(*) FROM users v
      WHERE v.reward_points = u.reward_points AND v.seq > u.seq AND v.seq <= (u.seq | ${LAST_DIGIT})) AS later
 FROM users u WHERE u.id = $1`;

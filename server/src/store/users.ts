@@ -103,9 +103,9 @@ export class SqlUserStore implements UserStore {
   }
 
   async topList(): Promise<RankedUser[]> {
+    // A constant limit, so that a plan cached for the statement still walks the rank index.
     const rows = await this.db.query<{ record: string }>(
-      'SELECT record FROM users ORDER BY reward_points DESC, seq ASC LIMIT $1',
-      [TOP_LIST_SIZE],
+      `SELECT record FROM users ORDER BY reward_points DESC, seq ASC LIMIT ${TOP_LIST_SIZE}`,
     );
     return rows.map(({ record }) => {
       const user = JSON.parse(record) as UserRecord;
