@@ -25,6 +25,7 @@ import {
   type SqlDatabase,
   type StoreLocation,
 } from '../server/src/store/index.ts';
+import { seededRandom } from '../server/src/seeded-random.ts';
 import { median, round } from './stats.ts';
 
 const API_KEY = '0123456789ABCDEF';
@@ -38,14 +39,7 @@ const helloServer = fileURLToPath(new URL('./hello-fastify.ts', import.meta.url)
 
 /** Points the way a live ranking has them: many new users at 0, clusters on round totals, a long tail. */
 function pointsSource(seed: number): () => number {
-  let state = seed >>> 0;
-  const random = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
+  const random = seededRandom(seed);
   return () => {
     const roll = random();
     if (roll < 0.3) return 0;
@@ -245,77 +239,66 @@ async function loadEndpoints(base: string, lowest: string) {
 const ratio = (value: number, base: number) => round(value / base, 2);
 const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
-async function measureSqlite(work: string) {
+/**
+ * Rank costs at a smaller and a larger population, and the endpoints under
+ * load at the larger one, beside a bare Fastify.
+ */
+async function measureEngine(
+  [smallUsers, largeUsers]: [number, number],
+  locationOf: (count: number) => Promise<StoreLocation>,
+) {
   const populations: Population[] = [];
   try {
-    for (const count of [10_000, 100_000]) {
-      populations.push(await populate({ dataDir: join(work, `sqlite-${count}`) }, count));
-    }
+    for (const count of [smallUsers, largeUsers])
+      populations.push(await populate(await locationOf(count), count));
     const [small, large] = (await rankCosts(populations)) as [RankCost, RankCost];
     const biggest = populations[1] as Population;
+    const hello = await startProcess(helloServer, {});
     const server = await startContentServer(biggest.location);
-    let endpoints;
     try {
-      endpoints = await loadEndpoints(server.url, biggest.lowest);
+      const helloWorld = await load(`${hello.url}/`);
+      const endpoints = await loadEndpoints(server.url, biggest.lowest);
+      return {
+        smallUsers,
+        largeUsers,
+        rankUsSmall: round(small.rankUs),
+        rankUsLarge: round(large.rankUs),
+        rankGrowth: ratio(large.rankUs, small.rankUs),
+        countedRankUsSmall: round(small.countedUs),
+        countedRankUsLarge: round(large.countedUs),
+        seedMsLarge: round(biggest.seedMs, 0),
+        helloWorld,
+        endpointsLarge: endpoints,
+        rankToConfigRps: ratio(endpoints.rank.rps, endpoints.appConfig.rps),
+      };
     } finally {
       await server.stop();
+      await hello.stop();
     }
-    return {
-      rankUsAt10k: round(small.rankUs),
-      rankUsAt100k: round(large.rankUs),
-      rankGrowth: ratio(large.rankUs, small.rankUs),
-      countedRankUsAt10k: round(small.countedUs),
-      countedRankUsAt100k: round(large.countedUs),
-      seedMsAt100k: round(biggest.seedMs, 0),
-      endpointsAt100k: endpoints,
-      rankToConfigRps: ratio(endpoints.rank.rps, endpoints.appConfig.rps),
-    };
   } finally {
     for (const population of populations) await population.db.close();
   }
 }
 
+type EngineFigures = Awaited<ReturnType<typeof measureEngine>>;
+
+function measureSqlite(work: string) {
+  return measureEngine([10_000, 100_000], async (count) => ({ dataDir: join(work, `sqlite-${count}`) }));
+}
+
 async function measurePostgres(work: string) {
   const cluster = await startPostgresCluster({ settings: ['shared_buffers=256MB'] });
-  const populations: Population[] = [];
   const admin = new pg.Client({ connectionString: cluster.url });
   await admin.connect();
   try {
-    for (const count of [100_000, 1_000_000]) {
+    return await measureEngine([100_000, 1_000_000], async (count) => {
       const name = `bench_${count}`;
       await admin.query(`CREATE DATABASE ${name}`);
       const url = new URL(cluster.url);
       url.pathname = `/${name}`;
-      populations.push(
-        await populate({ dataDir: join(work, `pg-${count}`), databaseUrl: url.toString() }, count),
-      );
-    }
-    const [small, large] = (await rankCosts(populations)) as [RankCost, RankCost];
-    const biggest = populations[1] as Population;
-    const hello = await startProcess(helloServer, {});
-    const server = await startContentServer(biggest.location);
-    let helloLoad;
-    let endpoints;
-    try {
-      helloLoad = await load(`${hello.url}/`);
-      endpoints = await loadEndpoints(server.url, biggest.lowest);
-    } finally {
-      await server.stop();
-      await hello.stop();
-    }
-    return {
-      rankUsAt100k: round(small.rankUs),
-      rankUsAt1m: round(large.rankUs),
-      rankGrowth: ratio(large.rankUs, small.rankUs),
-      countedRankUsAt100k: round(small.countedUs),
-      countedRankUsAt1m: round(large.countedUs),
-      seedMsAt1m: round(biggest.seedMs, 0),
-      helloWorld: helloLoad,
-      endpointsAt1m: endpoints,
-      rankToConfigRps: ratio(endpoints.rank.rps, endpoints.appConfig.rps),
-    };
+      return { dataDir: join(work, `pg-${count}`), databaseUrl: url.toString() };
+    });
   } finally {
-    for (const population of populations) await population.db.close();
     await admin.end();
     await cluster.stop();
   }
@@ -323,12 +306,16 @@ async function measurePostgres(work: string) {
 
 /** Figures of the server's tables, the targets they are held to, and the report lines. */
 export interface ServerStoreReport {
-  figures: {
-    sqlite: Awaited<ReturnType<typeof measureSqlite>>;
-    postgres: Awaited<ReturnType<typeof measurePostgres>>;
-  };
+  figures: { sqlite: EngineFigures; postgres: EngineFigures };
   targets: Record<string, boolean>;
   lines: string[];
+}
+
+const counted = (count: number) => count.toLocaleString('en');
+const endpointLine = (name: string, { rps, p99Ms }: LoadFigures) => `${name} ${rps} req/s, p99 ${p99Ms} ms`;
+
+function rankLine(engine: string, figures: EngineFigures, ok: boolean): string {
+  return `Server rank of the lowest user, ${engine}: ${figures.rankUsSmall} µs at ${counted(figures.smallUsers)} users, ${figures.rankUsLarge} µs at ${counted(figures.largeUsers)} (${figures.rankGrowth}x; counting everyone ahead instead: ${figures.countedRankUsSmall} and ${figures.countedRankUsLarge} µs) - target <= ${TARGETS.rankGrowth}x ${met(ok)}`;
 }
 
 export async function measureServerStore(): Promise<ServerStoreReport> {
@@ -336,7 +323,8 @@ export async function measureServerStore(): Promise<ServerStoreReport> {
   try {
     const sqlite = await measureSqlite(work);
     const postgres = await measurePostgres(work);
-    const pgEndpoints = postgres.endpointsAt1m;
+    const lite = sqlite.endpointsLarge;
+    const pgEndpoints = postgres.endpointsLarge;
     const targets = {
       serverRankGrowthSqlite: sqlite.rankGrowth <= TARGETS.rankGrowth,
       serverRankToConfigRpsSqlite: sqlite.rankToConfigRps >= TARGETS.rankToConfigRps,
@@ -345,14 +333,12 @@ export async function measureServerStore(): Promise<ServerStoreReport> {
       serverTop100P99Postgres: pgEndpoints.top100.p99Ms <= TARGETS.p99Ms,
       serverAppConfigP99Postgres: pgEndpoints.appConfig.p99Ms <= TARGETS.p99Ms,
     };
-    const endpointLine = (name: string, { rps, p99Ms }: LoadFigures) =>
-      `${name} ${rps} req/s, p99 ${p99Ms} ms`;
-    const sqliteEndpoints = sqlite.endpointsAt100k;
     const lines = [
-      `Server rank of the lowest user, SQLite: ${sqlite.rankUsAt10k} µs at 10,000 users, ${sqlite.rankUsAt100k} µs at 100,000 (${sqlite.rankGrowth}x; counting everyone ahead: ${sqlite.countedRankUsAt10k} and ${sqlite.countedRankUsAt100k} µs) - target <= ${TARGETS.rankGrowth}x ${met(targets.serverRankGrowthSqlite)}`,
-      `  endpoints at 100,000 users, ${LOAD.connections} connections from another process: ${endpointLine('rank', sqliteEndpoints.rank)}; ${endpointLine('top 100', sqliteEndpoints.top100)}; ${endpointLine('app config', sqliteEndpoints.appConfig)}; rank/app config ${sqlite.rankToConfigRps} - target >= ${TARGETS.rankToConfigRps} ${met(targets.serverRankToConfigRpsSqlite)}`,
-      `Server rank of the lowest user, PostgreSQL: ${postgres.rankUsAt100k} µs at 100,000 users, ${postgres.rankUsAt1m} µs at 1,000,000 (${postgres.rankGrowth}x; counting everyone ahead: ${postgres.countedRankUsAt100k} and ${postgres.countedRankUsAt1m} µs; 1,000,000 users loaded with COPY and counted in ${postgres.seedMsAt1m} ms) - target <= ${TARGETS.rankGrowth}x ${met(targets.serverRankGrowthPostgres)}`,
-      `  endpoints at 1,000,000 users: ${endpointLine('hello-world Fastify', postgres.helloWorld)}; ${endpointLine('rank', pgEndpoints.rank)} ${met(targets.serverRankP99Postgres)}; ${endpointLine('top 100', pgEndpoints.top100)} ${met(targets.serverTop100P99Postgres)}; ${endpointLine('app config', pgEndpoints.appConfig)} ${met(targets.serverAppConfigP99Postgres)} - target p99 <= ${TARGETS.p99Ms} ms; rank/app config ${postgres.rankToConfigRps}`,
+      rankLine('SQLite', sqlite, targets.serverRankGrowthSqlite),
+      `  endpoints at ${counted(sqlite.largeUsers)} users, ${LOAD.connections} connections from another process: ${endpointLine('hello-world Fastify', sqlite.helloWorld)}; ${endpointLine('rank', lite.rank)}; ${endpointLine('top 100', lite.top100)}; ${endpointLine('app config', lite.appConfig)}; rank/app config ${sqlite.rankToConfigRps} - target >= ${TARGETS.rankToConfigRps} ${met(targets.serverRankToConfigRpsSqlite)}`,
+      rankLine('PostgreSQL', postgres, targets.serverRankGrowthPostgres),
+      `  ${counted(postgres.largeUsers)} users loaded with COPY and their rank index counted in ${postgres.seedMsLarge} ms`,
+      `  endpoints at ${counted(postgres.largeUsers)} users: ${endpointLine('hello-world Fastify', postgres.helloWorld)}; ${endpointLine('rank', pgEndpoints.rank)} ${met(targets.serverRankP99Postgres)}; ${endpointLine('top 100', pgEndpoints.top100)} ${met(targets.serverTop100P99Postgres)}; ${endpointLine('app config', pgEndpoints.appConfig)} ${met(targets.serverAppConfigP99Postgres)} - target p99 <= ${TARGETS.p99Ms} ms; rank/app config ${postgres.rankToConfigRps}`,
     ];
     return { figures: { sqlite, postgres }, targets, lines };
   } finally {

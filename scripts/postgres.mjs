@@ -18,14 +18,12 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findOnPath, mustRun } from './setup.mjs';
+import { ensureDebianPackage, findOnPath } from './setup.mjs';
 
 const DEBIAN_ROOT = '/usr/lib/postgresql';
 const WATCHDOG = fileURLToPath(new URL('./postgres-watchdog.mjs', import.meta.url));
 
 function serverBinDir() {
-  const named = process.env.POSTGRES_BIN_DIR;
-  if (named) return existsSync(join(named, 'postgres')) ? named : null;
   if (existsSync(DEBIAN_ROOT)) {
     const versions = readdirSync(DEBIAN_ROOT)
       .filter((name) => /^\d+$/.test(name) && existsSync(join(DEBIAN_ROOT, name, 'bin', 'initdb')))
@@ -42,22 +40,19 @@ function serverBinDir() {
  * installs Debian's `postgresql` when none is there and this runs as root.
  */
 export function ensurePostgres() {
-  const found = serverBinDir();
-  if (found) return found;
-  if (process.getuid?.() === 0 && findOnPath(['apt-get'])) {
-    console.log('Installing Debian postgresql for the server tests…');
-    mustRun('apt-get', ['update', '-qq']);
-    mustRun('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'postgresql'], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    const installed = serverBinDir();
-    if (installed) return installed;
+  const named = process.env.POSTGRES_BIN_DIR;
+  if (named) {
+    if (existsSync(join(named, 'initdb')) && existsSync(join(named, 'postgres'))) return named;
+    console.error(`POSTGRES_BIN_DIR (${named}) holds no initdb and postgres.`);
+    process.exit(1);
   }
-  console.error(
-    'The server tests need PostgreSQL. Install the Debian package "postgresql" (sudo apt-get install postgresql) ' +
-      'or set POSTGRES_BIN_DIR to the folder holding initdb and postgres.',
-  );
-  process.exit(1);
+  return ensureDebianPackage({
+    name: 'postgresql',
+    find: serverBinDir,
+    what: 'PostgreSQL',
+    usedBy: 'the server tests',
+    otherwise: 'set POSTGRES_BIN_DIR to the folder holding initdb and postgres',
+  });
 }
 
 function freePort() {

@@ -57,7 +57,7 @@ export async function seedDataDir(
         await tx.donators.add({ ...donator, donatedAt: new Date(now.getTime() - index * DAY_MS) });
       }
       for (const { deviceId, ...fields } of SAMPLE_USERS) {
-        await tx.users.save(deviceId, { ...fields, version: APP_VERSION }, now);
+        await tx.users.save(deviceId, { ...fields, version: APP_VERSION }, { now });
       }
     });
     return true;

@@ -137,17 +137,8 @@ export async function rankIndexRows(db: SqlExecutor): Promise<unknown[]> {
   ];
 }
 
-/** A small seeded random source, so a failing case can be run again. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
+/** Seeded, so a failing case can be run again. */
+export { seededRandom } from '../src/seeded-random.ts';
 
 /** A server over its own temporary data directory and database; `close` removes both. */
 export interface TestServer {

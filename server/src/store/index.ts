@@ -13,7 +13,13 @@ export { DONATORS_LIST_SIZE, type DonatorStore, type NewDonator } from './donato
 export { DATABASE_FILE, isPostgresUrl, type StoreLocation } from './location.ts';
 export { MIGRATIONS, migrate, type Migration } from './migrations.ts';
 export type { Engine, SqlDatabase, SqlExecutor, SqlRow, SqlValue } from './sql.ts';
-export { TOP_LIST_SIZE, type UserStore, type UserWrite } from './users.ts';
+export {
+  SaveRefusedError,
+  TOP_LIST_SIZE,
+  type SaveOptions,
+  type UserStore,
+  type UserWrite,
+} from './users.ts';
 
 /** Every table the server keeps, one store per area, all on one database. */
 export interface StoreAreas {

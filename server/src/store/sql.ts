@@ -29,7 +29,9 @@ export interface SqlExecutor {
    * when it throws, none does. Inside a transaction this opens a savepoint, so
    * a failing inner step can be caught without losing the outer work.
    * `work` must only wait for statements of `tx`: other waits hold the
-   * database (SQLite) or a pooled connection (PostgreSQL) for as long.
+   * database (SQLite) or a pooled connection (PostgreSQL) for as long. On
+   * PostgreSQL a transaction that loses a deadlock is run again from the
+   * start, so `work` must have no effect outside the database.
    */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
 }

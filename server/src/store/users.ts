@@ -19,14 +19,33 @@ export interface UserWrite {
   created: boolean;
 }
 
+/** How a save is made. */
+export interface SaveOptions {
+  /** The moment recorded as the change; now by default. */
+  now?: Date;
+  /**
+   * Why the save must not happen, given the record as stored (`undefined`
+   * for a new device), or `undefined` to go ahead. Asked inside the save's
+   * transaction with the record locked, so no other write comes between the
+   * check and the save, also from another process.
+   */
+  refuse?: (stored: UserRecord | undefined) => string | undefined;
+}
+
+/** A save that `SaveOptions.refuse` turned down; nothing was written. */
+export class SaveRefusedError extends Error {
+  override name = 'SaveRefusedError';
+}
+
 /** The user records, keyed by device id, ranked by `rewardPoints`. */
 export interface UserStore {
   /**
    * Creates the record of `deviceId` or merges `patch` into it, member by
    * member. `_id` and `deviceId` of the body are ignored: the id is the
-   * server's and the device id is the one in the path.
+   * server's and the device id is the one in the path. Throws
+   * `SaveRefusedError` when `options.refuse` gives a reason.
    */
-  save(deviceId: string, patch: UserPatchBody, now?: Date): Promise<UserWrite>;
+  save(deviceId: string, patch: UserPatchBody, options?: SaveOptions): Promise<UserWrite>;
   /** The record of `deviceId`, if there is one. */
   get(deviceId: string): Promise<UserRecord | undefined>;
   count(): Promise<number>;
@@ -58,14 +77,22 @@ export class SqlUserStore implements UserStore {
     }`;
   }
 
-  save(deviceId: string, patch: UserPatchBody, now = new Date()): Promise<UserWrite> {
+  save(deviceId: string, patch: UserPatchBody, options: SaveOptions = {}): Promise<UserWrite> {
     const members = withoutIdentity(patch);
-    const at = now.toISOString();
+    const at = (options.now ?? new Date()).toISOString();
+    const check = (stored: UserRecord | undefined) => {
+      const reason = options.refuse?.(stored);
+      if (reason !== undefined) throw new SaveRefusedError(reason);
+    };
     return this.db.transaction(async (tx) => {
       for (let attempt = 0; attempt < SAVE_ATTEMPTS; attempt++) {
         const [row] = await tx.query<UserRow>(this.findForWrite, [deviceId]);
-        if (row !== undefined)
-          return { record: await update(tx, row, deviceId, members, at), created: false };
+        if (row !== undefined) {
+          const stored = JSON.parse(row.record) as UserRecord;
+          check(stored);
+          return { record: await update(tx, row, stored, deviceId, members, at), created: false };
+        }
+        check(undefined);
         const record = named({ _id: newUserId(), deviceId, ...members });
         const [inserted] = await tx.query<{ seq: number }>(
           `INSERT INTO users (id, device_id, reward_points, record, created_at, updated_at)
@@ -125,11 +152,11 @@ export class SqlUserStore implements UserStore {
 async function update(
   tx: SqlExecutor,
   row: UserRow,
+  stored: UserRecord,
   deviceId: string,
   members: UserPatchBody,
   at: string,
 ): Promise<UserRecord> {
-  const stored = JSON.parse(row.record) as UserRecord;
   const record = named({ ...stored, ...members, _id: stored._id, deviceId });
   const after = points(record);
   await tx.run('UPDATE users SET reward_points = $1, record = $2, updated_at = $3 WHERE seq = $4', [

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { USER_DB_ID_PATTERN } from '@zelqora/protocol';
-import { TOP_LIST_SIZE, type UserStore } from '../../src/store/index.ts';
+import { SaveRefusedError, TOP_LIST_SIZE, type UserStore } from '../../src/store/index.ts';
 import { countedRank, openTestStores, rankIndexRows, seededRandom, type TestStores } from '../support.ts';
 
 let test: TestStores;
@@ -45,6 +45,26 @@ describe('save and get', () => {
     await expect(users.save('dev2', { rewardPoints })).rejects.toThrow(RangeError);
     expect(await users.get('dev1')).toMatchObject({ rewardPoints: 7, name: 'dev1' });
     expect(await users.count()).toBe(1);
+    const index = await rankIndexRows(test.db);
+    await users.rebuildRanks();
+    expect(await rankIndexRows(test.db)).toEqual(index);
+  });
+
+  it('asks refuse with the stored record and writes nothing when it gives a reason', async () => {
+    const seen: unknown[] = [];
+    const refuse = (stored: unknown) => {
+      seen.push(stored);
+      return 'too large';
+    };
+    await expect(users.save('dev1', { rewardPoints: 5 }, { refuse })).rejects.toThrow(SaveRefusedError);
+    expect(await users.count()).toBe(0);
+    const { record } = await users.save('dev1', { rewardPoints: 5 }, { refuse: () => undefined });
+    await expect(users.save('dev1', { rewardPoints: 900, extra: 'x' }, { refuse })).rejects.toThrow(
+      'too large',
+    );
+    expect(seen).toEqual([undefined, record]);
+    expect(await users.get('dev1')).toEqual(record);
+    expect(await users.rank(record._id)).toBe(1);
     const index = await rankIndexRows(test.db);
     await users.rebuildRanks();
     expect(await rankIndexRows(test.db)).toEqual(index);
