@@ -25,6 +25,7 @@ import { seedDataDir } from '../server/src/seed.ts';
 import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
 import { measureBrowser, type BrowserFigures } from './browser.ts';
 import { measureNative, type NativeFigures } from './native.ts';
+import { measureServerStore, type ServerStoreReport } from './server-store.ts';
 import { mebibytes, round } from './stats.ts';
 
 const API_KEY = '0123456789ABCDEF';
@@ -117,7 +118,13 @@ function longestChapter(bible: GeneratedBible) {
 
 const ratio = (value: number, base: number) => round(value / base, 2);
 
-function report(browser: BrowserFigures, native: NativeFigures, archiveBytes: number, words: string[]) {
+function report(
+  browser: BrowserFigures,
+  native: NativeFigures,
+  archiveBytes: number,
+  words: string[],
+  serverStore: ServerStoreReport,
+) {
   const figures = {
     archiveBytes,
     importMs: round(browser.importMs),
@@ -168,7 +175,9 @@ function report(browser: BrowserFigures, native: NativeFigures, archiveBytes: nu
       chapterOpen: browser.chapterOpenMedianMs <= TARGETS.chapterOpenMedianMs,
       search: browser.searchP95Ms <= TARGETS.searchP95Ms,
       peakMemory: browser.peakTotalBytes <= TARGETS.peakMemoryBytes,
+      ...serverStore.targets,
     },
+    serverStore: serverStore.figures,
   };
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
   const lines = [
@@ -192,7 +201,7 @@ function report(browser: BrowserFigures, native: NativeFigures, archiveBytes: nu
       .map(([w, v]) => `${w} ${v} ms`)
       .join(', ')}); ${figures.fullRowsSearchRatio}x native ${figures.nativeFullRowsSearchP95Ms} ms`,
   ];
-  for (const line of lines) console.log(line);
+  for (const line of [...lines, ...serverStore.lines]) console.log(line);
   console.log(JSON.stringify(figures));
 }
 
@@ -244,7 +253,8 @@ async function main(): Promise<void> {
         words,
         chapter,
       });
-      report(browser, native, archive.length, words);
+      console.log('The server tables on SQLite and PostgreSQL...');
+      report(browser, native, archive.length, words, await measureServerStore());
     } finally {
       await server.close();
     }
