@@ -26,6 +26,8 @@ export class PageManager {
   readonly playButtonState = new PlayButtonNotifier();
   readonly isLastSong = new ValueNotifier(true);
   private attached = false;
+  /** Set while the end of the list is being rewound, so one completion rewinds once. */
+  private rewinding = false;
 
   constructor(private readonly audioHandler: MyAudioHandler) {}
 
@@ -85,12 +87,15 @@ export class PageManager {
 
   private _listenToPlaybackState(): void {
     this.audioHandler.playbackState.subscribe(({ processingState, playing }) => {
+      if (processingState !== 'completed') this.rewinding = false;
       if (processingState === 'loading' || processingState === 'buffering') {
         this.playButtonState.value = 'loading';
       } else if (!playing) {
         this.playButtonState.value = 'paused';
       } else if (processingState === 'completed') {
         // The end of the list: back to the start of the item, paused.
+        if (this.rewinding) return;
+        this.rewinding = true;
         void this.audioHandler
           .seek(0)
           .then(() => this.audioHandler.pause())

@@ -260,8 +260,8 @@ export class ElementListPlayer<T> implements ListPlayer<T> {
       this.moveTo(target, at);
       return;
     }
-    this.element.seek(at);
     if (this.processing === 'completed') this.processing = 'ready';
+    this.element.seek(at);
     this.last = { ...this.element.snapshot(), currentTime: at, ended: false };
     this.positionSubject.next(at);
     this.publish();
