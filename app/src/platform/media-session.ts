@@ -1,13 +1,6 @@
 /** The actions the system media controls (notification, lock screen, headset) can ask for. */
 export type MediaSessionAction =
-  | 'play'
-  | 'pause'
-  | 'seekbackward'
-  | 'seekforward'
-  | 'previoustrack'
-  | 'nexttrack'
-  | 'seekto'
-  | 'stop';
+  'play' | 'pause' | 'seekbackward' | 'seekforward' | 'previoustrack' | 'nexttrack' | 'seekto' | 'stop';
 
 export type MediaSessionPlaybackState = 'none' | 'paused' | 'playing';
 
@@ -48,7 +41,9 @@ export interface MediaSessionPort {
 }
 
 /** Position states the platform accepts: a finite length, and a position within it. */
-export function validPositionState(state: MediaSessionPositionState | null): MediaSessionPositionState | null {
+export function validPositionState(
+  state: MediaSessionPositionState | null,
+): MediaSessionPositionState | null {
   if (state === null || !Number.isFinite(state.duration) || state.duration <= 0) return null;
   return {
     duration: state.duration,

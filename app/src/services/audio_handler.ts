@@ -111,6 +111,7 @@ export class MyAudioHandler {
   private readonly playlistSource = new ConcatenatingSource<MediaItem>();
   /** Set once `_loadEmptyPlaylist` is done, so commands never race the player's first source. */
   private readonly ready: Promise<void>;
+  private replacing: Promise<void> = Promise.resolve();
 
   constructor(private readonly player: ListPlayer<MediaItem>) {
     this.ready = this._loadEmptyPlaylist();
@@ -169,12 +170,20 @@ export class MyAudioHandler {
     this.queue.next([...this.queue.value, item]);
   }
 
-  /** Replaces the whole queue; resolves once the player holds the new list and it is published. */
-  async addQueueItems(items: readonly MediaItem[]): Promise<void> {
-    await this.ready;
-    await this.playlistSource.clear();
-    await this.playlistSource.addAll(items.map((item) => this._createAudioSource(item)));
-    this.queue.next([...items]);
+  /**
+   * Replaces the whole queue; resolves once the player holds the new list and
+   * it is published. Replacements run one after the other, so two lists loaded
+   * in quick succession never mix.
+   */
+  addQueueItems(items: readonly MediaItem[]): Promise<void> {
+    const replace = this.replacing.then(async () => {
+      await this.ready;
+      await this.playlistSource.clear();
+      await this.playlistSource.addAll(items.map((item) => this._createAudioSource(item)));
+      this.queue.next([...items]);
+    });
+    this.replacing = replace.catch(() => undefined);
+    return replace;
   }
 
   async removeQueueItemAt(index: number): Promise<void> {

@@ -88,9 +88,7 @@ export function connectMediaSession(
     session.setPlaybackState(sessionStateOf(state));
     const duration = handler.mediaItem.value?.duration;
     session.setPositionState(
-      duration === undefined
-        ? null
-        : { duration, position: state.updatePosition, playbackRate: state.speed },
+      duration === undefined ? null : { duration, position: state.updatePosition, playbackRate: state.speed },
     );
   });
 }

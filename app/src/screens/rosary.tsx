@@ -1,0 +1,52 @@
+import '../widgets/audio-pages.css';
+import { IonContent } from '@ionic/react';
+import { useState } from 'react';
+import { showsTrailingAdSlot } from '../helpers/admob.ts';
+import { AdSlot } from '../widgets/ad-slot.tsx';
+import { AppBar } from '../widgets/app-bar.tsx';
+import { PlayerAudio } from '../widgets/audio-player.tsx';
+import { ScreenPage } from '../widgets/screen-page.tsx';
+import { usePageController } from '../widgets/use-page-controller.ts';
+import { useRewardTimer } from '../widgets/use-reward-timer.ts';
+import { ROSARY_TITLE, RosaryController, rosaryTimer } from './rosary.rules.ts';
+
+/** The Rosary recordings, one set of mysteries each, played in the inline mini player. */
+export function RosaryPage() {
+  const [page, state] = usePageController(() => new RosaryController());
+  const [timer] = useState(rosaryTimer);
+  useRewardTimer(timer);
+  return (
+    <ScreenPage className="rosary-page">
+      <AppBar title={ROSARY_TITLE} />
+      <IonContent scrollY={false}>
+        <div className="audio-page-body">
+          <div className="audio-scroll audio-list" aria-label="Rosary">
+            {state.list.map((row, index) => (
+              <div
+                key={`${row.songId}-${index}`}
+                className={`audio-card${row.isSelected ? ' selected' : ''}`}
+                data-song-id={row.songId}
+              >
+                <button type="button" className="audio-card-title" onClick={() => page.playAudio(index)}>
+                  {row.title}
+                  {row.subtitle !== '' && <span className="audio-card-subtitle">{row.subtitle}</span>}
+                </button>
+              </div>
+            ))}
+            {showsTrailingAdSlot(state.list.length) && <AdSlot userInfo={state.userInfo} />}
+          </div>
+          {state.playing && (
+            <PlayerAudio
+              key={state.switches}
+              url={state.selectedAudioId}
+              title={state.currentTitle}
+              isFullUrl={false}
+            />
+          )}
+        </div>
+      </IonContent>
+    </ScreenPage>
+  );
+}
+
+export default RosaryPage;
