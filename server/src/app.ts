@@ -5,6 +5,7 @@ import { API_KEY_PATTERN, API_PREFIX, Header, type AppConfig } from '@zelqora/pr
 import { requireApiKey } from './api-key.ts';
 import { configRoutes } from './routes/config.ts';
 import { donatorsRoutes } from './routes/donators.ts';
+import { radioRoutes } from './routes/radio.ts';
 import { usersRoutes } from './routes/users.ts';
 import { DEFAULT_SETTINGS, USER_BODY_LIMIT_BYTES, type RateLimitSettings } from './settings.ts';
 import { refuseEscapingPaths, registerClient, registerDataFolders } from './static-files.ts';
@@ -90,6 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       { prefix: `/${API_PREFIX.replace(/\/$/, '')}` },
     );
 
+    await app.register(radioRoutes);
     await registerDataFolders(app, dataDir);
     await registerClient(app, options.clientDir);
     await app.ready();
