@@ -78,9 +78,11 @@ export class RosaryController {
     return Promise.all([this.setAppConfig(), this.getRosaryFromServer()]).then(() => undefined);
   }
 
+  /** The mini player goes with the page, whether or not the page itself is removed at once. */
   close(): void {
     this.closed = true;
     this.timers.cancel();
+    if (this.state.playing) this.store.update({ playing: false });
   }
 
   async setAppConfig(): Promise<void> {

@@ -140,11 +140,13 @@ export class SongsController {
    * the shared provider would otherwise show, and its rows would play the
    * wrong songs until the new list arrives.
    */
-  open(): Promise<void> {
+  async open(): Promise<void> {
     this.closed = false;
     this.provider.setSongList([]);
-    const list = this.songType === 'songs' ? this.fetchSongs() : this.getFavoriteSongs();
-    return Promise.all([list, getSongsUpdate()]).then(() => undefined);
+    // The merge comes first, so the songs it adds show in this very list.
+    await getSongsUpdate();
+    if (this.songType === 'songs') await this.fetchSongs();
+    else await this.getFavoriteSongs();
   }
 
   close(): void {
@@ -159,6 +161,7 @@ export class SongsController {
     if (!(await hasFlag(SettingKeys.isSongsDownloadN))) {
       if ((await this.downloadContent(SONGS_PACKAGE)) !== true || this.closed) return;
       await setFlag(SettingKeys.isSongsDownloadN);
+      await getSongsUpdate();
     }
     await this.getSongs();
   }
