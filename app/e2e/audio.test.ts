@@ -1,3 +1,4 @@
+import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   inlinePlayers,
@@ -10,7 +11,7 @@ import type { AppPage } from './support/browser.ts';
 import { usePhone } from './support/browser.ts';
 
 let app: AppPage;
-let context: import('playwright-core').BrowserContext;
+let context: BrowserContext;
 
 usePhone((phone) => ({ app, context } = phone));
 
