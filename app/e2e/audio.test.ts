@@ -88,6 +88,17 @@ describe('audio Bible and downloads', () => {
     await stripButton(app, 'Play').click();
     await playsOn(chapterFile('1002'));
 
+    // The sleep timer: from 5 in steps of 5, never below 5.
+    await app.visible().getByRole('button', { name: 'Sleep timer' }).click();
+    const dialog = app.visible().locator('[data-testid="sleep-timer-dialog"]');
+    await dialog.getByRole('button', { name: 'Remove 5 minutes' }).click();
+    expect(await dialog.getByText('5 Minutes', { exact: true }).isVisible()).toBe(true);
+    for (let i = 0; i < 3; i++) await dialog.getByRole('button', { name: 'Add 5 minutes' }).click();
+    expect(await dialog.getByText('20 Minutes', { exact: true }).isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: 'Set Timer' }).click();
+    await app.toast('Sleep time set as 20 minutes').waitFor();
+    expect(await dialog.count()).toBe(0);
+
     // A chapter of the New Testament, downloaded.
     await app.visible().getByLabel('Testament').selectOption('2');
     await card('[data-audio-id="47001"]').waitFor();

@@ -37,25 +37,34 @@ export function songAudioAddress(serverBaseUrl: string, songId: string): string 
 }
 
 // eslint-disable-next-line no-control-regex
-const UNSAFE_PART = /[\\\u0000-\u001f\u007f]|\.\./;
+const UNSAFE = /[/\\\u0000-\u001f\u007f]|\.\./;
+
+/** A part of a file name that cannot leave the folder or hide its name: not empty, no separators, "..", control characters. */
+function isSafePart(part: string): boolean {
+  return part !== '' && part !== '.' && !UNSAFE.test(part);
+}
+
+/** The file a downloaded chapter is kept in, named by its audio key; null for an unsafe id. */
+export function chapterFileName(audioId: string): string | null {
+  return isSafePart(audioId) ? `${chapterAudioKey(audioId)}.mp3` : null;
+}
 
 /**
- * The file a recording is stored under in the downloads folder: its audio key,
- * flat ("new/7" becomes "new_7"), with ".mp3". Null for a key that would not
- * make one plain name: empty parts, "..", backslashes, control characters, or
- * more than the one folder of a new song.
+ * The file a downloaded song is kept in, named by its audio key and flat: a
+ * new song "new/7" is kept as "new_7.mp3". Null for an id that would not make
+ * one plain name.
  */
-export function downloadFileName(audioKey: string): string | null {
-  const parts = audioKey.split('/');
-  if (parts.length > 2 || parts.some((part) => part === '' || part === '.' || UNSAFE_PART.test(part)))
-    return null;
-  return `${parts.join('_')}.mp3`;
+export function songFileName(songId: string): string | null {
+  if (!songId.includes('new/')) return isSafePart(songId) ? `${songAudioKey(songId)}.mp3` : null;
+  const parts = songId.split('/');
+  return parts.length === 2 && parts.every(isSafePart) ? `${parts.join('_')}.mp3` : null;
 }
 
 /** One recording to keep on the device, with the `downloads` row that lists it. */
 export interface AudioDownload {
   address: string;
-  audioKey: string;
+  /** The name in the downloads folder; null when the id cannot make a safe one. */
+  fileName: string | null;
   title: string;
   subTitle: string;
   fileType: string;
@@ -76,9 +85,9 @@ export async function downloadAudio(
     UtilHelper.showToast(DownloadMessage.noConnection, false);
     return false;
   }
-  const fileName = downloadFileName(download.audioKey);
+  const { fileName } = download;
   if (fileName === null) {
-    console.debug('Refusing to store a recording under an unsafe name', download.audioKey);
+    console.debug('Refusing to store a recording under an unsafe name', download.address);
     UtilHelper.showToast(DownloadMessage.failed, false);
     return false;
   }

@@ -1,6 +1,5 @@
-import { appSettings } from '../app-settings.ts';
 import { AdmobHelper, DelayedAdGate } from '../helpers/admob.ts';
-import { chapterAudioAddress, chapterAudioKey, downloadAudio, FileType } from '../helpers/audio-downloads.ts';
+import { chapterAudioAddress, chapterFileName, downloadAudio, FileType } from '../helpers/audio-downloads.ts';
 import { AuthorsHelper } from '../helpers/authors.ts';
 import { ChaptersHelper } from '../helpers/chapters.ts';
 import { markDailyTask } from '../helpers/daily-task.ts';
@@ -23,6 +22,7 @@ import type { Row } from '../platform/sqlite/types.ts';
 import { pageManager } from '../services/service_locator.ts';
 import { BIBLE_PACKAGE, type DownloadContent } from './authors.rules.ts';
 import { CHAPTER_LABEL } from './chapters.rules.ts';
+import { serverBaseUrl } from '../services/api.ts';
 
 export const AUDIO_BIBLE_TITLE = 'திருவிவிலியம்';
 export const AUDIO_BIBLE_CREDIT =
@@ -57,13 +57,13 @@ export function chapterCardTitle(chapter: number | string): string {
 }
 
 /** The playlist of a book: one item per chapter, in table order. */
-export function chapterPlaylist(rows: readonly Row[], serverBaseUrl = appSettings.serverBaseUrl) {
+export function chapterPlaylist(rows: readonly Row[], base = serverBaseUrl()) {
   return rows.map((row) => {
     const audioId = String(row.audioId ?? '');
     return {
       id: audioId,
       title: chapterCardTitle(String(row.title ?? '')),
-      url: chapterAudioAddress(serverBaseUrl, audioId),
+      url: chapterAudioAddress(base, audioId),
     };
   });
 }
@@ -235,8 +235,8 @@ export class AudioBibleController {
     const { bookTitle, sectionId } = this.state;
     return downloadAudio(
       {
-        address: chapterAudioAddress(appSettings.serverBaseUrl, chapter.audioId),
-        audioKey: chapterAudioKey(chapter.audioId),
+        address: chapterAudioAddress(serverBaseUrl(), chapter.audioId),
+        fileName: chapterFileName(chapter.audioId),
         title: `${bookTitle}: அதிகாரம் – ${chapter.title}`,
         subTitle: testamentLabel(sectionId),
         fileType: FileType.chapter,

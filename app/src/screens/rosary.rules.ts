@@ -1,5 +1,4 @@
 import { StaticPath } from '@zelqora/protocol';
-import { appSettings } from '../app-settings.ts';
 import { markDailyTask } from '../helpers/daily-task.ts';
 import { PageStore } from '../helpers/page-store.ts';
 import { PageTimers } from '../helpers/page-timers.ts';
@@ -9,6 +8,7 @@ import { RosaryModel } from '../models/rosary.ts';
 import { selectOnly } from '../models/selection.ts';
 import type { UserInfo } from '../models/user_info.ts';
 import { platform } from '../services/service_locator.ts';
+import { serverBaseUrl } from '../services/api.ts';
 
 export const ROSARY_TITLE = 'செபமாலை';
 export const ROSARY_TASK_MS = 30_000;
@@ -95,7 +95,7 @@ export class RosaryController {
 
   async getRosaryFromServer(): Promise<void> {
     try {
-      const response = await platform().http.fetch(appSettings.serverBaseUrl + StaticPath.rosaryList);
+      const response = await platform().http.fetch(serverBaseUrl() + StaticPath.rosaryList);
       if (response.status !== 200) throw new Error(`rosary.json answered ${response.status}`);
       const list = readRosaryList(await response.json());
       if (!list) throw new TypeError('rosary.json is not a list of recordings');

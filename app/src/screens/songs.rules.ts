@@ -1,7 +1,12 @@
 import { StaticPath } from '@zelqora/protocol';
-import { appSettings } from '../app-settings.ts';
 import { AdmobHelper, DelayedAdGate } from '../helpers/admob.ts';
-import { downloadAudio, FileType, songAudioAddress, songAudioKey } from '../helpers/audio-downloads.ts';
+import {
+  downloadAudio,
+  FileType,
+  songAudioAddress,
+  songAudioKey,
+  songFileName,
+} from '../helpers/audio-downloads.ts';
 import { markDailyTask } from '../helpers/daily-task.ts';
 import { loadAudioPlaylist, skipToRow } from '../helpers/list-playback.ts';
 import { PageStore } from '../helpers/page-store.ts';
@@ -16,6 +21,7 @@ import type { Row } from '../platform/sqlite/types.ts';
 import { songsProvider, type SongsProvider } from '../providers/songs.ts';
 import { platform, pageManager } from '../services/service_locator.ts';
 import type { DownloadContent } from './authors.rules.ts';
+import { serverBaseUrl } from '../services/api.ts';
 
 export const SONGS_TITLE = 'பாடல்கள்';
 /** The download file type of the songs package. */
@@ -52,13 +58,13 @@ export function showsSongAdSlotAfter(index: number): boolean {
 }
 
 /** One playlist item per song row, in row order. */
-export function songPlaylist(rows: readonly Row[], serverBaseUrl = appSettings.serverBaseUrl) {
+export function songPlaylist(rows: readonly Row[], base = serverBaseUrl()) {
   return rows.map((row) => {
     const songId = String(row.songId ?? '');
     return {
       id: songAudioKey(songId),
       title: String(row.title ?? ''),
-      url: songAudioAddress(serverBaseUrl, songId),
+      url: songAudioAddress(base, songId),
     };
   });
 }
@@ -98,7 +104,7 @@ async function mergeNewSongs(): Promise<void> {
     return;
   }
   try {
-    const response = await platform().http.fetch(appSettings.serverBaseUrl + StaticPath.newSongs);
+    const response = await platform().http.fetch(serverBaseUrl() + StaticPath.newSongs);
     if (response.status !== 200) throw new Error(`newsongs.json answered ${response.status}`);
     const songs = readNewSongs(await response.json());
     const stored = new Set(await SongsHelper.fetchSongIds());
@@ -223,8 +229,8 @@ export class SongsController {
   downloadSongs(song: SongsModel): Promise<boolean> {
     return downloadAudio(
       {
-        address: songAudioAddress(appSettings.serverBaseUrl, song.songId),
-        audioKey: songAudioKey(song.songId),
+        address: songAudioAddress(serverBaseUrl(), song.songId),
+        fileName: songFileName(song.songId),
         title: song.title,
         subTitle: '',
         fileType: FileType.song,
