@@ -23,6 +23,7 @@ import {
 } from '../server/src/content/index.ts';
 import { seedDataDir } from '../server/src/seed.ts';
 import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
+import { measureAudio, type AudioFigures } from './audio.ts';
 import { measureBrowser, type BrowserFigures } from './browser.ts';
 import { measureNative, type NativeFigures } from './native.ts';
 import { mebibytes, round } from './stats.ts';
@@ -117,8 +118,15 @@ function longestChapter(bible: GeneratedBible) {
 
 const ratio = (value: number, base: number) => round(value / base, 2);
 
-function report(browser: BrowserFigures, native: NativeFigures, archiveBytes: number, words: string[]) {
+function report(
+  browser: BrowserFigures,
+  native: NativeFigures,
+  archiveBytes: number,
+  words: string[],
+  audio: AudioFigures,
+) {
   const figures = {
+    audio,
     archiveBytes,
     importMs: round(browser.importMs),
     importRunsMs: browser.importRunsMs.map((v) => round(v)),
@@ -192,6 +200,9 @@ function report(browser: BrowserFigures, native: NativeFigures, archiveBytes: nu
       .map(([w, v]) => `${w} ${v} ms`)
       .join(', ')}); ${figures.fullRowsSearchRatio}x native ${figures.nativeFullRowsSearchP95Ms} ms`,
   ];
+  lines.push(
+    `Chapter tap to its playing event in a playing list: median ${audio.chapterSwitchMedianMs.value} ms, p95 ${audio.chapterSwitchP95Ms} ms - target <= ${audio.chapterSwitchMedianMs.target} ms ${met(audio.chapterSwitchMedianMs.met)}; after ${audio.switches} switches ${audio.audioElementsAfter50.value} audio element(s) (${audio.audioElementsAfterFirst} after the first) and ${audio.heapGrowthMiB.value} MiB more heap - targets ${met(audio.audioElementsAfter50.met && audio.heapGrowthMiB.met)}`,
+  );
   for (const line of lines) console.log(line);
   console.log(JSON.stringify(figures));
 }
@@ -244,7 +255,8 @@ async function main(): Promise<void> {
         words,
         chapter,
       });
-      report(browser, native, archive.length, words);
+      const audio = await measureAudio({ executablePath, baseUrl: `${baseUrl}/`, dataDir });
+      report(browser, native, archive.length, words, audio);
     } finally {
       await server.close();
     }

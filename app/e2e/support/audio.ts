@@ -19,7 +19,7 @@ export async function watchAudioElements(app: AppPage): Promise<void> {
     const made: HTMLAudioElement[] = [];
     Object.assign(globalThis, { __zelqoraAudio: made });
     const Watched = function (this: unknown, src?: string) {
-      const element = new Original(src);
+      const element = src === undefined ? new Original() : new Original(src);
       made.push(element);
       return element;
     } as unknown as typeof Audio;
