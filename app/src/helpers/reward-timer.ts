@@ -46,26 +46,20 @@ function runGuarded(callback: () => unknown): void {
 }
 
 /**
- * Counts one tick per period; on the first tick at which the count exceeds the
- * threshold the timer stops and `onReached` runs, so the goal is reached after
- * (threshold + 1) periods.
+ * A timer that counts one tick per period and asks `onTick` with the count
+ * whether it has reached its goal; it stops at the goal or when cancelled.
  */
-export function startPeriodicRewardTimer(
-  periodMs: number,
-  threshold: number,
-  onReached: () => unknown,
-): RewardTimer {
+function countingTimer(periodMs: number, onTick: (ticks: number) => boolean): RewardTimer {
   let ticks = 0;
   let reached = false;
   let stopped = false;
   const handle = setInterval(() => {
     if (stopped) return;
     ticks += 1;
-    if (ticks <= threshold) return;
+    if (!onTick(ticks)) return;
     stopped = true;
     reached = true;
     clearInterval(handle);
-    runGuarded(onReached);
   }, periodMs);
   return {
     cancel() {
@@ -82,6 +76,23 @@ export function startPeriodicRewardTimer(
       return stopped;
     },
   };
+}
+
+/**
+ * Counts one tick per period; on the first tick at which the count exceeds the
+ * threshold the timer stops and `onReached` runs, so the goal is reached after
+ * (threshold + 1) periods.
+ */
+export function startPeriodicRewardTimer(
+  periodMs: number,
+  threshold: number,
+  onReached: () => unknown,
+): RewardTimer {
+  return countingTimer(periodMs, (ticks) => {
+    if (ticks <= threshold) return false;
+    runGuarded(onReached);
+    return true;
+  });
 }
 
 /** Calls `onFire` once after the delay, unless cancelled first. */
@@ -111,26 +122,10 @@ export function startOneShotRewardTimer(delayMs: number, onFire: () => unknown):
 
 /** Calls `onTick` once per period until cancelled; it never reaches a goal. */
 export function startRepeatingRewardTimer(periodMs: number, onTick: () => unknown): RewardTimer {
-  let ticks = 0;
-  let stopped = false;
-  const handle = setInterval(() => {
-    if (stopped) return;
-    ticks += 1;
+  return countingTimer(periodMs, () => {
     runGuarded(onTick);
-  }, periodMs);
-  return {
-    cancel() {
-      stopped = true;
-      clearInterval(handle);
-    },
-    get ticks() {
-      return ticks;
-    },
-    reached: false,
-    get stopped() {
-      return stopped;
-    },
-  };
+    return false;
+  });
 }
 
 export function startRewardTimer(spec: RewardTimerSpec): RewardTimer {

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { showsTrailingAdSlot } from '../helpers/admob.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
+import { AudioCard } from '../widgets/audio-list-page.tsx';
 import { PlayerAudio } from '../widgets/audio-player.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import { usePageController } from '../widgets/use-page-controller.ts';
@@ -22,16 +23,14 @@ export function RosaryPage() {
         <div className="audio-page-body">
           <div className="audio-scroll audio-list" aria-label="Rosary">
             {state.list.map((row, index) => (
-              <div
+              <AudioCard
                 key={`${row.songId}-${index}`}
-                className={`audio-card${row.isSelected ? ' selected' : ''}`}
-                data-song-id={row.songId}
-              >
-                <button type="button" className="audio-card-title" onClick={() => page.playAudio(index)}>
-                  {row.title}
-                  {row.subtitle !== '' && <span className="audio-card-subtitle">{row.subtitle}</span>}
-                </button>
-              </div>
+                title={row.title}
+                subtitle={row.subtitle}
+                selected={row.isSelected}
+                onPlay={() => page.playAudio(index)}
+                data={{ 'data-song-id': row.songId }}
+              />
             ))}
             {showsTrailingAdSlot(state.list.length) && <AdSlot userInfo={state.userInfo} />}
           </div>
