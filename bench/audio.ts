@@ -84,9 +84,9 @@ async function liveAudio(cdp: CDPSession): Promise<{ elements: number; heap: num
 }
 
 /** Taps the chapter card and answers the milliseconds until its recording plays. */
-async function switchTo(page: Page, index: number, audioId: string): Promise<number> {
+async function switchTo(page: Page, index: number): Promise<number> {
   return page.evaluate(
-    ({ index, audioId }) =>
+    ({ index }) =>
       new Promise<number>((resolve, reject) => {
         const timing = globalThis as unknown as { __playing: { src: string; at: number }[] };
         const seen = timing.__playing.length;
@@ -94,6 +94,7 @@ async function switchTo(page: Page, index: number, audioId: string): Promise<num
           '.audio-bible-page .audio-card .audio-card-title',
         )[index];
         if (!card) return reject(new Error(`No chapter card ${index}`));
+        const audioId = card.closest<HTMLElement>('.audio-card')?.dataset.audioId ?? '';
         let tappedAt = 0;
         card.addEventListener('click', (event) => (tappedAt = event.timeStamp), {
           once: true,
@@ -109,7 +110,7 @@ async function switchTo(page: Page, index: number, audioId: string): Promise<num
         setTimeout(() => reject(new Error(`chapter ${audioId} did not play`)), 10_000);
         card.click();
       }),
-    { index, audioId },
+    { index },
   );
 }
 
@@ -147,7 +148,7 @@ export async function measureAudio(options: AudioBenchOptions): Promise<AudioFig
     let afterFirst = { elements: 0, heap: 0 };
     for (let i = 1; i <= SWITCHES; i++) {
       const index = i % chapters;
-      times.push(await switchTo(page, index, chapterAudioId(1, index + 1)));
+      times.push(await switchTo(page, index));
       if (i === 1) afterFirst = await liveAudio(cdp);
     }
     const after = await liveAudio(cdp);

@@ -88,6 +88,12 @@ describe('audio Bible and downloads', () => {
     await stripButton(app, 'Play').click();
     await playsOn(chapterFile('1002'));
 
+    // Twenty quick taps end on the last one, played by the one element of the list.
+    const ids = ['1001', '1002', '1003'];
+    for (let i = 0; i < 20; i++) await card(`[data-audio-id="${ids[i % 3]}"] .audio-card-title`).click();
+    await playsOn(chapterFile('1002'));
+    expect(await inlinePlayers(app)).toEqual([]);
+
     // The sleep timer: from 5 in steps of 5, never below 5.
     await app.visible().getByRole('button', { name: 'Sleep timer' }).click();
     const dialog = app.visible().locator('[data-testid="sleep-timer-dialog"]');
