@@ -69,6 +69,10 @@ describe('audio Bible and downloads', () => {
     await expect.poll(() => card('.selected').getAttribute('data-audio-id')).toBe('1001');
     await stripButton(app, 'Play').click();
     await playsOn(chapterFile('1001'));
+    // The browser's media session shows the chapter, for the notification and the media keys.
+    const session = () =>
+      app.page.evaluate(() => [navigator.mediaSession.metadata?.title, navigator.mediaSession.playbackState]);
+    await expect.poll(session).toEqual(['அதிகாரம் –1', 'playing']);
     await stripButton(app, 'Next').click();
     await playsOn(chapterFile('1002'));
     await stripButton(app, 'Previous').click();

@@ -82,6 +82,21 @@ describe('the queue', () => {
   });
 });
 
+describe('editing the queue in place', () => {
+  it('appends one item and removes one, keeping the current item when another goes', async () => {
+    await loadList(items(3));
+    await manager.skipToQueueItem(2);
+    await handler.addQueueItem(items(4)[3]!);
+    expect(handler.queue.value.map((i) => i.id)).toEqual(['1001', '1002', '1003', '1004']);
+    await handler.removeQueueItemAt(0);
+    expect(handler.queue.value.map((i) => i.id)).toEqual(['1002', '1003', '1004']);
+    expect(current()).toBe('1003');
+    await manager.next();
+    await pass(SIMULATED_LOAD_MS);
+    expect(element().address).toBe(url(3));
+  });
+});
+
 describe('skipToQueueItem', () => {
   it.each([-1, 3])('ignores index %i', async (index) => {
     await loadList(items(3));

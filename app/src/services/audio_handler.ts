@@ -166,8 +166,10 @@ export class MyAudioHandler {
 
   async addQueueItem(item: MediaItem): Promise<void> {
     await this.ready;
+    // The queue as it was: the player may already have republished it with the new item.
+    const queue = this.queue.value;
     await this.playlistSource.add(this._createAudioSource(item));
-    this.queue.next([...this.queue.value, item]);
+    this.queue.next([...queue, item]);
   }
 
   /**
@@ -187,8 +189,9 @@ export class MyAudioHandler {
   }
 
   async removeQueueItemAt(index: number): Promise<void> {
+    const queue = this.queue.value;
     await this.playlistSource.removeAt(index);
-    this.queue.next(this.queue.value.filter((_, i) => i !== index));
+    this.queue.next(queue.filter((_, i) => i !== index));
   }
 
   async setRepeatMode(mode: RepeatMode): Promise<void> {
