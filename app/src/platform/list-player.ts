@@ -462,6 +462,9 @@ export class ElementListPlayer<T> implements ListPlayer<T> {
         this.publish();
         break;
       case 'error':
+        // Nothing plays and nothing is said; the next play loads the item afresh.
+        this.unload();
+        this.resumeAt = 0;
         this.processing = 'idle';
         this.isPlaying = false;
         this.publish();

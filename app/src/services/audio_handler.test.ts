@@ -258,6 +258,21 @@ describe('the published playback state', () => {
   });
 });
 
+describe('an address that cannot be loaded', () => {
+  it('plays nothing and says nothing, and the next play tries it afresh', async () => {
+    media.describe(url(0), 'broken');
+    await loadList(items(2));
+    void manager.play();
+    await pass(SIMULATED_LOAD_MS + 100);
+    expect(media.sounding).toHaveLength(0);
+    expect(manager.playButtonState.value).toBe('paused');
+    media.describe(url(0), 60);
+    void manager.play();
+    await pass(SIMULATED_LOAD_MS + 500);
+    expect(media.sounding.map((p) => p.address)).toEqual([url(0)]);
+  });
+});
+
 describe('the skip buttons', () => {
   it('are both disabled for a queue of one', async () => {
     await loadList(items(1));
