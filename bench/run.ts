@@ -26,6 +26,7 @@ import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
 import { measureAudio, type AudioFigures } from './audio.ts';
 import { measureBrowser, type BrowserFigures } from './browser.ts';
 import { measureNative, type NativeFigures } from './native.ts';
+import { measureServerStore, type ServerStoreReport } from './server-store.ts';
 import { mebibytes, round } from './stats.ts';
 
 const API_KEY = '0123456789ABCDEF';
@@ -124,6 +125,7 @@ function report(
   archiveBytes: number,
   words: string[],
   audio: AudioFigures,
+  serverStore: ServerStoreReport,
 ) {
   const figures = {
     audio,
@@ -176,7 +178,9 @@ function report(
       chapterOpen: browser.chapterOpenMedianMs <= TARGETS.chapterOpenMedianMs,
       search: browser.searchP95Ms <= TARGETS.searchP95Ms,
       peakMemory: browser.peakTotalBytes <= TARGETS.peakMemoryBytes,
+      ...serverStore.targets,
     },
+    serverStore: serverStore.figures,
   };
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
   const lines = [
@@ -203,7 +207,7 @@ function report(
   lines.push(
     `Chapter tap to its playing event in a playing list: median ${audio.chapterSwitchMedianMs.value} ms, p95 ${audio.chapterSwitchP95Ms} ms - target <= ${audio.chapterSwitchMedianMs.target} ms ${met(audio.chapterSwitchMedianMs.met)}; after ${audio.switches} switches ${audio.audioElementsAfter50.value} audio element(s) (${audio.audioElementsAfterFirst} after the first) and ${audio.heapGrowthMiB.value} MiB more heap - targets ${met(audio.audioElementsAfter50.met && audio.heapGrowthMiB.met)}`,
   );
-  for (const line of lines) console.log(line);
+  for (const line of [...lines, ...serverStore.lines]) console.log(line);
   console.log(JSON.stringify(figures));
 }
 
@@ -256,7 +260,8 @@ async function main(): Promise<void> {
         chapter,
       });
       const audio = await measureAudio({ executablePath, baseUrl: `${baseUrl}/`, dataDir });
-      report(browser, native, archive.length, words, audio);
+      console.log('The server tables on SQLite and PostgreSQL...');
+      report(browser, native, archive.length, words, audio, await measureServerStore());
     } finally {
       await server.close();
     }

@@ -40,9 +40,6 @@ export function useRewardTimer(spec: RewardTimerSpec | null): void {
   const timer = useRef<RewardTimer | null>(null);
   const reached = useRef(false);
   const shown = useRef(true);
-  // The page's lifecycle keeps the callbacks of a component that has gone (a page
-  // that starts afresh for new arguments): they must not restart its timer.
-  const alive = useRef(false);
   const key = specKey(spec);
   const activeKey = useRef(key);
 
@@ -57,8 +54,7 @@ export function useRewardTimer(spec: RewardTimerSpec | null): void {
 
   const begin = useCallback(() => {
     const current = latest.current;
-    if (!alive.current || current === null || reached.current || (timer.current && !timer.current.stopped))
-      return;
+    if (current === null || reached.current || (timer.current && !timer.current.stopped)) return;
     const fire = () => {
       // A timer that pays on every tick has no goal to reach.
       if (current.kind !== 'repeating') reached.current = true;
@@ -75,13 +71,6 @@ export function useRewardTimer(spec: RewardTimerSpec | null): void {
   }, []);
 
   useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
     activeKey.current = key;
     reached.current = false;
     if (key !== null && shown.current) begin();
@@ -95,6 +84,6 @@ export function useRewardTimer(spec: RewardTimerSpec | null): void {
 
   useIonViewDidEnter(() => {
     shown.current = true;
-    if (alive.current && activeKey.current !== null) begin();
+    if (activeKey.current !== null) begin();
   });
 }
