@@ -215,7 +215,7 @@ describe('radio', () => {
     await app.homeTile(TILE.radio).click();
     await station.waitFor();
     // The page counts from the end of its transition on.
-    await app.page.locator('.main-layout.ion-page-hidden').waitFor({ state: 'attached' });
+    await app.page.locator('.page-stack-entry.page-covered[data-route="/"]').waitFor({ state: 'attached' });
     await app.page.clock.runFor(59_000);
     expect(await rewardPoints()).toBe(before + 150);
     await app.page.clock.runFor(1_000);
