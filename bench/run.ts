@@ -23,6 +23,7 @@ import {
 } from '../server/src/content/index.ts';
 import { seedDataDir } from '../server/src/seed.ts';
 import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
+import { measureAudio, type AudioFigures } from './audio.ts';
 import { measureBrowser, type BrowserFigures } from './browser.ts';
 import { measureNative, type NativeFigures } from './native.ts';
 import { measureServerStore, type ServerStoreReport } from './server-store.ts';
@@ -123,9 +124,11 @@ function report(
   native: NativeFigures,
   archiveBytes: number,
   words: string[],
+  audio: AudioFigures,
   serverStore: ServerStoreReport,
 ) {
   const figures = {
+    audio,
     archiveBytes,
     importMs: round(browser.importMs),
     importRunsMs: browser.importRunsMs.map((v) => round(v)),
@@ -201,6 +204,9 @@ function report(
       .map(([w, v]) => `${w} ${v} ms`)
       .join(', ')}); ${figures.fullRowsSearchRatio}x native ${figures.nativeFullRowsSearchP95Ms} ms`,
   ];
+  lines.push(
+    `Chapter tap to its playing event in a playing list: median ${audio.chapterSwitchMedianMs.value} ms, p95 ${audio.chapterSwitchP95Ms} ms - target <= ${audio.chapterSwitchMedianMs.target} ms ${met(audio.chapterSwitchMedianMs.met)}; after ${audio.switches} switches ${audio.audioElementsAfter50.value} audio element(s) (${audio.audioElementsAfterFirst} after the first) and ${audio.heapGrowthMiB.value} MiB more heap - targets ${met(audio.audioElementsAfter50.met && audio.heapGrowthMiB.met)}`,
+  );
   for (const line of [...lines, ...serverStore.lines]) console.log(line);
   console.log(JSON.stringify(figures));
 }
@@ -253,8 +259,9 @@ async function main(): Promise<void> {
         words,
         chapter,
       });
+      const audio = await measureAudio({ executablePath, baseUrl: `${baseUrl}/`, dataDir });
       console.log('The server tables on SQLite and PostgreSQL...');
-      report(browser, native, archive.length, words, await measureServerStore());
+      report(browser, native, archive.length, words, audio, await measureServerStore());
     } finally {
       await server.close();
     }

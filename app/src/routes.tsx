@@ -26,4 +26,9 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'donators', page: screen(() => import('./screens/donators.tsx')) },
   { name: 'top-rankers', page: screen(() => import('./screens/top-rankers.tsx')) },
   { name: 'daily-task', page: screen(() => import('./screens/daily-task.tsx')) },
+  { name: 'audio-bible', page: screen(() => import('./screens/audio-bible.tsx')) },
+  { name: 'songs', page: screen(() => import('./screens/songs.tsx')) },
+  { name: 'downloads', page: screen(() => import('./screens/downloads.tsx')) },
+  { name: 'radio', page: screen(() => import('./screens/radio.tsx')) },
+  { name: 'rosary', page: screen(() => import('./screens/rosary.tsx')) },
 ];

@@ -12,6 +12,7 @@ import { removeStaleTemporaries } from './content/files.ts';
 import { registerJsonBodyParser } from './json-body.ts';
 import { configRoutes } from './routes/config.ts';
 import { donatorsRoutes } from './routes/donators.ts';
+import { radioRoutes } from './routes/radio.ts';
 import { usersRoutes } from './routes/users.ts';
 import {
   DEFAULT_SETTINGS,
@@ -154,6 +155,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       { prefix: `/${API_PREFIX.replace(/\/$/, '')}` },
     );
 
+    await app.register(radioRoutes);
     await registerDataFolders(app, dataDir);
     for (const file of await removeStaleTemporaries(STATIC_ROOTS.map((root) => path.join(dataDir, root)))) {
       app.log.info(`Removed ${file}, left by an interrupted write`);

@@ -28,6 +28,20 @@ export const ROUTE_PROBES: Partial<Record<RouteName, RouteProbe>> = {
   authors: { args: { section_id: 1 } },
   chapters: { args: GENESIS, change: (app) => app.button('Next chapter').click() },
   bookmarks: { change: (app) => app.visible().locator('ion-segment-button', { hasText: 'வசனம்' }).click() },
+  // A new random order on every opening: the same songs, whatever their order and the first one's length.
+  songs: {
+    args: { songType: 'songs' },
+    snapshot: async (app) => {
+      const seen = await app.settledSnapshot();
+      return {
+        ...seen,
+        text: seen.text
+          .split('\n')
+          .filter((line) => !/^\d+:\d\d$/.test(line))
+          .sort(),
+      };
+    },
+  },
   search: {
     change: async (app) => {
       await app.visible().locator('ion-textarea textarea').fill('நன்றி');

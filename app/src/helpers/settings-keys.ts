@@ -68,7 +68,8 @@ export interface ReadingSettingsRecord {
 
 export interface AudioPlayerHistory {
   sectionId: number;
-  authorId: number;
+  /** The book's id as text. */
+  authorId: string;
   chapterIndex: number;
 }
 
