@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { RouteName } from '../src/navigation.ts';
 import type { AppPage, Phone } from './support/browser.ts';
 import { usePhone } from './support/browser.ts';
+import { ROUTE_PROBES } from './support/route-probes.ts';
 
 const GENESIS = 'தொடக்க நூல்';
 
@@ -50,7 +52,7 @@ describe('reading comfort', () => {
     const { app } = phone;
     await app.suppressDonationReminder();
     await app.open('/');
-    await app.importSampleBible();
+    await app.importBible();
     await seedLongChapter(app);
     await app.openChapter(LONG_CHAPTER);
     await app.verse(1).waitFor();
@@ -108,7 +110,7 @@ describe('reading comfort', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await app.suppressDonationReminder();
     await app.open('/');
-    await app.importSampleBible();
+    await app.importBible();
     const chapter3 = { sectionId: 1, authorId: 1, authorName: GENESIS, title: '3' };
     const clipboard = () => app.page.evaluate(() => navigator.clipboard.readText());
     const verseTexts = await app.hooks((h) =>
@@ -168,7 +170,7 @@ describe('reading comfort', () => {
     await page.clock.install();
     await app.suppressDonationReminder();
     await app.open('/');
-    await app.importSampleBible();
+    await app.importBible();
     await seedLongChapter(app);
 
     await app.open('/search');
@@ -209,6 +211,32 @@ describe('night mode from the system setting', () => {
   let phone: Phone;
   usePhone((p) => (phone = p), { colorScheme: 'dark' });
 
+  it('opens every route of the route table dark, with no light surface and no light flash', async () => {
+    const { app } = phone;
+    await app.suppressDonationReminder();
+    await app.open('/');
+    await app.importBible();
+    const routes = await app.hooks(async (h) => h.routeNames());
+    const { key: home } = await app.topPage();
+    const failures: string[] = [];
+    for (const route of routes as RouteName[]) {
+      await app.watchSurfaces();
+      await app.pushNamed(route, ROUTE_PROBES[route]?.args);
+      await app.nextTopPage(home);
+      await app.settledSnapshot();
+      const lightest = await app.lightestSurface();
+      if (lightest >= 0.35)
+        failures.push(`${route}: a surface of lightness ${lightest.toFixed(2)} while opening`);
+      for (const surface of await app.lightSurfaces()) failures.push(`${route}: ${surface}`);
+      await app.watchSurfaces();
+      await app.page.goBack();
+      await expect.poll(async () => (await app.topPage()).key, { message: `back from ${route}` }).toBe(home);
+      const back = await app.lightestSurface();
+      if (back >= 0.35) failures.push(`${route}: a surface of lightness ${back.toFixed(2)} going back`);
+    }
+    expect(failures).toEqual([]);
+  }, 300_000);
+
   it('shows the dark palette on every reading page without light surfaces or flashes, and the More tab can override it', async () => {
     const { app } = phone;
     await app.suppressDonationReminder();
@@ -216,7 +244,7 @@ describe('night mode from the system setting', () => {
     const dark = () =>
       app.page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
     expect(await dark()).toBe(true);
-    await app.importSampleBible();
+    await app.importBible();
 
     // Home tiles keep their random colours, each label readable on its tile.
     const contrasts = await app.page.locator('.home-tile').evaluateAll((tiles) =>

@@ -243,14 +243,6 @@ export class AppPage {
     }));
   }
 
-  /** Imports the sample Bible through the content-package screen, as the book list would, and sets its flag. */
-  async importSampleBible(): Promise<void> {
-    await this.startDownload(0);
-    if (!(await this.downloadAnswer())) throw new Error('The sample Bible was not imported');
-    await this.page.locator('ion-modal.download-content-modal').waitFor({ state: 'detached' });
-    await this.page.evaluate(() => localStorage.setItem('CapacitorStorage.isAuthorListDownload', 'b1'));
-  }
-
   /** Opens the chapter reader at the address a page would push, with the given argument map. */
   async openChapter(args: Record<string, unknown>): Promise<void> {
     await this.page.goto(
@@ -261,7 +253,7 @@ export class AppPage {
 
   /**
    * The surfaces of the page on top that are painted light (a white card, a
-   * light band), with their classes; the home tiles and the amber buttons,
+   * light band), with their classes; the home tiles and the amber buttons and banner,
    * whose colours are their own in both palettes, are left out.
    */
   lightSurfaces(): Promise<string[]> {
@@ -269,7 +261,7 @@ export class AppPage {
       const found: string[] = [];
       const visit = (root: Element | ShadowRoot) => {
         for (const element of Array.from(root.querySelectorAll('*'))) {
-          if (element.closest('.home-tile, .amber-button, .search-button')) continue;
+          if (element.closest('.home-tile, .amber-button, .search-button, .task-header')) continue;
           const style = getComputedStyle(element);
           const match = /rgba?\(([^)]*)\)/.exec(style.backgroundColor);
           const box = element.getBoundingClientRect();
