@@ -1,9 +1,12 @@
 import path from 'node:path';
 import { type AppConfig } from '@zelqora/protocol';
 import { parsePackageRef, publishPackage, seedSamplePackages } from './content/index.ts';
+import { isoDate, parseIsoDate } from './daily/dates.ts';
+import { publishDays, replaceRotation, seedDailySamples } from './daily/publish.ts';
+import { materialFor, today } from './daily/today.ts';
 import { seedDataDir, type SeedExtension } from './seed.ts';
 import type { Settings } from './settings.ts';
-import { CONFIG_KEY_PATTERN, openStores } from './store/index.ts';
+import { CONFIG_KEY_PATTERN, DAILY_KINDS, openStores, type Stores } from './store/index.ts';
 
 /** What a command may use: the settings and two line writers. */
 export interface AdminContext {
@@ -38,11 +41,28 @@ const samplePackages =
     await seedSamplePackages(dataDir, { biblePackagePath });
   };
 
+/** The sample rotation of daily material and the Way of the Cross, switched on. */
+export const dailySamples: SeedExtension = async (dataDir) => {
+  await withStores(dataDir, (stores) => seedDailySamples(dataDir, stores.daily));
+};
+
+async function withStores<T>(dataDir: string, work: (stores: Stores) => Promise<T> | T): Promise<T> {
+  const stores = openStores(dataDir);
+  try {
+    return await work(stores);
+  } finally {
+    stores.close();
+  }
+}
+
 const seedCommand: AdminCommand = {
   name: 'seed',
   usage: 'seed',
   summary: 'fill an empty data directory with sample data (a second run changes nothing)',
-  async run(args, { settings, out, seedExtensions = [samplePackages(settings.biblePackagePath)] }) {
+  async run(
+    args,
+    { settings, out, seedExtensions = [samplePackages(settings.biblePackagePath), dailySamples] },
+  ) {
     if (args.length > 0) return EXIT_USAGE;
     const result = await seedDataDir(settings.dataDir, settings.appConfig, seedExtensions);
     out(result.seeded ? `Seeded ${settings.dataDir}` : `Nothing seeded: ${result.reason}`);
@@ -125,6 +145,56 @@ const packageCommand: AdminCommand = {
   },
 };
 
+const dailyCommand: AdminCommand = {
+  name: 'daily',
+  usage: 'daily publish <file|folder> | daily rotation <folder|on|off> | daily show [<date>]',
+  summary:
+    'publish days of verse, saint, calendar and quiz (2025-03-05.json); set or switch the sample rotation',
+  async run(args, { settings, out, workDir }) {
+    const [action, target, ...rest] = args;
+    if (rest.length > 0) return EXIT_USAGE;
+    const { dataDir } = settings;
+    if (action === 'publish' && target !== undefined) {
+      const dates = await withStores(dataDir, (stores) =>
+        publishDays(dataDir, stores.daily, path.resolve(workDir, target)),
+      );
+      out(`Published ${dates.join(', ')}`);
+      return EXIT_OK;
+    }
+    if (action === 'rotation' && (target === 'on' || target === 'off')) {
+      await withStores(dataDir, (stores) => stores.daily.setRotationEnabled(target === 'on'));
+      out(`Sample rotation ${target}`);
+      return EXIT_OK;
+    }
+    if (action === 'rotation' && target !== undefined) {
+      const slots = await withStores(dataDir, (stores) =>
+        replaceRotation(dataDir, stores.daily, path.resolve(workDir, target)),
+      );
+      out(`Sample rotation of ${slots} days stored`);
+      return EXIT_OK;
+    }
+    if (action === 'show') {
+      const clock = { timeZone: settings.timeZone, now: () => new Date() };
+      const date = target === undefined ? today(clock) : parseIsoDate(target);
+      if (date === null) return EXIT_USAGE;
+      await withStores(dataDir, async ({ daily }) => {
+        out(
+          `${isoDate(date)} (today in ${settings.timeZone}: ${isoDate(today(clock))}); rotation ${(await daily.rotationEnabled()) ? 'on' : 'off'}`,
+        );
+        for (const kind of DAILY_KINDS) {
+          const found = await materialFor(daily, kind, date);
+          out(
+            `  ${kind}: ${found === undefined ? 'nothing (404)' : found.own ? 'published' : 'from the rotation'}`,
+          );
+        }
+        out(`Published from ${isoDate(date)} on: ${(await daily.dates(isoDate(date))).join(', ') || 'none'}`);
+      });
+      return EXIT_OK;
+    }
+    return EXIT_USAGE;
+  },
+};
+
 const helpCommand: AdminCommand = {
   name: 'help',
   usage: 'help',
@@ -142,6 +212,7 @@ export const ADMIN_COMMANDS: AdminCommand[] = [
   configCommand,
   donatorCommand,
   packageCommand,
+  dailyCommand,
   helpCommand,
 ];
 

@@ -3,8 +3,13 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { API_KEY_PATTERN, API_PREFIX, Header, type AppConfig } from '@zelqora/protocol';
 import { requireApiKey } from './api-key.ts';
+import { hostTimeZone, isTimeZone } from './daily/dates.ts';
+import type { DailyClock } from './daily/today.ts';
+import { mediaCacheHeaders } from './media-cache.ts';
 import { configRoutes } from './routes/config.ts';
+import { dailyRoutes } from './routes/daily.ts';
 import { donatorsRoutes } from './routes/donators.ts';
+import { meditationRoutes } from './routes/meditations.ts';
 import { usersRoutes } from './routes/users.ts';
 import { DEFAULT_SETTINGS, USER_BODY_LIMIT_BYTES, type RateLimitSettings } from './settings.ts';
 import { refuseEscapingPaths, registerClient, registerDataFolders } from './static-files.ts';
@@ -32,6 +37,10 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Largest user-record PATCH body in bytes. */
   userBodyLimit?: number;
+  /** The IANA zone whose date is "today" for the daily material; the host's own by default. */
+  timeZone?: string;
+  /** The clock of "today"; tests fix it. */
+  now?: () => Date;
 }
 
 /** Secret headers that never reach a log line. */
@@ -64,6 +73,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (!API_KEY_PATTERN.test(options.apiKey)) {
     throw new Error('The API key must be exactly 16 upper-case hexadecimal characters');
   }
+  const timeZone = options.timeZone ?? hostTimeZone();
+  if (!isTimeZone(timeZone)) throw new Error(`Not a time zone: ${timeZone}`);
+  const clock: DailyClock = { timeZone, now: options.now ?? (() => new Date()) };
   const dataDir = path.resolve(options.dataDir);
   const stores = openStores(dataDir);
   const app = Fastify({ logger: loggerOptions(options.logger), trustProxy: options.trustProxy ?? false });
@@ -71,6 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   try {
     const limit = options.rateLimit ?? DEFAULT_SETTINGS.rateLimit;
     app.addHook('onRequest', refuseEscapingPaths);
+    app.addHook('onSend', mediaCacheHeaders);
     if (limit) await app.register(rateLimit, { global: false });
 
     await app.register(
@@ -86,10 +99,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           bodyLimit: options.userBodyLimit ?? USER_BODY_LIMIT_BYTES,
         });
         await api.register(donatorsRoutes, { donators: stores.donators });
+        await api.register(dailyRoutes, { daily: stores.daily, clock });
       },
       { prefix: `/${API_PREFIX.replace(/\/$/, '')}` },
     );
 
+    await app.register(meditationRoutes, { daily: stores.daily, dataDir, clock });
     await registerDataFolders(app, dataDir);
     await registerClient(app, options.clientDir);
     await app.ready();

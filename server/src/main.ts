@@ -17,6 +17,7 @@ const app = await buildServer({
   logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
   appConfig: settings.appConfig,
   trustProxy: settings.trustProxy,
+  timeZone: settings.timeZone,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -26,4 +27,4 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 const address = await app.listen({ port: settings.port, host: settings.host });
-console.log(`Zelqora content server listening on ${address} (data in ${settings.dataDir})`);
+console.log(`Zelqora content server listening on ${address} (data in ${settings.dataDir}, today in ${settings.timeZone})`);

@@ -37,6 +37,27 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX donators_by_date ON donators (donated_at DESC, seq DESC);
   `,
+  `
+  CREATE TABLE daily_material (
+    day TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    body TEXT NOT NULL,
+    published_at TEXT NOT NULL,
+    PRIMARY KEY (day, kind)
+  );
+
+  CREATE TABLE daily_rotation (
+    slot INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    body TEXT NOT NULL,
+    PRIMARY KEY (slot, kind)
+  );
+
+  CREATE TABLE server_switches (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];
 
 /** Opens (creating when needed) the database in `dataDir` and brings its schema up to date. */

@@ -1,10 +1,19 @@
 import { AppConfigStore } from './app-config.ts';
 import { openDatabase, type Database } from './database.ts';
+import { SqliteDailyStore, type DailyStore } from './daily.ts';
 import { DonatorStore } from './donators.ts';
 import { UserStore } from './users.ts';
 
 export { DATABASE_FILE, type Database } from './database.ts';
 export { AppConfigStore, CONFIG_KEY_PATTERN } from './app-config.ts';
+export {
+  DAILY_KINDS,
+  SqliteDailyStore,
+  type DailyKind,
+  type DailyMaterial,
+  type DailyStore,
+  type StoredThought,
+} from './daily.ts';
 export { DonatorStore, DONATORS_LIST_SIZE, type NewDonator } from './donators.ts';
 export { UserStore, TOP_LIST_SIZE, type UserWrite } from './users.ts';
 
@@ -14,6 +23,7 @@ export interface Stores {
   users: UserStore;
   appConfig: AppConfigStore;
   donators: DonatorStore;
+  daily: DailyStore;
   close(): void;
 }
 
@@ -25,6 +35,7 @@ export function openStores(dataDir: string): Stores {
     users: new UserStore(db),
     appConfig: new AppConfigStore(db),
     donators: new DonatorStore(db),
+    daily: new SqliteDailyStore(db),
     close: () => db.close(),
   };
 }
