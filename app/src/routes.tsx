@@ -27,4 +27,11 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'donators', page: screen(() => import('./screens/donators.tsx')) },
   { name: 'top-rankers', page: screen(() => import('./screens/top-rankers.tsx')) },
   { name: 'daily-task', page: screen(() => import('./screens/daily-task.tsx')) },
+  { name: 'daily-versus', page: screen(() => import('./screens/daily-versus.tsx')) },
+  { name: 'daily-saint', page: screen(() => import('./screens/daily-saint.tsx')) },
+  { name: 'calendar', page: screen(() => import('./screens/calendar.tsx')) },
+  { name: 'song-lyrics', page: screen(() => import('./screens/song-lyrics.tsx')) },
+  { name: 'praises', page: screen(() => import('./screens/praises.tsx')) },
+  { name: 'siluvai-pathai', page: screen(() => import('./screens/siluvai-pathai.tsx')) },
+  { name: 'quiz', page: screen(() => import('./screens/quiz.tsx')) },
 ];

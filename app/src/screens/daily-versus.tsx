@@ -1,0 +1,65 @@
+import './daily.css';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { shareSocial } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { dailyPageTimer } from '../helpers/daily-pages.ts';
+import { AdSlot } from '../widgets/ad-slot.tsx';
+import { AppBar } from '../widgets/app-bar.tsx';
+import { PlayerAudio } from '../widgets/audio-player.tsx';
+import { ProgressOverlay } from '../widgets/progress-overlay.tsx';
+import { ScreenPage } from '../widgets/screen-page.tsx';
+import { ShareContentToSocial } from '../widgets/share-content-actionsheet.tsx';
+import { useRewardTimer } from '../widgets/use-reward-timer.ts';
+import { DAILY_VERSE_TITLE, getDailyVerse, meditationUrl } from './daily-versus.rules.ts';
+
+/** The verse of the day with its recorded meditation. */
+export function DailyVersusPage() {
+  const [audioUrl, setAudioUrl] = useState('');
+  const [verse, setVerse] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [timer] = useState(() => dailyPageTimer('dailyverse'));
+  useRewardTimer(timer);
+
+  useEffect(() => {
+    let open = true;
+    setLoading(true);
+    // Before the request, so the player shows whatever the server answers.
+    setAudioUrl(meditationUrl());
+    void getDailyVerse().then((text) => {
+      if (!open) return;
+      setVerse(text);
+      setLoading(false);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  return (
+    <ScreenPage className="daily-versus-page">
+      <AppBar title={DAILY_VERSE_TITLE} />
+      <IonContent>
+        {audioUrl !== '' && <PlayerAudio url={audioUrl} title={DAILY_VERSE_TITLE} isFullUrl />}
+        <div className="daily-share-row">
+          <IonButton color="success" aria-label="Share" onClick={() => setSheetOpen(true)}>
+            <IonIcon slot="icon-only" icon={shareSocial} />
+          </IonButton>
+        </div>
+        <p className="daily-verse-text" data-testid="daily-verse">
+          {verse}
+        </p>
+        <AdSlot />
+      </IonContent>
+      <ProgressOverlay shown={loading} />
+      <ShareContentToSocial
+        isOpen={sheetOpen}
+        text={verse}
+        offerBookmark={false}
+        onDidDismiss={() => setSheetOpen(false)}
+      />
+    </ScreenPage>
+  );
+}
+
+export default DailyVersusPage;

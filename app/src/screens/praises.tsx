@@ -1,0 +1,96 @@
+import './daily.css';
+import { IonButton, IonCard, IonContent, IonIcon } from '@ionic/react';
+import { shareSocial } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { readRecord, SettingKeys } from '../helpers/settings-keys.ts';
+import type { PraisesModel } from '../models/praises.ts';
+import type { UserInfo } from '../models/user_info.ts';
+import { useRouteArgs } from '../navigation.ts';
+import { AdSlot } from '../widgets/ad-slot.tsx';
+import { AppBar } from '../widgets/app-bar.tsx';
+import { ScreenPage } from '../widgets/screen-page.tsx';
+import { ShareContentToSocial } from '../widgets/share-content-actionsheet.tsx';
+import { useRewardTimer } from '../widgets/use-reward-timer.ts';
+import { VirtualList } from '../widgets/virtual-list.tsx';
+import { useDownloadContent } from './download-content.tsx';
+import {
+  adSlotAfter,
+  getPraises,
+  isHeading,
+  offersShare,
+  praiseLine,
+  PRAISES_TITLES,
+  praisesTimer,
+  readScreenType,
+} from './praises.rules.ts';
+
+/** One of the two praise collections, one line per entry. */
+export function PraisesPage() {
+  const collection = readScreenType(useRouteArgs());
+  const downloadContent = useDownloadContent();
+  const [praises, setPraises] = useState<PraisesModel[]>([]);
+  const [userInfo, setUserInfo] = useState<UserInfo | null>(null);
+  const [sharing, setSharing] = useState<string | null>(null);
+  const started = useRef(false);
+  const [timer] = useState(praisesTimer);
+  useRewardTimer(timer);
+
+  useEffect(() => {
+    readRecord(SettingKeys.userInfo)
+      .then(setUserInfo)
+      .catch((error: unknown) => console.debug('User record unreadable', error));
+  }, []);
+
+  useEffect(() => {
+    if (started.current || collection === null) return;
+    started.current = true;
+    void getPraises(collection, downloadContent).then(setPraises);
+  }, [collection, downloadContent]);
+
+  return (
+    <ScreenPage className="praises-page">
+      <AppBar title={collection === null ? '' : PRAISES_TITLES[collection]} />
+      <IonContent scrollY={false}>
+        {collection !== null && (
+          <VirtualList
+            label="Praises"
+            items={praises}
+            estimateSize={56}
+            itemKey={(_praise, index) => index}
+            renderItem={(praise, index) => (
+              <>
+                <IonCard className="praise-card" data-index={index}>
+                  <div className="praise-card-line">
+                    <span className={isHeading(praise) ? 'praise-text heading' : 'praise-text'}>
+                      {praiseLine(collection, praise, index)}
+                    </span>
+                    {offersShare(praise) && (
+                      <IonButton
+                        fill="clear"
+                        color="success"
+                        aria-label="Share"
+                        onClick={() => setSharing(praise.title)}
+                      >
+                        <IonIcon slot="icon-only" icon={shareSocial} />
+                      </IonButton>
+                    )}
+                  </div>
+                  {praise.author !== '' && <div className="praise-author">{praise.author}</div>}
+                </IonCard>
+                {adSlotAfter(index) && <AdSlot userInfo={userInfo} />}
+              </>
+            )}
+          />
+        )}
+      </IonContent>
+      <ShareContentToSocial
+        isOpen={sharing !== null}
+        text={sharing ?? ''}
+        offerBookmark={false}
+        onDidDismiss={() => setSharing(null)}
+      />
+    </ScreenPage>
+  );
+}
+
+export default PraisesPage;

@@ -1,0 +1,87 @@
+import './daily.css';
+import { IonButton, IonCard, IonContent, IonIcon } from '@ionic/react';
+import { heart, shareSocial } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { SongLyricsModel } from '../models/song_lyrics.ts';
+import { AdSlot } from '../widgets/ad-slot.tsx';
+import { AppBar } from '../widgets/app-bar.tsx';
+import { ScreenPage } from '../widgets/screen-page.tsx';
+import { ShareContentToSocial } from '../widgets/share-content-actionsheet.tsx';
+import { useRewardTimer } from '../widgets/use-reward-timer.ts';
+import { VirtualList } from '../widgets/virtual-list.tsx';
+import { useDownloadContent } from './download-content.tsx';
+import {
+  getSongLyrics,
+  lyricsTimer,
+  showsLyricsAdSlot,
+  SONG_LYRICS_TITLE,
+  toggleFavorite,
+  unfold,
+} from './song-lyrics.rules.ts';
+
+/** The song lyrics, favourites first; a title unfolds its lyrics. */
+export function SongLyricsPage() {
+  const downloadContent = useDownloadContent();
+  const [songs, setSongs] = useState<SongLyricsModel[]>([]);
+  const [sharing, setSharing] = useState<string | null>(null);
+  const started = useRef(false);
+  const [timer] = useState(lyricsTimer);
+  useRewardTimer(timer);
+
+  useEffect(() => {
+    // Once per page: a second package screen must never open over the first.
+    if (started.current) return;
+    started.current = true;
+    void getSongLyrics(downloadContent).then(setSongs);
+  }, [downloadContent]);
+
+  return (
+    <ScreenPage className="song-lyrics-page">
+      <AppBar title={SONG_LYRICS_TITLE} />
+      <IonContent scrollY={false}>
+        <VirtualList
+          label="Songs"
+          items={songs}
+          estimateSize={64}
+          itemKey={(song) => song.id}
+          footer={showsLyricsAdSlot(songs.length) ? <AdSlot /> : undefined}
+          renderItem={(song, index) => (
+            <IonCard className="lyrics-card" data-song-id={song.id}>
+              <div className="lyrics-card-head">
+                <span className="lyrics-card-title" onClick={() => setSongs((list) => unfold(list, index))}>
+                  {song.title}
+                </span>
+                <IonButton
+                  fill="clear"
+                  color="success"
+                  aria-label="Share lyrics"
+                  onClick={() => setSharing(song.word)}
+                >
+                  <IonIcon slot="icon-only" icon={shareSocial} />
+                </IonButton>
+                <IonButton
+                  fill="clear"
+                  className={song.favorite === 1 ? 'favorite-on' : 'favorite-off'}
+                  aria-label="Favourite"
+                  aria-pressed={song.favorite === 1}
+                  onClick={() => setSongs((list) => toggleFavorite(list, index))}
+                >
+                  <IonIcon slot="icon-only" icon={heart} />
+                </IonButton>
+              </div>
+              {song.isSelected && <div className="lyrics-card-words">{song.word}</div>}
+            </IonCard>
+          )}
+        />
+      </IonContent>
+      <ShareContentToSocial
+        isOpen={sharing !== null}
+        text={sharing ?? ''}
+        offerBookmark={false}
+        onDidDismiss={() => setSharing(null)}
+      />
+    </ScreenPage>
+  );
+}
+
+export default SongLyricsPage;
