@@ -1,4 +1,4 @@
-import './widgets.css';
+import './network-image.css';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useState } from 'react';

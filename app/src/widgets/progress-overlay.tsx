@@ -1,4 +1,4 @@
-import './widgets.css';
+import './progress-overlay.css';
 import { IonSpinner } from '@ionic/react';
 
 /** Covers the page while its content loads. */
