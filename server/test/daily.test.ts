@@ -149,7 +149,7 @@ describe('the sample rotation', () => {
     const first = await app.inject({ method: 'GET', url: '/uploads/meditations/01-01-2030.mp3' });
     const second = await app.inject({ method: 'GET', url: '/uploads/meditations/02-01-2030.mp3' });
     expect([first.statusCode, second.statusCode]).toEqual([200, 200]);
-    expect(first.rawPayload.equals(second.rawPayload)).toBe(false);
+    expect(first.body === second.body).toBe(false);
     const range = await app.inject({
       method: 'GET',
       url: '/uploads/meditations/01-01-2030.mp3',
