@@ -79,6 +79,7 @@ export function QuizPage() {
                   {question.question}
                 </div>
                 <IonRadioGroup
+                  data-question={index}
                   value={chosen[answerKey(index)]}
                   onIonChange={(event) => choose(question, index, event.detail.value as OptionName)}
                 >

@@ -47,7 +47,7 @@ export function SongLyricsPage() {
           footer={showsLyricsAdSlot(songs.length) ? <AdSlot /> : undefined}
           renderItem={(song, index) => (
             <IonCard className="lyrics-card" data-song-id={song.id}>
-              <div className="lyrics-card-head">
+              <div className="lyrics-card-head" data-favorite={song.favorite}>
                 <span className="lyrics-card-title" onClick={() => setSongs((list) => unfold(list, index))}>
                   {song.title}
                 </span>
@@ -63,7 +63,6 @@ export function SongLyricsPage() {
                   fill="clear"
                   className={song.favorite === 1 ? 'favorite-on' : 'favorite-off'}
                   aria-label="Favourite"
-                  aria-pressed={song.favorite === 1}
                   onClick={() => setSongs((list) => toggleFavorite(list, index))}
                 >
                   <IonIcon slot="icon-only" icon={heart} />
