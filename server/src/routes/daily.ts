@@ -34,7 +34,7 @@ const REPLIES: {
 
 // The day changes at midnight: nothing of it may be answered from a cache.
 function fresh(reply: FastifyReply): FastifyReply {
-  return reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+  return reply.header('cache-control', 'no-store');
 }
 
 /** The verse, saint, calendar and quiz of the server's today; 404 for a kind with nothing to answer. */
