@@ -23,12 +23,14 @@ import {
 } from '../server/src/content/index.ts';
 import { seedDataDir } from '../server/src/seed.ts';
 import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
+import { dailySamples } from '../server/src/admin.ts';
 import { measureBrowser, type BrowserFigures } from './browser.ts';
+import { dailyReport, measureSaintOpen, startupBundleBytes, type SaintOpenFigures } from './daily.ts';
 import { measureNative, type NativeFigures } from './native.ts';
 import { mebibytes, round } from './stats.ts';
 
 const API_KEY = '0123456789ABCDEF';
-const RUNS = { imports: 3, nativeImports: 5, queries: 50, searches: 20, renders: 20 };
+const RUNS = { imports: 3, nativeImports: 5, queries: 50, searches: 20, renders: 20, saintOpens: 10 };
 const TARGETS = {
   importRatio: 2.5,
   longestTaskMs: 50,
@@ -117,7 +119,13 @@ function longestChapter(bible: GeneratedBible) {
 
 const ratio = (value: number, base: number) => round(value / base, 2);
 
-function report(browser: BrowserFigures, native: NativeFigures, archiveBytes: number, words: string[]) {
+function report(
+  browser: BrowserFigures,
+  native: NativeFigures,
+  archiveBytes: number,
+  words: string[],
+  daily: ReturnType<typeof dailyReport>,
+) {
   const figures = {
     archiveBytes,
     importMs: round(browser.importMs),
@@ -162,7 +170,9 @@ function report(browser: BrowserFigures, native: NativeFigures, archiveBytes: nu
     ),
     nativeFullRowsSearchP95Ms: round(native.fullRowsSearchP95Ms, 2),
     fullRowsSearchRatio: ratio(browser.fullRowsSearchP95Ms, native.fullRowsSearchP95Ms),
+    ...daily.figures,
     targets: {
+      ...daily.figures.targets,
       importRatio: ratio(browser.importMs, native.importMs) <= TARGETS.importRatio,
       longestTask: browser.longestTaskMs <= TARGETS.longestTaskMs,
       chapterOpen: browser.chapterOpenMedianMs <= TARGETS.chapterOpenMedianMs,
@@ -192,7 +202,7 @@ function report(browser: BrowserFigures, native: NativeFigures, archiveBytes: nu
       .map(([w, v]) => `${w} ${v} ms`)
       .join(', ')}); ${figures.fullRowsSearchRatio}x native ${figures.nativeFullRowsSearchP95Ms} ms`,
   ];
-  for (const line of lines) console.log(line);
+  for (const line of [...lines, ...daily.lines]) console.log(line);
   console.log(JSON.stringify(figures));
 }
 
@@ -209,6 +219,7 @@ async function main(): Promise<void> {
         await writeFullBiblePackage(dataPath(dir, biblePackagePath), DEFAULT_SEED);
         await seedSamplePackages(dir);
       },
+      dailySamples,
     ]);
     const archive = new Uint8Array(await readFile(archiveFile));
     const bible = generateFullBible(DEFAULT_SEED);
@@ -244,7 +255,12 @@ async function main(): Promise<void> {
         words,
         chapter,
       });
-      report(browser, native, archive.length, words);
+      const saint: SaintOpenFigures = await measureSaintOpen({
+        executablePath,
+        baseUrl: `${baseUrl}/`,
+        runs: RUNS.saintOpens,
+      });
+      report(browser, native, archive.length, words, dailyReport(saint, await startupBundleBytes(clientDir)));
     } finally {
       await server.close();
     }

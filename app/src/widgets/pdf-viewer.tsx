@@ -3,7 +3,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { add, alertCircleOutline, chevronBack, chevronForward, remove } from 'ionicons/icons';
 import type { PDFDocumentProxy, RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
-import { loadPdfJs } from './pdf-viewer.loader.ts';
+import { loadPdfEngine } from './pdf-viewer.loader.ts';
 import {
   clampZoom,
   MAX_ZOOM,
@@ -49,10 +49,10 @@ export function PdfViewer({ url }: PdfViewerProps) {
     let destroy: (() => Promise<void>) | undefined;
     setLoaded({ state: 'loading' });
     setPage(1);
-    loadPdfJs()
-      .then((pdfjs) => {
+    loadPdfEngine()
+      .then(({ pdfjs, worker }) => {
         if (gone) return undefined;
-        const task = pdfjs.getDocument({ url });
+        const task = pdfjs.getDocument({ url, worker });
         destroy = () => task.destroy();
         return task.promise;
       })
