@@ -82,7 +82,11 @@ const MEDITATION_FILE = /^(\d{2})-(\d{2})-(\d{4})\.mp3$/;
 export function meditationFileDate(fileName: string): CalendarDate | null {
   const match = MEDITATION_FILE.exec(fileName);
   if (!match) return null;
-  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  return calendarDate(Number(match[1]), Number(match[2]), Number(match[3]));
+}
+
+/** The date of a day, month and year, or null when there is no such date (30 February). */
+export function calendarDate(day: number, month: number, year: number): CalendarDate | null {
   const probe = new Date(Date.UTC(year, month - 1, day));
   return probe.getUTCFullYear() === year && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day
     ? { day, month, year }

@@ -8,8 +8,8 @@ import { AppBar } from '../widgets/app-bar.tsx';
 import { PlayerAudio } from '../widgets/audio-player.tsx';
 import { ProgressOverlay } from '../widgets/progress-overlay.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
-import { ShareContentToSocial } from '../widgets/share-content-actionsheet.tsx';
 import { useRewardTimer } from '../widgets/use-reward-timer.ts';
+import { useShareSheet } from '../widgets/use-share-sheet.tsx';
 import { DAILY_VERSE_TITLE, getDailyVerse, meditationUrl } from './daily-versus.rules.ts';
 
 /** The verse of the day with its recorded meditation. */
@@ -17,7 +17,7 @@ export function DailyVersusPage() {
   const [audioUrl, setAudioUrl] = useState('');
   const [verse, setVerse] = useState('');
   const [loading, setLoading] = useState(false);
-  const [sheetOpen, setSheetOpen] = useState(false);
+  const { share, sheet } = useShareSheet();
   const [timer] = useState(() => dailyPageTimer('dailyverse'));
   useRewardTimer(timer);
 
@@ -42,7 +42,7 @@ export function DailyVersusPage() {
       <IonContent>
         {audioUrl !== '' && <PlayerAudio url={audioUrl} title={DAILY_VERSE_TITLE} isFullUrl />}
         <div className="daily-share-row">
-          <IonButton color="success" aria-label="Share" onClick={() => setSheetOpen(true)}>
+          <IonButton color="success" aria-label="Share" onClick={() => share(verse)}>
             <IonIcon slot="icon-only" icon={shareSocial} />
           </IonButton>
         </div>
@@ -52,12 +52,7 @@ export function DailyVersusPage() {
         <AdSlot />
       </IonContent>
       <ProgressOverlay shown={loading} />
-      <ShareContentToSocial
-        isOpen={sheetOpen}
-        text={verse}
-        offerBookmark={false}
-        onDidDismiss={() => setSheetOpen(false)}
-      />
+      {sheet}
     </ScreenPage>
   );
 }

@@ -1,48 +1,14 @@
 import { meditationFileName, type DailyCalendarReply } from '@zelqora/protocol';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dateIn, hostTimeZone, isoDate } from '../../../server/src/daily/dates.ts';
-import { openStores, type DailyMaterial } from '../../../server/src/store/index.ts';
+import { describe, expect, it } from 'vitest';
 import { setServerTarget } from '../services/api.ts';
-import {
-  installRecordingPlatform,
-  startContentServer,
-  TEST_API_KEY,
-  unreachableBaseUrl,
-  type SentRequest,
-  type TestContentServer,
-} from '../testing/content-server.ts';
-import type { TestPlatform } from '../testing/node-platform.ts';
+import { startContentServer, TEST_API_KEY, unreachableBaseUrl } from '../testing/content-server.ts';
+import { serveToday as publishToday, withDailyTestContext } from '../testing/daily-server.ts';
 import { calendarLines, getCalendar } from './calendar.rules.ts';
 import { getDailySaint } from './daily-saint.rules.ts';
 import { getDailyVerse, meditationUrl } from './daily-versus.rules.ts';
 
-let p: TestPlatform;
-let server: TestContentServer | null = null;
-let sent: SentRequest[];
-
-beforeEach(async () => {
-  const recording = await installRecordingPlatform();
-  p = recording;
-  sent = recording.sent;
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await server?.close();
-  server = null;
-  await p.dispose();
-});
-
-/** A server whose today (the host's zone, this process's clock) has the given material. */
-async function serveToday(material: DailyMaterial): Promise<TestContentServer> {
-  server = await startContentServer();
-  const stores = openStores(server.dataDir);
-  try {
-    await stores.daily.publish(new Map([[isoDate(dateIn(hostTimeZone(), new Date())), material]]));
-  } finally {
-    stores.close();
-  }
-  return server;
-}
+const t = withDailyTestContext();
+const serveToday = (material: Parameters<typeof publishToday>[1]) => publishToday(t, material);
 
 describe('daily verse', () => {
   it.each([
@@ -61,14 +27,14 @@ describe('daily verse', () => {
   it('takes the verse from the server and leaves it empty when the server has none', async () => {
     await serveToday({ thought: { versus: 'ஆண்டவர் என் ஆயர்' } });
     expect(await getDailyVerse()).toBe('ஆண்டவர் என் ஆயர்');
-    expect(sent.at(-1)).toMatchObject({
-      url: `${server!.baseUrl}api/daily-thoughts/today`,
+    expect(t.sent.at(-1)).toMatchObject({
+      url: `${t.server!.baseUrl}api/daily-thoughts/today`,
       headers: { 'x-api-key': TEST_API_KEY },
     });
-    await server!.close();
-    server = await startContentServer();
+    await t.server!.close();
+    t.server = await startContentServer();
     expect(await getDailyVerse()).toBe('');
-    expect(p.toast.messages).toEqual([]);
+    expect(t.p.toast.messages).toEqual([]);
   });
 });
 
@@ -76,8 +42,8 @@ describe('daily saint', () => {
   it('shows a player for the bare folder when the recording name is empty', async () => {
     await serveToday({ saint: { audioUrl: '', pdfUrl: 'life.pdf' } });
     expect(await getDailySaint()).toEqual({
-      audioUrl: `${server!.baseUrl}uploads/dailySaints/`,
-      pdfUrl: `${server!.baseUrl}uploads/dailySaints/life.pdf`,
+      audioUrl: `${t.server!.baseUrl}uploads/dailySaints/`,
+      pdfUrl: `${t.server!.baseUrl}uploads/dailySaints/life.pdf`,
     });
   });
 
@@ -126,8 +92,8 @@ describe('calendar', () => {
   it('reads the day from the server, or nothing', async () => {
     await serveToday({ calendar: full });
     expect(await getCalendar()).toMatchObject(full);
-    await server!.close();
-    server = await startContentServer();
+    await t.server!.close();
+    t.server = await startContentServer();
     expect(await getCalendar()).toBeNull();
   });
 });

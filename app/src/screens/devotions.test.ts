@@ -1,17 +1,12 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DBQueryHelper } from '../helpers/query_handler.ts';
 import { hasFlag, readText, SettingKeys, writeText } from '../helpers/settings-keys.ts';
 import { SongLyricsHelper } from '../helpers/song-lyrics.ts';
 import { PraisesModel } from '../models/praises.ts';
-import {
-  installRecordingPlatform,
-  startContentServer,
-  type SentRequest,
-  type TestContentServer,
-} from '../testing/content-server.ts';
-import type { TestPlatform } from '../testing/node-platform.ts';
+import { startContentServer } from '../testing/content-server.ts';
+import { withDailyTestContext } from '../testing/daily-server.ts';
 import {
   adSlotAfter,
   getPraises,
@@ -23,21 +18,7 @@ import {
 import { loadStations, SILUVAI_PATHAI_TABLE, withSharedMembers } from './siluvai-pathai.rules.ts';
 import { getSongLyrics, toggleFavorite } from './song-lyrics.rules.ts';
 
-let p: TestPlatform;
-let server: TestContentServer | null = null;
-let sent: SentRequest[];
-
-beforeEach(async () => {
-  const recording = await installRecordingPlatform();
-  p = recording;
-  sent = recording.sent;
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await server?.close();
-  server = null;
-  await p.dispose();
-});
+const t = withDailyTestContext();
 
 /** A package screen that imports nothing itself: the test fills the tables and says how it ended. */
 function packageScreen(answer: boolean) {
@@ -142,13 +123,13 @@ describe('Way of the Cross', () => {
   };
 
   async function serveFile(content: unknown): Promise<void> {
-    server ??= await startContentServer();
-    const folder = join(server.dataDir, 'uploads', 'siluvai-pathai');
+    t.server ??= await startContentServer();
+    const folder = join(t.server.dataDir, 'uploads', 'siluvai-pathai');
     await mkdir(folder, { recursive: true });
     await writeFile(join(folder, 'siluvai-pathai.json'), JSON.stringify(content));
   }
 
-  const fileRequests = () => sent.filter((r) => r.url.endsWith('siluvai-pathai.json'));
+  const fileRequests = () => t.sent.filter((r) => r.url.endsWith('siluvai-pathai.json'));
 
   it('gives every station the five shared members', () => {
     for (const station of withSharedMembers(file, file.steps)) {
@@ -180,8 +161,8 @@ describe('Way of the Cross', () => {
       end: 'முடிவு',
     });
 
-    await server!.close();
-    server = null;
+    await t.server!.close();
+    t.server = null;
     const second = await loadStations();
     expect(second).toEqual(first);
     expect(fileRequests()).toHaveLength(1);

@@ -9,8 +9,8 @@ import { useRouteArgs } from '../navigation.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
-import { ShareContentToSocial } from '../widgets/share-content-actionsheet.tsx';
 import { useRewardTimer } from '../widgets/use-reward-timer.ts';
+import { useShareSheet } from '../widgets/use-share-sheet.tsx';
 import { VirtualList } from '../widgets/virtual-list.tsx';
 import { useDownloadContent } from './download-content.tsx';
 import {
@@ -30,7 +30,7 @@ export function PraisesPage() {
   const downloadContent = useDownloadContent();
   const [praises, setPraises] = useState<PraisesModel[]>([]);
   const [userInfo, setUserInfo] = useState<UserInfo | null>(null);
-  const [sharing, setSharing] = useState<string | null>(null);
+  const { share, sheet } = useShareSheet();
   const started = useRef(false);
   const [timer] = useState(praisesTimer);
   useRewardTimer(timer);
@@ -69,7 +69,7 @@ export function PraisesPage() {
                         fill="clear"
                         color="success"
                         aria-label="Share"
-                        onClick={() => setSharing(praise.title)}
+                        onClick={() => share(praise.title)}
                       >
                         <IonIcon slot="icon-only" icon={shareSocial} />
                       </IonButton>
@@ -83,12 +83,7 @@ export function PraisesPage() {
           />
         )}
       </IonContent>
-      <ShareContentToSocial
-        isOpen={sharing !== null}
-        text={sharing ?? ''}
-        offerBookmark={false}
-        onDidDismiss={() => setSharing(null)}
-      />
+      {sheet}
     </ScreenPage>
   );
 }

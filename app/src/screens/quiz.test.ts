@@ -1,20 +1,11 @@
 import type { QuizQuestion } from '@zelqora/protocol';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dateIn, hostTimeZone, isoDate } from '../../../server/src/daily/dates.ts';
-import { openStores } from '../../../server/src/store/index.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { toLocalIsoString } from '../helpers/dates.ts';
 import { readRecord, SettingKeys, writeRecord, writeText } from '../helpers/settings-keys.ts';
 import { QuizModel } from '../models/quiz.ts';
 import { patchUser, setServerTarget } from '../services/api.ts';
-import {
-  installRecordingPlatform,
-  startContentServer,
-  TEST_API_KEY,
-  unreachableBaseUrl,
-  type SentRequest,
-  type TestContentServer,
-} from '../testing/content-server.ts';
-import type { TestPlatform } from '../testing/node-platform.ts';
+import { TEST_API_KEY, unreachableBaseUrl } from '../testing/content-server.ts';
+import { serveToday, withDailyTestContext } from '../testing/daily-server.ts';
 import {
   getQuiz,
   QUIZ_WRONG_TOAST,
@@ -24,40 +15,17 @@ import {
   type CachedQuiz,
 } from './quiz.rules.ts';
 
-let p: TestPlatform;
-let server: TestContentServer | null = null;
-let sent: SentRequest[];
-
-beforeEach(async () => {
-  const recording = await installRecordingPlatform();
-  p = recording;
-  sent = recording.sent;
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await server?.close();
-  server = null;
-  await p.dispose();
-});
+const t = withDailyTestContext();
 
 const TODAYS: QuizQuestion[] = [
   { question: 'ஒன்று?', options: ['அ', 'ஆ', 'இ', 'ஈ'], answerIndex: 1 },
   { question: 'இரண்டு?', options: ['x', 'y', 'z'], answerIndex: 2 },
 ];
 
-/** The content server with today's quiz (the host's zone, this process's clock). */
-async function serveQuiz(quiz: QuizQuestion[] = TODAYS): Promise<TestContentServer> {
-  server = await startContentServer();
-  const stores = openStores(server.dataDir);
-  try {
-    await stores.daily.publish(new Map([[isoDate(dateIn(hostTimeZone(), new Date())), { quiz }]]));
-  } finally {
-    stores.close();
-  }
-  return server;
-}
+/** The content server with today's quiz. */
+const serveQuiz = (quiz: QuizQuestion[] = TODAYS) => serveToday(t, { quiz });
 
-const quizRequests = () => sent.filter((r) => r.url.endsWith('api/quizz'));
+const quizRequests = () => t.sent.filter((r) => r.url.endsWith('api/quizz'));
 const question = (options: string[], answerIndex: number) =>
   QuizModel.fromMap({ question: 'q', options, answerIndex });
 
@@ -118,7 +86,7 @@ describe("the day's quiz", () => {
     const reopened = await getQuiz();
     expect(reopened).toMatchObject({ questions: [], answered: true });
     expect(quizRequests()).toHaveLength(1);
-    expect(p.toast.shown.at(-1)).toMatchObject({ message: QUIZ_WRONG_TOAST, success: false });
+    expect(t.p.toast.shown.at(-1)).toMatchObject({ message: QUIZ_WRONG_TOAST, success: false });
   });
 
   it.each([
@@ -178,14 +146,14 @@ describe('quiz points', () => {
     const { cache } = await getQuiz();
     await recordQuizResult(30, cache!);
     expect((await readRecord(SettingKeys.userInfo))?.rewardPoints).toBe(130);
-    const patch = sent.find(
+    const patch = t.sent.find(
       (r) =>
         r.method === 'PATCH' &&
         r.url.endsWith('users/quiz01') &&
         (r.body as { rewardPoints: number }).rewardPoints === 130,
     );
     expect(patch?.headers['content-type']).toBe('application/json; charset=UTF-8');
-    expect(p.toast.shown.at(-1)).toMatchObject({ message: winToast(30), success: true });
+    expect(t.p.toast.shown.at(-1)).toMatchObject({ message: winToast(30), success: true });
     await vi.waitFor(async () => expect((await readRecord(SettingKeys.dailyTask))?.quiz).toBe(true));
     expect((await readRecord(SettingKeys.quizQuestions))?.answered).toBe(true);
   });
@@ -197,7 +165,7 @@ describe('quiz points', () => {
     setServerTarget({ baseUrl: await unreachableBaseUrl(), apiKey: TEST_API_KEY });
     await recordQuizResult(50, cache!);
     expect((await readRecord(SettingKeys.userInfo))?.rewardPoints).toBe(90);
-    expect(p.toast.shown.at(-1)).toMatchObject({ message: winToast(50), success: true });
+    expect(t.p.toast.shown.at(-1)).toMatchObject({ message: winToast(50), success: true });
     await vi.waitFor(async () => expect((await readRecord(SettingKeys.dailyTask))?.quiz).toBe(true));
   });
 
@@ -210,6 +178,6 @@ describe('quiz points', () => {
     expect((await readRecord(SettingKeys.userInfo))?.rewardPoints).toBe(40);
     await vi.waitFor(async () => expect((await readRecord(SettingKeys.dailyTask))?.quiz).toBe(true));
     expect((await readRecord(SettingKeys.dailyTask))?.bible).toBeUndefined();
-    expect(sent.filter((r) => r.method === 'PATCH')).toHaveLength(1);
+    expect(t.sent.filter((r) => r.method === 'PATCH')).toHaveLength(1);
   });
 });

@@ -6,8 +6,8 @@ import type { SongLyricsModel } from '../models/song_lyrics.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
-import { ShareContentToSocial } from '../widgets/share-content-actionsheet.tsx';
 import { useRewardTimer } from '../widgets/use-reward-timer.ts';
+import { useShareSheet } from '../widgets/use-share-sheet.tsx';
 import { VirtualList } from '../widgets/virtual-list.tsx';
 import { useDownloadContent } from './download-content.tsx';
 import {
@@ -23,7 +23,7 @@ import {
 export function SongLyricsPage() {
   const downloadContent = useDownloadContent();
   const [songs, setSongs] = useState<SongLyricsModel[]>([]);
-  const [sharing, setSharing] = useState<string | null>(null);
+  const { share, sheet } = useShareSheet();
   const started = useRef(false);
   const [timer] = useState(lyricsTimer);
   useRewardTimer(timer);
@@ -55,7 +55,7 @@ export function SongLyricsPage() {
                   fill="clear"
                   color="success"
                   aria-label="Share lyrics"
-                  onClick={() => setSharing(song.word)}
+                  onClick={() => share(song.word)}
                 >
                   <IonIcon slot="icon-only" icon={shareSocial} />
                 </IonButton>
@@ -73,12 +73,7 @@ export function SongLyricsPage() {
           )}
         />
       </IonContent>
-      <ShareContentToSocial
-        isOpen={sharing !== null}
-        text={sharing ?? ''}
-        offerBookmark={false}
-        onDidDismiss={() => setSharing(null)}
-      />
+      {sheet}
     </ScreenPage>
   );
 }

@@ -1,4 +1,4 @@
-import type { CalendarDate } from '@zelqora/protocol';
+import { calendarDate, type CalendarDate } from '@zelqora/protocol';
 
 /** The host's own time zone, the default of the server's "today". */
 export function hostTimeZone(): string {
@@ -38,11 +38,7 @@ const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 export function parseIsoDate(text: string): CalendarDate | null {
   const match = ISO_DATE.exec(text);
   if (!match) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const probe = new Date(Date.UTC(year, month - 1, day));
-  return probe.getUTCFullYear() === year && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day
-    ? { day, month, year }
-    : null;
+  return calendarDate(Number(match[3]), Number(match[2]), Number(match[1]));
 }
 
 /** Days since 1970-01-01 of a calendar date, whatever the zone: the rotation counts in whole dates. */

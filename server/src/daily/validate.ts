@@ -5,6 +5,7 @@
  * names the file and the member.
  */
 import { CALENDAR_OPTIONAL_MEMBERS, QUIZ_MAX_OPTIONS } from '@zelqora/protocol';
+import { describe } from '../content/validate.ts';
 
 /** The kinds of file a day may name, with the bytes that show the kind and the largest size. */
 export const MEDIA_KINDS = {
@@ -39,15 +40,6 @@ const CALENDAR_MEMBERS = ['title', 'firstVerse', ...CALENDAR_OPTIONAL_MEMBERS];
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function describe(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'object') return 'an object';
-  const text = JSON.stringify(value);
-  return text.length > 40 ? `${text.slice(0, 37)}...` : text;
 }
 
 /** Whether the bytes start the way files of the kind do. */
