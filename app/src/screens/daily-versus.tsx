@@ -1,6 +1,5 @@
 import './daily.css';
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { shareSocial } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { dailyPageTimer } from '../helpers/daily-pages.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
@@ -9,7 +8,7 @@ import { PlayerAudio } from '../widgets/audio-player.tsx';
 import { ProgressOverlay } from '../widgets/progress-overlay.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import { useRewardTimer } from '../widgets/use-reward-timer.ts';
-import { useShareSheet } from '../widgets/use-share-sheet.tsx';
+import { ShareButton, useShareSheet } from '../widgets/use-share-sheet.tsx';
 import { DAILY_VERSE_TITLE, getDailyVerse, meditationUrl } from './daily-versus.rules.ts';
 
 /** The verse of the day with its recorded meditation. */
@@ -42,9 +41,7 @@ export function DailyVersusPage() {
       <IonContent>
         {audioUrl !== '' && <PlayerAudio url={audioUrl} title={DAILY_VERSE_TITLE} isFullUrl />}
         <div className="daily-share-row">
-          <IonButton color="success" aria-label="Share" onClick={() => share(verse)}>
-            <IonIcon slot="icon-only" icon={shareSocial} />
-          </IonButton>
+          <ShareButton solid onClick={() => share(verse)} />
         </div>
         <p className="daily-verse-text" data-testid="daily-verse">
           {verse}

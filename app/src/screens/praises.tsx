@@ -1,6 +1,5 @@
 import './daily.css';
-import { IonButton, IonCard, IonContent, IonIcon } from '@ionic/react';
-import { shareSocial } from 'ionicons/icons';
+import { IonCard, IonContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { readRecord, SettingKeys } from '../helpers/settings-keys.ts';
 import type { PraisesModel } from '../models/praises.ts';
@@ -10,7 +9,7 @@ import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import { useRewardTimer } from '../widgets/use-reward-timer.ts';
-import { useShareSheet } from '../widgets/use-share-sheet.tsx';
+import { ShareButton, useShareSheet } from '../widgets/use-share-sheet.tsx';
 import { VirtualList } from '../widgets/virtual-list.tsx';
 import { useDownloadContent } from './download-content.tsx';
 import {
@@ -64,16 +63,7 @@ export function PraisesPage() {
                     <span className={isHeading(praise) ? 'praise-text heading' : 'praise-text'}>
                       {praiseLine(collection, praise, index)}
                     </span>
-                    {offersShare(praise) && (
-                      <IonButton
-                        fill="clear"
-                        color="success"
-                        aria-label="Share"
-                        onClick={() => share(praise.title)}
-                      >
-                        <IonIcon slot="icon-only" icon={shareSocial} />
-                      </IonButton>
-                    )}
+                    {offersShare(praise) && <ShareButton onClick={() => share(praise.title)} />}
                   </div>
                   {praise.author !== '' && <div className="praise-author">{praise.author}</div>}
                 </IonCard>

@@ -1,13 +1,13 @@
 import './daily.css';
 import { IonButton, IonCard, IonContent, IonIcon } from '@ionic/react';
-import { heart, shareSocial } from 'ionicons/icons';
+import { heart } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { SongLyricsModel } from '../models/song_lyrics.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import { useRewardTimer } from '../widgets/use-reward-timer.ts';
-import { useShareSheet } from '../widgets/use-share-sheet.tsx';
+import { ShareButton, useShareSheet } from '../widgets/use-share-sheet.tsx';
 import { VirtualList } from '../widgets/virtual-list.tsx';
 import { useDownloadContent } from './download-content.tsx';
 import {
@@ -51,19 +51,12 @@ export function SongLyricsPage() {
                 <span className="lyrics-card-title" onClick={() => setSongs((list) => unfold(list, index))}>
                   {song.title}
                 </span>
-                <IonButton
-                  fill="clear"
-                  color="success"
-                  aria-label="Share lyrics"
-                  onClick={() => share(song.word)}
-                >
-                  <IonIcon slot="icon-only" icon={shareSocial} />
-                </IonButton>
+                <ShareButton label="Share lyrics" onClick={() => share(song.word)} />
                 <IonButton
                   fill="clear"
                   className={song.favorite === 1 ? 'favorite-on' : 'favorite-off'}
                   aria-label="Favourite"
-                  onClick={() => setSongs((list) => toggleFavorite(list, index))}
+                  onClick={() => setSongs(toggleFavorite(songs, index))}
                 >
                   <IonIcon slot="icon-only" icon={heart} />
                 </IonButton>

@@ -1,3 +1,5 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { shareSocial } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import { ShareContentToSocial } from './share-content-actionsheet.tsx';
 
@@ -16,4 +18,21 @@ export function useShareSheet(): { share: (text: string) => void; sheet: ReactEl
     />
   );
   return { share: setText, sheet };
+}
+
+/** The green share button of a line, a card or a page. */
+export function ShareButton({
+  onClick,
+  label = 'Share',
+  solid = false,
+}: {
+  onClick: () => void;
+  label?: string;
+  solid?: boolean;
+}) {
+  return (
+    <IonButton fill={solid ? 'solid' : 'clear'} color="success" aria-label={label} onClick={onClick}>
+      <IonIcon slot="icon-only" icon={shareSocial} />
+    </IonButton>
+  );
 }
