@@ -85,8 +85,8 @@ export async function measureSaintOpen(options: SaintOpenOptions): Promise<Saint
   }
 }
 
-/** The start-up bundle before the daily pages existed (gzip -9 of the entry script and style sheet). */
-export const STARTUP_BUNDLE_BEFORE_DAILY_GZIP_BYTES = 346_292;
+/** The start-up bundle before the daily pages existed: gzip -9 of the entry script and style sheet, built as the benchmark builds (with the test hooks). */
+export const STARTUP_BUNDLE_BEFORE_DAILY_GZIP_BYTES = 346_442;
 
 export const DAILY_TARGETS = { saintOpenMedianMs: 600, startupGrowthBytes: 2048 };
 
