@@ -1,6 +1,6 @@
 import { addRewardPoints, markDailyTask } from '../helpers/daily-task.ts';
 import { toLocalIsoString } from '../helpers/dates.ts';
-import { readRecord, readText, SettingKeys, writeRecord } from '../helpers/settings-keys.ts';
+import { readRecord, readText, SettingKeys, updateRecord, writeRecord } from '../helpers/settings-keys.ts';
 import { UtilHelper } from '../helpers/util.ts';
 import { QuizModel, type CachedQuiz } from '../models/quiz.ts';
 import { fetchQuiz, patchUser } from '../services/api.ts';
@@ -117,7 +117,12 @@ export function scoreAnswers(
  * nothing: the next registration at start-up carries the total.
  */
 export async function recordQuizResult(score: number, cache: CachedQuiz): Promise<void> {
-  await writeRecord(SettingKeys.quizQuestions, { ...cache, answered: true });
+  // The answers belong to the list on screen: a list cached meanwhile by another opening is replaced.
+  await updateRecord(SettingKeys.quizQuestions, (stored) =>
+    stored !== null && sameList(stored.quiz, cache.quiz)
+      ? { ...stored, answered: true }
+      : { ...cache, answered: true },
+  );
   if (score <= 0) {
     UtilHelper.showToast(QUIZ_WRONG_TOAST, false);
   } else {
