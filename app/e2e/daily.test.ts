@@ -48,20 +48,25 @@ async function points(): Promise<number> {
 describe('the daily pages', () => {
   it("plays the meditation of the device's date and shares the verse, on each opening", async () => {
     await start();
+    const meditations: string[] = [];
+    app.page.on('response', (r) => {
+      if (r.url().includes('/uploads/meditations/')) meditations.push(`${r.status()} ${r.url()}`);
+    });
+    const deviceDate = await app.page.evaluate(() => {
+      const now = new Date();
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return `${pad(now.getDate())}-${pad(now.getMonth() + 1)}-${now.getFullYear()}.mp3`;
+    });
     for (const visit of [1, 2]) {
-      const meditation = app.page.waitForResponse((r) => r.url().includes('/uploads/meditations/'));
       await app.homeTile(TILE.verse).click();
       await expect.poll(() => app.title().textContent()).toBe('இன்றைய இறைவார்த்தை');
       const verse = app.visible().getByTestId('daily-verse');
       await expect.poll(() => verse.textContent()).toMatch(/மாதிரி உரை/);
-      const reply = await meditation;
-      const deviceDate = await app.page.evaluate(() => {
-        const now = new Date();
-        const pad = (n: number) => String(n).padStart(2, '0');
-        return `${pad(now.getDate())}-${pad(now.getMonth() + 1)}-${now.getFullYear()}.mp3`;
-      });
-      expect(reply.url().endsWith(`/uploads/meditations/${deviceDate}`)).toBe(true);
-      expect(reply.status()).toBeLessThan(300);
+      // The second opening may take the recording from the browser's media cache.
+      if (visit === 1) {
+        await expect.poll(() => meditations.length).toBeGreaterThan(0);
+        expect(meditations[0]).toMatch(new RegExp(`^20[06] .*/uploads/meditations/${deviceDate}$`));
+      }
       await expect.poll(playerPosition, { timeout: 15_000 }).toBeGreaterThan(0);
 
       await app.button('Share').click();
