@@ -27,6 +27,7 @@ import { dailySamples } from '../server/src/admin.ts';
 import { measureBrowser, type BrowserFigures } from './browser.ts';
 import { dailyReport, measureSaintOpen, startupBundleBytes, type SaintOpenFigures } from './daily.ts';
 import { measureNative, type NativeFigures } from './native.ts';
+import { measureServerStore, type ServerStoreReport } from './server-store.ts';
 import { mebibytes, round } from './stats.ts';
 
 const API_KEY = '0123456789ABCDEF';
@@ -125,6 +126,7 @@ function report(
   archiveBytes: number,
   words: string[],
   daily: ReturnType<typeof dailyReport>,
+  serverStore: ServerStoreReport,
 ) {
   const figures = {
     archiveBytes,
@@ -178,7 +180,9 @@ function report(
       chapterOpen: browser.chapterOpenMedianMs <= TARGETS.chapterOpenMedianMs,
       search: browser.searchP95Ms <= TARGETS.searchP95Ms,
       peakMemory: browser.peakTotalBytes <= TARGETS.peakMemoryBytes,
+      ...serverStore.targets,
     },
+    serverStore: serverStore.figures,
   };
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
   const lines = [
@@ -202,7 +206,7 @@ function report(
       .map(([w, v]) => `${w} ${v} ms`)
       .join(', ')}); ${figures.fullRowsSearchRatio}x native ${figures.nativeFullRowsSearchP95Ms} ms`,
   ];
-  for (const line of [...lines, ...daily.lines]) console.log(line);
+  for (const line of [...lines, ...daily.lines, ...serverStore.lines]) console.log(line);
   console.log(JSON.stringify(figures));
 }
 
@@ -260,7 +264,15 @@ async function main(): Promise<void> {
         baseUrl: `${baseUrl}/`,
         runs: RUNS.saintOpens,
       });
-      report(browser, native, archive.length, words, dailyReport(saint, await startupBundleBytes(clientDir)));
+      console.log('The server tables on SQLite and PostgreSQL...');
+      report(
+        browser,
+        native,
+        archive.length,
+        words,
+        dailyReport(saint, await startupBundleBytes(clientDir)),
+        await measureServerStore(),
+      );
     } finally {
       await server.close();
     }

@@ -4,9 +4,10 @@ import { parsePackageRef, publishPackage, seedSamplePackages } from './content/i
 import { isoDate, parseIsoDate } from './daily/dates.ts';
 import { publishDays, replaceRotation, seedDailySamples } from './daily/publish.ts';
 import { materialFor, today } from './daily/today.ts';
+import { DiskFiles } from './files/disk-files.ts';
 import { seedDataDir, type SeedExtension } from './seed.ts';
 import type { Settings } from './settings.ts';
-import { CONFIG_KEY_PATTERN, DAILY_KINDS, openStores, type Stores } from './store/index.ts';
+import { CONFIG_KEY_PATTERN, DAILY_KINDS, withStores } from './store/index.ts';
 
 /** What a command may use: the settings and two line writers. */
 export interface AdminContext {
@@ -42,18 +43,9 @@ const samplePackages =
   };
 
 /** The sample rotation of daily material and the Way of the Cross, switched on. */
-export const dailySamples: SeedExtension = async (dataDir) => {
-  await withStores(dataDir, (stores) => seedDailySamples(dataDir, stores.daily));
+export const dailySamples: SeedExtension = async (dataDir, location) => {
+  await withStores(location, (stores) => seedDailySamples(new DiskFiles(dataDir), stores.daily));
 };
-
-async function withStores<T>(dataDir: string, work: (stores: Stores) => Promise<T> | T): Promise<T> {
-  const stores = openStores(dataDir);
-  try {
-    return await work(stores);
-  } finally {
-    stores.close();
-  }
-}
 
 const seedCommand: AdminCommand = {
   name: 'seed',
@@ -64,7 +56,7 @@ const seedCommand: AdminCommand = {
     { settings, out, seedExtensions = [samplePackages(settings.biblePackagePath), dailySamples] },
   ) {
     if (args.length > 0) return EXIT_USAGE;
-    const result = await seedDataDir(settings.dataDir, settings.appConfig, seedExtensions);
+    const result = await seedDataDir(settings, settings.appConfig, seedExtensions);
     out(result.seeded ? `Seeded ${settings.dataDir}` : `Nothing seeded: ${result.reason}`);
     return EXIT_OK;
   },
@@ -74,15 +66,11 @@ const configCommand: AdminCommand = {
   name: 'config',
   usage: 'config show | config set <key> <value>',
   summary: 'show the app configuration, or store one member of it',
-  run(args, { settings, out, err }) {
+  async run(args, { settings, out, err }) {
     const [action, key, value, ...rest] = args;
     if (action === 'show' && key === undefined) {
-      const stores = openStores(settings.dataDir);
-      try {
-        out(JSON.stringify(stores.appConfig.effective(settings.appConfig), null, 2));
-      } finally {
-        stores.close();
-      }
+      const config = await withStores(settings, (stores) => stores.appConfig.effective(settings.appConfig));
+      out(JSON.stringify(config, null, 2));
       return EXIT_OK;
     }
     if (action !== 'set' || key === undefined || value === undefined || rest.length > 0) return EXIT_USAGE;
@@ -98,12 +86,7 @@ const configCommand: AdminCommand = {
       }
       stored = Number(value);
     }
-    const stores = openStores(settings.dataDir);
-    try {
-      stores.appConfig.set(key, stored);
-    } finally {
-      stores.close();
-    }
+    await withStores(settings, (stores) => stores.appConfig.set(key, stored));
     out(`${key} = ${JSON.stringify(stored)}`);
     return EXIT_OK;
   },
@@ -113,16 +96,28 @@ const donatorCommand: AdminCommand = {
   name: 'donator',
   usage: 'donator add <name> [<town>]',
   summary: 'add a donator to the top of the donators list',
-  run(args, { settings, out }) {
+  async run(args, { settings, out }) {
     const [action, name, address, ...rest] = args;
     if (action !== 'add' || name === undefined || name.trim() === '' || rest.length > 0) return EXIT_USAGE;
-    const stores = openStores(settings.dataDir);
-    try {
-      stores.donators.add(address === undefined ? { name } : { name, address });
-    } finally {
-      stores.close();
-    }
+    await withStores(settings, (stores) =>
+      stores.donators.add(address === undefined ? { name } : { name, address }),
+    );
     out(`Added donator ${name}`);
+    return EXIT_OK;
+  },
+};
+
+const ranksCommand: AdminCommand = {
+  name: 'ranks',
+  usage: 'ranks rebuild',
+  summary: 'recount the rank index from the user records (after loading users by other means)',
+  async run(args, { settings, out }) {
+    if (args.length !== 1 || args[0] !== 'rebuild') return EXIT_USAGE;
+    const users = await withStores(settings, async (stores) => {
+      await stores.users.rebuildRanks();
+      return stores.users.count();
+    });
+    out(`Rank index rebuilt for ${users} users`);
     return EXIT_OK;
   },
 };
@@ -148,27 +143,26 @@ const packageCommand: AdminCommand = {
 const dailyCommand: AdminCommand = {
   name: 'daily',
   usage: 'daily publish <file|folder> | daily rotation <folder|on|off> | daily show [<date>]',
-  summary:
-    'publish days of verse, saint, calendar and quiz (2025-03-05.json); set or switch the sample rotation',
+  summary: 'publish days of verse, saint, calendar and quiz (2025-03-05.json); set or switch the sample rotation',
   async run(args, { settings, out, workDir }) {
     const [action, target, ...rest] = args;
     if (rest.length > 0) return EXIT_USAGE;
-    const { dataDir } = settings;
+    const files = new DiskFiles(settings.dataDir);
     if (action === 'publish' && target !== undefined) {
-      const dates = await withStores(dataDir, (stores) =>
-        publishDays(dataDir, stores.daily, path.resolve(workDir, target)),
+      const dates = await withStores(settings, (stores) =>
+        publishDays(files, stores.daily, path.resolve(workDir, target)),
       );
       out(`Published ${dates.join(', ')}`);
       return EXIT_OK;
     }
     if (action === 'rotation' && (target === 'on' || target === 'off')) {
-      await withStores(dataDir, (stores) => stores.daily.setRotationEnabled(target === 'on'));
+      await withStores(settings, (stores) => stores.daily.setRotationEnabled(target === 'on'));
       out(`Sample rotation ${target}`);
       return EXIT_OK;
     }
     if (action === 'rotation' && target !== undefined) {
-      const slots = await withStores(dataDir, (stores) =>
-        replaceRotation(dataDir, stores.daily, path.resolve(workDir, target)),
+      const slots = await withStores(settings, (stores) =>
+        replaceRotation(files, stores.daily, path.resolve(workDir, target)),
       );
       out(`Sample rotation of ${slots} days stored`);
       return EXIT_OK;
@@ -177,15 +171,12 @@ const dailyCommand: AdminCommand = {
       const clock = { timeZone: settings.timeZone, now: () => new Date() };
       const date = target === undefined ? today(clock) : parseIsoDate(target);
       if (date === null) return EXIT_USAGE;
-      await withStores(dataDir, async ({ daily }) => {
-        out(
-          `${isoDate(date)} (today in ${settings.timeZone}: ${isoDate(today(clock))}); rotation ${(await daily.rotationEnabled()) ? 'on' : 'off'}`,
-        );
+      await withStores(settings, async ({ daily }) => {
+        const rotation = (await daily.rotationEnabled()) ? 'on' : 'off';
+        out(`${isoDate(date)} (today in ${settings.timeZone}: ${isoDate(today(clock))}); rotation ${rotation}`);
         for (const kind of DAILY_KINDS) {
           const found = await materialFor(daily, kind, date);
-          out(
-            `  ${kind}: ${found === undefined ? 'nothing (404)' : found.own ? 'published' : 'from the rotation'}`,
-          );
+          out(`  ${kind}: ${found === undefined ? 'nothing (404)' : found.own ? 'published' : 'from the rotation'}`);
         }
         out(`Published from ${isoDate(date)} on: ${(await daily.dates(isoDate(date))).join(', ') || 'none'}`);
       });
@@ -211,6 +202,7 @@ export const ADMIN_COMMANDS: AdminCommand[] = [
   seedCommand,
   configCommand,
   donatorCommand,
+  ranksCommand,
   packageCommand,
   dailyCommand,
   helpCommand,

@@ -33,8 +33,12 @@ export interface LogDestination {
 }
 
 export interface ServerOptions {
-  /** Folder of the database and of the served data folders; created when missing. */
+  /** Folder of the served data folders, and of the SQLite database unless `databaseUrl` is given; created when missing. */
   dataDir: string;
+  /** A PostgreSQL address ("postgres://…") to keep the tables in instead of SQLite. */
+  databaseUrl?: string;
+  /** Most PostgreSQL connections this server opens. */
+  databasePoolSize?: number;
   /** The expected `x-api-key`: 16 upper-case hexadecimal characters. */
   apiKey: string;
   /** Limit of the user-record PATCH per device and per client address; default from the settings. */
@@ -116,7 +120,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (!isTimeZone(timeZone)) throw new Error(`Not a time zone: ${timeZone}`);
   const clock: DailyClock = { timeZone, now: options.now ?? (() => new Date()) };
   const dataDir = path.resolve(options.dataDir);
-  const stores = openStores(dataDir);
+  const stores = await openStores({
+    dataDir,
+    databaseUrl: options.databaseUrl,
+    databasePoolSize: options.databasePoolSize,
+  });
   const timeouts = { ...DEFAULT_SETTINGS.timeouts, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -158,7 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       { prefix: `/${API_PREFIX.replace(/\/$/, '')}` },
     );
 
-    await app.register(meditationRoutes, { daily: stores.daily, dataDir, clock });
+    await app.register(meditationRoutes, { daily: stores.daily, dataDir });
     await registerDataFolders(app, dataDir);
     for (const file of await removeStaleTemporaries(STATIC_ROOTS.map((root) => path.join(dataDir, root)))) {
       app.log.info(`Removed ${file}, left by an interrupted write`);

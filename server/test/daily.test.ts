@@ -2,27 +2,75 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DailySaintReply, QuizQuestion } from '@zelqora/protocol';
+import type { FastifyInstance } from 'fastify';
 import { runAdmin, type AdminContext } from '../src/admin.ts';
+import { buildServer } from '../src/app.ts';
 import { dateIn, isoDate } from '../src/daily/dates.ts';
 import { publishDays, seedDailySamples, DailySourceError } from '../src/daily/publish.ts';
 import { checkDayFile } from '../src/daily/validate.ts';
+import { DiskFiles } from '../src/files/disk-files.ts';
 import { DEFAULT_SETTINGS, loadSettings, SettingsError } from '../src/settings.ts';
-import { openStores } from '../src/store/index.ts';
-import { getApi, makeTempDir, removeDir, startTestServer, type TestServer } from './support.ts';
+import { withStores } from '../src/store/index.ts';
+import {
+  API_KEY,
+  getApi,
+  makeTempDir,
+  makeTestLocation,
+  removeDir,
+  startTestServer,
+  type TestLocation,
+} from './support.ts';
 
 const MP3 = new Uint8Array([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 0, 0xff, 0xfb, 0x90, 0x64]);
 const PDF = new TextEncoder().encode('%PDF-1.4\n%%EOF\n');
 
 let work: string;
-let server: TestServer | undefined;
+let location: TestLocation;
+let servers: FastifyInstance[] = [];
 
 beforeEach(async () => {
   work = await makeTempDir();
+  location = await makeTestLocation(path.join(work, 'data'));
 });
 afterEach(async () => {
-  await server?.close();
-  server = undefined;
+  for (const app of servers) await app.close();
+  servers = [];
+  await location.remove();
   await removeDir(work);
+});
+
+/** A server over the test's data, whose clock stands at `now`, in the zone given. */
+async function serverAt(now: string, timeZone: string): Promise<FastifyInstance> {
+  const app = await buildServer({
+    apiKey: API_KEY,
+    rateLimit: false,
+    dataDir: location.dataDir,
+    databaseUrl: location.databaseUrl,
+    timeZone,
+    now: () => new Date(now),
+  });
+  servers.push(app);
+  return app;
+}
+
+/** Runs `work` on the test's stores and media files. */
+function onData<T>(
+  work: (daily: Parameters<typeof publishDays>[1], files: DiskFiles) => Promise<T>,
+): Promise<T> {
+  return withStores(location, (stores) => work(stores.daily, new DiskFiles(location.dataDir)));
+}
+
+const adminContext = (lines: string[] = []): AdminContext => ({
+  settings: {
+    ...DEFAULT_SETTINGS,
+    dataDir: location.dataDir,
+    databaseUrl: location.databaseUrl,
+    timeZone: 'UTC',
+  },
+  out: (line) => lines.push(line),
+  err: (line) => lines.push(line),
+  workDir: work,
+  seedExtensions: [],
 });
 
 /** A folder of day files and the media they name. */
@@ -43,12 +91,6 @@ const fullDay = (versus: string) => ({
   quiz: [{ question: 'கேள்வி?', options: ['அ', 'ஆ'], answerIndex: 1 }],
 });
 
-/** A server whose clock stands at `now`, in the zone given. */
-async function serverAt(now: string, timeZone: string, dataDir?: string): Promise<TestServer> {
-  server = await startTestServer({ timeZone, now: () => new Date(now), ...(dataDir ? { dataDir } : {}) });
-  return server;
-}
-
 describe('today in the configured zone', () => {
   it.each([
     // 18:45 UTC on 4 March is already 5 March in India and still 4 March in New York.
@@ -61,18 +103,15 @@ describe('today in the configured zone', () => {
   });
 
   it('answers the date of its zone, and 404 for a date with nothing and the rotation off', async () => {
-    const dataDir = path.join(work, 'data');
     const folder = await sourceFolder({
       '2025-03-05.json': fullDay('ஐந்தாம் நாள்'),
       'm.mp3': MP3,
       's.mp3': MP3,
       's.pdf': PDF,
     });
-    const stores = openStores(dataDir);
-    await publishDays(dataDir, stores.daily, folder);
-    stores.close();
+    await onData((daily, files) => publishDays(files, daily, folder));
 
-    const app = (await serverAt('2025-03-04T18:45:00Z', 'Asia/Kolkata', dataDir)).app;
+    const app = await serverAt('2025-03-04T18:45:00Z', 'Asia/Kolkata');
     const verse = await getApi(app, 'daily-thoughts/today');
     expect(verse.statusCode).toBe(200);
     expect(verse.json()).toEqual({ versus: 'ஐந்தாம் நாள்', date: '2025-03-05' });
@@ -86,28 +125,17 @@ describe('today in the configured zone', () => {
     expect(meditation.statusCode).toBe(200);
     expect(meditation.headers['content-type']).toBe('audio/mpeg');
     expect(meditation.rawPayload).toEqual(Buffer.from(MP3));
-    await server!.app.close();
 
     // The same moment in New York is still the 4th, which has nothing.
-    const other = (
-      await startTestServer({
-        dataDir,
-        timeZone: 'America/New_York',
-        now: () => new Date('2025-03-04T18:45:00Z'),
-      })
-    ).app;
-    try {
-      for (const apiPath of ['daily-thoughts/today', 'daily-saint/today', 'daily-calendar/today', 'quizz']) {
-        const reply = await getApi(other, apiPath);
-        expect(reply.statusCode).toBe(404);
-        expect(reply.json()).toMatchObject({ message: 'Nothing published for 2025-03-04' });
-      }
-      expect(
-        (await other.inject({ method: 'GET', url: '/uploads/meditations/04-03-2025.mp3' })).statusCode,
-      ).toBe(404);
-    } finally {
-      await other.close();
+    const other = await serverAt('2025-03-04T18:45:00Z', 'America/New_York');
+    for (const apiPath of ['daily-thoughts/today', 'daily-saint/today', 'daily-calendar/today', 'quizz']) {
+      const reply = await getApi(other, apiPath);
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toMatchObject({ message: 'Nothing published for 2025-03-04' });
     }
+    expect(
+      (await other.inject({ method: 'GET', url: '/uploads/meditations/04-03-2025.mp3' })).statusCode,
+    ).toBe(404);
   });
 
   it('refuses a zone it does not know, as a setting and as an option', async () => {
@@ -119,16 +147,13 @@ describe('today in the configured zone', () => {
 
 describe('the sample rotation', () => {
   it('answers every date without material of its own, meditation files included, until switched off', async () => {
-    const dataDir = path.join(work, 'data');
-    const stores = openStores(dataDir);
-    await seedDailySamples(dataDir, stores.daily);
+    await onData((daily, files) => seedDailySamples(files, daily));
     const own = await sourceFolder({
       '2026-01-02.json': { quiz: [{ question: 'q', options: ['a'], answerIndex: 0 }] },
     });
-    await publishDays(dataDir, stores.daily, own);
-    stores.close();
+    await onData((daily, files) => publishDays(files, daily, own));
 
-    const app = (await serverAt('2026-01-02T06:00:00Z', 'UTC', dataDir)).app;
+    const app = await serverAt('2026-01-02T06:00:00Z', 'UTC');
     // The date's own quiz, the rotation's verse, saint and calendar.
     expect((await getApi(app, 'quizz')).json()).toEqual([{ question: 'q', options: ['a'], answerIndex: 0 }]);
     expect((await getApi(app, 'daily-thoughts/today')).json<{ versus: string }>().versus).toMatch(
@@ -181,14 +206,7 @@ describe('the sample rotation', () => {
       ).statusCode,
     ).toBe(200);
 
-    const context: AdminContext = {
-      settings: { ...DEFAULT_SETTINGS, dataDir },
-      out: () => undefined,
-      err: () => undefined,
-      workDir: work,
-      seedExtensions: [],
-    };
-    expect(await runAdmin(['daily', 'rotation', 'off'], context)).toBe(0);
+    expect(await runAdmin(['daily', 'rotation', 'off'], adminContext())).toBe(0);
     expect((await getApi(app, 'daily-thoughts/today')).statusCode).toBe(404);
     expect((await app.inject({ method: 'GET', url: '/uploads/meditations/01-01-2030.mp3' })).statusCode).toBe(
       404,
@@ -280,9 +298,7 @@ describe('publishing', () => {
   });
 
   it('publishes nothing of a folder with one faulty file, and names the faulty file', async () => {
-    const dataDir = path.join(work, 'data');
-    const stores = openStores(dataDir);
-    try {
+    await onData(async (daily, files) => {
       const folder = await sourceFolder({
         '2025-03-05.json': fullDay('good'),
         '2025-03-06.json': { quiz: [{ question: 'q', options: ['a'], answerIndex: 3 }] },
@@ -291,32 +307,23 @@ describe('publishing', () => {
         's.mp3': MP3,
         's.pdf': PDF,
       });
-      const failure = await publishDays(dataDir, stores.daily, folder).catch((error: unknown) => error);
+      const failure = await publishDays(files, daily, folder).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(DailySourceError);
       const problems = (failure as DailySourceError).problems;
       expect(problems).toContain('notes.json: a day file is named by its date, as 2025-03-05.json');
       expect(problems).toContain(
         '2025-03-06.json: quiz[0].answerIndex: must be an integer from 0 to 0 (an index into options), found 3',
       );
-      expect(await stores.daily.dates()).toEqual([]);
+      expect(await daily.dates()).toEqual([]);
       await expect(
-        fs.access(path.join(dataDir, 'uploads', 'meditations', '05-03-2025.mp3')),
+        fs.access(path.join(location.dataDir, 'uploads', 'meditations', '05-03-2025.mp3')),
       ).rejects.toThrow();
-    } finally {
-      stores.close();
-    }
+    });
   });
 
   it('replaces a date whole when it is published again, from the command line', async () => {
-    const dataDir = path.join(work, 'data');
     const lines: string[] = [];
-    const context: AdminContext = {
-      settings: { ...DEFAULT_SETTINGS, dataDir, timeZone: 'UTC' },
-      out: (line) => lines.push(line),
-      err: (line) => lines.push(line),
-      workDir: work,
-      seedExtensions: [],
-    };
+    const context = adminContext(lines);
     const first = await sourceFolder({
       '2025-03-05.json': fullDay('முதல்'),
       'm.mp3': MP3,
@@ -328,15 +335,10 @@ describe('publishing', () => {
     const again = await sourceFolder({ '2025-03-05.json': { thought: { versus: 'இரண்டாம்' } } });
     expect(await runAdmin(['daily', 'publish', path.join(again, '2025-03-05.json')], context)).toBe(0);
 
-    const stores = openStores(dataDir);
-    try {
-      expect(await stores.daily.day('2025-03-05')).toEqual({ thought: { versus: 'இரண்டாம்' } });
-    } finally {
-      stores.close();
-    }
-    const meditations = path.join(dataDir, 'uploads', 'meditations');
+    expect(await onData((daily) => daily.day('2025-03-05'))).toEqual({ thought: { versus: 'இரண்டாம்' } });
+    const meditations = path.join(location.dataDir, 'uploads', 'meditations');
     expect(await fs.readdir(meditations).catch(() => [])).toEqual([]);
-    expect(await fs.readdir(path.join(dataDir, 'uploads', 'dailySaints'))).toEqual([]);
+    expect(await fs.readdir(path.join(location.dataDir, 'uploads', 'dailySaints'))).toEqual([]);
 
     const bad = await sourceFolder({ '2025-03-07.json': { calendar: { title: 'x' } } });
     expect(await runAdmin(['daily', 'publish', bad], context)).toBe(1);

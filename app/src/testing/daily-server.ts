@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { dateIn, hostTimeZone, isoDate } from '../../../server/src/daily/dates.ts';
-import { openStores, type DailyMaterial } from '../../../server/src/store/index.ts';
+import { withStores, type DailyMaterial } from '../../../server/src/store/index.ts';
 import {
   installRecordingPlatform,
   startContentServer,
@@ -43,11 +43,8 @@ export async function serveToday(
 ): Promise<TestContentServer> {
   const server = await startContentServer();
   context.server = server;
-  const stores = openStores(server.dataDir);
-  try {
-    await stores.daily.publish(new Map([[isoDate(dateIn(hostTimeZone(), new Date())), material]]));
-  } finally {
-    stores.close();
-  }
+  await withStores({ dataDir: server.dataDir }, (stores) =>
+    stores.daily.publish(new Map([[isoDate(dateIn(hostTimeZone(), new Date())), material]])),
+  );
   return server;
 }

@@ -8,8 +8,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DailyFolder, meditationFileName, StaticPath, type DailySaintReply } from '@zelqora/protocol';
-import { dataPath } from '../content/packages.ts';
-import { exists, writeFileAtomic, writeFileIfAbsent } from '../content/files.ts';
+import type { MediaFiles } from '../files/media-files.ts';
 import type { DailyMaterial, DailyStore } from '../store/index.ts';
 import { parseIsoDate } from './dates.ts';
 import { checkDayFile, type CheckedDay, type MediaReader } from './validate.ts';
@@ -22,8 +21,11 @@ export class DailySourceError extends Error {
   }
 }
 
-/** Where the rotation's meditation recordings live: outside the served folders, answered by the meditation route. */
-export const ROTATION_FOLDER = 'daily-rotation';
+/**
+ * Where the rotation's meditation recordings live. The app never asks for
+ * these names: the meditation route answers a date's name with one of them.
+ */
+export const ROTATION_MEDITATIONS = `${DailyFolder.meditations}rotation/`;
 
 const DAY_FILE = /^(\d{4}-\d{2}-\d{2})\.json$/;
 const ROTATION_SAINT_PREFIX = 'sample-';
@@ -107,20 +109,20 @@ async function checkAll<T extends SourceFile>(sources: readonly T[], earlier: re
   return checked;
 }
 
-/** A day as stored, with the files it needs placed below the data directory. */
+/** A day as stored, with the files it needs put in place; answers the names it put. */
 async function place(
-  dataDir: string,
+  files: MediaFiles,
   day: CheckedDay,
   saintPrefix: string,
-  meditationTarget: string | undefined,
-): Promise<{ material: DailyMaterial; files: string[] }> {
+  meditationName: string,
+): Promise<{ material: DailyMaterial; names: string[] }> {
   const material: DailyMaterial = {};
-  const files: string[] = [];
+  const names: string[] = [];
   if (day.thought) {
     material.thought = { versus: day.thought.versus };
-    if (day.thought.meditation && meditationTarget !== undefined) {
-      await writeFileAtomic(dataPath(dataDir, meditationTarget), day.thought.meditation.bytes);
-      files.push(meditationTarget);
+    if (day.thought.meditation) {
+      await files.put(meditationName, day.thought.meditation.bytes);
+      names.push(meditationName);
     }
   }
   if (day.saint) {
@@ -130,8 +132,8 @@ async function place(
       ['pdfUrl', day.saint.pdf],
     ] as const) {
       const name = `${saintPrefix}${file.name}`;
-      await writeFileAtomic(dataPath(dataDir, StaticPath.dailySaintFile(name)), file.bytes);
-      files.push(StaticPath.dailySaintFile(name));
+      await files.put(StaticPath.dailySaintFile(name), file.bytes);
+      names.push(StaticPath.dailySaintFile(name));
       saint[member] = name;
     }
     if (day.saint.name !== undefined) saint.name = day.saint.name;
@@ -139,30 +141,29 @@ async function place(
   }
   if (day.calendar) material.calendar = { title: '', ...day.calendar };
   if (day.quiz) material.quiz = day.quiz;
-  return { material, files };
+  return { material, names };
 }
 
-/** Removes the files of a folder that start with a prefix and are not kept. */
-async function removeStale(
-  dataDir: string,
-  folder: string,
-  keep: ReadonlySet<string>,
-  matches: (name: string) => boolean,
-) {
-  const absolute = dataPath(dataDir, folder);
-  if (!(await exists(absolute))) return;
-  for (const name of await fs.readdir(absolute)) {
-    const relative = `${folder.replace(/\/$/, '')}/${name}`;
-    if (matches(name) && !keep.has(relative)) await fs.rm(path.join(absolute, name), { force: true });
+/** The files a stored day uses, besides a published date's meditation (named by its date). */
+function filesOf(material: DailyMaterial | undefined): string[] {
+  const names: string[] = [];
+  if (material?.saint) {
+    names.push(StaticPath.dailySaintFile(material.saint.audioUrl), StaticPath.dailySaintFile(material.saint.pdfUrl));
   }
+  if (material?.thought?.meditation) names.push(material.thought.meditation);
+  return names.filter((name) => !name.endsWith('/'));
+}
+
+async function removeUnused(files: MediaFiles, before: readonly string[], kept: ReadonlySet<string>): Promise<void> {
+  for (const name of before) if (!kept.has(name)) await files.remove(name);
 }
 
 /**
  * Publishes a day file or a folder of day files. Each date is replaced whole:
- * members left out of the new file are gone for that date, and so is its old
- * meditation recording. Answers the dates published.
+ * kinds left out of the new file are gone for that date, and so are its old
+ * meditation and the saint's old files. Answers the dates published.
  */
-export async function publishDays(dataDir: string, store: DailyStore, target: string): Promise<string[]> {
+export async function publishDays(files: MediaFiles, store: DailyStore, target: string): Promise<string[]> {
   const { sources, problems } = await daySources(target);
   const checked = await checkAll(sources, problems);
   const seen = new Set<string>();
@@ -171,19 +172,17 @@ export async function publishDays(dataDir: string, store: DailyStore, target: st
     seen.add(date);
   }
   const days = new Map<string, DailyMaterial>();
+  const before: string[] = [];
   const kept = new Set<string>();
   for (const { date, day } of checked) {
-    const calendarDate = parseIsoDate(date)!;
-    const meditation = StaticPath.meditation(meditationFileName(calendarDate));
-    const placed = await place(dataDir, day, `${date}-`, meditation);
+    const meditation = StaticPath.meditation(meditationFileName(parseIsoDate(date)!));
+    before.push(meditation, ...filesOf(await store.day(date)));
+    const placed = await place(files, day, `${date}-`, meditation);
     days.set(date, placed.material);
-    for (const file of placed.files) kept.add(file);
-    if (!placed.files.includes(meditation)) await fs.rm(dataPath(dataDir, meditation), { force: true });
+    for (const name of placed.names) kept.add(name);
   }
   await store.publish(days);
-  await removeStale(dataDir, DailyFolder.dailySaints, kept, (name) =>
-    [...seen].some((date) => name.startsWith(`${date}-`)),
-  );
+  await removeUnused(files, before, kept);
   return [...days.keys()];
 }
 
@@ -191,28 +190,21 @@ export async function publishDays(dataDir: string, store: DailyStore, target: st
  * Replaces the sample rotation with the day files of a folder, in name order:
  * the first file answers the first date of the cycle. Answers the slot count.
  */
-export async function replaceRotation(dataDir: string, store: DailyStore, folder: string): Promise<number> {
+export async function replaceRotation(files: MediaFiles, store: DailyStore, folder: string): Promise<number> {
   const sources = await jsonFiles(folder).catch(() => []);
   const checked = await checkAll(sources, sources.length === 0 ? [`${folder}: holds no day files`] : []);
+  const before = (await store.rotation()).flatMap(filesOf);
   const slots: DailyMaterial[] = [];
   const kept = new Set<string>();
   for (const [index, { day }] of checked.entries()) {
-    const recording = `slot-${index + 1}.mp3`;
-    const placed = await place(dataDir, day, `${ROTATION_SAINT_PREFIX}${index + 1}-`, undefined);
-    if (day.thought?.meditation && placed.material.thought) {
-      await writeFileAtomic(
-        dataPath(dataDir, `${ROTATION_FOLDER}/${recording}`),
-        day.thought.meditation.bytes,
-      );
-      placed.material.thought.meditation = recording;
-      kept.add(`${ROTATION_FOLDER}/${recording}`);
-    }
-    for (const file of placed.files) kept.add(file);
+    const meditation = `${ROTATION_MEDITATIONS}slot-${index + 1}.mp3`;
+    const placed = await place(files, day, `${ROTATION_SAINT_PREFIX}${index + 1}-`, meditation);
+    if (placed.names.includes(meditation) && placed.material.thought) placed.material.thought.meditation = meditation;
+    for (const name of placed.names) kept.add(name);
     slots.push(placed.material);
   }
   await store.replaceRotation(slots);
-  await removeStale(dataDir, ROTATION_FOLDER, kept, () => true);
-  await removeStale(dataDir, DailyFolder.dailySaints, kept, (name) => name.startsWith(ROTATION_SAINT_PREFIX));
+  await removeUnused(files, before, kept);
   return slots.length;
 }
 
@@ -229,19 +221,19 @@ export interface DailySampleOptions {
  * recordings (files already there are kept).
  */
 export async function seedDailySamples(
-  dataDir: string,
+  files: MediaFiles,
   store: DailyStore,
   options: DailySampleOptions = {},
 ): Promise<void> {
   const contentDir = options.contentDir ?? SAMPLE_DIR;
-  await replaceRotation(dataDir, store, path.join(contentDir, 'daily', 'rotation'));
+  await replaceRotation(files, store, path.join(contentDir, 'daily', 'rotation'));
   await store.setRotationEnabled(true);
   const source = path.join(contentDir, 'siluvai-pathai');
   for (const name of (await fs.readdir(source)).sort()) {
     if (!/^[A-Za-z0-9][A-Za-z0-9_-]*\.(json|jpg|mp3)$/.test(name)) continue;
     const bytes = await fs.readFile(path.join(source, name));
-    await writeFileIfAbsent(
-      dataPath(dataDir, `${DailyFolder.siluvaiPathai}${name}`),
+    await files.putIfAbsent(
+      `${DailyFolder.siluvaiPathai}${name}`,
       new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength),
     );
   }

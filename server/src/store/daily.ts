@@ -1,5 +1,5 @@
 import type { DailyCalendarReply, DailySaintReply, QuizQuestion } from '@zelqora/protocol';
-import type { Database } from './database.ts';
+import type { SqlExecutor } from './sql.ts';
 
 /** The verse of a day as stored; `meditation` names a rotation recording (see the meditation route). */
 export interface StoredThought {
@@ -54,80 +54,74 @@ function assemble(rows: readonly { kind: string; body: string }[]): DailyMateria
   return material as DailyMaterial;
 }
 
-/** The daily material on the server's SQLite database. */
-export class SqliteDailyStore implements DailyStore {
-  private readonly publishAll;
-  private readonly selectDay;
-  private readonly selectDates;
-  private readonly replaceAllSlots;
-  private readonly selectRotation;
-  private readonly selectSwitch;
-  private readonly upsertSwitch;
-
-  constructor(db: Database) {
-    const deleteDay = db.prepare('DELETE FROM daily_material WHERE day = ?');
-    const insertKind = db.prepare(
-      'INSERT INTO daily_material (day, kind, body, published_at) VALUES (?, ?, ?, ?)',
-    );
-    this.publishAll = db.transaction((days: ReadonlyMap<string, DailyMaterial>, now: string) => {
-      for (const [date, material] of days) {
-        deleteDay.run(date);
-        for (const [kind, body] of bodies(material)) insertKind.run(date, kind, body, now);
-      }
-    }).immediate;
-    this.selectDay = db.prepare<[string], { kind: string; body: string }>(
-      'SELECT kind, body FROM daily_material WHERE day = ? ORDER BY kind',
-    );
-    this.selectDates = db.prepare<[string], { day: string }>(
-      'SELECT DISTINCT day FROM daily_material WHERE day >= ? ORDER BY day',
-    );
-    const deleteSlots = db.prepare('DELETE FROM daily_rotation');
-    const insertSlot = db.prepare('INSERT INTO daily_rotation (slot, kind, body) VALUES (?, ?, ?)');
-    this.replaceAllSlots = db.transaction((slots: readonly DailyMaterial[]) => {
-      deleteSlots.run();
-      slots.forEach((material, slot) => {
-        for (const [kind, body] of bodies(material)) insertSlot.run(slot, kind, body);
-      });
-    }).immediate;
-    this.selectRotation = db.prepare<[], { slot: number; kind: string; body: string }>(
-      'SELECT slot, kind, body FROM daily_rotation ORDER BY slot, kind',
-    );
-    this.selectSwitch = db.prepare<[string], { value: string }>(
-      'SELECT value FROM server_switches WHERE name = ?',
-    );
-    this.upsertSwitch = db.prepare(
-      'INSERT INTO server_switches (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
-    );
-  }
+export class SqlDailyStore implements DailyStore {
+  constructor(private readonly db: SqlExecutor) {}
 
   async publish(days: ReadonlyMap<string, DailyMaterial>): Promise<void> {
-    this.publishAll(days, new Date().toISOString());
+    const now = new Date().toISOString();
+    await this.db.transaction(async (tx) => {
+      for (const [date, material] of days) {
+        await tx.run('DELETE FROM daily_material WHERE day = $1', [date]);
+        for (const [kind, body] of bodies(material)) {
+          await tx.run('INSERT INTO daily_material (day, kind, body, published_at) VALUES ($1, $2, $3, $4)', [
+            date,
+            kind,
+            body,
+            now,
+          ]);
+        }
+      }
+    });
   }
 
   async day(date: string): Promise<DailyMaterial | undefined> {
-    const rows = this.selectDay.all(date);
+    const rows = await this.db.query<{ kind: string; body: string }>(
+      'SELECT kind, body FROM daily_material WHERE day = $1 ORDER BY kind',
+      [date],
+    );
     return rows.length === 0 ? undefined : assemble(rows);
   }
 
   async dates(from = ''): Promise<string[]> {
-    return this.selectDates.all(from).map(({ day }) => day);
+    const rows = await this.db.query<{ day: string }>(
+      'SELECT DISTINCT day FROM daily_material WHERE day >= $1 ORDER BY day',
+      [from],
+    );
+    return rows.map(({ day }) => day);
   }
 
   async replaceRotation(slots: readonly DailyMaterial[]): Promise<void> {
-    this.replaceAllSlots(slots);
+    await this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM daily_rotation');
+      for (const [slot, material] of slots.entries()) {
+        for (const [kind, body] of bodies(material)) {
+          await tx.run('INSERT INTO daily_rotation (slot, kind, body) VALUES ($1, $2, $3)', [slot, kind, body]);
+        }
+      }
+    });
   }
 
   async rotation(): Promise<DailyMaterial[]> {
-    const rows = this.selectRotation.all();
-    const count = rows.reduce((most, row) => Math.max(most, row.slot + 1), 0);
-    return Array.from({ length: count }, (_, slot) => assemble(rows.filter((row) => row.slot === slot)));
+    const rows = await this.db.query<{ slot: number; kind: string; body: string }>(
+      'SELECT slot, kind, body FROM daily_rotation ORDER BY slot, kind',
+    );
+    const count = rows.reduce((most, row) => Math.max(most, Number(row.slot) + 1), 0);
+    return Array.from({ length: count }, (_, slot) =>
+      assemble(rows.filter((row) => Number(row.slot) === slot)),
+    );
   }
 
   async rotationEnabled(): Promise<boolean> {
-    return this.selectSwitch.get(ROTATION_SWITCH)?.value === 'on';
+    const [row] = await this.db.query<{ value: string }>('SELECT value FROM server_switches WHERE name = $1', [
+      ROTATION_SWITCH,
+    ]);
+    return row?.value === 'on';
   }
 
   async setRotationEnabled(enabled: boolean): Promise<void> {
-    this.upsertSwitch.run(ROTATION_SWITCH, enabled ? 'on' : 'off');
+    await this.db.run(
+      'INSERT INTO server_switches (name, value) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+      [ROTATION_SWITCH, enabled ? 'on' : 'off'],
+    );
   }
 }
