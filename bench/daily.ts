@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { BENCH_CHROMIUM_ARGS } from './browser.ts';
 import { median, round } from './stats.ts';
 
 /** What the entry page loads at start-up, before any screen's own chunk. */
