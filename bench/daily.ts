@@ -44,12 +44,7 @@ export async function measureSaintOpen(options: SaintOpenOptions): Promise<Saint
   const browser = await chromium.launch({
     executablePath: options.executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
+    args: [...BENCH_CHROMIUM_ARGS],
   });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
