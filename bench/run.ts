@@ -24,6 +24,7 @@ import {
 import { seedDataDir } from '../server/src/seed.ts';
 import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
 import { dailySamples } from '../server/src/admin.ts';
+import { measureAudio, type AudioFigures } from './audio.ts';
 import { measureBrowser, type BrowserFigures } from './browser.ts';
 import { dailyReport, measureSaintOpen, startupBundleBytes, type SaintOpenFigures } from './daily.ts';
 import { measureNative, type NativeFigures } from './native.ts';
@@ -126,9 +127,11 @@ function report(
   archiveBytes: number,
   words: string[],
   daily: ReturnType<typeof dailyReport>,
+  audio: AudioFigures,
   serverStore: ServerStoreReport,
 ) {
   const figures = {
+    audio,
     archiveBytes,
     importMs: round(browser.importMs),
     importRunsMs: browser.importRunsMs.map((v) => round(v)),
@@ -206,6 +209,9 @@ function report(
       .map(([w, v]) => `${w} ${v} ms`)
       .join(', ')}); ${figures.fullRowsSearchRatio}x native ${figures.nativeFullRowsSearchP95Ms} ms`,
   ];
+  lines.push(
+    `Chapter tap to its playing event in a playing list: median ${audio.chapterSwitchMedianMs.value} ms, p95 ${audio.chapterSwitchP95Ms} ms - target <= ${audio.chapterSwitchMedianMs.target} ms ${met(audio.chapterSwitchMedianMs.met)}; after ${audio.switches} switches ${audio.audioElementsAfter50.value} audio element(s) (${audio.audioElementsAfterFirst} after the first) and ${audio.heapGrowthMiB.value} MiB more heap - targets ${met(audio.audioElementsAfter50.met && audio.heapGrowthMiB.met)}`,
+  );
   for (const line of [...lines, ...daily.lines, ...serverStore.lines]) console.log(line);
   console.log(JSON.stringify(figures));
 }
@@ -264,6 +270,7 @@ async function main(): Promise<void> {
         baseUrl: `${baseUrl}/`,
         runs: RUNS.saintOpens,
       });
+      const audio = await measureAudio({ executablePath, baseUrl: `${baseUrl}/`, dataDir });
       console.log('The server tables on SQLite and PostgreSQL...');
       report(
         browser,
@@ -271,6 +278,7 @@ async function main(): Promise<void> {
         archive.length,
         words,
         dailyReport(saint, await startupBundleBytes(clientDir)),
+        audio,
         await measureServerStore(),
       );
     } finally {

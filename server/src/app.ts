@@ -15,6 +15,7 @@ import { registerJsonBodyParser } from './json-body.ts';
 import { configRoutes } from './routes/config.ts';
 import { dailyRoutes } from './routes/daily.ts';
 import { donatorsRoutes } from './routes/donators.ts';
+import { radioRoutes } from './routes/radio.ts';
 import { meditationRoutes } from './routes/meditations.ts';
 import { usersRoutes } from './routes/users.ts';
 import {
@@ -167,6 +168,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
 
     await app.register(meditationRoutes, { daily: stores.daily, dataDir });
+    await app.register(radioRoutes);
     await registerDataFolders(app, dataDir);
     for (const file of await removeStaleTemporaries(STATIC_ROOTS.map((root) => path.join(dataDir, root)))) {
       app.log.info(`Removed ${file}, left by an interrupted write`);

@@ -15,6 +15,8 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // Headless Chromium refuses to start audio without a gesture otherwise.
+      '--autoplay-policy=no-user-gesture-required',
     ],
   });
 }

@@ -39,6 +39,20 @@ export const ROUTE_PROBES: Partial<Record<RouteName, RouteProbe>> = {
   'song-lyrics': { change: (app) => app.visible().locator('.lyrics-card-title').first().click() },
   praises: { args: { screenType: 'thuthimaalai' } },
   quiz: { change: (app) => app.visible().locator('ion-radio').first().click() },
+  // A new random order on every opening: the same songs, whatever their order and the first one's length.
+  songs: {
+    args: { songType: 'songs' },
+    snapshot: async (app) => {
+      const seen = await app.settledSnapshot();
+      return {
+        ...seen,
+        text: seen.text
+          .split('\n')
+          .filter((line) => !/^\d+:\d\d$/.test(line))
+          .sort(),
+      };
+    },
+  },
   search: {
     change: async (app) => {
       await app.visible().locator('ion-textarea textarea').fill('நன்றி');

@@ -1,9 +1,9 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { useContext } from 'react';
+import { useContext, type ReactNode } from 'react';
 import { InTabContext } from './screen-page.tsx';
 
-/** The teal app bar of a screen, with a back button when the screen was pushed. */
-export function AppBar({ title }: { title: string }) {
+/** The teal app bar of a screen, with a back button when the screen was pushed, and the screen's own actions. */
+export function AppBar({ title, actions }: { title: string; actions?: ReactNode }) {
   const inTab = useContext(InTabContext);
   return (
     <IonHeader>
@@ -14,6 +14,7 @@ export function AppBar({ title }: { title: string }) {
           </IonButtons>
         )}
         <IonTitle>{title}</IonTitle>
+        {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );
