@@ -81,8 +81,12 @@ export async function measureSaintOpen(options: SaintOpenOptions): Promise<Saint
   }
 }
 
-/** The start-up bundle before the daily pages existed: gzip -9 of the entry script and style sheet, built as the benchmark builds (with the test hooks). */
-export const STARTUP_BUNDLE_BEFORE_DAILY_GZIP_BYTES = 346_442;
+/**
+ * The start-up bundle without the daily pages: gzip -9 of the entry script and
+ * style sheet of the main line just before they joined (aedc995, with the
+ * audio pages), built as the benchmark builds it (with the test hooks).
+ */
+export const STARTUP_BUNDLE_BEFORE_DAILY_GZIP_BYTES = 357_912;
 
 export const DAILY_TARGETS = { saintOpenMedianMs: 600, startupGrowthBytes: 2048 };
 
