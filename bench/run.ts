@@ -23,14 +23,16 @@ import {
 } from '../server/src/content/index.ts';
 import { seedDataDir } from '../server/src/seed.ts';
 import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
+import { dailySamples } from '../server/src/admin.ts';
 import { measureAudio, type AudioFigures } from './audio.ts';
 import { measureBrowser, type BrowserFigures } from './browser.ts';
+import { dailyReport, measureSaintOpen, startupBundleBytes, type SaintOpenFigures } from './daily.ts';
 import { measureNative, type NativeFigures } from './native.ts';
 import { measureServerStore, type ServerStoreReport } from './server-store.ts';
 import { mebibytes, round } from './stats.ts';
 
 const API_KEY = '0123456789ABCDEF';
-const RUNS = { imports: 3, nativeImports: 5, queries: 50, searches: 20, renders: 20 };
+const RUNS = { imports: 3, nativeImports: 5, queries: 50, searches: 20, renders: 20, saintOpens: 10 };
 const TARGETS = {
   importRatio: 2.5,
   longestTaskMs: 50,
@@ -124,6 +126,7 @@ function report(
   native: NativeFigures,
   archiveBytes: number,
   words: string[],
+  daily: ReturnType<typeof dailyReport>,
   audio: AudioFigures,
   serverStore: ServerStoreReport,
 ) {
@@ -172,7 +175,9 @@ function report(
     ),
     nativeFullRowsSearchP95Ms: round(native.fullRowsSearchP95Ms, 2),
     fullRowsSearchRatio: ratio(browser.fullRowsSearchP95Ms, native.fullRowsSearchP95Ms),
+    ...daily.figures,
     targets: {
+      ...daily.figures.targets,
       importRatio: ratio(browser.importMs, native.importMs) <= TARGETS.importRatio,
       longestTask: browser.longestTaskMs <= TARGETS.longestTaskMs,
       chapterOpen: browser.chapterOpenMedianMs <= TARGETS.chapterOpenMedianMs,
@@ -207,7 +212,7 @@ function report(
   lines.push(
     `Chapter tap to its playing event in a playing list: median ${audio.chapterSwitchMedianMs.value} ms, p95 ${audio.chapterSwitchP95Ms} ms - target <= ${audio.chapterSwitchMedianMs.target} ms ${met(audio.chapterSwitchMedianMs.met)}; after ${audio.switches} switches ${audio.audioElementsAfter50.value} audio element(s) (${audio.audioElementsAfterFirst} after the first) and ${audio.heapGrowthMiB.value} MiB more heap - targets ${met(audio.audioElementsAfter50.met && audio.heapGrowthMiB.met)}`,
   );
-  for (const line of [...lines, ...serverStore.lines]) console.log(line);
+  for (const line of [...lines, ...daily.lines, ...serverStore.lines]) console.log(line);
   console.log(JSON.stringify(figures));
 }
 
@@ -224,6 +229,7 @@ async function main(): Promise<void> {
         await writeFullBiblePackage(dataPath(dir, biblePackagePath), DEFAULT_SEED);
         await seedSamplePackages(dir);
       },
+      dailySamples,
     ]);
     const archive = new Uint8Array(await readFile(archiveFile));
     const bible = generateFullBible(DEFAULT_SEED);
@@ -259,9 +265,22 @@ async function main(): Promise<void> {
         words,
         chapter,
       });
+      const saint: SaintOpenFigures = await measureSaintOpen({
+        executablePath,
+        baseUrl: `${baseUrl}/`,
+        runs: RUNS.saintOpens,
+      });
       const audio = await measureAudio({ executablePath, baseUrl: `${baseUrl}/`, dataDir });
       console.log('The server tables on SQLite and PostgreSQL...');
-      report(browser, native, archive.length, words, audio, await measureServerStore());
+      report(
+        browser,
+        native,
+        archive.length,
+        words,
+        dailyReport(saint, await startupBundleBytes(clientDir)),
+        audio,
+        await measureServerStore(),
+      );
     } finally {
       await server.close();
     }
