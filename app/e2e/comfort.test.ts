@@ -95,6 +95,23 @@ describe('reading comfort', () => {
     await app.button('Search').click();
     await app.visible().locator('.search-result-verse').first().waitFor();
     expect(await fontSize(app, '.search-result-verse')).toBe('23px');
+    await app.open('/song-lyrics');
+    const song = app.visible().locator('.lyrics-card').first();
+    await song.waitFor({ timeout: 20_000 });
+    await song.locator('.lyrics-card-title').click();
+    await song.locator('.lyrics-card-words').waitFor();
+    expect(await fontSize(app, '.lyrics-card-title')).toBe('23px');
+    expect(await fontSize(app, '.lyrics-card-words')).toBe('22px');
+    await app.openRoute('praises', { screenType: 'thuthimaalai' });
+    await app.visible().locator('.praise-text').first().waitFor({ timeout: 20_000 });
+    expect(await fontSize(app, '.praise-text')).toBe('22px');
+    await app.hooks((h) =>
+      h.run("update versus set isBookMarked = 1 where chapterId = 'long9' and title = '1'"),
+    );
+    await app.open('/bookmarks');
+    await app.visible().locator('ion-segment-button', { hasText: 'வசனம்' }).click();
+    await app.visible().locator('.bookmark-verse-text').waitFor();
+    expect(await fontSize(app, '.bookmark-verse-text')).toBe('22px');
 
     // A second visit to the reader starts afresh, at the stored size; back to the middle size.
     await app.openChapter(LONG_CHAPTER);
@@ -225,14 +242,13 @@ describe('night mode from the system setting', () => {
       await app.nextTopPage(home);
       await app.settledSnapshot();
       const lightest = await app.lightestSurface();
-      if (lightest >= 0.35)
-        failures.push(`${route}: a surface of lightness ${lightest.toFixed(2)} while opening`);
+      if (lightest.lightness >= 0.35) failures.push(`${route}: ${lightest.what} while opening`);
       for (const surface of await app.lightSurfaces()) failures.push(`${route}: ${surface}`);
       await app.watchSurfaces();
       await app.page.goBack();
       await expect.poll(async () => (await app.topPage()).key, { message: `back from ${route}` }).toBe(home);
       const back = await app.lightestSurface();
-      if (back >= 0.35) failures.push(`${route}: a surface of lightness ${back.toFixed(2)} going back`);
+      if (back.lightness >= 0.35) failures.push(`${route}: ${back.what} going back`);
     }
     expect(failures).toEqual([]);
   }, 300_000);
@@ -273,9 +289,8 @@ describe('night mode from the system setting', () => {
       await app.watchSurfaces();
       await go();
       await app.page.waitForTimeout(700);
-      expect(await app.lightestSurface(), `${name}: lightest surface while changing pages`).toBeLessThan(
-        0.35,
-      );
+      const lightest = await app.lightestSurface();
+      expect(lightest.lightness, `${name}: ${lightest.what} while changing pages`).toBeLessThan(0.35);
       expect(await app.lightSurfaces(), name).toEqual([]);
     }
     await app.verse(2).click({ button: 'right' });
@@ -293,7 +308,7 @@ describe('night mode from the system setting', () => {
       await app.watchSurfaces();
       await app.open(path);
       await app.page.waitForTimeout(500);
-      expect(await app.lightestSurface(), `${path} while opening`).toBeLessThan(0.35);
+      expect((await app.lightestSurface()).lightness, `${path} while opening`).toBeLessThan(0.35);
       expect(await app.lightSurfaces(), path).toEqual([]);
     }
 

@@ -244,35 +244,41 @@ export class AppPage {
     }));
   }
 
-  /** Opens the chapter reader at the address a page would push, with the given argument map. */
-  async openChapter(args: Record<string, unknown>): Promise<void> {
+  /** Opens a route at the address a page would push, with the given argument map. */
+  async openRoute(route: string, args: Record<string, unknown>): Promise<void> {
     await this.page.goto(
-      new URL(`chapters?args=${encodeURIComponent(JSON.stringify(args))}`, baseUrl()).href,
+      new URL(`${route}?args=${encodeURIComponent(JSON.stringify(args))}`, baseUrl()).href,
     );
     await this.ready();
   }
 
+  /** Opens the chapter reader with the given argument map. */
+  openChapter(args: Record<string, unknown>): Promise<void> {
+    return this.openRoute('chapters', args);
+  }
+
   /**
    * The surfaces of the page on top that are painted light (a white card, a
-   * light band), with their classes; the home tiles and the amber buttons and banner,
-   * whose colours are their own in both palettes, are left out.
+   * light band), with their classes. The home tiles, the amber banners,
+   * buttons (filled with a colour of their own) and documents shown as
+   * pictures keep their colours in both palettes and are left out.
    */
   lightSurfaces(): Promise<string[]> {
     return this.visible().evaluate((page) => {
       const found: string[] = [];
-      const visit = (root: Element | ShadowRoot) => {
-        for (const element of Array.from(root.querySelectorAll('*'))) {
-          if (element.closest('.home-tile, .amber-button, .search-button, .task-header')) continue;
-          const style = getComputedStyle(element);
-          const match = /rgba?\(([^)]*)\)/.exec(style.backgroundColor);
-          const box = element.getBoundingClientRect();
-          if (match && box.width > 8 && box.height > 8 && style.visibility !== 'hidden') {
-            const [r, g, b, a = 1] = match[1]!.split(',').map((v) => Number(v.trim())) as number[];
-            const light = (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255;
-            if (a > 0.5 && light > 0.6) found.push(`${element.tagName.toLowerCase()}.${element.className}`);
-          }
-          if (element.shadowRoot) visit(element.shadowRoot);
+      const visit = (element: Element) => {
+        if (element.matches('.home-tile, .task-header, .quiz-banner, canvas, ion-button')) return;
+        const style = getComputedStyle(element);
+        const match = /rgba?\(([^)]*)\)/.exec(style.backgroundColor);
+        const box = element.getBoundingClientRect();
+        if (match && box.width > 8 && box.height > 8 && style.visibility !== 'hidden') {
+          const [r, g, b, a = 1] = match[1]!.split(',').map((v) => Number(v.trim())) as number[];
+          const light = (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255;
+          if (a > 0.5 && light > 0.6)
+            found.push(`${element.tagName.toLowerCase()}.${String(element.className)}`);
         }
+        for (const child of Array.from(element.shadowRoot?.children ?? [])) visit(child);
+        for (const child of Array.from(element.children)) visit(child);
       };
       visit(page);
       return found;
@@ -286,7 +292,7 @@ export class AppPage {
    */
   async watchSurfaces(): Promise<void> {
     await this.page.evaluate(() => {
-      const seen: number[] = [];
+      const seen: { lightness: number; what: string }[] = [];
       const innermost = (x: number, y: number): Element | null => {
         let element = document.elementFromPoint(x, y);
         while (element?.shadowRoot) {
@@ -296,22 +302,31 @@ export class AppPage {
         }
         return element;
       };
-      const painted = (start: Element | null): number => {
+      // Colours of their own in both palettes: the home tiles, buttons, documents shown as pictures.
+      const own = (element: Element) => element.matches('.home-tile, ion-button, canvas');
+      const painted = (start: Element | null): { lightness: number; what: string } | null => {
+        const chain: Element[] = [];
         let node: Node | null = start;
         while (node) {
-          if (node instanceof Element) {
-            const match = /rgba?\(([^)]*)\)/.exec(getComputedStyle(node).backgroundColor);
-            const [r, g, b, a = 1] = (match?.[1] ?? '0,0,0,0')
-              .split(',')
-              .map((v) => Number(v.trim())) as number[];
-            if (a > 0.5) return (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255;
-          }
+          if (node instanceof Element) chain.push(node);
           node =
             node instanceof Element && node.assignedSlot
               ? node.assignedSlot
               : (node.parentNode ?? (node as ShadowRoot).host ?? null);
         }
-        return 1;
+        if (chain.some(own)) return null;
+        for (const element of chain) {
+          const match = /rgba?\(([^)]*)\)/.exec(getComputedStyle(element).backgroundColor);
+          const [r, g, b, a = 1] = (match?.[1] ?? '0,0,0,0')
+            .split(',')
+            .map((v) => Number(v.trim())) as number[];
+          if (a > 0.5)
+            return {
+              lightness: (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255,
+              what: `${element.tagName.toLowerCase()}.${String(element.className)}`,
+            };
+        }
+        return { lightness: 1, what: 'nothing painted' };
       };
       const frame = () => {
         for (const [x, y] of [
@@ -319,11 +334,10 @@ export class AppPage {
           [200, 650],
           [30, 850],
         ]) {
-          const under = innermost(x!, y!);
-          // The home tiles' random colours are their own in both palettes.
-          if (!under?.closest('.home-tile')) seen.push(painted(under));
+          const surface = painted(innermost(x!, y!));
+          if (surface) seen.push(surface);
         }
-        if ((globalThis as unknown as { __zelqoraSurfaces?: number[] }).__zelqoraSurfaces === seen)
+        if ((globalThis as unknown as { __zelqoraSurfaces?: unknown }).__zelqoraSurfaces === seen)
           requestAnimationFrame(frame);
       };
       Object.assign(globalThis, { __zelqoraSurfaces: seen });
@@ -331,13 +345,19 @@ export class AppPage {
     });
   }
 
-  /** The lightest surface seen since `watchSurfaces`, as a relative lightness from 0 to 1; stops watching. */
-  lightestSurface(): Promise<number> {
+  /**
+   * The lightest surface seen since `watchSurfaces`: its relative lightness
+   * from 0 to 1 and what painted it; stops watching.
+   */
+  lightestSurface(): Promise<{ lightness: number; what: string }> {
     return this.page.evaluate(() => {
-      const holder = globalThis as unknown as { __zelqoraSurfaces?: number[] };
+      const holder = globalThis as unknown as { __zelqoraSurfaces?: { lightness: number; what: string }[] };
       const seen = holder.__zelqoraSurfaces ?? [];
       holder.__zelqoraSurfaces = undefined;
-      return Math.max(0, ...seen);
+      return seen.reduce((a, b) => (b.lightness > a.lightness ? b : a), {
+        lightness: 0,
+        what: 'nothing seen',
+      });
     });
   }
 

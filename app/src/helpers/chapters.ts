@@ -86,7 +86,9 @@ const likeDecides = (text: string) => /\p{Cased}/u.test(text);
 
 const INDEX_MATCH = `from ${SEARCH_INDEX} s JOIN versus v ON v.id = s.rowid `;
 const indexFilter = (text: string) =>
-  likeDecides(text) ? `where ${SEARCH_INDEX} match ? and v.verse LIKE ? ESCAPE '\\'` : `where ${SEARCH_INDEX} match ?`;
+  likeDecides(text)
+    ? `where ${SEARCH_INDEX} match ? and v.verse LIKE ? ESCAPE '\\'`
+    : `where ${SEARCH_INDEX} match ?`;
 const indexParams = (text: string): SqlValue[] =>
   likeDecides(text) ? [indexPhrase(text), likeContains(text)] : [indexPhrase(text)];
 
@@ -222,7 +224,8 @@ export class ChaptersHelper {
     const conn = await db();
     const indexed = await throughIndex(pattern, async () => {
       const [alone] = await conn.query(indexedIdsAlone(pattern), indexParams(pattern));
-      if (await allVersesUsual(conn, Number(alone?.changes))) return { ids: splitIds(alone?.ids), mappable: true };
+      if (await allVersesUsual(conn, Number(alone?.changes)))
+        return { ids: splitIds(alone?.ids), mappable: true };
       const [row] = await conn.query(indexedIdsWithChapters(pattern), indexParams(pattern));
       return { ids: splitIds(row?.ids), mappable: (row?.unmapped ?? 0) === 0 };
     });
