@@ -5,8 +5,16 @@ import { API_KEY_PATTERN, API_PREFIX, Header, type AppConfig } from '@zelqora/pr
 import { requireApiKey } from './api-key.ts';
 import { configRoutes } from './routes/config.ts';
 import { donatorsRoutes } from './routes/donators.ts';
+import { feedsRoutes } from './routes/feeds.ts';
 import { usersRoutes } from './routes/users.ts';
-import { DEFAULT_SETTINGS, USER_BODY_LIMIT_BYTES, type RateLimitSettings } from './settings.ts';
+import { PostFiles } from './feeds/post-files.ts';
+import {
+  DEFAULT_SETTINGS,
+  USER_BODY_LIMIT_BYTES,
+  type FeedRateLimitSettings,
+  type RateLimitSettings,
+  type UploadLimits,
+} from './settings.ts';
 import { refuseEscapingPaths, registerClient, registerDataFolders } from './static-files.ts';
 import { openStores } from './store/index.ts';
 
@@ -32,6 +40,13 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Largest user-record PATCH body in bytes. */
   userBodyLimit?: number;
+  /** Size limits of uploads; default from the settings. */
+  uploadLimits?: UploadLimits;
+  /**
+   * Limits of likes and views per installation and per address. When left
+   * out they follow `rateLimit`: lifting that lifts these too.
+   */
+  feedRateLimit?: FeedRateLimitSettings;
 }
 
 /** Secret headers that never reach a log line. */
@@ -71,6 +86,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   try {
     const limit = options.rateLimit ?? DEFAULT_SETTINGS.rateLimit;
     app.addHook('onRequest', refuseEscapingPaths);
+    // Nothing served is ever read as another type than the one it is sent as.
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('x-content-type-options', 'nosniff');
+    });
     if (limit) await app.register(rateLimit, { global: false });
 
     await app.register(
@@ -86,6 +105,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           bodyLimit: options.userBodyLimit ?? USER_BODY_LIMIT_BYTES,
         });
         await api.register(donatorsRoutes, { donators: stores.donators });
+        await api.register(feedsRoutes, {
+          posts: stores.posts,
+          files: new PostFiles(dataDir),
+          userOfDevice: async (deviceId) => stores.users.get(deviceId),
+          uploadLimits: options.uploadLimits ?? DEFAULT_SETTINGS.uploadLimits,
+          rateLimit: options.feedRateLimit ?? (limit === false ? false : DEFAULT_SETTINGS.feedRateLimit),
+        });
       },
       { prefix: `/${API_PREFIX.replace(/\/$/, '')}` },
     );

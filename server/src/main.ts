@@ -17,6 +17,8 @@ const app = await buildServer({
   logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
   appConfig: settings.appConfig,
   trustProxy: settings.trustProxy,
+  uploadLimits: settings.uploadLimits,
+  feedRateLimit: settings.feedRateLimit,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

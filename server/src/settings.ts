@@ -20,6 +20,12 @@
  * | `CONFIG_AD_INTERVAL`  | 180                             | app configuration default `adInterval`         |
  * | `CONFIG_AUTH_TOKEN`   | a development token (below)     | app configuration default `authToken`          |
  * | `BIBLE_PACKAGE_PATH`  | public/bible/bible.zip          | where the Bible package is published; the client is built with the same path |
+ * | `UPLOAD_PICTURE_MAX_BYTES` | 10485760 (10 MiB)          | largest picture (or video thumbnail) of an upload |
+ * | `UPLOAD_VIDEO_MAX_BYTES`   | 104857600 (100 MiB)        | largest video of an upload                     |
+ * | `UPLOAD_MAX_FILES`    | 2                               | most file parts of one upload                  |
+ * | `FEED_RATE_LIMIT_DEVICE_MAX` | 120                      | likes and views per installation and window; 0 = off |
+ * | `FEED_RATE_LIMIT_ADDRESS_MAX` | 3000                    | likes and views per client address and window (many phones share one carrier address); 0 = off |
+ * | `FEED_RATE_LIMIT_WINDOW_MS` | 60000                     | length of that window                          |
  *
  * Values stored with the admin command `config set` take precedence over the
  * `CONFIG_*` defaults. Relative folders are taken from the folder npm was
@@ -33,6 +39,19 @@ import { checkBiblePackagePath, DEFAULT_BIBLE_PACKAGE_PATH } from './content/pac
 
 /** Limit for the user-record PATCH; `false` turns it off. */
 export type RateLimitSettings = { max: number; timeWindowMs: number } | false;
+
+/** The size limits of an upload, checked while it streams. */
+export interface UploadLimits {
+  pictureBytes: number;
+  videoBytes: number;
+  files: number;
+}
+
+/**
+ * Limits of the likes and views: per installation and per client address in
+ * one window; a limit of 0 is off, and `false` turns both off.
+ */
+export type FeedRateLimitSettings = { perDevice: number; perAddress: number; timeWindowMs: number } | false;
 
 /** The app configuration members the server always has a value for. */
 export interface AppConfigDefaults extends AppConfig {
@@ -55,6 +74,8 @@ export interface Settings {
   appConfig: AppConfigDefaults;
   /** Path of the Bible content package below "public/bible/". */
   biblePackagePath: string;
+  uploadLimits: UploadLimits;
+  feedRateLimit: FeedRateLimitSettings;
 }
 
 // Development values only: a deployment sets API_KEY and CONFIG_AUTH_TOKEN.
@@ -62,6 +83,14 @@ const DEV_API_KEY = '5A3F9C0B7E21D468';
 const DEV_AUTH_TOKEN = 'zelqora-dev-access-token';
 
 const DEFAULT_RATE_LIMIT = { max: 30, timeWindowMs: 60_000 };
+
+const MIB = 1024 * 1024;
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  pictureBytes: 10 * MIB,
+  videoBytes: 100 * MIB,
+  files: 2,
+};
+export const DEFAULT_FEED_RATE_LIMIT = { perDevice: 120, perAddress: 3000, timeWindowMs: 60_000 };
 
 const serverPackageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -82,6 +111,8 @@ export const DEFAULT_SETTINGS: Settings = {
     authToken: DEV_AUTH_TOKEN,
   },
   biblePackagePath: DEFAULT_BIBLE_PACKAGE_PATH,
+  uploadLimits: DEFAULT_UPLOAD_LIMITS,
+  feedRateLimit: DEFAULT_FEED_RATE_LIMIT,
 };
 
 /** Largest accepted user-record PATCH body, in bytes. */
@@ -137,6 +168,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const rateMax = integer(env, 'RATE_LIMIT_MAX', DEFAULT_RATE_LIMIT.max, 0, 1_000_000);
   const rateWindow = integer(env, 'RATE_LIMIT_WINDOW_MS', DEFAULT_RATE_LIMIT.timeWindowMs, 1, 86_400_000);
+  const feed = DEFAULT_FEED_RATE_LIMIT;
+  const perDevice = integer(env, 'FEED_RATE_LIMIT_DEVICE_MAX', feed.perDevice, 0, 1_000_000);
+  const perAddress = integer(env, 'FEED_RATE_LIMIT_ADDRESS_MAX', feed.perAddress, 0, 1_000_000);
+  const feedWindow = integer(env, 'FEED_RATE_LIMIT_WINDOW_MS', feed.timeWindowMs, 1, 86_400_000);
+  const uploads = DEFAULT_UPLOAD_LIMITS;
   return {
     port: integer(env, 'PORT', defaults.port, 0, 65_535),
     host: text(env, 'HOST', defaults.host),
@@ -154,6 +190,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       authToken: text(env, 'CONFIG_AUTH_TOKEN', defaults.appConfig.authToken),
     },
     biblePackagePath: biblePackagePath(text(env, 'BIBLE_PACKAGE_PATH', defaults.biblePackagePath)),
+    uploadLimits: {
+      pictureBytes: integer(env, 'UPLOAD_PICTURE_MAX_BYTES', uploads.pictureBytes, 1024, 1024 * MIB),
+      videoBytes: integer(env, 'UPLOAD_VIDEO_MAX_BYTES', uploads.videoBytes, 1024, 16 * 1024 * MIB),
+      files: integer(env, 'UPLOAD_MAX_FILES', uploads.files, 1, 2),
+    },
+    feedRateLimit:
+      perDevice === 0 && perAddress === 0 ? false : { perDevice, perAddress, timeWindowMs: feedWindow },
   };
 }
 

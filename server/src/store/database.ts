@@ -37,6 +37,27 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX donators_by_date ON donators (donated_at DESC, seq DESC);
   `,
+  `
+  CREATE TABLE posts (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    mode TEXT NOT NULL,
+    status TEXT NOT NULL,
+    user_id TEXT,
+    user_name TEXT NOT NULL,
+    post_text TEXT NOT NULL,
+    image_path TEXT,
+    video_path TEXT,
+    youtube_link TEXT,
+    post_date TEXT,
+    is_horizontal INTEGER NOT NULL DEFAULT 0,
+    winner INTEGER NOT NULL DEFAULT 0,
+    likes INTEGER NOT NULL DEFAULT 0,
+    views INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX posts_by_feed ON posts (mode, status, created_at DESC, seq DESC);
+  `,
 ];
 
 /** Opens (creating when needed) the database in `dataDir` and brings its schema up to date. */
