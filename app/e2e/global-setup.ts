@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { buildServer } from '../../server/src/app.ts';
 import { seedSamplePackages } from '../../server/src/content/index.ts';
+import { seedSamplePosts } from '../../server/src/feeds/samples.ts';
 import { seedDataDir } from '../../server/src/seed.ts';
 import { DEFAULT_SETTINGS } from '../../server/src/settings.ts';
 
@@ -39,6 +40,7 @@ export default async function setup(project: TestProject) {
     async (dir) => {
       await seedSamplePackages(dir);
     },
+    seedSamplePosts,
   ]);
   const server = await buildServer({ dataDir, apiKey: E2E_API_KEY, clientDir: outDir, rateLimit: false });
   const address = await server.listen({ port: 0, host: '127.0.0.1' });

@@ -2,10 +2,10 @@ import { IonFooter, IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '
 import { ellipsisHorizontalCircle, home, playCircle } from 'ionicons/icons';
 import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { HomePage } from './screens/home.tsx';
-import { EmptyPage } from './widgets/empty-page.tsx';
 import { InTabContext } from './widgets/screen-page.tsx';
 
-// The same module as the "/settingsDetails" route, loaded when the More tab is first opened.
+// The same modules as the "/reels" and "/settingsDetails" routes, loaded when their tab is first opened.
+const ReelsPage = lazy(() => import('./screens/reels.tsx'));
 const AppDrawer = lazy(() => import('./screens/settings-details.tsx'));
 
 interface Tab {
@@ -16,7 +16,15 @@ interface Tab {
 
 const TABS: readonly Tab[] = [
   { label: 'Home', icon: home, body: () => <HomePage /> },
-  { label: 'Reels', icon: playCircle, body: () => <EmptyPage title="Reels" /> },
+  {
+    label: 'Reels',
+    icon: playCircle,
+    body: () => (
+      <Suspense fallback={null}>
+        <ReelsPage />
+      </Suspense>
+    ),
+  },
   {
     label: 'More',
     icon: ellipsisHorizontalCircle,

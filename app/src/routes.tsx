@@ -27,4 +27,9 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'donators', page: screen(() => import('./screens/donators.tsx')) },
   { name: 'top-rankers', page: screen(() => import('./screens/top-rankers.tsx')) },
   { name: 'daily-task', page: screen(() => import('./screens/daily-task.tsx')) },
+  { name: '/reels', page: screen(() => import('./screens/reels.tsx')) },
+  { name: 'contest', page: screen(() => import('./screens/contest.tsx')) },
+  { name: 'upload-img', page: screen(() => import('./screens/upload-img.tsx')) },
+  { name: 'full-screen-hero', page: screen(() => import('./screens/full-screen-hero.tsx')) },
+  { name: 'video-player', page: screen(() => import('./screens/video-player.tsx')) },
 ];

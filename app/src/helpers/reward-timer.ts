@@ -9,10 +9,14 @@ export interface RewardTimer {
   readonly stopped: boolean;
 }
 
-/** What a page earns its points with: a periodic timer with a tick counter, or a single delay. */
+/**
+ * What a page earns its points with: a periodic timer with a tick counter, a
+ * single delay, or a timer that pays on every tick for as long as it runs.
+ */
 export type RewardTimerSpec =
   | { kind: 'periodic'; periodMs: number; threshold: number; onReached: () => unknown }
-  | { kind: 'one-shot'; delayMs: number; onFire: () => unknown };
+  | { kind: 'one-shot'; delayMs: number; onFire: () => unknown }
+  | { kind: 'repeating'; periodMs: number; onTick: () => unknown };
 
 export function periodicReward(
   periodMs: number,
@@ -24,6 +28,10 @@ export function periodicReward(
 
 export function oneShotReward(delayMs: number, onFire: () => unknown): RewardTimerSpec {
   return { kind: 'one-shot', delayMs, onFire };
+}
+
+export function repeatingReward(periodMs: number, onTick: () => unknown): RewardTimerSpec {
+  return { kind: 'repeating', periodMs, onTick };
 }
 
 // A marking that fails must not surface as an unhandled rejection inside a timer.
@@ -101,8 +109,39 @@ export function startOneShotRewardTimer(delayMs: number, onFire: () => unknown):
   };
 }
 
+/** Calls `onTick` once every period until cancelled; `reached` is set by the first tick. */
+export function startRepeatingRewardTimer(periodMs: number, onTick: () => unknown): RewardTimer {
+  let ticks = 0;
+  let stopped = false;
+  const handle = setInterval(() => {
+    if (stopped) return;
+    ticks += 1;
+    runGuarded(onTick);
+  }, periodMs);
+  return {
+    cancel() {
+      stopped = true;
+      clearInterval(handle);
+    },
+    get ticks() {
+      return ticks;
+    },
+    get reached() {
+      return ticks > 0;
+    },
+    get stopped() {
+      return stopped;
+    },
+  };
+}
+
 export function startRewardTimer(spec: RewardTimerSpec): RewardTimer {
-  return spec.kind === 'periodic'
-    ? startPeriodicRewardTimer(spec.periodMs, spec.threshold, spec.onReached)
-    : startOneShotRewardTimer(spec.delayMs, spec.onFire);
+  switch (spec.kind) {
+    case 'periodic':
+      return startPeriodicRewardTimer(spec.periodMs, spec.threshold, spec.onReached);
+    case 'one-shot':
+      return startOneShotRewardTimer(spec.delayMs, spec.onFire);
+    case 'repeating':
+      return startRepeatingRewardTimer(spec.periodMs, spec.onTick);
+  }
 }

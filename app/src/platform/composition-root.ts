@@ -5,15 +5,22 @@ import { capacitorStore } from './settings-store.capacitor.ts';
 import { CapacitorFileSystem } from './files.capacitor.ts';
 import { OpfsFileSystem } from './files.opfs.ts';
 import { fetchHttp } from './http.ts';
+import { WebKeepAwake } from './keep-awake.ts';
+import { capacitorKeepAwake } from './keep-awake.capacitor.ts';
 import { androidLauncher, webLauncher } from './launcher.ts';
+import { InputMediaPicker } from './media-picker.ts';
+import { canvasMediaTools } from './media-tools.ts';
 import { capacitorConnectivity } from './network.capacitor.ts';
 import type { Platform } from './platform.ts';
 import { CapacitorPush } from './push.capacitor.ts';
 import { webPush } from './push.ts';
+import { webScreenMode } from './screen-mode.ts';
+import { capacitorScreenMode } from './screen-mode.capacitor.ts';
 import { CapacitorShare } from './share.capacitor.ts';
 import { WebShare } from './share.ts';
 import { WorkerSqlDriver } from './sqlite/worker-client.ts';
 import { ionicToasts } from './toast.ionic.tsx';
+import { webYouTube } from './youtube.ts';
 
 /** The only place that decides between the browser and the Android shell. */
 export function createPlatform(): Platform {
@@ -32,6 +39,12 @@ export function createPlatform(): Platform {
     launcher: android ? androidLauncher : webLauncher,
     appUpdate: noAppUpdate,
     audio: htmlAudio,
+    // The WebView offers the same file chooser, canvas and iframe player as a browser.
+    mediaPicker: new InputMediaPicker(),
+    mediaTools: canvasMediaTools,
+    keepAwake: android ? capacitorKeepAwake : new WebKeepAwake(),
+    screenMode: android ? capacitorScreenMode : webScreenMode,
+    youtube: webYouTube,
   };
 }
 

@@ -5,7 +5,11 @@ import { join } from 'node:path';
 import type { AppConfig } from '@zelqora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../../server/src/app.ts';
+import { approvePost } from '../../../server/src/feeds/moderation.ts';
+import { PostFiles } from '../../../server/src/feeds/post-files.ts';
+import { seedSamplePosts } from '../../../server/src/feeds/samples.ts';
 import { seedDataDir } from '../../../server/src/seed.ts';
+import { openStores, type StoredPost } from '../../../server/src/store/index.ts';
 import { DEFAULT_SETTINGS } from '../../../server/src/settings.ts';
 import { setServerTarget } from '../services/api.ts';
 import { installNodePlatform, type TestPlatform } from './node-platform.ts';
@@ -17,12 +21,16 @@ export interface TestContentServer {
   app: FastifyInstance;
   baseUrl: string;
   dataDir: string;
+  /** Approves every post that waits for approval, as an operator would; answers them. */
+  approvePending(): Promise<StoredPost[]>;
   close(): Promise<void>;
 }
 
 export interface ContentServerOptions {
   /** Fill the data folder with the sample donators, users and configuration first. */
   seed?: boolean;
+  /** With `seed`, also the sample posts of every feed. */
+  posts?: boolean;
   /** The configuration defaults the server answers with (stored members override them). */
   appConfig?: AppConfig;
 }
@@ -30,7 +38,9 @@ export interface ContentServerOptions {
 /** Starts the server and points the app's server calls at it until `close`. */
 export async function startContentServer(options: ContentServerOptions = {}): Promise<TestContentServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zelqora-app-server-'));
-  if (options.seed) await seedDataDir(dataDir, DEFAULT_SETTINGS.appConfig);
+  if (options.seed) {
+    await seedDataDir(dataDir, DEFAULT_SETTINGS.appConfig, options.posts ? [seedSamplePosts] : []);
+  }
   const app = await buildServer({
     dataDir,
     apiKey: TEST_API_KEY,
@@ -44,6 +54,17 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
     app,
     baseUrl,
     dataDir,
+    async approvePending() {
+      const stores = openStores(dataDir);
+      try {
+        const feeds = { posts: stores.posts, files: new PostFiles(dataDir) };
+        const pending = await stores.posts.listPending();
+        for (const post of pending) await approvePost(feeds, post._id);
+        return pending;
+      } finally {
+        stores.close();
+      }
+    },
     async close() {
       setServerTarget(null);
       await app.close();

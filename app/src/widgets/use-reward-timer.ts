@@ -4,9 +4,37 @@ import { startRewardTimer, type RewardTimer, type RewardTimerSpec } from '../hel
 
 function specKey(spec: RewardTimerSpec | null): string | null {
   if (spec === null) return null;
-  return spec.kind === 'periodic'
-    ? `periodic:${spec.periodMs}:${spec.threshold}`
-    : `one-shot:${spec.delayMs}`;
+  switch (spec.kind) {
+    case 'periodic':
+      return `periodic:${spec.periodMs}:${spec.threshold}`;
+    case 'one-shot':
+      return `one-shot:${spec.delayMs}`;
+    case 'repeating':
+      return `repeating:${spec.periodMs}`;
+  }
+}
+
+/** The spec with its callback replaced, keeping its kind and timing. */
+function withCallback(spec: RewardTimerSpec, callback: () => unknown): RewardTimerSpec {
+  switch (spec.kind) {
+    case 'periodic':
+      return { ...spec, onReached: callback };
+    case 'one-shot':
+      return { ...spec, onFire: callback };
+    case 'repeating':
+      return { ...spec, onTick: callback };
+  }
+}
+
+function callbackOf(spec: RewardTimerSpec): () => unknown {
+  switch (spec.kind) {
+    case 'periodic':
+      return spec.onReached;
+    case 'one-shot':
+      return spec.onFire;
+    case 'repeating':
+      return spec.onTick;
+  }
 }
 
 /**
@@ -43,14 +71,12 @@ export function useRewardTimer(spec: RewardTimerSpec | null): void {
     if (!alive.current || current === null || reached.current || (timer.current && !timer.current.stopped))
       return;
     const fire = () => {
-      reached.current = true;
+      // A repeating timer pays on every tick; the others only once per page.
+      if (current.kind !== 'repeating') reached.current = true;
       const now = latest.current;
-      if (now === null) return undefined;
-      return now.kind === 'periodic' ? now.onReached() : now.onFire();
+      return now === null ? undefined : callbackOf(now)();
     };
-    timer.current = startRewardTimer(
-      current.kind === 'periodic' ? { ...current, onReached: fire } : { ...current, onFire: fire },
-    );
+    timer.current = startRewardTimer(withCallback(current, fire));
   }, []);
 
   useEffect(() => {

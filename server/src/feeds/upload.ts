@@ -1,4 +1,4 @@
-import { createWriteStream } from 'node:fs';
+import fs from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
@@ -143,7 +143,13 @@ export async function receiveUpload(
           }
         },
       });
-      await pipeline(part.file, check, createWriteStream(tempFile));
+      // The file exists before any byte is written, so removing it after a failure cannot race its creation.
+      const handle = await fs.open(tempFile, 'wx');
+      try {
+        await pipeline(part.file, check, handle.createWriteStream());
+      } finally {
+        await handle.close().catch(() => undefined);
+      }
       if (part.file.truncated) throw new UploadError(413, 'The file is too large');
       received.push({ tempFile, media: inspector.finish(), bytes: inspector.bytes });
     }

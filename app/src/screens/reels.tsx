@@ -1,0 +1,94 @@
+import '../widgets/reels.css';
+import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { ReelsModel } from '../models/reels.ts';
+import { useNavigation } from '../navigation.ts';
+import { ReelVideoPlayer } from '../widgets/reel-video-player.tsx';
+import { ScreenPage } from '../widgets/screen-page.tsx';
+import { useRewardTimer } from '../widgets/use-reward-timer.ts';
+import { YouTubeReelPlayer } from '../widgets/youtube-reel-player.tsx';
+import { addLikes, addViews, getReels, isMostlyVisible, reelsRewardTimer } from './reels.rules.ts';
+
+/** Players exist for the reel on screen and its neighbours, so the next one is ready when it snaps in. */
+const MOUNTED_AROUND = 1;
+const THRESHOLDS = [0, 0.25, 0.5, 0.51, 0.75, 1];
+
+/** Which reel is more than half on screen, told by an observer of the pager. */
+function useVisibleReel(pager: HTMLDivElement | null, count: number): number | null {
+  const [visible, setVisible] = useState<number | null>(null);
+  useEffect(() => {
+    if (pager === null || count === 0) return undefined;
+    const fractions = new Map<number, number>();
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          fractions.set(Number((entry.target as HTMLElement).dataset.index), entry.intersectionRatio);
+        }
+        let shown: number | null = null;
+        for (const [index, fraction] of fractions) if (isMostlyVisible(fraction)) shown = index;
+        setVisible(shown);
+      },
+      { root: pager, threshold: THRESHOLDS },
+    );
+    for (const page of pager.querySelectorAll<HTMLElement>('.reel-page')) observer.observe(page);
+    return () => observer.disconnect();
+  }, [pager, count]);
+  return visible;
+}
+
+/** The reels, one per page, snapping into place; two minutes here earn 50 points, again and again. */
+export function ReelsPage() {
+  const navigation = useNavigation();
+  const [reels, setReels] = useState<ReelsModel[]>([]);
+  const [pager, setPager] = useState<HTMLDivElement | null>(null);
+  const visible = useVisibleReel(pager, reels.length);
+  // The last reel shown stays the centre of the mounted ones while a swipe is under way.
+  const [anchor, setAnchor] = useState(0);
+  if (visible !== null && visible !== anchor) setAnchor(visible);
+
+  useRewardTimer(useMemo(() => reelsRewardTimer(), []));
+
+  useEffect(() => {
+    let open = true;
+    void getReels().then((list) => {
+      if (open && list !== null) setReels(list);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const onPost = useCallback(() => navigation.pushNamed('upload-img', { screenType: 4 }), [navigation]);
+  const onLike = useCallback((id: string) => void addLikes(id), []);
+  const onView = useCallback((id: string) => void addViews(id), []);
+
+  return (
+    <ScreenPage className="reels-page">
+      <IonHeader className="reels-header">
+        <IonToolbar>
+          <IonTitle>Reels</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <div className="reels-pager" ref={setPager}>
+        {reels.map((reel, index) => (
+          <section key={reel.id} className="reel-page" data-index={index}>
+            {Math.abs(index - anchor) <= MOUNTED_AROUND &&
+              (reel.isYouTube ? (
+                <YouTubeReelPlayer reel={reel} visible={visible === index} onLike={onLike} onView={onView} />
+              ) : (
+                <ReelVideoPlayer
+                  reel={reel}
+                  visible={visible === index}
+                  onLike={onLike}
+                  onView={onView}
+                  onPost={onPost}
+                />
+              ))}
+          </section>
+        ))}
+      </div>
+    </ScreenPage>
+  );
+}
+
+export default ReelsPage;
