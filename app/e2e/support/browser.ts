@@ -15,6 +15,8 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // Videos and recordings start without a tap, as they do after the user's first one.
+      '--autoplay-policy=no-user-gesture-required',
     ],
   });
 }
