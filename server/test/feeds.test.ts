@@ -314,7 +314,7 @@ describe('likes and views', () => {
 
   it('limits likes and views per device, and per address with a higher ceiling', async () => {
     const limited = await startTestServer({
-      feedRateLimit: { perDevice: 3, perAddress: 5, timeWindowMs: 60_000 },
+      feedRateLimit: { max: 3, addressMax: 5, timeWindowMs: 60_000 },
     });
     try {
       const hit = (device: string, remoteAddress: string) =>
@@ -329,9 +329,11 @@ describe('likes and views', () => {
       const one = [];
       for (let i = 0; i < 4; i++) one.push(await hit('phoneA', '10.0.0.1'));
       expect(one).toEqual([404, 404, 404, 429]);
+      // The address counts the calls of all its devices.
       expect(await hit('phoneB', '10.0.0.1')).toBe(404);
-      expect(await hit('phoneC', '10.0.0.1')).toBe(429);
-      expect(await hit('phoneD', '10.0.0.2')).toBe(404);
+      expect(await hit('phoneC', '10.0.0.1')).toBe(404);
+      expect(await hit('phoneD', '10.0.0.1')).toBe(429);
+      expect(await hit('phoneE', '10.0.0.2')).toBe(404);
     } finally {
       await limited.close();
     }

@@ -17,16 +17,17 @@ import {
 } from '@zelqora/protocol';
 import { deletePost, isHorizontal, type Feeds } from '../feeds/moderation.ts';
 import { newFileName } from '../feeds/post-files.ts';
-import { DeviceAndAddressLimit } from '../feeds/rate-limit.ts';
 import { largestUploadBody, receiveUpload, UploadError, type ReceivedFile } from '../feeds/upload.ts';
-import type { FeedRateLimitSettings, UploadLimits } from '../settings.ts';
+import { deviceRateLimit } from '../rate-limit.ts';
+import type { RateLimitSettings, UploadLimits } from '../settings.ts';
 import { sendError } from './errors.ts';
 
 export interface FeedsRoutesOptions extends Feeds {
   /** The user record of an installation, to tell who is asking. */
   userOfDevice(deviceId: string): Promise<UserRecord | undefined>;
   uploadLimits: UploadLimits;
-  rateLimit: FeedRateLimitSettings;
+  /** Likes and views per device (`x-device-id`) and per address; `false` leaves them unlimited. */
+  rateLimit: RateLimitSettings;
 }
 
 /** Feeds that take uploads from the app; the tweet feed is the operator's own. */
@@ -73,7 +74,8 @@ function sortFiles(files: readonly ReceivedFile[]): { picture?: ReceivedFile; vi
  */
 export const feedsRoutes: FastifyPluginAsync<FeedsRoutesOptions> = async (app, options) => {
   const { posts, files, userOfDevice, uploadLimits } = options;
-  const limit = options.rateLimit === false ? null : new DeviceAndAddressLimit(options.rateLimit);
+  const limitHook = deviceRateLimit(app, options.rateLimit, (request) => deviceHeader(request) ?? '');
+  const limited = limitHook === undefined ? {} : { onRequest: limitHook };
   await app.register(multipart, { throwFileSizeLimit: true });
   await files.removeStaleIncoming(60 * 60 * 1000);
 
@@ -88,19 +90,18 @@ export const feedsRoutes: FastifyPluginAsync<FeedsRoutesOptions> = async (app, o
     async (request: FastifyRequest<{ Params: PostParams }>, reply: FastifyReply) => {
       const mode = feedOf(request, reply);
       if (mode === null) return reply;
-      if (limit !== null && !limit.allow(deviceHeader(request), request.ip)) {
-        return sendError(reply, 429, 'Too many likes or views; try again in a minute');
-      }
       const { postId } = request.params;
       const counted = POST_ID_PATTERN.test(postId) ? await add(mode, postId) : undefined;
       return counted === undefined ? sendError(reply, 404, `No post ${postId}`) : counted;
     };
   app.get<{ Params: PostParams }>(
     `/${FeedRoutePattern.likeAdd}`,
+    limited,
     count((mode, id) => posts.addLike(mode, id)),
   );
   app.get<{ Params: PostParams }>(
     `/${FeedRoutePattern.viewsAdd}`,
+    limited,
     count((mode, id) => posts.addView(mode, id)),
   );
 
