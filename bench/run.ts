@@ -2,14 +2,12 @@
  * `npm run bench`: the full-size Bible package imported through the
  * content-package screen in headless Chromium (download from loopback,
  * unpack, parse, insert, commit on OPFS), the longest chapter, the verse
- * search and the memory used, each against native SQLite in Node.
+ * search and the memory used, each against native SQLite in Node; then the
+ * community figures (upload memory, feed scrolling, reel start).
  */
-import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { buildServer } from '../server/src/app.ts';
 import { BookId, CANON_BOOKS } from '../server/src/content/canon.ts';
 import {
@@ -24,6 +22,8 @@ import {
 import { seedDataDir } from '../server/src/seed.ts';
 import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
 import { measureBrowser, type BrowserFigures } from './browser.ts';
+import { buildClient, findChromium } from './client.ts';
+import { communityReport, measureCommunity, type CommunityFigures } from './community.ts';
 import { measureNative, type NativeFigures } from './native.ts';
 import { mebibytes, round } from './stats.ts';
 
@@ -36,55 +36,6 @@ const TARGETS = {
   searchP95Ms: 100,
   peakMemoryBytes: 150 * 1024 * 1024,
 };
-
-const appDir = fileURLToPath(new URL('../app/', import.meta.url));
-
-function findChromium(): string {
-  const named = process.env.CHROMIUM_PATH;
-  if (named) return named;
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(folder, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not in this folder
-      }
-    }
-  }
-  throw new Error("Chromium was not found: install Debian's chromium or set CHROMIUM_PATH");
-}
-
-function buildClient(outDir: string, biblePackagePath: string): void {
-  const build = spawnSync(
-    'npx',
-    [
-      'vite',
-      'build',
-      '--configLoader',
-      'runner',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-      '--bypass-lock',
-    ],
-    {
-      cwd: appDir,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        NODE_ENV: 'production',
-        VITE_TEST_HOOKS: '1',
-        VITE_API_KEY: API_KEY,
-        VITE_BIBLE_PACKAGE_PATH: biblePackagePath,
-      },
-    },
-  );
-  if (build.status !== 0) throw new Error('Building the client failed');
-}
 
 /** Three search words: the most common, one of middling frequency, and a rare one. */
 function searchWords(bible: GeneratedBible): string[] {
@@ -117,7 +68,14 @@ function longestChapter(bible: GeneratedBible) {
 
 const ratio = (value: number, base: number) => round(value / base, 2);
 
-function report(browser: BrowserFigures, native: NativeFigures, archiveBytes: number, words: string[]) {
+function report(
+  browser: BrowserFigures,
+  native: NativeFigures,
+  archiveBytes: number,
+  words: string[],
+  communityFigures: CommunityFigures,
+) {
+  const community = communityReport(communityFigures);
   const figures = {
     archiveBytes,
     importMs: round(browser.importMs),
@@ -168,7 +126,9 @@ function report(browser: BrowserFigures, native: NativeFigures, archiveBytes: nu
       chapterOpen: browser.chapterOpenMedianMs <= TARGETS.chapterOpenMedianMs,
       search: browser.searchP95Ms <= TARGETS.searchP95Ms,
       peakMemory: browser.peakTotalBytes <= TARGETS.peakMemoryBytes,
+      ...community.targets,
     },
+    community: community.json,
   };
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
   const lines = [
@@ -192,7 +152,7 @@ function report(browser: BrowserFigures, native: NativeFigures, archiveBytes: nu
       .map(([w, v]) => `${w} ${v} ms`)
       .join(', ')}); ${figures.fullRowsSearchRatio}x native ${figures.nativeFullRowsSearchP95Ms} ms`,
   ];
-  for (const line of lines) console.log(line);
+  for (const line of [...lines, ...community.lines]) console.log(line);
   console.log(JSON.stringify(figures));
 }
 
@@ -228,7 +188,7 @@ async function main(): Promise<void> {
 
     console.log('Building the client...');
     const clientDir = join(work, 'client');
-    buildClient(clientDir, biblePackagePath);
+    buildClient(clientDir, { apiKey: API_KEY, biblePackagePath });
     const server = await buildServer({ dataDir, apiKey: API_KEY, clientDir, rateLimit: false });
     try {
       const baseUrl = await server.listen({ port: 0, host: '127.0.0.1' });
@@ -244,7 +204,13 @@ async function main(): Promise<void> {
         words,
         chapter,
       });
-      report(browser, native, archive.length, words);
+      console.log('Community feeds: upload memory, feed scrolling, reel start...');
+      const community = await measureCommunity({
+        executablePath,
+        clientDir,
+        workDir: join(work, 'community'),
+      });
+      report(browser, native, archive.length, words, community);
     } finally {
       await server.close();
     }
