@@ -22,8 +22,8 @@ async function openHome(): Promise<void> {
   await app.dismissStartupDialogs();
 }
 
+/** From the Home tab, the Gallery tile. */
 async function openGallery(): Promise<void> {
-  await app.tab('Home').click();
   await app.homeTile(15).click();
   await expect.poll(() => app.title().textContent()).toBe('Gallery');
 }
@@ -128,6 +128,8 @@ describe('community feeds', () => {
       .click();
     await expect.poll(() => app.title().textContent()).toBe('Upload Picture/Video');
     expect(await app.button('Upload Picture').count()).toBe(0);
+    // The reel below the form does not play on unseen.
+    await expect.poll(() => feeds.reelPlayingAnywhere(first?._id ?? '')).toBe(false);
     await feeds.choose('Upload Video', sampleMedia('videos', 'reel-star.mp4'));
     // The thumbnail is a frame of the video, drawn on the phone.
     await expect.poll(() => feeds.loaded(feeds.preview())).toBe(true);
@@ -139,7 +141,7 @@ describe('community feeds', () => {
     expect(reel).toMatchObject({ _id: id, postText: 'புதிய reel' });
     expect(reel).not.toHaveProperty('imagePath');
 
-    await app.page.goBack();
+    await expect.poll(() => app.tab('Home').count()).toBe(1);
     await app.tab('Home').click();
     await app.tab('Reels').click();
     await expect.poll(() => feeds.reelPlaying(id)).toBe(true);

@@ -87,6 +87,13 @@ export class CommunityPages {
     return video.evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 2);
   }
 
+  /** Whether the reel's video plays anywhere in the document, also on a page covered by another. */
+  async reelPlayingAnywhere(id: string): Promise<boolean> {
+    return this.page
+      .locator(`.reel-video[data-reel-id="${id}"] video`)
+      .evaluateAll((videos) => videos.some((v) => !(v as HTMLVideoElement).paused));
+  }
+
   /** Scrolls the reels pager to a fraction of the page height (1 = the second reel). */
   async scrollReels(pages: number): Promise<void> {
     await this.app

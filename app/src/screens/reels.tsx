@@ -1,5 +1,5 @@
 import '../widgets/reels.css';
-import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ReelsModel } from '../models/reels.ts';
 import { useNavigation } from '../navigation.ts';
@@ -36,15 +36,34 @@ function useVisibleReel(pager: HTMLDivElement | null, count: number): number | n
   return visible;
 }
 
+/**
+ * Whether the page is what the user sees: not covered by a page pushed above
+ * it, and the app not in the background.
+ */
+function usePageShown(): boolean {
+  const [covered, setCovered] = useState(false);
+  const [hidden, setHidden] = useState(() => document.visibilityState === 'hidden');
+  useIonViewWillLeave(() => setCovered(true));
+  useIonViewDidEnter(() => setCovered(false));
+  useEffect(() => {
+    const update = () => setHidden(document.visibilityState === 'hidden');
+    document.addEventListener('visibilitychange', update);
+    return () => document.removeEventListener('visibilitychange', update);
+  }, []);
+  return !covered && !hidden;
+}
+
 /** The reels, one per page, snapping into place; two minutes here earn 50 points, again and again. */
 export function ReelsPage() {
   const navigation = useNavigation();
   const [reels, setReels] = useState<ReelsModel[]>([]);
   const [pager, setPager] = useState<HTMLDivElement | null>(null);
-  const visible = useVisibleReel(pager, reels.length);
+  const onScreen = useVisibleReel(pager, reels.length);
+  const shown = usePageShown();
+  const visible = shown ? onScreen : null;
   // The last reel shown stays the centre of the mounted ones while a swipe is under way.
   const [anchor, setAnchor] = useState(0);
-  if (visible !== null && visible !== anchor) setAnchor(visible);
+  if (onScreen !== null && onScreen !== anchor) setAnchor(onScreen);
 
   useRewardTimer(useMemo(() => reelsRewardTimer(), []));
 

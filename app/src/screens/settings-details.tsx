@@ -4,7 +4,7 @@ import { cash, gitNetwork, helpCircle, mail, person, personAdd } from 'ionicons/
 import { useEffect, useState } from 'react';
 import { readRecord, SettingKeys } from '../helpers/settings-keys.ts';
 import type { UserInfo } from '../models/user_info.ts';
-import { type RouteName, useNavigation, usePageEntry } from '../navigation.ts';
+import { type RouteName, useNavigation } from '../navigation.ts';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import { getUserRank, rankText, scoreText } from './settings-details.rules.ts';
@@ -29,7 +29,6 @@ const AFTER_RANK: readonly MenuEntry[] = [
 
 /** The menu of the secondary features, with the user's score and global rank. */
 export function AppDrawer() {
-  const pageEntry = usePageEntry();
   const navigation = useNavigation();
   const [userInfo, setUserInfo] = useState<UserInfo | null>(null);
   const [rank, setRank] = useState(0);
@@ -45,7 +44,7 @@ export function AppDrawer() {
     return () => {
       open = false;
     };
-  }, [pageEntry]);
+  }, []);
 
   const entry = ({ text, icon, route }: MenuEntry, last = false) => (
     <IonItem

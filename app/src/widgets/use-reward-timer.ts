@@ -51,9 +51,6 @@ export function useRewardTimer(spec: RewardTimerSpec | null): void {
   const timer = useRef<RewardTimer | null>(null);
   const reached = useRef(false);
   const shown = useRef(true);
-  // The page's lifecycle keeps the callbacks of a component that has gone (a page
-  // that starts afresh for new arguments): they must not restart its timer.
-  const alive = useRef(false);
   const key = specKey(spec);
   const activeKey = useRef(key);
 
@@ -68,8 +65,7 @@ export function useRewardTimer(spec: RewardTimerSpec | null): void {
 
   const begin = useCallback(() => {
     const current = latest.current;
-    if (!alive.current || current === null || reached.current || (timer.current && !timer.current.stopped))
-      return;
+    if (current === null || reached.current || (timer.current && !timer.current.stopped)) return;
     const fire = () => {
       // A repeating timer pays on every tick; the others only once per page.
       if (current.kind !== 'repeating') reached.current = true;
@@ -77,13 +73,6 @@ export function useRewardTimer(spec: RewardTimerSpec | null): void {
       return now === null ? undefined : callbackOf(now)();
     };
     timer.current = startRewardTimer(withCallback(current, fire));
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
   }, []);
 
   useEffect(() => {
@@ -100,6 +89,6 @@ export function useRewardTimer(spec: RewardTimerSpec | null): void {
 
   useIonViewDidEnter(() => {
     shown.current = true;
-    if (alive.current && activeKey.current !== null) begin();
+    if (activeKey.current !== null) begin();
   });
 }
