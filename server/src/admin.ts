@@ -169,31 +169,40 @@ const pendingCommand: AdminCommand = {
   },
 };
 
-const approveCommand: AdminCommand = {
-  name: 'approve',
-  usage: 'approve <post id>',
-  summary: 'publish a pending post: it is listed and its files are served',
-  async run(args, { settings, out }) {
-    const [id, ...rest] = args;
-    if (id === undefined || rest.length > 0) return EXIT_USAGE;
-    const post = await withFeeds(settings, (feeds) => approvePost(feeds, id));
-    out(`Approved ${describePost(post)}`);
-    return EXIT_OK;
-  },
-};
+/** A command that does one thing to the post its id names, and says what it did. */
+function postCommand(
+  name: string,
+  summary: string,
+  done: string,
+  act: (feeds: Feeds, id: string) => Promise<StoredPost>,
+): AdminCommand {
+  return {
+    name,
+    usage: `${name} <post id>`,
+    summary,
+    async run(args, { settings, out }) {
+      const [id, ...rest] = args;
+      if (id === undefined || rest.length > 0) return EXIT_USAGE;
+      const post = await withFeeds(settings, (feeds) => act(feeds, id));
+      out(`${done} ${describePost(post)}`);
+      return EXIT_OK;
+    },
+  };
+}
 
-const rejectCommand: AdminCommand = {
-  name: 'reject',
-  usage: 'reject <post id>',
-  summary: 'reject a pending post, or take down an approved one; its files are deleted',
-  async run(args, { settings, out }) {
-    const [id, ...rest] = args;
-    if (id === undefined || rest.length > 0) return EXIT_USAGE;
-    const post = await withFeeds(settings, (feeds) => rejectPost(feeds, id));
-    out(`Deleted ${describePost(post)}`);
-    return EXIT_OK;
-  },
-};
+const approveCommand = postCommand(
+  'approve',
+  'publish a pending post: it is listed and its files are served',
+  'Approved',
+  approvePost,
+);
+
+const rejectCommand = postCommand(
+  'reject',
+  'reject a pending post, or take down an approved one; its files are deleted',
+  'Deleted',
+  rejectPost,
+);
 
 const winnerCommand: AdminCommand = {
   name: 'winner',

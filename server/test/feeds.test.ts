@@ -16,7 +16,7 @@ import {
   TINY_JPEG,
   TINY_PNG,
   TINY_WEBP,
-} from './inspect.test.ts';
+} from './media-fixtures.ts';
 import {
   API_KEY,
   filesBelow,

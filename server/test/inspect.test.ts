@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   MEDIA_TYPES,
@@ -7,19 +6,16 @@ import {
   UnsupportedMediaError,
   type InspectedMedia,
 } from '../src/media/inspect.ts';
-import { samplePicture, sampleVideo } from '../src/feeds/samples.ts';
-
-const fixture = (name: string) => readFileSync(fileURLToPath(new URL(`fixtures/${name}`, import.meta.url)));
-
-export const TINY_JPEG = fixture('tiny.jpg');
-export const TINY_PNG = fixture('tiny.png');
-export const TINY_WEBP = fixture('tiny.webp');
-export const SAMPLE_MP4 = readFileSync(sampleVideo('reel-star.mp4'));
-export const SAMPLE_WEBM = readFileSync(sampleVideo('reel-cross.webm'));
-export const HTML_PAGE = Buffer.from('<!doctype html><html><script>alert(document.cookie)</script></html>');
-export const SVG_PICTURE = Buffer.from(
-  '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect width="9" height="9"/></svg>',
-);
+import { samplePicture } from '../src/feeds/samples.ts';
+import {
+  HTML_PAGE,
+  SAMPLE_MP4,
+  SAMPLE_WEBM,
+  SVG_PICTURE,
+  TINY_JPEG,
+  TINY_PNG,
+  TINY_WEBP,
+} from './media-fixtures.ts';
 
 /** Feeds the bytes in chunks of the given size, as a stream would deliver them. */
 function inspect(bytes: Uint8Array, chunkSize = 64 * 1024): InspectedMedia {

@@ -46,14 +46,12 @@ function runGuarded(callback: () => unknown): void {
 }
 
 /**
- * Counts one tick per period; on the first tick at which the count exceeds the
- * threshold the timer stops and `onReached` runs, so the goal is reached after
- * (threshold + 1) periods.
+ * A timer that counts one tick per period and asks `onTick` with the count
+ * whether the goal is reached now and whether to stop.
  */
-export function startPeriodicRewardTimer(
+function startTickingTimer(
   periodMs: number,
-  threshold: number,
-  onReached: () => unknown,
+  onTick: (ticks: number) => { reached: boolean; stop: boolean },
 ): RewardTimer {
   let ticks = 0;
   let reached = false;
@@ -61,11 +59,11 @@ export function startPeriodicRewardTimer(
   const handle = setInterval(() => {
     if (stopped) return;
     ticks += 1;
-    if (ticks <= threshold) return;
+    const outcome = onTick(ticks);
+    reached ||= outcome.reached;
+    if (!outcome.stop) return;
     stopped = true;
-    reached = true;
     clearInterval(handle);
-    runGuarded(onReached);
   }, periodMs);
   return {
     cancel() {
@@ -82,6 +80,23 @@ export function startPeriodicRewardTimer(
       return stopped;
     },
   };
+}
+
+/**
+ * Counts one tick per period; on the first tick at which the count exceeds the
+ * threshold the timer stops and `onReached` runs, so the goal is reached after
+ * (threshold + 1) periods.
+ */
+export function startPeriodicRewardTimer(
+  periodMs: number,
+  threshold: number,
+  onReached: () => unknown,
+): RewardTimer {
+  return startTickingTimer(periodMs, (ticks) => {
+    if (ticks <= threshold) return { reached: false, stop: false };
+    runGuarded(onReached);
+    return { reached: true, stop: true };
+  });
 }
 
 /** Calls `onFire` once after the delay, unless cancelled first. */
@@ -111,28 +126,10 @@ export function startOneShotRewardTimer(delayMs: number, onFire: () => unknown):
 
 /** Calls `onTick` once every period until cancelled; `reached` is set by the first tick. */
 export function startRepeatingRewardTimer(periodMs: number, onTick: () => unknown): RewardTimer {
-  let ticks = 0;
-  let stopped = false;
-  const handle = setInterval(() => {
-    if (stopped) return;
-    ticks += 1;
+  return startTickingTimer(periodMs, () => {
     runGuarded(onTick);
-  }, periodMs);
-  return {
-    cancel() {
-      stopped = true;
-      clearInterval(handle);
-    },
-    get ticks() {
-      return ticks;
-    },
-    get reached() {
-      return ticks > 0;
-    },
-    get stopped() {
-      return stopped;
-    },
-  };
+    return { reached: true, stop: false };
+  });
 }
 
 export function startRewardTimer(spec: RewardTimerSpec): RewardTimer {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedPost } from '@zelqora/protocol';
 import { startRewardTimer } from '../helpers/reward-timer.ts';
 import { readRecord, readText, SettingKeys, writeRecord, writeText } from '../helpers/settings-keys.ts';
@@ -7,8 +7,7 @@ import { ContestModel } from '../models/contest.ts';
 import { ReelsModel } from '../models/reels.ts';
 import { patchUser, setServerTarget } from '../services/api.ts';
 import {
-  installRecordingPlatform,
-  startContentServer,
+  recordingPlatformPerTest,
   TEST_API_KEY,
   unreachableBaseUrl,
   type SentRequest,
@@ -35,17 +34,10 @@ let p: TestPlatform;
 let sent: SentRequest[];
 let server: TestContentServer | null = null;
 
-beforeEach(async () => {
-  const recording = await installRecordingPlatform();
-  p = recording;
-  sent = recording.sent;
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await server?.close();
+const perTest = recordingPlatformPerTest((platform) => {
+  p = platform;
+  sent = platform.sent;
   server = null;
-  await p.dispose();
 });
 
 const POST: FeedPost = {
@@ -153,7 +145,7 @@ describe('screens', () => {
 
 describe('loading a feed', () => {
   beforeEach(async () => {
-    server = await startContentServer({ seed: true, posts: true });
+    server = await perTest.serve({ seed: true, posts: true });
   });
 
   it('lists the approved posts newest first, with the API key', async () => {
@@ -233,7 +225,7 @@ describe('likes', () => {
   let postId: string;
 
   beforeEach(async () => {
-    server = await startContentServer({ seed: true, posts: true });
+    server = await perTest.serve({ seed: true, posts: true });
     const list = (await (
       await fetch(`${server.baseUrl}api/social/approved-list`, { headers: { 'x-api-key': TEST_API_KEY } })
     ).json()) as FeedPost[];
@@ -287,7 +279,7 @@ describe('deleting one’s own post', () => {
   let own: ContestModel;
 
   beforeEach(async () => {
-    server = await startContentServer({ seed: true, posts: true });
+    server = await perTest.serve({ seed: true, posts: true });
     const user = (await (await patchUser('myPhone', { name: 'Me' })).json()) as { _id: string };
     await writeText(SettingKeys.deviceId, 'myPhone');
     await writeText(SettingKeys.userDBId, user._id);

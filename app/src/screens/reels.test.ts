@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedPost } from '@zelqora/protocol';
 import { ScreenAwake } from '../helpers/keep-awake.ts';
 import { startRewardTimer } from '../helpers/reward-timer.ts';
 import { readRecord, SettingKeys, writeRecord } from '../helpers/settings-keys.ts';
 import {
-  installRecordingPlatform,
-  startContentServer,
+  recordingPlatformPerTest,
   TEST_API_KEY,
   type SentRequest,
   type TestContentServer,
@@ -28,17 +27,10 @@ let p: TestPlatform;
 let sent: SentRequest[];
 let server: TestContentServer | null = null;
 
-beforeEach(async () => {
-  const recording = await installRecordingPlatform();
-  p = recording;
-  sent = recording.sent;
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await server?.close();
+const perTest = recordingPlatformPerTest((platform) => {
+  p = platform;
+  sent = platform.sent;
   server = null;
-  await p.dispose();
 });
 
 describe('the view timer', () => {
@@ -71,7 +63,7 @@ describe('the view timer', () => {
 
 describe('the reels', () => {
   beforeEach(async () => {
-    server = await startContentServer({ seed: true, posts: true });
+    server = await perTest.serve({ seed: true, posts: true });
   });
 
   it('lists the reels in the server’s order, from the files below "uploads/reels/"', async () => {

@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SettingKeys, writeText } from '../helpers/settings-keys.ts';
 import { patchUser, setServerTarget } from '../services/api.ts';
 import {
-  installRecordingPlatform,
-  startContentServer,
+  recordingPlatformPerTest,
   TEST_API_KEY,
   unreachableBaseUrl,
   type SentRequest,
@@ -38,21 +37,18 @@ let sent: SentRequest[];
 let server: TestContentServer;
 let busy: boolean[];
 
+const perTest = recordingPlatformPerTest((platform) => {
+  p = platform;
+  sent = platform.sent;
+});
+
 beforeEach(async () => {
-  const recording = await installRecordingPlatform();
-  p = recording;
-  sent = recording.sent;
   p.mediaTools.thumbnail = new Blob([THUMBNAIL], { type: 'image/jpeg' });
-  server = await startContentServer({ seed: true });
+  server = await perTest.serve({ seed: true });
   const user = (await (await patchUser('myPhone', { name: 'Me' })).json()) as { _id: string };
   await writeText(SettingKeys.deviceId, 'myPhone');
   await writeText(SettingKeys.userDBId, user._id);
   busy = [];
-});
-
-afterEach(async () => {
-  await server.close();
-  await p.dispose();
 });
 
 const picture = () => new File([JPEG], 'IMG_0001.jpg', { type: 'image/jpeg' });

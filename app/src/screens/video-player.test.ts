@@ -1,32 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { FeedPost } from '@zelqora/protocol';
 import { setServerTarget } from '../services/api.ts';
 import {
-  installRecordingPlatform,
-  startContentServer,
+  recordingPlatformPerTest,
   TEST_API_KEY,
   type SentRequest,
   type TestContentServer,
 } from '../testing/content-server.ts';
-import type { TestPlatform } from '../testing/node-platform.ts';
 import { incrViewsCount, readVideoArgs, videoAddress } from './video-player.rules.ts';
 
-let p: TestPlatform;
 let sent: SentRequest[];
 let server: TestContentServer | null = null;
 
-beforeEach(async () => {
-  const recording = await installRecordingPlatform();
-  p = recording;
-  sent = recording.sent;
+const perTest = recordingPlatformPerTest((platform) => {
+  sent = platform.sent;
+  server = null;
 });
 
-afterEach(async () => {
-  setServerTarget(null);
-  await server?.close();
-  server = null;
-  await p.dispose();
-});
+afterEach(() => setServerTarget(null));
 
 describe('the video player', () => {
   it('builds the address below "uploads/" and the feed’s mode word', () => {
@@ -46,7 +37,7 @@ describe('the video player', () => {
   });
 
   it('counts a view on every opening', async () => {
-    server = await startContentServer({ seed: true, posts: true });
+    server = await perTest.serve({ seed: true, posts: true });
     const list = (await (
       await fetch(`${server.baseUrl}api/social/approved-list`, { headers: { 'x-api-key': TEST_API_KEY } })
     ).json()) as FeedPost[];

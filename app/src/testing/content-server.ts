@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
@@ -116,4 +117,38 @@ export async function unreachableBaseUrl(): Promise<string> {
   const { port } = probe.address() as AddressInfo;
   await new Promise((resolve) => probe.close(resolve));
   return `http://127.0.0.1:${port}/`;
+}
+
+/** What a test file gets from `recordingPlatformPerTest`. */
+export interface PerTest {
+  /** Starts a content server that is closed after the test. */
+  serve(options?: ContentServerOptions): Promise<TestContentServer>;
+}
+
+/**
+ * For every test: the recording platform, installed before it and handed to
+ * `use`; after it, real timers again, every server `serve` started closed,
+ * and the platform removed.
+ */
+export function recordingPlatformPerTest(
+  use: (platform: TestPlatform & { sent: SentRequest[] }) => void,
+): PerTest {
+  let platform: (TestPlatform & { sent: SentRequest[] }) | undefined;
+  const servers: TestContentServer[] = [];
+  beforeEach(async () => {
+    platform = await installRecordingPlatform();
+    use(platform);
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    for (const server of servers.splice(0)) await server.close();
+    await platform?.dispose();
+  });
+  return {
+    async serve(options) {
+      const server = await startContentServer(options);
+      servers.push(server);
+      return server;
+    },
+  };
 }
