@@ -18,7 +18,7 @@ import { PostFiles } from '../server/src/feeds/post-files.ts';
 import { samplePicture, sampleVideo } from '../server/src/feeds/samples.ts';
 import { seedDataDir } from '../server/src/seed.ts';
 import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
-import { openStores } from '../server/src/store/index.ts';
+import { withStores } from '../server/src/store/index.ts';
 import { buildClient, findChromium } from './client.ts';
 import { mebibytes, median, p95, round } from './stats.ts';
 
@@ -161,8 +161,7 @@ async function measureUpload(
 /** Publishes the posts the browser figures look at: a gallery of 200 posts and a dozen reels. */
 async function seedFeeds(dataDir: string): Promise<void> {
   await seedDataDir(dataDir, DEFAULT_SETTINGS.appConfig);
-  const stores = openStores(dataDir);
-  try {
+  await withStores({ dataDir }, async (stores) => {
     const feeds = { posts: stores.posts, files: new PostFiles(dataDir) };
     const pictures = [
       'cross-sunrise.jpg',
@@ -194,9 +193,7 @@ async function seedFeeds(dataDir: string): Promise<void> {
         createdAt: new Date(now - i * 60_000),
       });
     }
-  } finally {
-    stores.close();
-  }
+  });
 }
 
 async function openPhone(executablePath: string) {

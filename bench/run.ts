@@ -25,6 +25,7 @@ import { measureBrowser, type BrowserFigures } from './browser.ts';
 import { buildClient, findChromium } from './client.ts';
 import { communityReport, measureCommunity, type CommunityFigures } from './community.ts';
 import { measureNative, type NativeFigures } from './native.ts';
+import { measureServerStore, type ServerStoreReport } from './server-store.ts';
 import { mebibytes, round } from './stats.ts';
 
 const API_KEY = '0123456789ABCDEF';
@@ -73,6 +74,7 @@ function report(
   native: NativeFigures,
   archiveBytes: number,
   words: string[],
+  serverStore: ServerStoreReport,
   communityFigures: CommunityFigures,
 ) {
   const community = communityReport(communityFigures);
@@ -126,8 +128,10 @@ function report(
       chapterOpen: browser.chapterOpenMedianMs <= TARGETS.chapterOpenMedianMs,
       search: browser.searchP95Ms <= TARGETS.searchP95Ms,
       peakMemory: browser.peakTotalBytes <= TARGETS.peakMemoryBytes,
+      ...serverStore.targets,
       ...community.targets,
     },
+    serverStore: serverStore.figures,
     community: community.json,
   };
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
@@ -152,7 +156,7 @@ function report(
       .map(([w, v]) => `${w} ${v} ms`)
       .join(', ')}); ${figures.fullRowsSearchRatio}x native ${figures.nativeFullRowsSearchP95Ms} ms`,
   ];
-  for (const line of [...lines, ...community.lines]) console.log(line);
+  for (const line of [...lines, ...serverStore.lines, ...community.lines]) console.log(line);
   console.log(JSON.stringify(figures));
 }
 
@@ -204,13 +208,15 @@ async function main(): Promise<void> {
         words,
         chapter,
       });
+      console.log('The server tables on SQLite and PostgreSQL...');
+      const serverStore = await measureServerStore();
       console.log('Community feeds: upload memory, feed scrolling, reel start...');
       const community = await measureCommunity({
         executablePath,
         clientDir,
         workDir: join(work, 'community'),
       });
-      report(browser, native, archive.length, words, community);
+      report(browser, native, archive.length, words, serverStore, community);
     } finally {
       await server.close();
     }

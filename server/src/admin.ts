@@ -14,7 +14,7 @@ import { PostFiles, postFileNames } from './feeds/post-files.ts';
 import { seedSamplePosts } from './feeds/samples.ts';
 import { seedDataDir, type SeedExtension } from './seed.ts';
 import type { Settings } from './settings.ts';
-import { CONFIG_KEY_PATTERN, openStores, type StoredPost } from './store/index.ts';
+import { CONFIG_KEY_PATTERN, withStores, type StoredPost } from './store/index.ts';
 
 /** What a command may use: the settings and two line writers. */
 export interface AdminContext {
@@ -58,7 +58,7 @@ const seedCommand: AdminCommand = {
     { settings, out, seedExtensions = [samplePackages(settings.biblePackagePath), seedSamplePosts] },
   ) {
     if (args.length > 0) return EXIT_USAGE;
-    const result = await seedDataDir(settings.dataDir, settings.appConfig, seedExtensions);
+    const result = await seedDataDir(settings, settings.appConfig, seedExtensions);
     out(result.seeded ? `Seeded ${settings.dataDir}` : `Nothing seeded: ${result.reason}`);
     return EXIT_OK;
   },
@@ -68,15 +68,11 @@ const configCommand: AdminCommand = {
   name: 'config',
   usage: 'config show | config set <key> <value>',
   summary: 'show the app configuration, or store one member of it',
-  run(args, { settings, out, err }) {
+  async run(args, { settings, out, err }) {
     const [action, key, value, ...rest] = args;
     if (action === 'show' && key === undefined) {
-      const stores = openStores(settings.dataDir);
-      try {
-        out(JSON.stringify(stores.appConfig.effective(settings.appConfig), null, 2));
-      } finally {
-        stores.close();
-      }
+      const config = await withStores(settings, (stores) => stores.appConfig.effective(settings.appConfig));
+      out(JSON.stringify(config, null, 2));
       return EXIT_OK;
     }
     if (action !== 'set' || key === undefined || value === undefined || rest.length > 0) return EXIT_USAGE;
@@ -92,12 +88,7 @@ const configCommand: AdminCommand = {
       }
       stored = Number(value);
     }
-    const stores = openStores(settings.dataDir);
-    try {
-      stores.appConfig.set(key, stored);
-    } finally {
-      stores.close();
-    }
+    await withStores(settings, (stores) => stores.appConfig.set(key, stored));
     out(`${key} = ${JSON.stringify(stored)}`);
     return EXIT_OK;
   },
@@ -107,16 +98,28 @@ const donatorCommand: AdminCommand = {
   name: 'donator',
   usage: 'donator add <name> [<town>]',
   summary: 'add a donator to the top of the donators list',
-  run(args, { settings, out }) {
+  async run(args, { settings, out }) {
     const [action, name, address, ...rest] = args;
     if (action !== 'add' || name === undefined || name.trim() === '' || rest.length > 0) return EXIT_USAGE;
-    const stores = openStores(settings.dataDir);
-    try {
-      stores.donators.add(address === undefined ? { name } : { name, address });
-    } finally {
-      stores.close();
-    }
+    await withStores(settings, (stores) =>
+      stores.donators.add(address === undefined ? { name } : { name, address }),
+    );
     out(`Added donator ${name}`);
+    return EXIT_OK;
+  },
+};
+
+const ranksCommand: AdminCommand = {
+  name: 'ranks',
+  usage: 'ranks rebuild',
+  summary: 'recount the rank index from the user records (after loading users by other means)',
+  async run(args, { settings, out }) {
+    if (args.length !== 1 || args[0] !== 'rebuild') return EXIT_USAGE;
+    const users = await withStores(settings, async (stores) => {
+      await stores.users.rebuildRanks();
+      return stores.users.count();
+    });
+    out(`Rank index rebuilt for ${users} users`);
     return EXIT_OK;
   },
 };
@@ -139,14 +142,11 @@ const packageCommand: AdminCommand = {
   },
 };
 
-/** Runs `work` on the feeds of the data directory, closing the database afterwards. */
-async function withFeeds<T>(settings: Settings, work: (feeds: Feeds) => Promise<T>): Promise<T> {
-  const stores = openStores(settings.dataDir);
-  try {
-    return await work({ posts: stores.posts, files: new PostFiles(settings.dataDir) });
-  } finally {
-    stores.close();
-  }
+/** Runs `work` on the feeds the settings name, closing the database afterwards. */
+function withFeeds<T>(settings: Settings, work: (feeds: Feeds) => Promise<T>): Promise<T> {
+  return withStores(settings, (stores) =>
+    work({ posts: stores.posts, files: new PostFiles(settings.dataDir) }),
+  );
 }
 
 function describePost(post: StoredPost): string {
@@ -274,6 +274,7 @@ export const ADMIN_COMMANDS: AdminCommand[] = [
   seedCommand,
   configCommand,
   donatorCommand,
+  ranksCommand,
   packageCommand,
   pendingCommand,
   approveCommand,

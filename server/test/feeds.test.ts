@@ -7,7 +7,7 @@ import type { CountReply, FeedMode, FeedPost, UploadReply } from '@zelqora/proto
 import { approvePost, rejectPost } from '../src/feeds/moderation.ts';
 import { PostFiles } from '../src/feeds/post-files.ts';
 import { DEFAULT_UPLOAD_LIMITS } from '../src/settings.ts';
-import { openStores, type Stores } from '../src/store/index.ts';
+import { openStores, type OpenStores } from '../src/store/index.ts';
 import {
   HTML_PAGE,
   SAMPLE_MP4,
@@ -30,19 +30,19 @@ import {
 } from './support.ts';
 
 let server: TestServer;
-let stores: Stores;
+let stores: OpenStores;
 let userId: string;
 
 const DEVICE = 'poster1';
 
 beforeEach(async () => {
   server = await startTestServer();
-  stores = openStores(server.dataDir);
+  stores = await openStores(server.location);
   userId = await registerUser(server.app, DEVICE, 'அருள்');
 });
 
 afterEach(async () => {
-  stores.close();
+  await stores.close();
   await server.close();
 });
 

@@ -9,10 +9,9 @@ import { seedDataDir } from '../src/seed.ts';
 import {
   filesBelow,
   getApi,
-  makeTempDir,
+  makeTestLocation,
   multipartBody,
   registerUser,
-  removeDir,
   startTestServer,
   type TestServer,
 } from './support.ts';
@@ -28,7 +27,7 @@ beforeEach(async () => {
   output = [];
   errors = [];
   context = {
-    settings: { ...DEFAULT_SETTINGS, dataDir: server.dataDir },
+    settings: { ...DEFAULT_SETTINGS, ...server.location, databaseUrl: server.location.databaseUrl },
     out: (line) => output.push(line),
     err: (line) => errors.push(line),
     workDir: server.dataDir,
@@ -121,10 +120,10 @@ describe('moderation commands', () => {
 
 describe('sample posts', () => {
   it('fill every feed, with contest winners, reels and the medal picture', async () => {
-    const dataDir = await makeTempDir();
+    const location = await makeTestLocation();
     try {
-      await seedDataDir(dataDir, DEFAULT_SETTINGS.appConfig, [seedSamplePosts]);
-      const seeded = await startTestServer({ dataDir });
+      await seedDataDir(location, DEFAULT_SETTINGS.appConfig, [seedSamplePosts]);
+      const seeded = await startTestServer(location);
       const counts: Record<string, number> = {};
       for (const mode of ['contest', 'wishes', 'social', 'zorvTweet', 'reels'] as const) {
         const posts = (await getApi(seeded.app, `${mode}/approved-list`)).json() as FeedPost[];
@@ -140,9 +139,9 @@ describe('sample posts', () => {
       expect(counts).toEqual({ contest: 4, wishes: 3, social: 5, zorvTweet: 2, reels: 4 });
       const medal = await seeded.app.inject({ method: 'GET', url: '/images/medal.png' });
       expect(medal.headers['content-type']).toBe('image/png');
-      await seeded.close();
+      await seeded.app.close();
     } finally {
-      await removeDir(dataDir);
+      await location.remove();
     }
   });
 });

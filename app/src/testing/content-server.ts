@@ -10,7 +10,7 @@ import { approvePost } from '../../../server/src/feeds/moderation.ts';
 import { PostFiles } from '../../../server/src/feeds/post-files.ts';
 import { seedSamplePosts } from '../../../server/src/feeds/samples.ts';
 import { seedDataDir } from '../../../server/src/seed.ts';
-import { openStores, type StoredPost } from '../../../server/src/store/index.ts';
+import { withStores, type StoredPost } from '../../../server/src/store/index.ts';
 import { DEFAULT_SETTINGS } from '../../../server/src/settings.ts';
 import { setServerTarget } from '../services/api.ts';
 import { installNodePlatform, type TestPlatform } from './node-platform.ts';
@@ -56,15 +56,12 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
     baseUrl,
     dataDir,
     async approvePending() {
-      const stores = openStores(dataDir);
-      try {
+      return withStores({ dataDir }, async (stores) => {
         const feeds = { posts: stores.posts, files: new PostFiles(dataDir) };
         const pending = await stores.posts.listPending();
         for (const post of pending) await approvePost(feeds, post._id);
         return pending;
-      } finally {
-        stores.close();
-      }
+      });
     },
     async close() {
       setServerTarget(null);

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FeedMediaPath, type FeedMode } from '@zelqora/protocol';
-import { openStores } from '../store/index.ts';
+import { withStores, type StoreLocation } from '../store/index.ts';
 import { addOperatorPost, type OperatorPost } from './moderation.ts';
 import { PostFiles } from './post-files.ts';
 
@@ -144,16 +144,19 @@ const HOUR_MS = 3_600_000;
  * names of the seeded users; a seed step, run on a data directory that
  * `seed` has just filled.
  */
-export async function seedSamplePosts(dataDir: string, now = new Date()): Promise<void> {
+export async function seedSamplePosts(
+  dataDir: string,
+  location: StoreLocation = { dataDir },
+  now = new Date(),
+): Promise<void> {
   const medal = path.join(dataDir, FeedMediaPath.medal);
   await fs.mkdir(path.dirname(medal), { recursive: true });
   await fs.copyFile(path.join(COMMUNITY_CONTENT_DIR, 'medal.png'), medal, fs.constants.COPYFILE_EXCL);
-  const stores = openStores(dataDir);
-  try {
+  await withStores(location, async (stores) => {
     const feeds = { posts: stores.posts, files: new PostFiles(dataDir) };
     let age = 0;
     for (const sample of SAMPLE_POSTS) {
-      const user = sample.device === undefined ? undefined : stores.users.get(sample.device);
+      const user = sample.device === undefined ? undefined : await stores.users.get(sample.device);
       age += 1;
       const post: OperatorPost = {
         mode: sample.mode,
@@ -168,7 +171,5 @@ export async function seedSamplePosts(dataDir: string, now = new Date()): Promis
       };
       await addOperatorPost(feeds, post);
     }
-  } finally {
-    stores.close();
-  }
+  });
 }

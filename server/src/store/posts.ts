@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { CountReply, FeedMode, FeedPost } from '@zelqora/protocol';
-import type { Database } from './database.ts';
+import { countRows, type SqlExecutor } from './sql.ts';
 
 /** Most posts one feed list holds, newest first. */
 export const FEED_LIST_SIZE = 500;
@@ -101,56 +101,9 @@ function toStoredPost(row: PostRow): StoredPost {
   return { ...toFeedPost(row), mode: row.mode, status: row.status };
 }
 
-/** The posts in the server's SQLite database. */
-export class SqlitePostStore implements PostStore {
-  private readonly insert;
-  private readonly byId;
-  private readonly approved;
-  private readonly pending;
-  private readonly pendingOf;
-  private readonly publish;
-  private readonly deleteById;
-  private readonly winner;
-  private readonly like;
-  private readonly view;
-  private readonly total;
-  private readonly removeTx;
-
-  constructor(db: Database) {
-    this.insert = db.prepare(
-      `INSERT INTO posts (${COLUMNS}) VALUES (@id, @mode, @status, @userId, @userName, @postText, @imagePath,
-        @videoPath, @youtubeLink, @date, @isHorizontal, @winner, @likes, @views, @createdAt)`,
-    );
-    this.byId = db.prepare<[string], PostRow>(`SELECT ${COLUMNS} FROM posts WHERE id = ?`);
-    this.approved = db.prepare<[FeedMode, number], PostRow>(
-      `SELECT ${COLUMNS} FROM posts WHERE mode = ? AND status = 'approved'
-       ORDER BY created_at DESC, seq DESC LIMIT ?`,
-    );
-    this.pending = db.prepare<[], PostRow>(
-      `SELECT ${COLUMNS} FROM posts WHERE status = 'pending' ORDER BY created_at, seq`,
-    );
-    this.pendingOf = db.prepare<[FeedMode], PostRow>(
-      `SELECT ${COLUMNS} FROM posts WHERE status = 'pending' AND mode = ? ORDER BY created_at, seq`,
-    );
-    this.publish = db.prepare(`UPDATE posts SET status = 'approved' WHERE id = ? AND status = 'pending'`);
-    this.deleteById = db.prepare('DELETE FROM posts WHERE id = ?');
-    this.winner = db.prepare('UPDATE posts SET winner = ? WHERE id = ?');
-    // One statement each, so concurrent likes and views never lose a count.
-    this.like = db.prepare<[FeedMode, string], CountReply>(
-      `UPDATE posts SET likes = likes + 1 WHERE mode = ? AND id = ? AND status = 'approved'
-       RETURNING id AS _id, likes, views`,
-    );
-    this.view = db.prepare<[FeedMode, string], CountReply>(
-      `UPDATE posts SET views = views + 1 WHERE mode = ? AND id = ? AND status = 'approved'
-       RETURNING id AS _id, likes, views`,
-    );
-    this.total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM posts');
-    this.removeTx = db.transaction((id: string): PostRow | undefined => {
-      const row = this.byId.get(id);
-      if (row !== undefined) this.deleteById.run(id);
-      return row;
-    });
-  }
+/** The posts on the SQL port: the same statements on SQLite and on PostgreSQL. */
+export class SqlPostStore implements PostStore {
+  constructor(private readonly db: SqlExecutor) {}
 
   async add(post: NewPost): Promise<StoredPost> {
     const row: PostRow = {
@@ -170,61 +123,96 @@ export class SqlitePostStore implements PostStore {
       views: post.views ?? 0,
       created_at: (post.createdAt ?? new Date()).toISOString(),
     };
-    this.insert.run({
-      id: row.id,
-      mode: row.mode,
-      status: row.status,
-      userId: row.user_id,
-      userName: row.user_name,
-      postText: row.post_text,
-      imagePath: row.image_path,
-      videoPath: row.video_path,
-      youtubeLink: row.youtube_link,
-      date: row.post_date,
-      isHorizontal: row.is_horizontal,
-      winner: row.winner,
-      likes: row.likes,
-      views: row.views,
-      createdAt: row.created_at,
-    });
+    await this.db.run(
+      `INSERT INTO posts (${COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)`,
+      [
+        row.id,
+        row.mode,
+        row.status,
+        row.user_id,
+        row.user_name,
+        row.post_text,
+        row.image_path,
+        row.video_path,
+        row.youtube_link,
+        row.post_date,
+        row.is_horizontal,
+        row.winner,
+        row.likes,
+        row.views,
+        row.created_at,
+      ],
+    );
     return toStoredPost(row);
   }
 
   async get(id: string): Promise<StoredPost | undefined> {
-    const row = this.byId.get(id);
+    const [row] = await this.db.query<PostRow>(`SELECT ${COLUMNS} FROM posts WHERE id = $1`, [id]);
     return row === undefined ? undefined : toStoredPost(row);
   }
 
   async listApproved(mode: FeedMode): Promise<FeedPost[]> {
-    return this.approved.all(mode, FEED_LIST_SIZE).map(toFeedPost);
+    const rows = await this.db.query<PostRow>(
+      `SELECT ${COLUMNS} FROM posts WHERE mode = $1 AND status = 'approved'
+       ORDER BY created_at DESC, seq DESC LIMIT ${FEED_LIST_SIZE}`,
+      [mode],
+    );
+    return rows.map(toFeedPost);
   }
 
   async listPending(mode?: FeedMode): Promise<StoredPost[]> {
-    return (mode === undefined ? this.pending.all() : this.pendingOf.all(mode)).map(toStoredPost);
+    const rows =
+      mode === undefined
+        ? await this.db.query<PostRow>(
+            `SELECT ${COLUMNS} FROM posts WHERE status = 'pending' ORDER BY created_at, seq`,
+          )
+        : await this.db.query<PostRow>(
+            `SELECT ${COLUMNS} FROM posts WHERE status = 'pending' AND mode = $1 ORDER BY created_at, seq`,
+            [mode],
+          );
+    return rows.map(toStoredPost);
   }
 
   async approve(id: string): Promise<boolean> {
-    return this.publish.run(id).changes === 1;
+    return (
+      (await this.db.run(`UPDATE posts SET status = 'approved' WHERE id = $1 AND status = 'pending'`, [
+        id,
+      ])) === 1
+    );
   }
 
   async remove(id: string): Promise<StoredPost | undefined> {
-    const row = this.removeTx.immediate(id);
+    const [row] = await this.db.query<PostRow>(`DELETE FROM posts WHERE id = $1 RETURNING ${COLUMNS}`, [id]);
     return row === undefined ? undefined : toStoredPost(row);
   }
 
   async setWinner(id: string, winner: boolean): Promise<boolean> {
-    return this.winner.run(winner ? 1 : 0, id).changes === 1;
+    return (await this.db.run('UPDATE posts SET winner = $1 WHERE id = $2', [winner ? 1 : 0, id])) === 1;
   }
 
-  async addLike(mode: FeedMode, id: string): Promise<CountReply | undefined> {
-    return this.like.get(mode, id);
+  addLike(mode: FeedMode, id: string): Promise<CountReply | undefined> {
+    return this.count1(mode, id, 'likes');
   }
 
-  async addView(mode: FeedMode, id: string): Promise<CountReply | undefined> {
-    return this.view.get(mode, id);
+  addView(mode: FeedMode, id: string): Promise<CountReply | undefined> {
+    return this.count1(mode, id, 'views');
   }
 
-  async count(): Promise<number> {
-    return this.total.get()?.n ?? 0;
+  count(): Promise<number> {
+    return countRows(this.db, 'posts');
+  }
+
+  /** One statement, so concurrent likes and views never lose a count. */
+  private async count1(
+    mode: FeedMode,
+    id: string,
+    column: 'likes' | 'views',
+  ): Promise<CountReply | undefined> {
+    const [row] = await this.db.query<CountReply>(
+      `UPDATE posts SET ${column} = ${column} + 1 WHERE mode = $1 AND id = $2 AND status = 'approved'
+       RETURNING id AS "_id", likes, views`,
+      [mode, id],
+    );
+    return row;
   }
 }
