@@ -58,12 +58,14 @@ function PostCard({ screen, post, index, own, onOpen, onLike, onDelete }: PostCa
       </button>
       <div className="post-divider" />
       <div className="post-actions">
-        <button type="button" className="post-like" onClick={onLike} aria-label="Like">
-          <IonIcon icon={thumbsUp} aria-hidden="true" />
-        </button>
-        <button type="button" className="post-count post-likes" onClick={onLike}>
-          {post.likes}
-        </button>
+        <span className="post-group">
+          <button type="button" className="post-like" onClick={onLike} aria-label="Like">
+            <IonIcon icon={thumbsUp} aria-hidden="true" />
+          </button>
+          <button type="button" className="post-count post-likes" onClick={onLike}>
+            {post.likes}
+          </button>
+        </span>
         {post.isVideo && (
           <span className="post-views">
             <IonIcon icon={eye} aria-hidden="true" />
