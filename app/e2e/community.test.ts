@@ -3,7 +3,14 @@ import { inspectFile } from '../../server/src/feeds/moderation.ts';
 import { PostFiles } from '../../server/src/feeds/post-files.ts';
 import type { AppPage } from './support/browser.ts';
 import { usePhone } from './support/browser.ts';
-import { approvedList, approveThePendingPost, CommunityPages, sampleMedia } from './support/community.ts';
+import {
+  addYouTubeReel,
+  admin,
+  approvedList,
+  approveThePendingPost,
+  CommunityPages,
+  sampleMedia,
+} from './support/community.ts';
 
 let app: AppPage;
 let feeds: CommunityPages;
@@ -156,5 +163,39 @@ describe('community feeds', () => {
     await feeds.scrollReels(1);
     await expect.poll(() => feeds.reelPlaying(first?._id ?? '')).toBe(true);
     await expect.poll(() => feeds.reelPlaying(id)).toBe(false);
+  });
+
+  // Last of the file: the reel it adds plays from YouTube, which other tests cannot reach.
+  it('shows a YouTube reel in its player, counts its view once ready, and likes it once', async () => {
+    const id = await addYouTubeReel('https://youtu.be/dQw4w9WgXcQ', 'ஜெபமாலை');
+    try {
+      await openHome();
+      await app.hooks(async (h) => h.useFakeYouTube());
+      await app.tab('Reels').click();
+      const reel = app.visible().locator(`.reel-youtube[data-reel-id="${id}"]`);
+      const player = reel.locator('.fake-youtube-player');
+      await player.waitFor();
+      expect(await player.getAttribute('data-video-id')).toBe('dQw4w9WgXcQ');
+      const onServer = async () => (await approvedList('reels')).find((post) => post._id === id);
+      await expect.poll(async () => (await onServer())?.views).toBe(1);
+
+      const likes = reel.locator('.reel-youtube-likes');
+      expect(await likes.textContent()).toBe('0 likes');
+      expect(await reel.locator('.reel-youtube-views').textContent()).toBe('0 views');
+      await reel.getByRole('button', { name: 'Like' }).click();
+      await app.toast('Likes added').first().waitFor();
+      expect(await likes.textContent()).toBe('1 likes');
+      await reel.getByRole('button', { name: 'Like' }).click();
+      expect(await likes.textContent()).toBe('0 likes');
+      await expect.poll(async () => (await onServer())?.likes).toBe(1);
+
+      await reel.getByRole('button', { name: 'Fullscreen' }).click();
+      await expect.poll(() => player.getAttribute('data-full-screen')).toBe('true');
+      // Scrolled away, it pauses.
+      await feeds.scrollReels(1);
+      await expect.poll(() => player.getAttribute('data-calls')).toContain('pause');
+    } finally {
+      await admin('reject', id);
+    }
   });
 });

@@ -34,6 +34,14 @@ export async function approveThePendingPost(mode: FeedMode): Promise<string> {
   return ids[0] as string;
 }
 
+/** Adds a reel that plays from YouTube, with the admin command; answers its id. */
+export async function addYouTubeReel(link: string, text: string): Promise<string> {
+  const [line] = await admin('youtube-reel', link, text);
+  const id = /^Published ([0-9a-f]{24})/.exec(line ?? '')?.[1];
+  if (id === undefined) throw new Error(`No reel published: ${line}`);
+  return id;
+}
+
 export function approvedList(mode: FeedMode): Promise<FeedPost[]> {
   return serverApi<FeedPost[]>(`${mode}/approved-list`);
 }

@@ -109,18 +109,30 @@ export const webYouTube = {
   },
 } satisfies YouTubePort;
 
-/** A player that tests drive by hand: no network, no iframe. */
+/**
+ * A player that tests drive by hand: no network, no iframe. With
+ * `readyAfterMs` every player reports itself ready that long after it is
+ * created, as the real one does once loaded.
+ */
 export class FakeYouTube implements YouTubePort {
   readonly players: FakeYouTubePlayer[] = [];
+
+  constructor(private readonly options: { readyAfterMs?: number } = {}) {}
 
   create(host: HTMLElement | null, videoId: string, events: YouTubePlayerEvents): FakeYouTubePlayer {
     const player = new FakeYouTubePlayer(videoId, events);
     this.players.push(player);
+    if (this.options.readyAfterMs !== undefined) {
+      setTimeout(() => {
+        if (!player.destroyed) player.ready();
+      }, this.options.readyAfterMs);
+    }
     if (host !== null && typeof document !== 'undefined') {
       const frame = document.createElement('div');
       frame.className = 'fake-youtube-player';
       frame.dataset.videoId = videoId;
       host.append(frame);
+      player.frame = frame;
     }
     return player;
   }
@@ -130,6 +142,8 @@ export class FakeYouTubePlayer implements YouTubePlayer {
   readonly calls: string[] = [];
   destroyed = false;
   fullScreen = false;
+  /** The element standing in for the iframe, in a document. */
+  frame: HTMLElement | null = null;
 
   constructor(
     readonly videoId: string,
@@ -143,15 +157,18 @@ export class FakeYouTubePlayer implements YouTubePlayer {
 
   pause(): void {
     this.calls.push('pause');
+    this.frame?.setAttribute('data-calls', this.calls.join(' '));
   }
 
   async toggleFullScreen(): Promise<void> {
     this.fullScreen = !this.fullScreen;
     this.calls.push('toggleFullScreen');
+    this.frame?.setAttribute('data-full-screen', String(this.fullScreen));
   }
 
   destroy(): void {
     this.destroyed = true;
     this.calls.push('destroy');
+    this.frame?.remove();
   }
 }
