@@ -21,6 +21,7 @@ import {
 } from '../server/src/content/index.ts';
 import { seedDataDir } from '../server/src/seed.ts';
 import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
+import { measureAudio, type AudioFigures } from './audio.ts';
 import { measureBrowser, type BrowserFigures } from './browser.ts';
 import { buildClient, findChromium } from './client.ts';
 import { communityReport, measureCommunity, type CommunityFigures } from './community.ts';
@@ -74,11 +75,13 @@ function report(
   native: NativeFigures,
   archiveBytes: number,
   words: string[],
+  audio: AudioFigures,
   serverStore: ServerStoreReport,
   communityFigures: CommunityFigures,
 ) {
   const community = communityReport(communityFigures);
   const figures = {
+    audio,
     archiveBytes,
     importMs: round(browser.importMs),
     importRunsMs: browser.importRunsMs.map((v) => round(v)),
@@ -156,6 +159,9 @@ function report(
       .map(([w, v]) => `${w} ${v} ms`)
       .join(', ')}); ${figures.fullRowsSearchRatio}x native ${figures.nativeFullRowsSearchP95Ms} ms`,
   ];
+  lines.push(
+    `Chapter tap to its playing event in a playing list: median ${audio.chapterSwitchMedianMs.value} ms, p95 ${audio.chapterSwitchP95Ms} ms - target <= ${audio.chapterSwitchMedianMs.target} ms ${met(audio.chapterSwitchMedianMs.met)}; after ${audio.switches} switches ${audio.audioElementsAfter50.value} audio element(s) (${audio.audioElementsAfterFirst} after the first) and ${audio.heapGrowthMiB.value} MiB more heap - targets ${met(audio.audioElementsAfter50.met && audio.heapGrowthMiB.met)}`,
+  );
   for (const line of [...lines, ...serverStore.lines, ...community.lines]) console.log(line);
   console.log(JSON.stringify(figures));
 }
@@ -208,6 +214,7 @@ async function main(): Promise<void> {
         words,
         chapter,
       });
+      const audio = await measureAudio({ executablePath, baseUrl: `${baseUrl}/`, dataDir });
       console.log('The server tables on SQLite and PostgreSQL...');
       const serverStore = await measureServerStore();
       console.log('Community feeds: upload memory, feed scrolling, reel start...');
@@ -216,7 +223,7 @@ async function main(): Promise<void> {
         clientDir,
         workDir: join(work, 'community'),
       });
-      report(browser, native, archive.length, words, serverStore, community);
+      report(browser, native, archive.length, words, audio, serverStore, community);
     } finally {
       await server.close();
     }

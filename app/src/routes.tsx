@@ -30,4 +30,9 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'upload-img', page: screen(() => import('./screens/upload-img.tsx')) },
   { name: 'full-screen-hero', page: screen(() => import('./screens/full-screen-hero.tsx')) },
   { name: 'video-player', page: screen(() => import('./screens/video-player.tsx')) },
+  { name: 'audio-bible', page: screen(() => import('./screens/audio-bible.tsx')) },
+  { name: 'songs', page: screen(() => import('./screens/songs.tsx')) },
+  { name: 'downloads', page: screen(() => import('./screens/downloads.tsx')) },
+  { name: 'radio', page: screen(() => import('./screens/radio.tsx')) },
+  { name: 'rosary', page: screen(() => import('./screens/rosary.tsx')) },
 ];

@@ -38,13 +38,28 @@ export const DEVICE_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 /** The server's `_id` of a user record: 24 lower-case hexadecimal characters. */
 export const USER_DB_ID_PATTERN = /^[0-9a-f]{24}$/;
 
+/** A path below a folder, each "/"-separated part encoded, so no part can change what the address names. */
+export function encodePathParts(path: string): string {
+  return path.split('/').map(encodeURIComponent).join('/');
+}
+
 /** Static files below the server base URL. */
 export const StaticPath = {
   songsPackage: 'public/bible/songs.zip',
   songLyricsPackage: 'public/SongLyrics/songs-lyrics.zip',
   praisesPackage: 'public/praises/praises.zip',
-  chapterAudio: (audioId: string) => `uploads/audio-bible/chapter_${audioId}.mp3`,
+  chapterAudio: (audioId: string) => `uploads/audio-bible/chapter_${encodeURIComponent(audioId)}.mp3`,
+  /** A song's recording by its audio key ("songs_" + id, or a "new/" id as it is). */
+  songAudio: (audioKey: string) => `uploads/songs/${encodePathParts(audioKey)}.mp3`,
+  newSongs: 'uploads/songs/newsongs.json',
+  rosaryList: 'uploads/rosary/rosary.json',
+  rosaryAudio: (songId: string) => `uploads/rosary/${encodeURIComponent(songId)}.mp3`,
   donationQrCode: 'uploads/QRCode.jpeg',
+} as const;
+
+/** The reference server's own endless sample radio stream, below the server base URL. */
+export const StreamPath = {
+  sampleRadio: 'radio/sample.mp3',
 } as const;
 
 /** Folders the server serves as static files. */

@@ -14,6 +14,7 @@ import { configRoutes } from './routes/config.ts';
 import { PostFiles } from './feeds/post-files.ts';
 import { donatorsRoutes } from './routes/donators.ts';
 import { feedsRoutes } from './routes/feeds.ts';
+import { radioRoutes } from './routes/radio.ts';
 import { usersRoutes } from './routes/users.ts';
 import {
   DEFAULT_SETTINGS,
@@ -172,6 +173,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       { prefix: `/${API_PREFIX.replace(/\/$/, '')}` },
     );
 
+    await app.register(radioRoutes);
     await registerDataFolders(app, dataDir);
     for (const file of await removeStaleTemporaries(STATIC_ROOTS.map((root) => path.join(dataDir, root)))) {
       app.log.info(`Removed ${file}, left by an interrupted write`);

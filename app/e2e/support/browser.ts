@@ -15,7 +15,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      // Videos and recordings start without a tap, as they do after the user's first one.
+      // Headless Chromium refuses to start audio without a gesture otherwise.
       '--autoplay-policy=no-user-gesture-required',
     ],
   });

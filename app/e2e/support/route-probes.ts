@@ -53,6 +53,20 @@ export const ROUTE_PROBES: Partial<Record<RouteName, RouteProbe>> = {
   'video-player': {
     args: { videoUrl: 'missing.mp4', isHorizontal: false, id: '0123456789abcdef01234567', hitUrl: 'social' },
   },
+  // A new random order on every opening: the same songs, whatever their order and the first one's length.
+  songs: {
+    args: { songType: 'songs' },
+    snapshot: async (app) => {
+      const seen = await app.settledSnapshot();
+      return {
+        ...seen,
+        text: seen.text
+          .split('\n')
+          .filter((line) => !/^\d+:\d\d$/.test(line))
+          .sort(),
+      };
+    },
+  },
   search: {
     change: async (app) => {
       await app.visible().locator('ion-textarea textarea').fill('நன்றி');

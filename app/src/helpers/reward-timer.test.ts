@@ -93,7 +93,7 @@ describe('repeating reward timer', () => {
     expect(onTick).not.toHaveBeenCalled();
     vi.advanceTimersByTime(360_001);
     expect(onTick).toHaveBeenCalledTimes(4);
-    expect(timer).toMatchObject({ ticks: 4, reached: true, stopped: false });
+    expect(timer).toMatchObject({ ticks: 4, reached: false, stopped: false });
     timer.cancel();
     vi.advanceTimersByTime(600_000);
     expect(onTick).toHaveBeenCalledTimes(4);

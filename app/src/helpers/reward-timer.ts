@@ -11,7 +11,7 @@ export interface RewardTimer {
 
 /**
  * What a page earns its points with: a periodic timer with a tick counter, a
- * single delay, or a timer that pays on every tick for as long as it runs.
+ * single delay, or a periodic timer that pays on every tick.
  */
 export type RewardTimerSpec =
   | { kind: 'periodic'; periodMs: number; threshold: number; onReached: () => unknown }
@@ -47,22 +47,18 @@ function runGuarded(callback: () => unknown): void {
 
 /**
  * A timer that counts one tick per period and asks `onTick` with the count
- * whether the goal is reached now and whether to stop.
+ * whether it has reached its goal; it stops at the goal or when cancelled.
  */
-function startTickingTimer(
-  periodMs: number,
-  onTick: (ticks: number) => { reached: boolean; stop: boolean },
-): RewardTimer {
+function countingTimer(periodMs: number, onTick: (ticks: number) => boolean): RewardTimer {
   let ticks = 0;
   let reached = false;
   let stopped = false;
   const handle = setInterval(() => {
     if (stopped) return;
     ticks += 1;
-    const outcome = onTick(ticks);
-    reached ||= outcome.reached;
-    if (!outcome.stop) return;
+    if (!onTick(ticks)) return;
     stopped = true;
+    reached = true;
     clearInterval(handle);
   }, periodMs);
   return {
@@ -92,10 +88,10 @@ export function startPeriodicRewardTimer(
   threshold: number,
   onReached: () => unknown,
 ): RewardTimer {
-  return startTickingTimer(periodMs, (ticks) => {
-    if (ticks <= threshold) return { reached: false, stop: false };
+  return countingTimer(periodMs, (ticks) => {
+    if (ticks <= threshold) return false;
     runGuarded(onReached);
-    return { reached: true, stop: true };
+    return true;
   });
 }
 
@@ -124,11 +120,11 @@ export function startOneShotRewardTimer(delayMs: number, onFire: () => unknown):
   };
 }
 
-/** Calls `onTick` once every period until cancelled; `reached` is set by the first tick. */
+/** Calls `onTick` once per period until cancelled; it never reaches a goal. */
 export function startRepeatingRewardTimer(periodMs: number, onTick: () => unknown): RewardTimer {
-  return startTickingTimer(periodMs, () => {
+  return countingTimer(periodMs, () => {
     runGuarded(onTick);
-    return { reached: true, stop: false };
+    return false;
   });
 }
 

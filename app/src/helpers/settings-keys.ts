@@ -59,7 +59,8 @@ export interface BibleHistory {
 
 export interface AudioPlayerHistory {
   sectionId: number;
-  authorId: number;
+  /** The book's id as text. */
+  authorId: string;
   chapterIndex: number;
 }
 

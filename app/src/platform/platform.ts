@@ -6,6 +6,8 @@ import type { KeepAwakePort } from './keep-awake.ts';
 import type { LauncherPort } from './launcher.ts';
 import type { MediaPickerPort } from './media-picker.ts';
 import type { MediaToolsPort } from './media-tools.ts';
+import type { ListPlaybackPort } from './list-player.ts';
+import type { MediaSessionPort } from './media-session.ts';
 import type { ConnectivityPort } from './network.ts';
 import type { PushPort } from './push.ts';
 import type { ScreenModePort } from './screen-mode.ts';
@@ -27,10 +29,14 @@ export interface Platform {
   share: SharePort;
   launcher: LauncherPort;
   appUpdate: AppUpdatePort;
+  /** Single-file players (the inline mini player). */
   audio: AudioPort;
   mediaPicker: MediaPickerPort;
   mediaTools: MediaToolsPort;
   keepAwake: KeepAwakePort;
   screenMode: ScreenModePort;
   youtube: YouTubePort;
+  /** The background list player. */
+  listPlayback: ListPlaybackPort;
+  mediaSession: MediaSessionPort;
 }

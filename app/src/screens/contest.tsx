@@ -99,7 +99,7 @@ export function ContestPage() {
       <AppBar
         title={screen.title}
         className="contest-bar"
-        end={
+        actions={
           <IonButton className="contest-upload" onClick={openUpload} aria-label="Upload">
             <IonIcon slot="icon-only" icon={add} />
           </IonButton>

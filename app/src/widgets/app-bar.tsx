@@ -2,15 +2,16 @@ import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ion
 import { useContext, type ReactNode } from 'react';
 import { InTabContext } from './screen-page.tsx';
 
-export interface AppBarProps {
+/** The teal app bar of a screen, with a back button when the screen was pushed, and the screen's own actions. */
+export function AppBar({
+  title,
+  actions,
+  className,
+}: {
   title: string;
-  /** Actions at the end of the bar. */
-  end?: ReactNode;
+  actions?: ReactNode;
   className?: string;
-}
-
-/** The teal app bar of a screen, with a back button when the screen was pushed. */
-export function AppBar({ title, end, className }: AppBarProps) {
+}) {
   const inTab = useContext(InTabContext);
   return (
     <IonHeader className={className}>
@@ -21,7 +22,7 @@ export function AppBar({ title, end, className }: AppBarProps) {
           </IonButtons>
         )}
         <IonTitle>{title}</IonTitle>
-        {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
+        {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );

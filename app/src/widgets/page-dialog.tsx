@@ -12,6 +12,8 @@ export interface PageDialogProps {
   actions: readonly DialogAction[];
   /** Names the dialog for assistive technology and tests. */
   testId?: string;
+  /** Called for a tap beside the dialog; without it such a tap does nothing. */
+  onDismiss?: () => void;
 }
 
 /**
@@ -19,9 +21,15 @@ export interface PageDialogProps {
  * page pushed from one of its buttons covers it, and going back shows it
  * again, still open. Later dialogs of the same page stack above earlier ones.
  */
-export function PageDialog({ title, children, actions, testId }: PageDialogProps) {
+export function PageDialog({ title, children, actions, testId, onDismiss }: PageDialogProps) {
   return (
-    <div className="page-dialog-backdrop" data-testid={testId}>
+    <div
+      className="page-dialog-backdrop"
+      data-testid={testId}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onDismiss?.();
+      }}
+    >
       <div className="page-dialog" role="alertdialog" aria-modal="true" aria-label={title}>
         <h2 className="page-dialog-title">{title}</h2>
         <div className="page-dialog-content">{children}</div>

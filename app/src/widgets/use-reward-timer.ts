@@ -14,18 +14,7 @@ function specKey(spec: RewardTimerSpec | null): string | null {
   }
 }
 
-/** The spec with its callback replaced, keeping its kind and timing. */
-function withCallback(spec: RewardTimerSpec, callback: () => unknown): RewardTimerSpec {
-  switch (spec.kind) {
-    case 'periodic':
-      return { ...spec, onReached: callback };
-    case 'one-shot':
-      return { ...spec, onFire: callback };
-    case 'repeating':
-      return { ...spec, onTick: callback };
-  }
-}
-
+/** The callback of the latest spec for its kind. */
 function callbackOf(spec: RewardTimerSpec): () => unknown {
   switch (spec.kind) {
     case 'periodic':
@@ -67,12 +56,18 @@ export function useRewardTimer(spec: RewardTimerSpec | null): void {
     const current = latest.current;
     if (current === null || reached.current || (timer.current && !timer.current.stopped)) return;
     const fire = () => {
-      // A repeating timer pays on every tick; the others only once per page.
+      // A timer that pays on every tick has no goal to reach.
       if (current.kind !== 'repeating') reached.current = true;
       const now = latest.current;
       return now === null ? undefined : callbackOf(now)();
     };
-    timer.current = startRewardTimer(withCallback(current, fire));
+    timer.current = startRewardTimer(
+      current.kind === 'periodic'
+        ? { ...current, onReached: fire }
+        : current.kind === 'one-shot'
+          ? { ...current, onFire: fire }
+          : { ...current, onTick: fire },
+    );
   }, []);
 
   useEffect(() => {

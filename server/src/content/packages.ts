@@ -224,6 +224,15 @@ export function sampleSourceFolder(ref: PackageRef, contentDir = SAMPLE_CONTENT_
 export const SAMPLE_AUDIO_FOLDER = 'audio-bible';
 export const CHAPTER_AUDIO_FOLDER = 'uploads/audio-bible';
 const CHAPTER_AUDIO_FILE = /^chapter_[A-Za-z0-9_-]+\.mp3$/;
+/** A sample file of the songs or Rosary folders: recordings and their JSON lists. */
+const SAMPLE_MEDIA_FILE = /^[A-Za-z0-9_-]+\.(?:mp3|json)$/;
+
+/** Sample folders copied into the data directory: the recordings and lists the audio pages play. */
+export const SAMPLE_MEDIA_FOLDERS: readonly { source: string; target: string; file: RegExp }[] = [
+  { source: SAMPLE_AUDIO_FOLDER, target: CHAPTER_AUDIO_FOLDER, file: CHAPTER_AUDIO_FILE },
+  { source: 'songs-audio', target: 'uploads/songs', file: SAMPLE_MEDIA_FILE },
+  { source: 'rosary', target: 'uploads/rosary', file: SAMPLE_MEDIA_FILE },
+];
 
 export interface SeedOptions extends PackagePathOptions {
   /** Folder holding the sample sources; defaults to the committed sample content. */
@@ -237,10 +246,23 @@ export interface SeedReport {
   kept: string[];
 }
 
+/** The files below a sample folder whose every name is plain, as paths relative to it. */
+async function sampleFiles(folder: string, file: RegExp, prefix = ''): Promise<string[]> {
+  if (!(await exists(folder))) return [];
+  const found: string[] = [];
+  for (const entry of await fs.readdir(folder, { withFileTypes: true })) {
+    if (entry.isDirectory() && /^[A-Za-z0-9_-]+$/.test(entry.name))
+      found.push(...(await sampleFiles(path.join(folder, entry.name), file, `${prefix}${entry.name}/`)));
+    else if (entry.isFile() && file.test(entry.name)) found.push(`${prefix}${entry.name}`);
+  }
+  return found.sort();
+}
+
 /**
- * Fills an empty or partly filled data directory with the sample packages and
- * the sample chapter recordings. A file that is already there (a real package
- * an operator published, say) is never replaced.
+ * Fills an empty or partly filled data directory with the sample packages,
+ * the sample chapter, song and Rosary recordings and the songs' and Rosary's
+ * lists. A file that is already there (a real package an operator published,
+ * say) is never replaced.
  */
 export async function seedSamplePackages(
   target: string | MediaFiles,
@@ -258,13 +280,14 @@ export async function seedSamplePackages(
     await place(packagePath(name, options), () => buildPackage(name, sampleSourceFolder(name, contentDir)));
   }
 
-  const audioSource = path.join(contentDir, SAMPLE_AUDIO_FOLDER);
-  const audioFiles = (await exists(audioSource)) ? await fs.readdir(audioSource) : [];
-  for (const file of audioFiles.filter((name) => CHAPTER_AUDIO_FILE.test(name)).sort()) {
-    await place(`${CHAPTER_AUDIO_FOLDER}/${file}`, async () => {
-      const bytes = await fs.readFile(path.join(audioSource, file));
-      return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    });
+  for (const { source, target, file } of SAMPLE_MEDIA_FOLDERS) {
+    const folder = path.join(contentDir, source);
+    for (const relative of await sampleFiles(folder, file)) {
+      await place(`${target}/${relative}`, async () => {
+        const bytes = await fs.readFile(path.join(folder, relative));
+        return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      });
+    }
   }
   return report;
 }
