@@ -1,10 +1,11 @@
 import './community.css';
-import { IonButton, IonContent, IonDatetime, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonDatetime, IonModal, IonTextarea } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { UserInfo } from '../models/user_info.ts';
 import { useNavigation, useRouteArgs } from '../navigation.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
+import { LoadingOverlay } from '../widgets/loading-overlay.tsx';
 import { PageDialog } from '../widgets/page-dialog.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import {
@@ -147,11 +148,7 @@ export function UploadPage() {
           />
         </IonModal>
       </IonContent>
-      {busy && (
-        <div className="upload-busy" data-testid="upload-busy">
-          <IonSpinner name="crescent" />
-        </div>
-      )}
+      <LoadingOverlay shown={busy} />
       {askName && (
         <PageDialog
           title={NAME_DIALOG.title}
