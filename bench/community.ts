@@ -19,6 +19,7 @@ import { samplePicture, sampleVideo } from '../server/src/feeds/samples.ts';
 import { seedDataDir } from '../server/src/seed.ts';
 import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
 import { withStores } from '../server/src/store/index.ts';
+import { BENCH_CHROMIUM_ARGS } from './browser.ts';
 import { buildClient, findChromium } from './client.ts';
 import { mebibytes, median, p95, round } from './stats.ts';
 
@@ -200,7 +201,7 @@ async function openPhone(executablePath: string) {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+    args: [...BENCH_CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'],
   });
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
   // The feeds' introduction has been seen, and the donation reminder shown today.

@@ -35,4 +35,11 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'downloads', page: screen(() => import('./screens/downloads.tsx')) },
   { name: 'radio', page: screen(() => import('./screens/radio.tsx')) },
   { name: 'rosary', page: screen(() => import('./screens/rosary.tsx')) },
+  { name: 'daily-versus', page: screen(() => import('./screens/daily-versus.tsx')) },
+  { name: 'daily-saint', page: screen(() => import('./screens/daily-saint.tsx')) },
+  { name: 'calendar', page: screen(() => import('./screens/calendar.tsx')) },
+  { name: 'song-lyrics', page: screen(() => import('./screens/song-lyrics.tsx')) },
+  { name: 'praises', page: screen(() => import('./screens/praises.tsx')) },
+  { name: 'siluvai-pathai', page: screen(() => import('./screens/siluvai-pathai.tsx')) },
+  { name: 'quiz', page: screen(() => import('./screens/quiz.tsx')) },
 ];

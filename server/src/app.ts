@@ -8,13 +8,17 @@ import Fastify, {
 import rateLimit from '@fastify/rate-limit';
 import { API_KEY_PATTERN, API_PREFIX, Header, STATIC_ROOTS, type AppConfig } from '@zelqora/protocol';
 import { requireApiKey } from './api-key.ts';
+import { hostTimeZone, isTimeZone } from './daily/dates.ts';
+import type { DailyClock } from './daily/today.ts';
 import { removeStaleTemporaries } from './content/files.ts';
 import { registerJsonBodyParser } from './json-body.ts';
 import { configRoutes } from './routes/config.ts';
 import { PostFiles } from './feeds/post-files.ts';
+import { dailyRoutes } from './routes/daily.ts';
 import { donatorsRoutes } from './routes/donators.ts';
 import { feedsRoutes } from './routes/feeds.ts';
 import { radioRoutes } from './routes/radio.ts';
+import { meditationRoutes } from './routes/meditations.ts';
 import { usersRoutes } from './routes/users.ts';
 import {
   DEFAULT_SETTINGS,
@@ -56,6 +60,10 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Largest user-record PATCH body in bytes. */
   userBodyLimit?: number;
+  /** The IANA zone whose date is "today" for the daily material; the host's own by default. */
+  timeZone?: string;
+  /** The clock of "today"; tests fix it. */
+  now?: () => Date;
   /** How large a stored user record may grow; default from the settings. */
   userRecordLimits?: UserRecordLimits;
   /** Time-outs for slow clients; each default comes from the settings. */
@@ -119,6 +127,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (!API_KEY_PATTERN.test(options.apiKey)) {
     throw new Error('The API key must be exactly 16 upper-case hexadecimal characters');
   }
+  const timeZone = options.timeZone ?? hostTimeZone();
+  if (!isTimeZone(timeZone)) throw new Error(`Not a time zone: ${timeZone}`);
+  const clock: DailyClock = { timeZone, now: options.now ?? (() => new Date()) };
   const dataDir = path.resolve(options.dataDir);
   const stores = await openStores({
     dataDir,
@@ -169,10 +180,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           uploadLimits: options.uploadLimits ?? DEFAULT_SETTINGS.uploadLimits,
           rateLimit: feedLimit,
         });
+        await api.register(dailyRoutes, { daily: stores.daily, clock });
       },
       { prefix: `/${API_PREFIX.replace(/\/$/, '')}` },
     );
 
+    await app.register(meditationRoutes, { daily: stores.daily, dataDir });
     await app.register(radioRoutes);
     await registerDataFolders(app, dataDir);
     for (const file of await removeStaleTemporaries(STATIC_ROOTS.map((root) => path.join(dataDir, root)))) {

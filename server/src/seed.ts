@@ -25,10 +25,7 @@ const SAMPLE_USERS: readonly { deviceId: string; name: string; rewardPoints: num
 
 const DAY_MS = 86_400_000;
 
-/**
- * Extra seeding run after the base data, for example the sample content
- * packages; it gets the data directory and where the tables are.
- */
+/** Seeding run after the base data, with the data directory and where the tables live. */
 export type SeedExtension = (dataDir: string, location: StoreLocation) => Promise<void>;
 
 export type SeedResult = { seeded: true } | { seeded: false; reason: string };
@@ -67,12 +64,7 @@ export async function seedDataDir(
   });
   if (!seeded) return { seeded: false, reason: 'the data directory already holds data' };
   await files.putIfAbsent(StaticPath.donationQrCode, placeholderJpeg());
-  const tables: StoreLocation = {
-    dataDir,
-    databaseUrl: location.databaseUrl,
-    databasePoolSize: location.databasePoolSize,
-  };
-  for (const extend of extensions) await extend(dataDir, tables);
+  for (const extend of extensions) await extend(dataDir, location);
   return { seeded: true };
 }
 

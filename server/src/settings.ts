@@ -35,6 +35,7 @@
  * | `FEED_RATE_LIMIT_MAX` | 120                             | likes and views per device (`x-device-id`) and window; 0 = off |
  * | `FEED_RATE_LIMIT_ADDRESS_MAX` | 6000                    | likes and views per client address and window, all devices |
  * | `FEED_RATE_LIMIT_WINDOW_MS` | 60000                     | length of that window                          |
+ * | `TIME_ZONE`           | the host's own zone             | IANA zone whose date is "today" for the daily material |
  *
  * Values stored with the admin command `config set` take precedence over the
  * `CONFIG_*` defaults. Relative folders are taken from the folder npm was
@@ -45,6 +46,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_KEY_PATTERN, APP_VERSION, USER_RECORD_MEMBERS, type AppConfig } from '@zelqora/protocol';
 import { checkBiblePackagePath, DEFAULT_BIBLE_PACKAGE_PATH } from './content/packages.ts';
+import { hostTimeZone, isTimeZone } from './daily/dates.ts';
 import { isPostgresUrl } from './store/location.ts';
 import type { UserRecordLimits } from './user-record-limits.ts';
 
@@ -103,6 +105,8 @@ export interface Settings {
   uploadLimits: UploadLimits;
   /** Likes and views per device and per address, limited as the user-record PATCH is. */
   feedRateLimit: RateLimitSettings;
+  /** The IANA zone whose date is "today": every user sees the same day's material. */
+  timeZone: string;
 }
 
 // Development values only: a deployment sets API_KEY and CONFIG_AUTH_TOKEN.
@@ -151,6 +155,7 @@ export const DEFAULT_SETTINGS: Settings = {
   biblePackagePath: DEFAULT_BIBLE_PACKAGE_PATH,
   uploadLimits: DEFAULT_UPLOAD_LIMITS,
   feedRateLimit: DEFAULT_FEED_RATE_LIMIT,
+  timeZone: hostTimeZone(),
 };
 
 /** Largest accepted user-record PATCH body, in bytes. */
@@ -262,6 +267,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     feedRateLimit:
       feedMax === 0 ? false : { max: feedMax, timeWindowMs: feedWindow, addressMax: feedAddressMax },
+    timeZone: timeZone(text(env, 'TIME_ZONE', defaults.timeZone)),
   };
 }
 
@@ -280,4 +286,12 @@ function biblePackagePath(value: string): string {
   } catch (error) {
     throw new SettingsError(`BIBLE_PACKAGE_PATH: ${(error as Error).message}`);
   }
+}
+
+function timeZone(value: string): string {
+  if (!isTimeZone(value))
+    throw new SettingsError(
+      `TIME_ZONE must be an IANA time zone such as Asia/Kolkata; got ${JSON.stringify(value)}`,
+    );
+  return value;
 }

@@ -55,6 +55,7 @@ describe('loadSettings', () => {
       FEED_RATE_LIMIT_MAX: '10',
       FEED_RATE_LIMIT_ADDRESS_MAX: '100',
       FEED_RATE_LIMIT_WINDOW_MS: '30000',
+      TIME_ZONE: 'Asia/Kolkata',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -80,6 +81,7 @@ describe('loadSettings', () => {
       biblePackagePath: 'public/bible/tamil-catholic.zip',
       uploadLimits: { pictureBytes: 2_000_000, videoBytes: 50_000_000, files: 1 },
       feedRateLimit: { max: 10, timeWindowMs: 30_000, addressMax: 100 },
+      timeZone: 'Asia/Kolkata',
     });
   });
 

@@ -32,6 +32,12 @@ async function feedSnapshot(app: AppPage): Promise<unknown> {
     );
 }
 
+/** The page's text without the inline player's clock, which moves while the recording plays. */
+async function withoutPlayerClock(app: AppPage): Promise<unknown> {
+  const seen = await app.snapshot();
+  return { ...seen, text: seen.text.replace(/\d+:\d\d/g, '') };
+}
+
 /** One line per route that needs arguments or a better change than the default. */
 export const ROUTE_PROBES: Partial<Record<RouteName, RouteProbe>> = {
   '/': { change: (app) => app.tab('More').click() },
@@ -53,6 +59,11 @@ export const ROUTE_PROBES: Partial<Record<RouteName, RouteProbe>> = {
   'video-player': {
     args: { videoUrl: 'missing.mp4', isHorizontal: false, id: '0123456789abcdef01234567', hitUrl: 'social' },
   },
+  'daily-versus': { snapshot: withoutPlayerClock },
+  'daily-saint': { change: (app) => app.button('Next page').click(), snapshot: withoutPlayerClock },
+  'song-lyrics': { change: (app) => app.visible().locator('.lyrics-card-title').first().click() },
+  praises: { args: { screenType: 'thuthimaalai' } },
+  quiz: { change: (app) => app.visible().locator('ion-radio').first().click() },
   // A new random order on every opening: the same songs, whatever their order and the first one's length.
   songs: {
     args: { songType: 'songs' },

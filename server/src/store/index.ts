@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { SqlAppConfigStore, type AppConfigStore } from './app-config.ts';
+import { SqlDailyStore, type DailyStore } from './daily.ts';
 import { SqlDonatorStore, type DonatorStore } from './donators.ts';
 import { SqlPostStore, type PostStore } from './posts.ts';
 import { migrate } from './migrations.ts';
@@ -10,6 +11,13 @@ import { DATABASE_FILE, isPostgresUrl, type StoreLocation } from './location.ts'
 import { SqlUserStore, type UserStore } from './users.ts';
 
 export { CONFIG_KEY_PATTERN, type AppConfigStore } from './app-config.ts';
+export {
+  DAILY_KINDS,
+  type DailyKind,
+  type DailyMaterial,
+  type DailyStore,
+  type StoredThought,
+} from './daily.ts';
 export { DONATORS_LIST_SIZE, type DonatorStore, type NewDonator } from './donators.ts';
 export { DATABASE_FILE, isPostgresUrl, type StoreLocation } from './location.ts';
 export {
@@ -36,6 +44,7 @@ export interface StoreAreas {
   appConfig: AppConfigStore;
   donators: DonatorStore;
   posts: PostStore;
+  daily: DailyStore;
 }
 
 /** The store port: the areas, and transactions across them. */
@@ -63,6 +72,7 @@ export function storesOn(db: SqlExecutor): Stores {
     appConfig: new SqlAppConfigStore(db),
     donators: new SqlDonatorStore(db),
     posts: new SqlPostStore(db),
+    daily: new SqlDailyStore(db),
     transaction: (work) => db.transaction((tx) => work(storesOn(tx))),
   };
 }

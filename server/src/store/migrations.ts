@@ -23,6 +23,48 @@ const rankTables = (tableSuffix: string) => `
   ${REBUILD_RANK_INDEX.join(';\n')};
 `;
 
+const dailyTables = (sorted: string) => `
+  CREATE TABLE daily_material (
+    day TEXT${sorted} NOT NULL,
+    kind TEXT${sorted} NOT NULL,
+    body TEXT NOT NULL,
+    published_at TEXT NOT NULL,
+    PRIMARY KEY (day, kind)
+  );
+  CREATE TABLE daily_rotation (
+    slot INTEGER NOT NULL,
+    kind TEXT${sorted} NOT NULL,
+    body TEXT NOT NULL,
+    PRIMARY KEY (slot, kind)
+  );
+  CREATE TABLE server_switches (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+`;
+
+const postsTable = (key: string, sorted: string, counter: string) => `
+  CREATE TABLE posts (
+    seq ${key},
+    id TEXT NOT NULL UNIQUE,
+    mode TEXT${sorted} NOT NULL,
+    status TEXT${sorted} NOT NULL,
+    user_id TEXT,
+    user_name TEXT NOT NULL,
+    post_text TEXT NOT NULL,
+    image_path TEXT,
+    video_path TEXT,
+    youtube_link TEXT,
+    post_date TEXT,
+    is_horizontal INTEGER NOT NULL DEFAULT 0,
+    winner INTEGER NOT NULL DEFAULT 0,
+    likes ${counter} NOT NULL DEFAULT 0,
+    views ${counter} NOT NULL DEFAULT 0,
+    created_at TEXT${sorted} NOT NULL
+  );
+  CREATE INDEX posts_by_feed ON posts (mode, status, created_at DESC, seq DESC);
+`;
+
 /**
  * Schema steps in order; step n brings the database to version n + 1 (on
  * SQLite the file's user version, on PostgreSQL the `schema_version` table).
@@ -85,50 +127,12 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   // The rank index, counted from the users already stored.
   { sqlite: rankTables(' WITHOUT ROWID'), postgres: rankTables('') },
+  // The daily material per date, the sample rotation, and switches such as the rotation's.
+  { sqlite: dailyTables(''), postgres: dailyTables(' COLLATE "C"') },
   // The community feeds: posts wait for approval ('pending') until an operator publishes them.
   {
-    sqlite: `
-      CREATE TABLE posts (
-        seq INTEGER PRIMARY KEY AUTOINCREMENT,
-        id TEXT NOT NULL UNIQUE,
-        mode TEXT NOT NULL,
-        status TEXT NOT NULL,
-        user_id TEXT,
-        user_name TEXT NOT NULL,
-        post_text TEXT NOT NULL,
-        image_path TEXT,
-        video_path TEXT,
-        youtube_link TEXT,
-        post_date TEXT,
-        is_horizontal INTEGER NOT NULL DEFAULT 0,
-        winner INTEGER NOT NULL DEFAULT 0,
-        likes INTEGER NOT NULL DEFAULT 0,
-        views INTEGER NOT NULL DEFAULT 0,
-        created_at TEXT NOT NULL
-      );
-      CREATE INDEX posts_by_feed ON posts (mode, status, created_at DESC, seq DESC);
-    `,
-    postgres: `
-      CREATE TABLE posts (
-        seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-        id TEXT NOT NULL UNIQUE,
-        mode TEXT COLLATE "C" NOT NULL,
-        status TEXT COLLATE "C" NOT NULL,
-        user_id TEXT,
-        user_name TEXT NOT NULL,
-        post_text TEXT NOT NULL,
-        image_path TEXT,
-        video_path TEXT,
-        youtube_link TEXT,
-        post_date TEXT,
-        is_horizontal INTEGER NOT NULL DEFAULT 0,
-        winner INTEGER NOT NULL DEFAULT 0,
-        likes BIGINT NOT NULL DEFAULT 0,
-        views BIGINT NOT NULL DEFAULT 0,
-        created_at TEXT COLLATE "C" NOT NULL
-      );
-      CREATE INDEX posts_by_feed ON posts (mode, status, created_at DESC, seq DESC);
-    `,
+    sqlite: postsTable('INTEGER PRIMARY KEY AUTOINCREMENT', '', 'INTEGER'),
+    postgres: postsTable('BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY', ' COLLATE "C"', 'BIGINT'),
   },
 ];
 
