@@ -503,6 +503,7 @@ export interface TestHooks {
   downloadContent(type: 0 | 1 | 2 | 3): Promise<boolean>;
   fetchChapter(title: string, authorId: number): Promise<Record<string, unknown>[]>;
   searchVersus(text: string): Promise<Record<string, unknown>[]>;
+  useFakeYouTube(): void;
 }
 
 /** Calls the test server's API from the test itself, with the key the client was built with. */

@@ -5,7 +5,9 @@ import { DatabaseHelper } from '../helpers/database.ts';
 import { UtilHelper } from '../helpers/util.ts';
 import type { ContentPackageType, PackageImportProgress, SqlValue } from '../platform/sqlite/types.ts';
 import { openDownloadContent } from '../screens/download-content.tsx';
+import { FakeYouTube } from '../platform/youtube.ts';
 import { VerseSearch } from '../screens/search.rules.ts';
+import { platform } from '../services/service_locator.ts';
 
 /**
  * Hooks the browser tests use to look inside the running app. Only builds made
@@ -38,6 +40,10 @@ export function installTestHooks(): void {
         const db = await DatabaseHelper.instance.database;
         const result = await db.importPackage(type, archive, (report) => progress.push(report));
         return { result, progress };
+      },
+      /** YouTube reels play on a stand-in player that is ready at once, since the tests have no internet. */
+      useFakeYouTube: () => {
+        platform().youtube = new FakeYouTube({ readyAfterMs: 50 });
       },
       fetchChapter: (title: string, authorId: number) => ChaptersHelper.fetchChaptersByTitle(title, authorId),
       searchVersus: (text: string) => ChaptersHelper.searchVersus(text),

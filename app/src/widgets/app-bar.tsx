@@ -3,10 +3,18 @@ import { useContext, type ReactNode } from 'react';
 import { InTabContext } from './screen-page.tsx';
 
 /** The teal app bar of a screen, with a back button when the screen was pushed, and the screen's own actions. */
-export function AppBar({ title, actions }: { title: string; actions?: ReactNode }) {
+export function AppBar({
+  title,
+  actions,
+  className,
+}: {
+  title: string;
+  actions?: ReactNode;
+  className?: string;
+}) {
   const inTab = useContext(InTabContext);
   return (
-    <IonHeader>
+    <IonHeader className={className}>
       <IonToolbar color="primary">
         {!inTab && (
           <IonButtons slot="start">

@@ -148,13 +148,20 @@ async function place(
 function filesOf(material: DailyMaterial | undefined): string[] {
   const names: string[] = [];
   if (material?.saint) {
-    names.push(StaticPath.dailySaintFile(material.saint.audioUrl), StaticPath.dailySaintFile(material.saint.pdfUrl));
+    names.push(
+      StaticPath.dailySaintFile(material.saint.audioUrl),
+      StaticPath.dailySaintFile(material.saint.pdfUrl),
+    );
   }
   if (material?.thought?.meditation) names.push(material.thought.meditation);
   return names.filter((name) => !name.endsWith('/'));
 }
 
-async function removeUnused(files: MediaFiles, before: readonly string[], kept: ReadonlySet<string>): Promise<void> {
+async function removeUnused(
+  files: MediaFiles,
+  before: readonly string[],
+  kept: ReadonlySet<string>,
+): Promise<void> {
   for (const name of before) if (!kept.has(name)) await files.remove(name);
 }
 
@@ -199,7 +206,8 @@ export async function replaceRotation(files: MediaFiles, store: DailyStore, fold
   for (const [index, { day }] of checked.entries()) {
     const meditation = `${ROTATION_MEDITATIONS}slot-${index + 1}.mp3`;
     const placed = await place(files, day, `${ROTATION_SAINT_PREFIX}${index + 1}-`, meditation);
-    if (placed.names.includes(meditation) && placed.material.thought) placed.material.thought.meditation = meditation;
+    if (placed.names.includes(meditation) && placed.material.thought)
+      placed.material.thought.meditation = meditation;
     for (const name of placed.names) kept.add(name);
     slots.push(placed.material);
   }

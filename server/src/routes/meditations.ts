@@ -41,7 +41,9 @@ export const meditationRoutes: FastifyPluginAsync<MeditationRoutesOptions> = asy
     const found = date === null ? undefined : await materialFor(daily, 'thought', date);
     const recording = found && !found.own ? found.value.meditation : undefined;
     const stand =
-      recording?.startsWith(`${UPLOADS}/`) === true ? await locateServedFile(uploads, below(recording)) : undefined;
+      recording?.startsWith(`${UPLOADS}/`) === true
+        ? await locateServedFile(uploads, below(recording))
+        : undefined;
     if (stand === undefined) return reply.callNotFound();
     return sendServedFile(request, reply, uploads, stand, REVALIDATE);
   });

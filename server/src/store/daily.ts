@@ -95,7 +95,11 @@ export class SqlDailyStore implements DailyStore {
       await tx.run('DELETE FROM daily_rotation');
       for (const [slot, material] of slots.entries()) {
         for (const [kind, body] of bodies(material)) {
-          await tx.run('INSERT INTO daily_rotation (slot, kind, body) VALUES ($1, $2, $3)', [slot, kind, body]);
+          await tx.run('INSERT INTO daily_rotation (slot, kind, body) VALUES ($1, $2, $3)', [
+            slot,
+            kind,
+            body,
+          ]);
         }
       }
     });
@@ -112,9 +116,10 @@ export class SqlDailyStore implements DailyStore {
   }
 
   async rotationEnabled(): Promise<boolean> {
-    const [row] = await this.db.query<{ value: string }>('SELECT value FROM server_switches WHERE name = $1', [
-      ROTATION_SWITCH,
-    ]);
+    const [row] = await this.db.query<{ value: string }>(
+      'SELECT value FROM server_switches WHERE name = $1',
+      [ROTATION_SWITCH],
+    );
     return row?.value === 'on';
   }
 
