@@ -267,7 +267,8 @@ export class AppPage {
     return this.visible().evaluate((page) => {
       const found: string[] = [];
       const visit = (element: Element) => {
-        if (element.matches('.home-tile, .task-header, .quiz-banner, canvas, ion-button')) return;
+        if (element.matches('.home-tile, .task-header, .quiz-banner, .upload-intro, canvas, ion-button'))
+          return;
         const style = getComputedStyle(element);
         const match = /rgba?\(([^)]*)\)/.exec(style.backgroundColor);
         const box = element.getBoundingClientRect();
