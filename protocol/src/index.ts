@@ -45,7 +45,14 @@ export const StaticPath = {
   praisesPackage: 'public/praises/praises.zip',
   chapterAudio: (audioId: string) => `uploads/audio-bible/chapter_${audioId}.mp3`,
   donationQrCode: 'uploads/QRCode.jpeg',
+  /** The picture of a scratch card of the given type. */
+  scratchCard: (cardType: string) => `cards/${encodeURIComponent(cardType)}.jpg`,
 } as const;
+
+/** The scratch-card types the server has a picture for; the app issues only these. */
+export const SCRATCH_CARD_TYPES = ['dove', 'candle', 'lily', 'star', 'crown'] as const;
+
+export type ScratchCardType = (typeof SCRATCH_CARD_TYPES)[number];
 
 /** Folders the server serves as static files. */
 export const STATIC_ROOTS = ['uploads', 'public', 'images', 'cards'] as const;
@@ -69,6 +76,19 @@ export interface AdRemover {
   fromDate: string;
   toDate: string;
   day: number;
+}
+
+/** The two kinds of bought advertising stop, as the user record names them. */
+export const NO_AD_TYPES = ['fullAdRemover', 'popUpAdRemover'] as const;
+
+export type NoAdType = (typeof NO_AD_TYPES)[number];
+
+/** The body of the ad-removal POST, sent with `x-access-token` instead of the API key. */
+export interface NoAdsUpdateBody {
+  deviceId: string;
+  noAdType: NoAdType;
+  /** A positive whole number of days from now. */
+  days: number;
 }
 
 /** The user record as the server stores it; unknown members travel unchanged. */

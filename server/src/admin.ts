@@ -107,6 +107,28 @@ const donatorCommand: AdminCommand = {
   },
 };
 
+const userCommand: AdminCommand = {
+  name: 'user',
+  usage: 'user show <deviceId>',
+  summary: "show a user's record, with the advertising stops reported for it",
+  run(args, { settings, out, err }) {
+    const [action, deviceId, ...rest] = args;
+    if (action !== 'show' || deviceId === undefined || rest.length > 0) return EXIT_USAGE;
+    const stores = openStores(settings.dataDir);
+    try {
+      const record = stores.users.get(deviceId);
+      if (record === undefined) {
+        err(`No user is registered with device id ${deviceId}`);
+        return EXIT_FAILED;
+      }
+      out(JSON.stringify(record, null, 2));
+      return EXIT_OK;
+    } finally {
+      stores.close();
+    }
+  },
+};
+
 const packageCommand: AdminCommand = {
   name: 'package',
   usage: 'package <type> <folder>',
@@ -141,6 +163,7 @@ export const ADMIN_COMMANDS: AdminCommand[] = [
   seedCommand,
   configCommand,
   donatorCommand,
+  userCommand,
   packageCommand,
   helpCommand,
 ];

@@ -5,6 +5,7 @@ import { API_KEY_PATTERN, API_PREFIX, Header, type AppConfig } from '@zelqora/pr
 import { requireApiKey } from './api-key.ts';
 import { configRoutes } from './routes/config.ts';
 import { donatorsRoutes } from './routes/donators.ts';
+import { noAdsRoutes } from './routes/no-ads.ts';
 import { usersRoutes } from './routes/users.ts';
 import { DEFAULT_SETTINGS, USER_BODY_LIMIT_BYTES, type RateLimitSettings } from './settings.ts';
 import { refuseEscapingPaths, registerClient, registerDataFolders } from './static-files.ts';
@@ -73,12 +74,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.addHook('onRequest', refuseEscapingPaths);
     if (limit) await app.register(rateLimit, { global: false });
 
+    const apiPrefix = `/${API_PREFIX.replace(/\/$/, '')}`;
+    const appConfigDefaults = options.appConfig ?? DEFAULT_SETTINGS.appConfig;
     await app.register(
       async (api) => {
         api.addHook('onRequest', requireApiKey(options.apiKey));
         await api.register(configRoutes, {
           appConfig: stores.appConfig,
-          defaults: options.appConfig ?? DEFAULT_SETTINGS.appConfig,
+          defaults: appConfigDefaults,
         });
         await api.register(usersRoutes, {
           users: stores.users,
@@ -87,8 +90,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         });
         await api.register(donatorsRoutes, { donators: stores.donators });
       },
-      { prefix: `/${API_PREFIX.replace(/\/$/, '')}` },
+      { prefix: apiPrefix },
     );
+    await app.register(noAdsRoutes, {
+      prefix: apiPrefix,
+      accessToken: async () => {
+        const token = stores.appConfig.effective(appConfigDefaults).authToken;
+        return typeof token === 'string' ? token : undefined;
+      },
+      setAdStop: async (deviceId, kind, stop) => stores.users.setAdStop(deviceId, kind, stop),
+    });
 
     await registerDataFolders(app, dataDir);
     await registerClient(app, options.clientDir);

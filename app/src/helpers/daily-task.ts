@@ -1,7 +1,8 @@
 import { DailyTaskModel, type DailyTaskRecord } from '../models/daily_task.ts';
 import type { UserInfo } from '../models/user_info.ts';
 import { toLocalIsoString } from './dates.ts';
-import { readRecord, SettingKeys, writeRecord } from './settings-keys.ts';
+import { issueScratchCard } from './scratch-card.ts';
+import { readRecord, SettingKeys, updateRecord, writeRecord } from './settings-keys.ts';
 import { UtilHelper } from './util.ts';
 
 /** Every task key of the daily record. */
@@ -34,11 +35,11 @@ export async function readTodaysTasks(): Promise<DailyTaskRecord> {
 }
 
 /** Adds points to the running total of the stored user record. */
-export async function addRewardPoints(points: number): Promise<UserInfo> {
-  const user = (await readRecord(SettingKeys.userInfo)) ?? {};
-  const updated: UserInfo = { ...user, rewardPoints: (Number(user.rewardPoints) || 0) + points };
-  await writeRecord(SettingKeys.userInfo, updated);
-  return updated;
+export function addRewardPoints(points: number): Promise<UserInfo> {
+  return updateRecord(SettingKeys.userInfo, (user) => ({
+    ...user,
+    rewardPoints: (Number(user?.rewardPoints) || 0) + points,
+  }));
 }
 
 /**
@@ -116,5 +117,7 @@ export async function claimDailyBonus(status: DailyTaskStatus): Promise<number |
   const points = UtilHelper.getRandomNumber(BONUS_BOUND);
   await addRewardPoints(points);
   UtilHelper.showToast(`Congrats! you got ${points} reward points`, true);
+  // The bonus also brings a scratch card for the next day; the claim stands without it.
+  await issueScratchCard().catch((error: unknown) => console.debug('Scratch card not issued', error));
   return points;
 }

@@ -81,6 +81,32 @@ export function writeRecord<T>(key: JsonKey<T>, value: T): Promise<void> {
   return UtilHelper.setLocalStorage(key.name, value, true);
 }
 
+const updates = new Map<string, Promise<unknown>>();
+
+/**
+ * Changes a stored record: reads it (null when absent), applies `change` and
+ * writes the result. Updates of one key run one after the other, so two
+ * changes started together (points from a timer while an ad stop is stored)
+ * both survive instead of one overwriting the other. A failed update does not
+ * stop the ones after it.
+ */
+export function updateRecord<T>(key: JsonKey<T>, change: (current: T | null) => T): Promise<T> {
+  const previous = updates.get(key.name) ?? Promise.resolve();
+  const next = previous
+    .catch(() => undefined)
+    .then(async () => {
+      const updated = change(await readRecord(key));
+      await writeRecord(key, updated);
+      return updated;
+    });
+  updates.set(key.name, next);
+  const forget = () => {
+    if (updates.get(key.name) === next) updates.delete(key.name);
+  };
+  next.then(forget, forget);
+  return next;
+}
+
 /** Whether a package flag is set; only its presence counts. */
 export function hasFlag(key: FlagKey): Promise<boolean> {
   return platform().settings.has(key.name);

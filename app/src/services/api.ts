@@ -4,6 +4,7 @@ import {
   Header,
   JSON_CONTENT_TYPE,
   type Donator,
+  type NoAdsUpdateBody,
   type RankedUser,
   type UserPatchBody,
 } from '@zelqora/protocol';
@@ -169,4 +170,16 @@ export function fetchTopHundred(): Promise<RankedUser[]> {
 /** Endpoint 5: the recent donators. */
 export function fetchDonators(): Promise<Donator[]> {
   return getJson<Donator[]>(ApiPath.donators);
+}
+
+/**
+ * Reports a bought advertising stop. It carries the configuration's access
+ * token and no API key; the caller does not wait for the answer.
+ */
+export function postNoAdsUpdate(accessToken: string, body: NoAdsUpdateBody): Promise<Response> {
+  return platform().http.fetch(apiUrl(ApiPath.noAdsUpdate), {
+    method: 'POST',
+    headers: ApiHeaders.accessToken(accessToken),
+    body: JSON.stringify(body),
+  });
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { RankedUser, UserPatchBody, UserRecord } from '@zelqora/protocol';
+import type { AdRemover, NoAdType, RankedUser, UserPatchBody, UserRecord } from '@zelqora/protocol';
 import type { Database } from './database.ts';
 
 /** Most entries the ranking list holds. */
@@ -25,6 +25,7 @@ export class UserStore {
   private readonly countAhead;
   private readonly top;
   private readonly write;
+  private readonly writeAdStop;
   private readonly total;
 
   constructor(db: Database) {
@@ -68,6 +69,24 @@ export class UserStore {
       this.update.run({ seq: row.seq, points: points(record), record: JSON.stringify(record), now });
       return { record, created: false };
     }).immediate;
+    this.writeAdStop = db.transaction(
+      (deviceId: string, kind: NoAdType, stop: AdRemover, now: string): AdRemover | undefined => {
+        const row = this.findByDevice.get(deviceId);
+        if (row === undefined) return undefined;
+        const record: UserRecord = { ...(JSON.parse(row.record) as UserRecord), [kind]: stop };
+        this.update.run({ seq: row.seq, points: points(record), record: JSON.stringify(record), now });
+        return stop;
+      },
+    ).immediate;
+  }
+
+  /**
+   * Stores a bought advertising stop of one kind on the record of `deviceId`,
+   * replacing the last one of that kind; the stop, or undefined when no such
+   * device is registered.
+   */
+  setAdStop(deviceId: string, kind: NoAdType, stop: AdRemover, now = new Date()): AdRemover | undefined {
+    return this.writeAdStop(deviceId, kind, stop, now.toISOString());
   }
 
   /**
