@@ -8,7 +8,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { strToU8, zipSync, type Zippable } from 'fflate';
-import { StaticPath } from '@zelqora/protocol';
+import { SCRATCH_CARD_TYPES, StaticPath } from '@zelqora/protocol';
 import { exists, writeFileAtomic, writeFileIfAbsent } from './files.ts';
 import { validateFiles } from './validate.ts';
 
@@ -221,6 +221,8 @@ export function sampleSourceFolder(ref: PackageRef, contentDir = SAMPLE_CONTENT_
 export const SAMPLE_AUDIO_FOLDER = 'audio-bible';
 export const CHAPTER_AUDIO_FOLDER = 'uploads/audio-bible';
 const CHAPTER_AUDIO_FILE = /^chapter_[A-Za-z0-9_-]+\.mp3$/;
+/** The sample pictures of the scratch-card types the app issues, one JPEG per type. */
+export const SAMPLE_CARDS_FOLDER = 'cards';
 
 export interface SeedOptions extends PackagePathOptions {
   /** Folder holding the sample sources; defaults to the committed sample content. */
@@ -235,8 +237,8 @@ export interface SeedReport {
 }
 
 /**
- * Fills an empty or partly filled data directory with the sample packages and
- * the sample chapter recordings. A file that is already there (a real package
+ * Fills an empty or partly filled data directory with the sample packages,
+ * the sample chapter recordings and the scratch-card pictures. A file that is already there (a real package
  * an operator published, say) is never replaced.
  */
 export async function seedSamplePackages(dataDir: string, options: SeedOptions = {}): Promise<SeedReport> {
@@ -259,6 +261,12 @@ export async function seedSamplePackages(dataDir: string, options: SeedOptions =
       const bytes = await fs.readFile(path.join(audioSource, file));
       return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     });
+  }
+
+  for (const type of SCRATCH_CARD_TYPES) {
+    const source = path.join(contentDir, SAMPLE_CARDS_FOLDER, `${type}.jpg`);
+    if (!(await exists(source))) continue;
+    await place(StaticPath.scratchCard(type), async () => new Uint8Array(await fs.readFile(source)));
   }
   return report;
 }
