@@ -27,4 +27,6 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'donators', page: screen(() => import('./screens/donators.tsx')) },
   { name: 'top-rankers', page: screen(() => import('./screens/top-rankers.tsx')) },
   { name: 'daily-task', page: screen(() => import('./screens/daily-task.tsx')) },
+  { name: 'scratch-card', page: screen(() => import('./screens/scratch-card.tsx')) },
+  { name: 'reward-points', page: screen(() => import('./screens/reward-points.tsx')) },
 ];

@@ -1,3 +1,4 @@
+import { AdmobHelper } from '../helpers/admob.ts';
 import { ChaptersHelper } from '../helpers/chapters.ts';
 import { DatabaseHelper } from '../helpers/database.ts';
 import { UtilHelper } from '../helpers/util.ts';
@@ -30,6 +31,8 @@ export function installTestHooks(): void {
         const result = await db.importPackage(type, archive, (report) => progress.push(report));
         return { result, progress };
       },
+      /** The full-screen advertising gate's answer now (a yes also records the time). */
+      adGate: () => AdmobHelper.isLastInterstitalTimeOver(),
       fetchChapter: (title: string, authorId: number) => ChaptersHelper.fetchChaptersByTitle(title, authorId),
       searchVersus: (text: string) => ChaptersHelper.searchVersus(text),
       /** The search as the page runs it: every match counted, the first page of rows loaded. */

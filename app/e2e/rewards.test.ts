@@ -1,0 +1,162 @@
+import { describe, expect, inject, it } from 'vitest';
+import { openStores } from '../../server/src/store/index.ts';
+import type { AppPage } from './support/browser.ts';
+import { usePhone } from './support/browser.ts';
+import { RewardPages } from './support/rewards.ts';
+
+let app: AppPage;
+let rewards: RewardPages;
+
+usePhone((phone) => {
+  app = phone.app;
+  rewards = new RewardPages(app);
+});
+
+const LONG_AGO = '2020-01-01T08:00:00.000';
+
+/** The server's record of a device, as the admin command shows it. */
+function serverRecord(deviceId: string) {
+  const stores = openStores(inject('dataDir'));
+  try {
+    return stores.users.get(deviceId);
+  } finally {
+    stores.close();
+  }
+}
+
+async function openFromMenu(entry: 'Scratch Cards' | 'Remove Ads', title: string) {
+  await app.tab('More').click();
+  await app.menuEntry(entry).click();
+  await expect.poll(() => app.title().textContent()).toBe(title);
+}
+
+/** Goes back to the More menu and opens one of its entries again. */
+async function backToMenuEntry(entry: 'Scratch Cards' | 'Remove Ads') {
+  await app.page.goBack();
+  await expect.poll(() => app.menuEntry(entry).isVisible()).toBe(true);
+  await app.menuEntry(entry).click();
+  await expect.poll(() => app.title().textContent()).toBe(entry === 'Remove Ads' ? 'Remove Ads.' : entry);
+}
+
+describe('scratch cards and Remove Ads', () => {
+  it('credits a scratched card once, removes its tile and shows the new balance', async () => {
+    await app.suppressDonationReminder();
+    await app.open('/');
+    await app.registered();
+    const [id] = await rewards.addCards([{ points: 25, date: LONG_AGO, cardType: 'candle' }]);
+
+    await openFromMenu('Scratch Cards', 'Scratch Cards');
+    await expect.poll(() => rewards.tiles().count()).toBe(1);
+    const picture = rewards.tile(id!).locator('img');
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    expect(await rewards.tile(id!).getAttribute('data-open')).toBe('true');
+
+    await rewards.open(id!);
+    expect(await rewards.scratchDialog().innerText()).toMatch(/You have won\s+25\s+Points/);
+    await rewards.scratchWithMouse();
+    await app.toast('25 Points credited to your account').waitFor();
+    await expect.poll(() => rewards.tiles().count()).toBe(0);
+    const ledger = await app.hooks(async (h) => ({
+      cards: await h.query('select * from scratchcards'),
+      total: await h.query('select totalpoints from totalrewards'),
+      history: await h.query('select points, rewardtype from rewards'),
+    }));
+    expect(ledger).toEqual({
+      cards: [],
+      total: [{ totalpoints: 25 }],
+      history: [{ points: 25, rewardtype: 'candle' }],
+    });
+
+    await backToMenuEntry('Remove Ads');
+    await expect.poll(() => rewards.balance().textContent()).toBe('P: 25');
+  });
+
+  it('keeps a closed card closed, and "Continue" does not open it', async () => {
+    await app.suppressDonationReminder();
+    await app.open('/');
+    const [id] = await rewards.addCards([{ points: 30, date: '2999-06-02T07:05:00.000', cardType: 'star' }]);
+    await openFromMenu('Scratch Cards', 'Scratch Cards');
+    await expect
+      .poll(() => rewards.tile(id!).locator('.scratch-card-label').textContent())
+      .toBe(' Open on Jun 02 7:5 ');
+    await rewards.tile(id!).click();
+    const dialog = app.dialog('open-card');
+    await dialog.waitFor();
+    expect(await dialog.locator('.page-dialog-title').textContent()).toBe('Open Card');
+    expect(await dialog.locator('.page-dialog-content').textContent()).toBe(
+      'இப்போதே கார்டு ஐ Scratch செய்ய இந்த விளம்பரத்தை முழுவதும் பார்க்கவும்',
+    );
+    await dialog.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await rewards.scratchDialog().count()).toBe(0);
+    expect(await app.hooks(async (h) => h.query('select id from scratchcards'))).toHaveLength(1);
+  });
+
+  it('redeems 240 points for a day without advertising, after which the gate answers no', async () => {
+    await app.suppressDonationReminder();
+    await app.open('/');
+    const { deviceId } = await app.registered();
+    const ids = await rewards.addCards([
+      { points: 150, date: LONG_AGO, cardType: 'crown' },
+      { points: 100, date: LONG_AGO, cardType: 'dove' },
+    ]);
+    await openFromMenu('Scratch Cards', 'Scratch Cards');
+    await rewards.open(ids[0]!);
+    await rewards.scratchWithFinger();
+    await app.toast('150 Points credited to your account').waitFor();
+    await expect.poll(() => rewards.tiles().count()).toBe(1);
+    await rewards.open(ids[1]!);
+    await rewards.scratchWithMouse();
+    await app.toast('100 Points credited to your account').waitFor();
+    await expect.poll(() => rewards.tiles().count()).toBe(0);
+
+    await backToMenuEntry('Remove Ads');
+    await expect.poll(() => rewards.balance().textContent()).toBe('P: 250');
+    expect(await app.visible().locator('.recharge-card').allInnerTexts()).toEqual([
+      '240 Points\n1 Day\nRemove Full Ads',
+      '720 Points\n3 Day\nRemove Full Ads',
+      '1200 Points\n5 Day\nRemove Full Ads',
+      '1680 Points\n7 Day\nRemove Full Ads',
+      '3600 Points\n15 Day\nRemove Full Ads',
+      '7200 Points\n30 Day\nRemove Full Ads',
+    ]);
+    expect(await app.hooks(async (h) => h.adGate())).toBe(true);
+
+    // Not enough points for three days: nothing changes.
+    await rewards.rechargeCard(3).click();
+    await app.toast('போதுமான Reward Points உங்களிடம் இல்லை').waitFor();
+    expect(await rewards.balance().textContent()).toBe('P: 250');
+
+    const reported = app.page.waitForResponse((r) => r.url().endsWith('/api/users/no-ads-update'));
+    await rewards.rechargeCard(1).click();
+    await app.toast('Advertisment removed successfully for 1 day(s)').waitFor();
+    await expect.poll(() => rewards.balance().textContent()).toBe('P: 10');
+    expect((await reported).status()).toBe(200);
+    expect(await app.hooks(async (h) => h.adGate())).toBe(false);
+    expect(await app.hooks(async (h) => h.getLocalStorage('userInfo', true))).toMatchObject({
+      fullAdRemover: { day: 1 },
+    });
+    expect(serverRecord(deviceId)).toMatchObject({ fullAdRemover: { day: 1 } });
+
+    // A second visit starts afresh from the ledger.
+    await backToMenuEntry('Remove Ads');
+    await expect.poll(() => rewards.balance().textContent()).toBe('P: 10');
+  });
+
+  it('opens the More menu as the side drawer of the scratch-card page', async () => {
+    await app.suppressDonationReminder();
+    await app.open('/');
+    await openFromMenu('Scratch Cards', 'Scratch Cards');
+    await app.visible().locator('ion-menu-button').click();
+    const drawer = app.page.locator('ion-menu.scratch-card-drawer');
+    await expect
+      .poll(() => drawer.locator('ion-item', { hasText: 'Top 100 Ranking' }).isVisible())
+      .toBe(true);
+    await drawer.locator('ion-item', { hasText: 'Remove Ads' }).click();
+    await expect.poll(() => app.title().textContent()).toBe('Remove Ads.');
+    await app.page.goBack();
+    await expect.poll(() => app.title().textContent()).toBe('Scratch Cards');
+  });
+});
