@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import { openStores } from '../../server/src/store/index.ts';
-import type { AppPage } from './support/browser.ts';
+import type { AppPage, TestHooks } from './support/browser.ts';
 import { usePhone } from './support/browser.ts';
 import { RewardPages } from './support/rewards.ts';
 
@@ -158,5 +158,49 @@ describe('scratch cards and Remove Ads', () => {
     await expect.poll(() => app.title().textContent()).toBe('Remove Ads.');
     await app.page.goBack();
     await expect.poll(() => app.title().textContent()).toBe('Scratch Cards');
+  });
+
+  it('issues a card with the daily bonus that opens the next morning', async () => {
+    const evening = new Date(2026, 5, 1, 21, 30);
+    await app.page.clock.install({ time: evening });
+    await app.suppressDonationReminder();
+    await app.open('/');
+    await app.registered();
+    // Seven tasks done today, as the pages that mark them would leave the record.
+    await app.page.evaluate(async () => {
+      const now = new Date();
+      const pad = (n: number) => String(n).padStart(2, '0');
+      const lastUpdate = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}T${pad(now.getHours())}:${pad(now.getMinutes())}:00.000`;
+      const hooks = (globalThis as unknown as { __zelqoraTest: TestHooks }).__zelqoraTest;
+      const done = ['dailyverse', 'bible', 'quiz', 'songs', 'share', 'lyrics', 'rosary'];
+      await hooks.setLocalStorage(
+        'dailyTask',
+        { lastUpdate, ...Object.fromEntries(done.map((k) => [k, true])) },
+        true,
+      );
+    });
+    await app.open('/daily-task');
+    await app.button('Claim').click();
+    await app.toast('Congrats! you got').waitFor();
+
+    await app.open('/scratch-card');
+    await expect.poll(() => rewards.tiles().count()).toBe(1);
+    const tile = rewards.tiles().first();
+    expect(await tile.locator('.scratch-card-label').textContent()).toBe(' Open on Jun 02 7:0 ');
+    await tile.click();
+    await app.dialog('open-card').getByRole('button', { name: 'Cancel' }).click();
+
+    // The next morning, a fresh opening of the page finds the card open.
+    await app.page.clock.setSystemTime(new Date(2026, 5, 2, 6, 0, 30));
+    await app.open('/scratch-card');
+    await expect.poll(() => rewards.tiles().first().getAttribute('data-open')).toBe('true');
+    const [card] = (await app.hooks(async (h) => h.query('select id, points from scratchcards'))) as {
+      id: number;
+      points: number;
+    }[];
+    await rewards.open(card!.id);
+    await rewards.scratchWithMouse();
+    await app.toast(`${card!.points} Points credited to your account`).waitFor();
+    await expect.poll(() => rewards.tiles().count()).toBe(0);
   });
 });

@@ -6,7 +6,8 @@ import { isRegistrationSuccess, patchUser, requestAppConfig } from '../services/
 import { platform } from '../services/service_locator.ts';
 import { isToday } from './daily-task.ts';
 import { toLocalIsoString } from './dates.ts';
-import { readRecord, readText, SettingKeys, writeRecord, writeText } from './settings-keys.ts';
+import { keepBoughtStops } from './admob.ts';
+import { readRecord, readText, SettingKeys, updateRecord, writeRecord, writeText } from './settings-keys.ts';
 import { UtilHelper } from './util.ts';
 
 /** The donation reminder comes back after one day. */
@@ -100,7 +101,7 @@ export async function registerUserInfoAndFCMToken(): Promise<void> {
   const reply = (await response.json()) as UserInfo;
   if (!isRegistrationSuccess(response.status)) return;
   await writeText(SettingKeys.isDeviceRegistered, 'true');
-  await writeRecord(SettingKeys.userInfo, reply);
+  await updateRecord(SettingKeys.userInfo, (local) => keepBoughtStops(local, reply));
   await writeText(SettingKeys.userDBId, String(reply?._id ?? ''));
 }
 
