@@ -24,6 +24,7 @@ import {
 import { seedDataDir } from '../server/src/seed.ts';
 import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
 import { measureBrowser, type BrowserFigures } from './browser.ts';
+import { ledgerLines, measureLedger, type LedgerFigures } from './ledger.ts';
 import { measureNative, type NativeFigures } from './native.ts';
 import { mebibytes, round } from './stats.ts';
 
@@ -117,7 +118,13 @@ function longestChapter(bible: GeneratedBible) {
 
 const ratio = (value: number, base: number) => round(value / base, 2);
 
-function report(browser: BrowserFigures, native: NativeFigures, archiveBytes: number, words: string[]) {
+function report(
+  browser: BrowserFigures,
+  native: NativeFigures,
+  ledger: LedgerFigures,
+  archiveBytes: number,
+  words: string[],
+) {
   const figures = {
     archiveBytes,
     importMs: round(browser.importMs),
@@ -168,7 +175,9 @@ function report(browser: BrowserFigures, native: NativeFigures, archiveBytes: nu
       chapterOpen: browser.chapterOpenMedianMs <= TARGETS.chapterOpenMedianMs,
       search: browser.searchP95Ms <= TARGETS.searchP95Ms,
       peakMemory: browser.peakTotalBytes <= TARGETS.peakMemoryBytes,
+      ...ledger.targets,
     },
+    ledger,
   };
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
   const lines = [
@@ -192,7 +201,7 @@ function report(browser: BrowserFigures, native: NativeFigures, archiveBytes: nu
       .map(([w, v]) => `${w} ${v} ms`)
       .join(', ')}); ${figures.fullRowsSearchRatio}x native ${figures.nativeFullRowsSearchP95Ms} ms`,
   ];
-  for (const line of lines) console.log(line);
+  for (const line of [...lines, ...ledgerLines(ledger)]) console.log(line);
   console.log(JSON.stringify(figures));
 }
 
@@ -226,6 +235,9 @@ async function main(): Promise<void> {
       chapter,
     });
 
+    console.log('Points ledger and scratch surface...');
+    const ledger = await measureLedger();
+
     console.log('Building the client...');
     const clientDir = join(work, 'client');
     buildClient(clientDir, biblePackagePath);
@@ -244,7 +256,7 @@ async function main(): Promise<void> {
         words,
         chapter,
       });
-      report(browser, native, archive.length, words);
+      report(browser, native, ledger, archive.length, words);
     } finally {
       await server.close();
     }
