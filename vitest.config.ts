@@ -7,7 +7,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['{app,server,protocol}/{src,test}/**/*.test.ts'],
+          include: ['{app,server,protocol}/{src,test,scripts}/**/*.test.ts'],
           testTimeout: 20_000,
           silent: 'passed-only',
         },

@@ -29,17 +29,30 @@ const manifests = [
   'protocol/package.json',
 ];
 
-/** Installs dependencies when they are missing or older than the manifests. */
-export function ensureDependencies() {
+/**
+ * The npm command that brings dependencies up to date, with what to tell the
+ * user, or null when they are neither missing nor older than the manifests.
+ */
+export function dependencyInstall() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const installedAt = existsSync(marker) ? statSync(marker).mtimeMs : 0;
   const stale = manifests.some(
     (m) => existsSync(join(root, m)) && statSync(join(root, m)).mtimeMs > installedAt,
   );
-  if (!stale) return;
-  console.log(installedAt === 0 ? 'Installing dependencies…' : 'Dependencies changed; updating…');
+  if (!stale) return null;
   const fresh = installedAt === 0 && existsSync(join(root, 'package-lock.json'));
-  mustRun('npm', [fresh ? 'ci' : 'install', '--no-audit', '--no-fund']);
+  return {
+    message: installedAt === 0 ? 'Installing dependencies…' : 'Dependencies changed; updating…',
+    args: [fresh ? 'ci' : 'install', '--no-audit', '--no-fund'],
+  };
+}
+
+/** Installs dependencies when they are missing or older than the manifests. */
+export function ensureDependencies() {
+  const install = dependencyInstall();
+  if (install === null) return;
+  console.log(install.message);
+  mustRun('npm', install.args);
 }
 
 export function findOnPath(names) {

@@ -106,6 +106,27 @@ export interface UserRecord {
   [member: string]: unknown;
 }
 
+/**
+ * Every member of the user record that the app reads or sends, older names
+ * included; the server names `_id`, `deviceId` and `name`, and `address` is
+ * shown in the ranking.
+ */
+export const USER_RECORD_MEMBERS: readonly string[] = [
+  '_id',
+  'deviceId',
+  'name',
+  'email',
+  'emailId',
+  'mobile',
+  'rewardPoints',
+  'totalRewards',
+  'version',
+  'fcmToken',
+  'fullAdRemover',
+  'popUpAdRemover',
+  'address',
+];
+
 /** The body of the user-record PATCH. */
 export interface UserPatchBody {
   email?: string;

@@ -1,15 +1,28 @@
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import { API_KEY_PATTERN, API_PREFIX, Header, type AppConfig } from '@zelqora/protocol';
+import { API_KEY_PATTERN, API_PREFIX, Header, STATIC_ROOTS, type AppConfig } from '@zelqora/protocol';
 import { requireApiKey } from './api-key.ts';
+import { removeStaleTemporaries } from './content/files.ts';
+import { registerJsonBodyParser } from './json-body.ts';
 import { configRoutes } from './routes/config.ts';
 import { donatorsRoutes } from './routes/donators.ts';
 import { noAdsRoutes } from './routes/no-ads.ts';
 import { usersRoutes } from './routes/users.ts';
-import { DEFAULT_SETTINGS, USER_BODY_LIMIT_BYTES, type RateLimitSettings } from './settings.ts';
-import { refuseEscapingPaths, registerClient, registerDataFolders } from './static-files.ts';
+import {
+  DEFAULT_SETTINGS,
+  USER_BODY_LIMIT_BYTES,
+  type RateLimitSettings,
+  type TimeoutSettings,
+} from './settings.ts';
+import { forbidSniffing, refuseEscapingPaths, registerClient, registerDataFolders } from './static-files.ts';
 import { openStores } from './store/index.ts';
+import type { UserRecordLimits } from './user-record-limits.ts';
 
 /** Where log lines go when the logger is on; defaults to standard output. */
 export interface LogDestination {
@@ -21,22 +34,49 @@ export interface ServerOptions {
   dataDir: string;
   /** The expected `x-api-key`: 16 upper-case hexadecimal characters. */
   apiKey: string;
-  /** Limit of the user-record PATCH per client address; default from the settings. */
+  /** Limit of the user-record PATCH per device and per client address; default from the settings. */
   rateLimit?: RateLimitSettings;
   /** Folder of the built client served at "/"; nothing is served there when absent or missing. */
   clientDir?: string;
-  /** Request logging: off by default, or a pino level with an optional destination. */
-  logger?: boolean | { level?: string; destination?: LogDestination };
+  /**
+   * Logging: off by default, or a pino level with an optional destination;
+   * `requests: false` leaves out the line per request.
+   */
+  logger?: boolean | { level?: string; destination?: LogDestination; requests?: boolean };
   /** Members of the app configuration that the database does not override. */
   appConfig?: AppConfig;
   /** Take client addresses from X-Forwarded-For (behind a reverse proxy). */
   trustProxy?: boolean;
   /** Largest user-record PATCH body in bytes. */
   userBodyLimit?: number;
+  /** How large a stored user record may grow; default from the settings. */
+  userRecordLimits?: UserRecordLimits;
+  /** Time-outs for slow clients; each default comes from the settings. */
+  timeouts?: Partial<TimeoutSettings>;
 }
 
 /** Secret headers that never reach a log line. */
 const REDACTED_HEADERS = [Header.apiKey, Header.accessToken].map((name) => `req.headers["${name}"]`);
+
+function logsRequests(logger: ServerOptions['logger']): boolean {
+  return typeof logger === 'object' ? logger.requests !== false : logger === true;
+}
+
+/** Leaves out the line per request and per unknown route, and keeps every error and warning. */
+class WithoutRequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override routeNotFound(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    metadata?: Record<string, unknown>,
+  ): void {
+    if (error) super.requestCompleted(error, request, reply, metadata);
+  }
+}
 
 function loggerOptions(logger: ServerOptions['logger']) {
   if (logger === undefined || logger === false) return false;
@@ -67,11 +107,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   const dataDir = path.resolve(options.dataDir);
   const stores = openStores(dataDir);
-  const app = Fastify({ logger: loggerOptions(options.logger), trustProxy: options.trustProxy ?? false });
+  const timeouts = { ...DEFAULT_SETTINGS.timeouts, ...options.timeouts };
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    ...(logsRequests(options.logger) ? {} : { logController: new WithoutRequestLines() }),
+    trustProxy: options.trustProxy ?? false,
+    // No total time for a request: a large upload from a slow phone takes minutes, and
+    // keeps its connection moving. A stalled one is closed by the idle time-out.
+    requestTimeout: 0,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // Node checks the header time-out on this beat (30 s by default, longer than the time-out itself).
+    http: { connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(timeouts.headersMs / 4))) },
+  });
+  app.server.headersTimeout = timeouts.headersMs;
   app.addHook('onClose', async () => stores.close());
   try {
     const limit = options.rateLimit ?? DEFAULT_SETTINGS.rateLimit;
+    forbidSniffing(app);
     app.addHook('onRequest', refuseEscapingPaths);
+    registerJsonBodyParser(app);
     if (limit) await app.register(rateLimit, { global: false });
 
     const apiPrefix = `/${API_PREFIX.replace(/\/$/, '')}`;
@@ -87,6 +142,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           users: stores.users,
           rateLimit: limit,
           bodyLimit: options.userBodyLimit ?? USER_BODY_LIMIT_BYTES,
+          recordLimits: options.userRecordLimits ?? DEFAULT_SETTINGS.userRecordLimits,
         });
         await api.register(donatorsRoutes, { donators: stores.donators });
       },
@@ -102,6 +158,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
 
     await registerDataFolders(app, dataDir);
+    for (const file of await removeStaleTemporaries(STATIC_ROOTS.map((root) => path.join(dataDir, root)))) {
+      app.log.info(`Removed ${file}, left by an interrupted write`);
+    }
     await registerClient(app, options.clientDir);
     await app.ready();
     return app;

@@ -10,10 +10,17 @@
  * | `DATA_DIR`            | ./data                          | database and served files                      |
  * | `API_KEY`             | a development key (below)       | expected `x-api-key`, 16 upper-case hex chars  |
  * | `CLIENT_DIR`          | the app's build folder          | built client served at "/" (skipped if absent) |
- * | `RATE_LIMIT_MAX`      | 30                              | user-record PATCHes per client and window; 0 = off |
+ * | `RATE_LIMIT_MAX`      | 30                              | user-record PATCHes per device and window; 0 = off |
+ * | `RATE_LIMIT_ADDRESS_MAX`| 600                           | user-record PATCHes per client address and window, all devices |
  * | `RATE_LIMIT_WINDOW_MS`| 60000                           | length of the rate-limit window                |
  * | `TRUST_PROXY`         | false                           | take the client address from X-Forwarded-For   |
- * | `LOG_LEVEL`           | info                            | pino level; "silent" turns logging off         |
+ * | `LOG_LEVEL`           | warn (info with `LOG_REQUESTS`) | pino level; "silent" turns logging off         |
+ * | `LOG_REQUESTS`        | false                           | log every request                              |
+ * | `HEADERS_TIMEOUT_MS`  | 20000                           | time for a request's headers to arrive         |
+ * | `IDLE_TIMEOUT_MS`     | 30000                           | a connection that moves no byte this long is closed |
+ * | `KEEP_ALIVE_TIMEOUT_MS`| 30000                          | an idle connection between requests is closed  |
+ * | `USER_RECORD_MAX_MEMBERS`| 64                           | most members of a stored user record           |
+ * | `USER_RECORD_MAX_BYTES`| 8192                           | most bytes of a stored user record as JSON     |
  * | `CONFIG_VERSION`      | 4.5.14                          | app configuration default `version`            |
  * | `CONFIG_PLAYSTORE_URL`| the store page of the app       | app configuration default `playstoreUrl`       |
  * | `CONFIG_UPDATE_MESSAGE`| an English update request      | app configuration default `updateMessage`      |
@@ -28,11 +35,26 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { API_KEY_PATTERN, APP_VERSION, type AppConfig } from '@zelqora/protocol';
+import { API_KEY_PATTERN, APP_VERSION, USER_RECORD_MEMBERS, type AppConfig } from '@zelqora/protocol';
 import { checkBiblePackagePath, DEFAULT_BIBLE_PACKAGE_PATH } from './content/packages.ts';
+import type { UserRecordLimits } from './user-record-limits.ts';
 
-/** Limit for the user-record PATCH; `false` turns it off. */
-export type RateLimitSettings = { max: number; timeWindowMs: number } | false;
+/**
+ * Limit of the user-record PATCH: `max` per device id and client address,
+ * `addressMax` per client address for all devices together (default
+ * `DEFAULT_ADDRESS_RATE_LIMIT`); `false` turns it off.
+ */
+export type RateLimitSettings = { max: number; timeWindowMs: number; addressMax?: number } | false;
+
+/** How long the server waits for slow clients; no total time is set, so a long upload that keeps moving gets through. */
+export interface TimeoutSettings {
+  /** From the first byte of a request until its headers are complete. */
+  headersMs: number;
+  /** A connection that sends or receives nothing for this long (a stalled body, a client that stops reading) is closed. */
+  idleMs: number;
+  /** A connection waiting for its next request is closed after this long. */
+  keepAliveMs: number;
+}
 
 /** The app configuration members the server always has a value for. */
 export interface AppConfigDefaults extends AppConfig {
@@ -52,6 +74,10 @@ export interface Settings {
   rateLimit: RateLimitSettings;
   trustProxy: boolean;
   logLevel: string;
+  /** Log every request (at level info). */
+  logRequests: boolean;
+  timeouts: TimeoutSettings;
+  userRecordLimits: UserRecordLimits;
   appConfig: AppConfigDefaults;
   /** Path of the Bible content package below "public/bible/". */
   biblePackagePath: string;
@@ -61,7 +87,11 @@ export interface Settings {
 const DEV_API_KEY = '5A3F9C0B7E21D468';
 const DEV_AUTH_TOKEN = 'zelqora-dev-access-token';
 
-const DEFAULT_RATE_LIMIT = { max: 30, timeWindowMs: 60_000 };
+// A phone spends one PATCH per return to the Home tab; a shared carrier address
+// carries hundreds of phones, each of which spends far less than one a minute.
+export const DEFAULT_ADDRESS_RATE_LIMIT = 600;
+
+const DEFAULT_RATE_LIMIT = { max: 30, timeWindowMs: 60_000, addressMax: DEFAULT_ADDRESS_RATE_LIMIT };
 
 const serverPackageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -73,7 +103,11 @@ export const DEFAULT_SETTINGS: Settings = {
   clientDir: path.resolve(serverPackageDir, '..', 'app', 'dist'),
   rateLimit: DEFAULT_RATE_LIMIT,
   trustProxy: false,
-  logLevel: 'info',
+  logLevel: 'warn',
+  logRequests: false,
+  timeouts: { headersMs: 20_000, idleMs: 30_000, keepAliveMs: 30_000 },
+  // Small enough that the app can always send the whole record back within the body limit.
+  userRecordLimits: { maxMembers: 64, maxBytes: 8 * 1024 },
   appConfig: {
     version: APP_VERSION,
     playstoreUrl: 'https://play.google.com/store/apps/details?id=com.morvath.zelqora',
@@ -131,21 +165,46 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!API_KEY_PATTERN.test(apiKey)) {
     throw new SettingsError('API_KEY must be exactly 16 upper-case hexadecimal characters');
   }
-  const logLevel = text(env, 'LOG_LEVEL', defaults.logLevel);
+  const logRequests = flag(env, 'LOG_REQUESTS', defaults.logRequests);
+  const logLevel = text(env, 'LOG_LEVEL', logRequests ? 'info' : defaults.logLevel);
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
   const rateMax = integer(env, 'RATE_LIMIT_MAX', DEFAULT_RATE_LIMIT.max, 0, 1_000_000);
+  const rateAddressMax = integer(env, 'RATE_LIMIT_ADDRESS_MAX', DEFAULT_RATE_LIMIT.addressMax, 1, 10_000_000);
   const rateWindow = integer(env, 'RATE_LIMIT_WINDOW_MS', DEFAULT_RATE_LIMIT.timeWindowMs, 1, 86_400_000);
+  const timeout = (name: string, fallback: number) => integer(env, name, fallback, 1, 3_600_000);
   return {
     port: integer(env, 'PORT', defaults.port, 0, 65_535),
     host: text(env, 'HOST', defaults.host),
     dataDir: path.resolve(baseDir, text(env, 'DATA_DIR', defaults.dataDir)),
     apiKey,
     clientDir: path.resolve(baseDir, text(env, 'CLIENT_DIR', defaults.clientDir)),
-    rateLimit: rateMax === 0 ? false : { max: rateMax, timeWindowMs: rateWindow },
+    rateLimit: rateMax === 0 ? false : { max: rateMax, timeWindowMs: rateWindow, addressMax: rateAddressMax },
     trustProxy: flag(env, 'TRUST_PROXY', defaults.trustProxy),
     logLevel,
+    logRequests,
+    timeouts: {
+      headersMs: timeout('HEADERS_TIMEOUT_MS', defaults.timeouts.headersMs),
+      idleMs: timeout('IDLE_TIMEOUT_MS', defaults.timeouts.idleMs),
+      keepAliveMs: timeout('KEEP_ALIVE_TIMEOUT_MS', defaults.timeouts.keepAliveMs),
+    },
+    userRecordLimits: {
+      maxMembers: integer(
+        env,
+        'USER_RECORD_MAX_MEMBERS',
+        defaults.userRecordLimits.maxMembers,
+        USER_RECORD_MEMBERS.length,
+        100_000,
+      ),
+      maxBytes: integer(
+        env,
+        'USER_RECORD_MAX_BYTES',
+        defaults.userRecordLimits.maxBytes,
+        1024,
+        USER_BODY_LIMIT_BYTES,
+      ),
+    },
     appConfig: {
       version: text(env, 'CONFIG_VERSION', defaults.appConfig.version),
       playstoreUrl: text(env, 'CONFIG_PLAYSTORE_URL', defaults.appConfig.playstoreUrl),

@@ -11,9 +11,12 @@ describe('loadSettings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: path.resolve('./data'),
-      rateLimit: { max: 30, timeWindowMs: 60_000 },
+      rateLimit: { max: 30, timeWindowMs: 60_000, addressMax: 600 },
       trustProxy: false,
-      logLevel: 'info',
+      logLevel: 'warn',
+      logRequests: false,
+      timeouts: { headersMs: 20_000, idleMs: 30_000, keepAliveMs: 30_000 },
+      userRecordLimits: { maxMembers: 64, maxBytes: 8192 },
       appConfig: { version: '4.5.14', adInterval: 180 },
     });
     expect(settings.apiKey).toMatch(/^[0-9A-F]{16}$/);
@@ -28,9 +31,16 @@ describe('loadSettings', () => {
       API_KEY: 'ABCDEF0123456789',
       CLIENT_DIR: '/srv/client',
       RATE_LIMIT_MAX: '5',
+      RATE_LIMIT_ADDRESS_MAX: '50',
       RATE_LIMIT_WINDOW_MS: '1000',
       TRUST_PROXY: 'true',
-      LOG_LEVEL: 'warn',
+      LOG_LEVEL: 'error',
+      LOG_REQUESTS: 'true',
+      HEADERS_TIMEOUT_MS: '5000',
+      IDLE_TIMEOUT_MS: '15000',
+      KEEP_ALIVE_TIMEOUT_MS: '4000',
+      USER_RECORD_MAX_MEMBERS: '40',
+      USER_RECORD_MAX_BYTES: '4096',
       CONFIG_VERSION: '4.6.0',
       CONFIG_PLAYSTORE_URL: 'https://example.org/app',
       CONFIG_UPDATE_MESSAGE: 'Update',
@@ -44,9 +54,12 @@ describe('loadSettings', () => {
       dataDir: path.resolve('/srv/zelqora'),
       apiKey: 'ABCDEF0123456789',
       clientDir: path.resolve('/srv/client'),
-      rateLimit: { max: 5, timeWindowMs: 1000 },
+      rateLimit: { max: 5, timeWindowMs: 1000, addressMax: 50 },
       trustProxy: true,
-      logLevel: 'warn',
+      logLevel: 'error',
+      logRequests: true,
+      timeouts: { headersMs: 5000, idleMs: 15_000, keepAliveMs: 4000 },
+      userRecordLimits: { maxMembers: 40, maxBytes: 4096 },
       appConfig: {
         version: '4.6.0',
         playstoreUrl: 'https://example.org/app',
@@ -72,6 +85,11 @@ describe('loadSettings', () => {
     expect(loadSettings({ RATE_LIMIT_MAX: '0' }).rateLimit).toBe(false);
   });
 
+  it('logs requests at level info unless a level is given', () => {
+    expect(loadSettings({ LOG_REQUESTS: 'true' })).toMatchObject({ logRequests: true, logLevel: 'info' });
+    expect(loadSettings({ LOG_REQUESTS: 'true', LOG_LEVEL: 'debug' }).logLevel).toBe('debug');
+  });
+
   it.each([
     ['BIBLE_PACKAGE_PATH', 'public/../secret.zip'],
     ['BIBLE_PACKAGE_PATH', 'uploads/bible.zip'],
@@ -85,6 +103,13 @@ describe('loadSettings', () => {
     ['TRUST_PROXY', 'maybe'],
     ['LOG_LEVEL', 'loud'],
     ['CONFIG_AD_INTERVAL', 'often'],
+    ['RATE_LIMIT_ADDRESS_MAX', '0'],
+    ['LOG_REQUESTS', 'sometimes'],
+    ['HEADERS_TIMEOUT_MS', '0'],
+    ['IDLE_TIMEOUT_MS', 'soon'],
+    ['KEEP_ALIVE_TIMEOUT_MS', '-5'],
+    ['USER_RECORD_MAX_MEMBERS', '5'],
+    ['USER_RECORD_MAX_BYTES', '100000'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });

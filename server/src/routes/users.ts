@@ -7,15 +7,18 @@ import {
   type RankReply,
   type UserPatchBody,
 } from '@zelqora/protocol';
+import { userPatchRateLimit } from '../rate-limit.ts';
 import type { RateLimitSettings } from '../settings.ts';
 import type { UserStore } from '../store/index.ts';
+import { userRecordLimitProblem, type UserRecordLimits } from '../user-record-limits.ts';
 import { sendError } from './errors.ts';
 
 export interface UsersRoutesOptions {
   users: UserStore;
-  /** Per-client limit of the PATCH; `false` leaves it unlimited. */
+  /** Per-device and per-address limit of the PATCH; `false` leaves it unlimited. */
   rateLimit: RateLimitSettings;
   bodyLimit: number;
+  recordLimits: UserRecordLimits;
 }
 
 /** Why `body` cannot be stored as user fields, or `undefined` when it can. */
@@ -38,19 +41,28 @@ export function userPatchProblem(body: unknown): string | undefined {
 }
 
 export const usersRoutes: FastifyPluginAsync<UsersRoutesOptions> = async (app, options) => {
-  const { users, rateLimit, bodyLimit } = options;
+  const { users, rateLimit, bodyLimit, recordLimits } = options;
+  const limitHook = userPatchRateLimit(
+    app,
+    rateLimit,
+    (request) => (request.params as { deviceId: string }).deviceId,
+  );
 
   app.patch<{ Params: { deviceId: string } }>(
     `/${ApiRoutePattern.user}`,
-    {
-      bodyLimit,
-      config: rateLimit ? { rateLimit: { max: rateLimit.max, timeWindow: rateLimit.timeWindowMs } } : {},
-    },
+    { bodyLimit, ...(limitHook === undefined ? {} : { onRequest: limitHook }) },
     async (request, reply) => {
       const { deviceId } = request.params;
       if (!DEVICE_ID_PATTERN.test(deviceId)) return sendError(reply, 400, 'Malformed device id');
       const problem = userPatchProblem(request.body);
       if (problem !== undefined) return sendError(reply, 400, problem);
+      // Checked and saved with no wait in between, so no other PATCH of this process comes between.
+      const tooLarge = userRecordLimitProblem(
+        users.get(deviceId),
+        request.body as UserPatchBody,
+        recordLimits,
+      );
+      if (tooLarge !== undefined) return sendError(reply, 413, tooLarge);
       const { record, created } = users.save(deviceId, request.body as UserPatchBody);
       return reply.code(created ? 201 : 200).send(record);
     },
