@@ -81,10 +81,6 @@ export type RedeemOutcome =
 export class AdRemoval {
   private running = false;
 
-  get busy(): boolean {
-    return this.running;
-  }
-
   /** A tap on a card, with the balance the page shows. */
   async stopAdRequest(card: RechargeCard, balance: number): Promise<RedeemOutcome> {
     if (this.running) return { kind: 'ignored' };
