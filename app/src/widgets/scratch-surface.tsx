@@ -33,7 +33,8 @@ export function ScratchSurface({
   children,
 }: ScratchSurfaceProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const grid = useRef(new ScratchGrid(size, size, brushSize));
+  const grid = useRef<ScratchGrid | null>(null);
+  grid.current ??= new ScratchGrid(size, size, brushSize);
   const ready = useRef(false);
   const fired = useRef(false);
   const last = useRef<Point | null>(null);
@@ -87,8 +88,8 @@ export function ScratchSurface({
     // A zero-length line draws nothing even with round caps.
     context.lineTo(to.x + (from.x === to.x && from.y === to.y ? 0.01 : 0), to.y);
     context.stroke();
-    grid.current.sweep(from, to);
-    const share = grid.current.share;
+    grid.current!.sweep(from, to);
+    const share = grid.current!.share;
     canvas.dataset.scratched = share.toFixed(2);
     if (!fired.current && share >= threshold) {
       fired.current = true;
