@@ -14,11 +14,14 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { DatabaseHelper } from './helpers/database.ts';
-import { createPlatform } from './platform/composition-root.ts';
+import { createOfflineShell, createPlatform } from './platform/composition-root.ts';
 import { platform, setupServiceLocator } from './services/service_locator.ts';
 
 /** Start-up, in order: services, push messaging, the UI, then the database without waiting. */
 export async function main(): Promise<void> {
+  const shell = createOfflineShell();
+  // A version fetched during an earlier visit takes over now, before anything runs.
+  if (await shell.adoptWaitingVersion()) return;
   await setupServiceLocator(createPlatform());
   await init();
   setupIonicReact({ mode: 'md' });
@@ -31,6 +34,9 @@ export async function main(): Promise<void> {
   DatabaseHelper.instance.database.catch((error: unknown) =>
     console.warn('Opening the database failed', error),
   );
+  shell
+    .keepForOffline()
+    .catch((error: unknown) => console.warn('The app could not be kept for offline use', error));
 }
 
 /** Initialises the push-messaging platform. */

@@ -1,20 +1,19 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
+import { screen, type LazyScreen } from './lazy-screen.tsx';
 import { MainLayout } from './main-layout.tsx';
 import type { RouteName } from './navigation.ts';
 
+export { screen } from './lazy-screen.tsx';
+
 export interface RouteEntry {
   name: RouteName;
-  page: ComponentType | LazyExoticComponent<ComponentType>;
-}
-
-/** Loads a screen module on first use; start-up parses only the shell. */
-export function screen(load: () => Promise<{ default: ComponentType }>): LazyExoticComponent<ComponentType> {
-  return lazy(load);
+  page: ComponentType | LazyScreen;
 }
 
 /** Every named route and the page it builds. A screen registers here once it exists. */
 export const ROUTES: readonly RouteEntry[] = [
   { name: '/', page: MainLayout },
+  { name: '/reels', page: screen(() => import('./screens/reels.tsx')) },
   { name: 'authors', page: screen(() => import('./screens/authors.tsx')) },
   { name: 'chapters', page: screen(() => import('./screens/chapters.tsx')) },
   { name: 'bookmarks', page: screen(() => import('./screens/bookmarks.tsx')) },

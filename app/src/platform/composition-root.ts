@@ -12,6 +12,13 @@ import { CapacitorPush } from './push.capacitor.ts';
 import { webPush } from './push.ts';
 import { CapacitorShare } from './share.capacitor.ts';
 import { WebShare } from './share.ts';
+import {
+  firstScreenPainted,
+  noOfflineShell,
+  ServiceWorkerShell,
+  usesServiceWorker,
+  type OfflineShellPort,
+} from './offline-shell.ts';
 import { WorkerSqlDriver } from './sqlite/worker-client.ts';
 import { ionicToasts } from './toast.ionic.tsx';
 
@@ -33,6 +40,23 @@ export function createPlatform(): Platform {
     appUpdate: noAppUpdate,
     audio: htmlAudio,
   };
+}
+
+/** The offline shell: a service worker in a production browser build, nothing inside the Android shell. */
+export function createOfflineShell(): OfflineShellPort {
+  const runtime = {
+    native: Capacitor.isNativePlatform(),
+    production: import.meta.env.PROD,
+    supported: typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
+  };
+  if (!usesServiceWorker(runtime)) return noOfflineShell;
+  return new ServiceWorkerShell({
+    container: navigator.serviceWorker,
+    scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
+    firstPaint: firstScreenPainted,
+    reload: () => window.location.reload(),
+    session: sessionStorage,
+  });
 }
 
 /** Without this, a browser may evict the database when storage runs low. */

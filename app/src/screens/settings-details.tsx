@@ -4,7 +4,7 @@ import { ban, cash, gift, gitNetwork, helpCircle, mail, person, personAdd } from
 import { useEffect, useState } from 'react';
 import { readRecord, SettingKeys } from '../helpers/settings-keys.ts';
 import type { UserInfo } from '../models/user_info.ts';
-import { type RouteName, useNavigation, usePageEntry } from '../navigation.ts';
+import { type RouteName, useNavigation } from '../navigation.ts';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import { getUserRank, rankText, scoreText } from './settings-details.rules.ts';
@@ -34,7 +34,6 @@ const AFTER_RANK: readonly MenuEntry[] = [
  * the menu page, and the side drawer of pages that carry one.
  */
 export function AppDrawerMenu() {
-  const pageEntry = usePageEntry();
   const navigation = useNavigation();
   const [userInfo, setUserInfo] = useState<UserInfo | null>(null);
   const [rank, setRank] = useState(0);
@@ -50,7 +49,7 @@ export function AppDrawerMenu() {
     return () => {
       open = false;
     };
-  }, [pageEntry]);
+  }, []);
 
   const entry = ({ text, icon, route }: MenuEntry, last = false) => (
     <IonItem

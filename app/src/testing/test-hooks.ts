@@ -1,5 +1,7 @@
 import { AdmobHelper } from '../helpers/admob.ts';
 import { ChaptersHelper } from '../helpers/chapters.ts';
+import { rootNavigation, type RouteArgs, type RouteName } from '../navigation.ts';
+import { ROUTES } from '../routes.tsx';
 import { DatabaseHelper } from '../helpers/database.ts';
 import { UtilHelper } from '../helpers/util.ts';
 import type { ContentPackageType, PackageImportProgress, SqlValue } from '../platform/sqlite/types.ts';
@@ -13,6 +15,13 @@ import { VerseSearch } from '../screens/search.rules.ts';
 export function installTestHooks(): void {
   Object.assign(globalThis, {
     __zelqoraTest: {
+      /** The names of the route table, in its order. */
+      routeNames: () => ROUTES.map((route) => route.name),
+      /** Pushes a route as a screen does. */
+      pushNamed: (name: RouteName, args?: RouteArgs) => {
+        if (!rootNavigation.current) throw new Error('The app has not mounted yet');
+        rootNavigation.current.pushNamed(name, args);
+      },
       query: async (sql: string, params: SqlValue[] = []) =>
         (await DatabaseHelper.instance.database).query(sql, params),
       run: async (sql: string, params: SqlValue[] = []) =>

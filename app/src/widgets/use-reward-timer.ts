@@ -23,9 +23,6 @@ export function useRewardTimer(spec: RewardTimerSpec | null): void {
   const timer = useRef<RewardTimer | null>(null);
   const reached = useRef(false);
   const shown = useRef(true);
-  // The page's lifecycle keeps the callbacks of a component that has gone (a page
-  // that starts afresh for new arguments): they must not restart its timer.
-  const alive = useRef(false);
   const key = specKey(spec);
   const activeKey = useRef(key);
 
@@ -40,8 +37,7 @@ export function useRewardTimer(spec: RewardTimerSpec | null): void {
 
   const begin = useCallback(() => {
     const current = latest.current;
-    if (!alive.current || current === null || reached.current || (timer.current && !timer.current.stopped))
-      return;
+    if (current === null || reached.current || (timer.current && !timer.current.stopped)) return;
     const fire = () => {
       reached.current = true;
       const now = latest.current;
@@ -51,13 +47,6 @@ export function useRewardTimer(spec: RewardTimerSpec | null): void {
     timer.current = startRewardTimer(
       current.kind === 'periodic' ? { ...current, onReached: fire } : { ...current, onFire: fire },
     );
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
   }, []);
 
   useEffect(() => {
@@ -74,6 +63,6 @@ export function useRewardTimer(spec: RewardTimerSpec | null): void {
 
   useIonViewDidEnter(() => {
     shown.current = true;
-    if (alive.current && activeKey.current !== null) begin();
+    if (activeKey.current !== null) begin();
   });
 }

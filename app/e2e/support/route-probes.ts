@@ -1,0 +1,37 @@
+import type { RouteArgs, RouteName } from '../../src/navigation.ts';
+import type { AppPage } from './browser.ts';
+
+/**
+ * What the every-route walk needs to know about a route beyond the table
+ * itself. A route without an entry here is still walked: it is pushed without
+ * arguments, its text and fields are compared, and the first text field is
+ * typed into or the page is scrolled as the change of state.
+ */
+export interface RouteProbe {
+  /** The argument map to push the route with. */
+  args?: RouteArgs;
+  /** Changes what the user sees (a field, a tab, a chapter), after the first visit has settled. */
+  change?(app: AppPage): Promise<void>;
+  /**
+   * What must be alike on both openings, for a page whose text differs from
+   * one opening to the next by design (a list in a new random order, a count
+   * of views); by default its text, field values and selected tabs.
+   */
+  snapshot?(app: AppPage): Promise<unknown>;
+}
+
+const GENESIS = { sectionId: 1, authorId: 1, authorName: 'தொடக்க நூல்', title: '1' };
+
+/** One line per route that needs arguments or a better change than the default. */
+export const ROUTE_PROBES: Partial<Record<RouteName, RouteProbe>> = {
+  '/': { change: (app) => app.tab('More').click() },
+  authors: { args: { section_id: 1 } },
+  chapters: { args: GENESIS, change: (app) => app.button('Next chapter').click() },
+  bookmarks: { change: (app) => app.visible().locator('ion-segment-button', { hasText: 'வசனம்' }).click() },
+  search: {
+    change: async (app) => {
+      await app.visible().locator('ion-textarea textarea').fill('நன்றி');
+      await app.button('Search').click();
+    },
+  },
+};
