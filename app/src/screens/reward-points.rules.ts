@@ -1,7 +1,13 @@
 import type { AdRemover, NoAdType } from '@zelqora/protocol';
 import { toLocalIsoString } from '../helpers/dates.ts';
 import { PointsHelper } from '../helpers/points.ts';
-import { readRecord, readText, SettingKeys, updateRecord } from '../helpers/settings-keys.ts';
+import {
+  readRecord,
+  readRecordState,
+  readText,
+  SettingKeys,
+  updateRecord,
+} from '../helpers/settings-keys.ts';
 import { UtilHelper } from '../helpers/util.ts';
 import type { AdStopType, RechargeCard } from '../models/reward_points.ts';
 import { postNoAdsUpdate } from '../services/api.ts';
@@ -98,13 +104,15 @@ export class AdRemoval {
   }
 
   private async redeemPoints(card: RechargeCard): Promise<RedeemOutcome> {
+    // The stop is stored in the user record after the points are spent: a record
+    // that cannot take it must stop the redemption before anything is spent.
+    if ((await readRecordState(SettingKeys.userInfo)).state === 'damaged') return failed();
     let redemption;
     try {
       redemption = await PointsHelper.redeem(adPoints(card));
     } catch (error) {
       console.debug('Redemption rolled back', error);
-      UtilHelper.showToast(REDEMPTION_FAILED, false);
-      return { kind: 'failed' };
+      return failed();
     }
     if (!redemption.ok) return notEnough();
     await removeAd(card);
@@ -115,4 +123,9 @@ export class AdRemoval {
 function notEnough(): RedeemOutcome {
   UtilHelper.showToast(NOT_ENOUGH_POINTS, false);
   return { kind: 'not-enough' };
+}
+
+function failed(): RedeemOutcome {
+  UtilHelper.showToast(REDEMPTION_FAILED, false);
+  return { kind: 'failed' };
 }

@@ -216,4 +216,13 @@ describe('a redemption', () => {
     expect(await readRecord(SettingKeys.userInfo)).not.toHaveProperty('fullAdRemover');
     expect(noAdsCalls()).toEqual([]);
   });
+
+  it('spends nothing when the user record cannot take the stop', async () => {
+    await credit(300);
+    p.settings.raw.set('userInfo', 's{"name": "Arul"');
+    expect(await new AdRemoval().stopAdRequest(oneDay, 300)).toEqual({ kind: 'failed' });
+    expect(p.toast.messages).toEqual([REDEMPTION_FAILED]);
+    expect(await ledger()).toMatchObject({ balance: 300 });
+    expect(noAdsCalls()).toEqual([]);
+  });
 });
