@@ -41,7 +41,13 @@ beforeEach(async () => {
   await writeRecord(SettingKeys.appConfig, { authToken: TOKEN, adInterval: 180 });
   // The registration a home start-up makes: the server knows the device.
   await patchUser('dev001', { name: 'Arul', rewardPoints: 900 });
-  await writeRecord(SettingKeys.userInfo, { _id: 'x', name: 'Arul', rewardPoints: 900 });
+  // A token in the user record too: the call must take the configuration's.
+  await writeRecord(SettingKeys.userInfo, {
+    _id: 'x',
+    name: 'Arul',
+    rewardPoints: 900,
+    authToken: 'not-this-one',
+  });
   p.sent.length = 0;
 });
 afterEach(async () => {
