@@ -13,6 +13,18 @@ export default defineConfig({
         },
       },
       {
+        // The server's tests again, every table on a throwaway PostgreSQL cluster.
+        test: {
+          name: 'postgres',
+          environment: 'node',
+          include: ['server/test/**/*.test.ts'],
+          globalSetup: ['server/test/postgres-setup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+          silent: 'passed-only',
+        },
+      },
+      {
         test: {
           name: 'browser',
           environment: 'node',

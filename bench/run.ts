@@ -26,6 +26,7 @@ import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
 import { measureBrowser, type BrowserFigures } from './browser.ts';
 import { ledgerLines, measureLedger, type LedgerFigures } from './ledger.ts';
 import { measureNative, type NativeFigures } from './native.ts';
+import { measureServerStore, type ServerStoreReport } from './server-store.ts';
 import { mebibytes, round } from './stats.ts';
 
 const API_KEY = '0123456789ABCDEF';
@@ -124,6 +125,7 @@ function report(
   ledger: LedgerFigures,
   archiveBytes: number,
   words: string[],
+  serverStore: ServerStoreReport,
 ) {
   const figures = {
     archiveBytes,
@@ -175,8 +177,10 @@ function report(
       chapterOpen: browser.chapterOpenMedianMs <= TARGETS.chapterOpenMedianMs,
       search: browser.searchP95Ms <= TARGETS.searchP95Ms,
       peakMemory: browser.peakTotalBytes <= TARGETS.peakMemoryBytes,
+      ...serverStore.targets,
       ...ledger.targets,
     },
+    serverStore: serverStore.figures,
     ledger,
   };
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
@@ -201,7 +205,7 @@ function report(
       .map(([w, v]) => `${w} ${v} ms`)
       .join(', ')}); ${figures.fullRowsSearchRatio}x native ${figures.nativeFullRowsSearchP95Ms} ms`,
   ];
-  for (const line of [...lines, ...ledgerLines(ledger)]) console.log(line);
+  for (const line of [...lines, ...serverStore.lines, ...ledgerLines(ledger)]) console.log(line);
   console.log(JSON.stringify(figures));
 }
 
@@ -256,7 +260,8 @@ async function main(): Promise<void> {
         words,
         chapter,
       });
-      report(browser, native, ledger, archive.length, words);
+      console.log('The server tables on SQLite and PostgreSQL...');
+      report(browser, native, ledger, archive.length, words, await measureServerStore());
     } finally {
       await server.close();
     }

@@ -15,12 +15,12 @@ usePhone((phone) => {
 const LONG_AGO = '2020-01-01T08:00:00.000';
 
 /** The server's record of a device, as the admin command shows it. */
-function serverRecord(deviceId: string) {
-  const stores = openStores(inject('dataDir'));
+async function serverRecord(deviceId: string) {
+  const stores = await openStores({ dataDir: inject('dataDir') });
   try {
-    return stores.users.get(deviceId);
+    return await stores.users.get(deviceId);
   } finally {
-    stores.close();
+    await stores.close();
   }
 }
 
@@ -138,7 +138,7 @@ describe('scratch cards and Remove Ads', () => {
     expect(await app.hooks(async (h) => h.getLocalStorage('userInfo', true))).toMatchObject({
       fullAdRemover: { day: 1 },
     });
-    expect(serverRecord(deviceId)).toMatchObject({ fullAdRemover: { day: 1 } });
+    expect(await serverRecord(deviceId)).toMatchObject({ fullAdRemover: { day: 1 } });
 
     // A second visit starts afresh from the ledger.
     await backToMenuEntry('Remove Ads');

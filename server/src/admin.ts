@@ -3,7 +3,7 @@ import { type AppConfig } from '@zelqora/protocol';
 import { parsePackageRef, publishPackage, seedSamplePackages } from './content/index.ts';
 import { seedDataDir, type SeedExtension } from './seed.ts';
 import type { Settings } from './settings.ts';
-import { CONFIG_KEY_PATTERN, openStores } from './store/index.ts';
+import { CONFIG_KEY_PATTERN, withStores } from './store/index.ts';
 
 /** What a command may use: the settings and two line writers. */
 export interface AdminContext {
@@ -44,7 +44,7 @@ const seedCommand: AdminCommand = {
   summary: 'fill an empty data directory with sample data (a second run changes nothing)',
   async run(args, { settings, out, seedExtensions = [samplePackages(settings.biblePackagePath)] }) {
     if (args.length > 0) return EXIT_USAGE;
-    const result = await seedDataDir(settings.dataDir, settings.appConfig, seedExtensions);
+    const result = await seedDataDir(settings, settings.appConfig, seedExtensions);
     out(result.seeded ? `Seeded ${settings.dataDir}` : `Nothing seeded: ${result.reason}`);
     return EXIT_OK;
   },
@@ -54,15 +54,11 @@ const configCommand: AdminCommand = {
   name: 'config',
   usage: 'config show | config set <key> <value>',
   summary: 'show the app configuration, or store one member of it',
-  run(args, { settings, out, err }) {
+  async run(args, { settings, out, err }) {
     const [action, key, value, ...rest] = args;
     if (action === 'show' && key === undefined) {
-      const stores = openStores(settings.dataDir);
-      try {
-        out(JSON.stringify(stores.appConfig.effective(settings.appConfig), null, 2));
-      } finally {
-        stores.close();
-      }
+      const config = await withStores(settings, (stores) => stores.appConfig.effective(settings.appConfig));
+      out(JSON.stringify(config, null, 2));
       return EXIT_OK;
     }
     if (action !== 'set' || key === undefined || value === undefined || rest.length > 0) return EXIT_USAGE;
@@ -78,12 +74,7 @@ const configCommand: AdminCommand = {
       }
       stored = Number(value);
     }
-    const stores = openStores(settings.dataDir);
-    try {
-      stores.appConfig.set(key, stored);
-    } finally {
-      stores.close();
-    }
+    await withStores(settings, (stores) => stores.appConfig.set(key, stored));
     out(`${key} = ${JSON.stringify(stored)}`);
     return EXIT_OK;
   },
@@ -93,15 +84,12 @@ const donatorCommand: AdminCommand = {
   name: 'donator',
   usage: 'donator add <name> [<town>]',
   summary: 'add a donator to the top of the donators list',
-  run(args, { settings, out }) {
+  async run(args, { settings, out }) {
     const [action, name, address, ...rest] = args;
     if (action !== 'add' || name === undefined || name.trim() === '' || rest.length > 0) return EXIT_USAGE;
-    const stores = openStores(settings.dataDir);
-    try {
-      stores.donators.add(address === undefined ? { name } : { name, address });
-    } finally {
-      stores.close();
-    }
+    await withStores(settings, (stores) =>
+      stores.donators.add(address === undefined ? { name } : { name, address }),
+    );
     out(`Added donator ${name}`);
     return EXIT_OK;
   },
@@ -111,21 +99,31 @@ const userCommand: AdminCommand = {
   name: 'user',
   usage: 'user show <deviceId>',
   summary: "show a user's record, with the advertising stops reported for it",
-  run(args, { settings, out, err }) {
+  async run(args, { settings, out, err }) {
     const [action, deviceId, ...rest] = args;
     if (action !== 'show' || deviceId === undefined || rest.length > 0) return EXIT_USAGE;
-    const stores = openStores(settings.dataDir);
-    try {
-      const record = stores.users.get(deviceId);
-      if (record === undefined) {
-        err(`No user is registered with device id ${deviceId}`);
-        return EXIT_FAILED;
-      }
-      out(JSON.stringify(record, null, 2));
-      return EXIT_OK;
-    } finally {
-      stores.close();
+    const record = await withStores(settings, (stores) => stores.users.get(deviceId));
+    if (record === undefined) {
+      err(`No user is registered with device id ${deviceId}`);
+      return EXIT_FAILED;
     }
+    out(JSON.stringify(record, null, 2));
+    return EXIT_OK;
+  },
+};
+
+const ranksCommand: AdminCommand = {
+  name: 'ranks',
+  usage: 'ranks rebuild',
+  summary: 'recount the rank index from the user records (after loading users by other means)',
+  async run(args, { settings, out }) {
+    if (args.length !== 1 || args[0] !== 'rebuild') return EXIT_USAGE;
+    const users = await withStores(settings, async (stores) => {
+      await stores.users.rebuildRanks();
+      return stores.users.count();
+    });
+    out(`Rank index rebuilt for ${users} users`);
+    return EXIT_OK;
   },
 };
 
@@ -164,6 +162,7 @@ export const ADMIN_COMMANDS: AdminCommand[] = [
   configCommand,
   donatorCommand,
   userCommand,
+  ranksCommand,
   packageCommand,
   helpCommand,
 ];

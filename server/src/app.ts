@@ -30,8 +30,12 @@ export interface LogDestination {
 }
 
 export interface ServerOptions {
-  /** Folder of the database and of the served data folders; created when missing. */
+  /** Folder of the served data folders, and of the SQLite database unless `databaseUrl` is given; created when missing. */
   dataDir: string;
+  /** A PostgreSQL address ("postgres://…") to keep the tables in instead of SQLite. */
+  databaseUrl?: string;
+  /** Most PostgreSQL connections this server opens. */
+  databasePoolSize?: number;
   /** The expected `x-api-key`: 16 upper-case hexadecimal characters. */
   apiKey: string;
   /** Limit of the user-record PATCH per device and per client address; default from the settings. */
@@ -106,7 +110,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw new Error('The API key must be exactly 16 upper-case hexadecimal characters');
   }
   const dataDir = path.resolve(options.dataDir);
-  const stores = openStores(dataDir);
+  const stores = await openStores({
+    dataDir,
+    databaseUrl: options.databaseUrl,
+    databasePoolSize: options.databasePoolSize,
+  });
   const timeouts = { ...DEFAULT_SETTINGS.timeouts, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -151,10 +159,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(noAdsRoutes, {
       prefix: apiPrefix,
       accessToken: async () => {
-        const token = stores.appConfig.effective(appConfigDefaults).authToken;
+        const token = (await stores.appConfig.effective(appConfigDefaults)).authToken;
         return typeof token === 'string' ? token : undefined;
       },
-      setAdStop: async (deviceId, kind, stop) => stores.users.setAdStop(deviceId, kind, stop),
+      setAdStop: (deviceId, kind, stop) => stores.users.setAdStop(deviceId, kind, stop),
     });
 
     await registerDataFolders(app, dataDir);

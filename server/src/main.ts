@@ -1,5 +1,6 @@
 import { buildServer } from './app.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
+import { describePostgresUrl } from './store/postgres.ts';
 
 /** How long a stop waits for requests in flight (a long upload, say) before it cuts them off. */
 const STOP_GRACE_MS = 5_000;
@@ -14,6 +15,8 @@ try {
 }
 const app = await buildServer({
   dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
+  databasePoolSize: settings.databasePoolSize,
   apiKey: settings.apiKey,
   rateLimit: settings.rateLimit,
   clientDir: settings.clientDir,
@@ -45,5 +48,6 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal
 if (process.send !== undefined) process.on('disconnect', stop);
 
 const address = await app.listen({ port: settings.port, host: settings.host });
-console.log(`Data in ${settings.dataDir}`);
+const tables = settings.databaseUrl === undefined ? 'SQLite' : describePostgresUrl(settings.databaseUrl);
+console.log(`Data in ${settings.dataDir}, tables in ${tables}`);
 console.log(`Zelqora content server listening on ${address}  (Ctrl-C stops it)`);

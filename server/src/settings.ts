@@ -7,7 +7,9 @@
  * |-----------------------|---------------------------------|------------------------------------------------|
  * | `PORT`                | 8080                            | TCP port to listen on (0 picks a free one)     |
  * | `HOST`                | 127.0.0.1                       | address to listen on                           |
- * | `DATA_DIR`            | ./data                          | database and served files                      |
+ * | `DATA_DIR`            | ./data                          | served files, and the SQLite database          |
+ * | `DATABASE_URL`        | (none: SQLite in DATA_DIR)      | postgres:// address of a PostgreSQL database   |
+ * | `DATABASE_POOL_SIZE`  | 10                              | most PostgreSQL connections per process        |
  * | `API_KEY`             | a development key (below)       | expected `x-api-key`, 16 upper-case hex chars  |
  * | `CLIENT_DIR`          | the app's build folder          | built client served at "/" (skipped if absent) |
  * | `RATE_LIMIT_MAX`      | 30                              | user-record PATCHes per device and window; 0 = off |
@@ -37,6 +39,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_KEY_PATTERN, APP_VERSION, USER_RECORD_MEMBERS, type AppConfig } from '@zelqora/protocol';
 import { checkBiblePackagePath, DEFAULT_BIBLE_PACKAGE_PATH } from './content/packages.ts';
+import { isPostgresUrl } from './store/location.ts';
 import type { UserRecordLimits } from './user-record-limits.ts';
 
 /**
@@ -69,6 +72,9 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL address; `undefined`: the SQLite database in `dataDir`. */
+  databaseUrl: string | undefined;
+  databasePoolSize: number;
   apiKey: string;
   clientDir: string;
   rateLimit: RateLimitSettings;
@@ -99,6 +105,8 @@ export const DEFAULT_SETTINGS: Settings = {
   port: 8080,
   host: '127.0.0.1',
   dataDir: './data',
+  databaseUrl: undefined,
+  databasePoolSize: 10,
   apiKey: DEV_API_KEY,
   clientDir: path.resolve(serverPackageDir, '..', 'app', 'dist'),
   rateLimit: DEFAULT_RATE_LIMIT,
@@ -178,6 +186,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: integer(env, 'PORT', defaults.port, 0, 65_535),
     host: text(env, 'HOST', defaults.host),
     dataDir: path.resolve(baseDir, text(env, 'DATA_DIR', defaults.dataDir)),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', defaults.databasePoolSize, 1, 1000),
     apiKey,
     clientDir: path.resolve(baseDir, text(env, 'CLIENT_DIR', defaults.clientDir)),
     rateLimit: rateMax === 0 ? false : { max: rateMax, timeWindowMs: rateWindow, addressMax: rateAddressMax },
@@ -214,6 +224,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     biblePackagePath: biblePackagePath(text(env, 'BIBLE_PACKAGE_PATH', defaults.biblePackagePath)),
   };
+}
+
+function databaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  // The address may hold a password: the message never repeats it.
+  if (!isPostgresUrl(value) || !URL.canParse(value)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return value;
 }
 
 function biblePackagePath(value: string): string {

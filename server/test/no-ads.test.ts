@@ -32,14 +32,15 @@ function report(body: unknown, headers: Record<string, string> = { 'x-access-tok
   });
 }
 
-const stored = (deviceId = 'dev001') => {
-  const stores = openStores(server.dataDir);
+/** The record as the server keeps it, read beside the running server. */
+async function stored(deviceId = 'dev001') {
+  const stores = await openStores(server.location);
   try {
-    return stores.users.get(deviceId);
+    return await stores.users.get(deviceId);
   } finally {
-    stores.close();
+    await stores.close();
   }
-};
+}
 
 const valid = { deviceId: 'dev001', noAdType: 'fullAdRemover', days: 3 };
 
@@ -49,7 +50,7 @@ describe('POST api/users/no-ads-update', () => {
     expect(reply.statusCode).toBe(200);
     const stop = { fromDate: '2026-07-01T08:00:00.000Z', toDate: '2026-07-04T08:00:00.000Z', day: 3 };
     expect(reply.json()).toEqual({ fullAdRemover: stop });
-    expect(stored()).toMatchObject({ name: 'Arul', fullAdRemover: stop });
+    expect(await stored()).toMatchObject({ name: 'Arul', fullAdRemover: stop });
     expect((await patchUser(server.app, 'dev001', { rewardPoints: 5 })).json<UserRecord>()).toMatchObject({
       fullAdRemover: stop,
     });
@@ -60,7 +61,7 @@ describe('POST api/users/no-ads-update', () => {
     await report({ ...valid, days: 30 });
     vi.setSystemTime(new Date(NOW.getTime() + 86_400_000));
     await report({ ...valid, days: 1 });
-    expect(stored()).toMatchObject({
+    expect(await stored()).toMatchObject({
       fullAdRemover: { fromDate: '2026-07-02T08:00:00.000Z', toDate: '2026-07-03T08:00:00.000Z', day: 1 },
       popUpAdRemover: { day: 7 },
     });
@@ -74,13 +75,13 @@ describe('POST api/users/no-ads-update', () => {
   ])('answers 401 to %s and stores nothing', async (_case, headers) => {
     const reply = await report(valid, headers);
     expect(reply.statusCode).toBe(401);
-    expect(stored()).not.toHaveProperty('fullAdRemover');
+    expect(await stored()).not.toHaveProperty('fullAdRemover');
   });
 
   it('takes the token that the configuration hands out now, and none when it has none', async () => {
-    const stores = openStores(server.dataDir);
-    stores.appConfig.set('authToken', 'rotated');
-    stores.close();
+    const stores = await openStores(server.location);
+    await stores.appConfig.set('authToken', 'rotated');
+    await stores.close();
     expect((await report(valid)).statusCode).toBe(401);
     expect((await report(valid, { 'x-access-token': 'rotated' })).statusCode).toBe(200);
 
@@ -115,7 +116,7 @@ describe('POST api/users/no-ads-update', () => {
     const reply = await report(body);
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toMatchObject({ statusCode: status, message: expect.any(String) });
-    expect(stored()).not.toHaveProperty('fullAdRemover');
+    expect(await stored()).not.toHaveProperty('fullAdRemover');
   });
 
   it('accepts the longest stop it allows', async () => {
@@ -125,7 +126,7 @@ describe('POST api/users/no-ads-update', () => {
 
 describe('admin command user show', () => {
   const context = (out: string[], err: string[]): AdminContext => ({
-    settings: { ...DEFAULT_SETTINGS, dataDir: server.dataDir },
+    settings: { ...DEFAULT_SETTINGS, dataDir: server.dataDir, databaseUrl: server.location.databaseUrl },
     out: (line) => out.push(line),
     err: (line) => err.push(line),
     workDir: server.dataDir,

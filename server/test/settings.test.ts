@@ -28,6 +28,8 @@ describe('loadSettings', () => {
       PORT: '9000',
       HOST: '0.0.0.0',
       DATA_DIR: '/srv/zelqora',
+      DATABASE_URL: 'postgres://zelqora:secret@db.example.org:5432/zelqora',
+      DATABASE_POOL_SIZE: '25',
       API_KEY: 'ABCDEF0123456789',
       CLIENT_DIR: '/srv/client',
       RATE_LIMIT_MAX: '5',
@@ -52,6 +54,8 @@ describe('loadSettings', () => {
       port: 9000,
       host: '0.0.0.0',
       dataDir: path.resolve('/srv/zelqora'),
+      databaseUrl: 'postgres://zelqora:secret@db.example.org:5432/zelqora',
+      databasePoolSize: 25,
       apiKey: 'ABCDEF0123456789',
       clientDir: path.resolve('/srv/client'),
       rateLimit: { max: 5, timeWindowMs: 1000, addressMax: 50 },
@@ -103,6 +107,9 @@ describe('loadSettings', () => {
     ['TRUST_PROXY', 'maybe'],
     ['LOG_LEVEL', 'loud'],
     ['CONFIG_AD_INTERVAL', 'often'],
+    ['DATABASE_URL', 'mysql://user@localhost/zelqora'],
+    ['DATABASE_URL', 'postgres://[broken'],
+    ['DATABASE_POOL_SIZE', '0'],
     ['RATE_LIMIT_ADDRESS_MAX', '0'],
     ['LOG_REQUESTS', 'sometimes'],
     ['HEADERS_TIMEOUT_MS', '0'],
@@ -112,6 +119,20 @@ describe('loadSettings', () => {
     ['USER_RECORD_MAX_BYTES', '100000'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+  });
+
+  it('keeps SQLite in the data directory without DATABASE_URL, and takes either PostgreSQL scheme', () => {
+    expect(loadSettings({}).databaseUrl).toBeUndefined();
+    expect(loadSettings({ DATABASE_URL: ' ' }).databaseUrl).toBeUndefined();
+    expect(loadSettings({ DATABASE_URL: 'postgresql://db/zelqora' }).databaseUrl).toBe(
+      'postgresql://db/zelqora',
+    );
+  });
+
+  it('never repeats a refused database address, which may hold a password', () => {
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://admin:hunter2@db/zelqora' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
   });
 
   it('never puts the refused key in the message', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { USER_RECORD_MEMBERS, type UserRecord } from '@zelqora/protocol';
-import { openStores } from '../src/store/index.ts';
+import { withStores } from '../src/store/index.ts';
 import { getApi, patchUser, startTestServer, type TestServer } from './support.ts';
 
 const LIMITS = { maxMembers: 20, maxBytes: 2048 };
@@ -15,13 +15,10 @@ afterEach(async () => {
   await server.close();
 });
 
-function storedBytes(deviceId: string): number {
-  const stores = openStores(server.dataDir);
-  try {
-    return Buffer.byteLength(JSON.stringify(stores.users.get(deviceId)));
-  } finally {
-    stores.close();
-  }
+function storedBytes(deviceId: string): Promise<number> {
+  return withStores(server.location, async (stores) =>
+    Buffer.byteLength(JSON.stringify(await stores.users.get(deviceId))),
+  );
 }
 
 /** Every member the app sends, as large as one body carries them. */
@@ -48,7 +45,7 @@ describe('the stored user record is capped', () => {
     const refusedAt = statuses.indexOf(413);
     expect(refusedAt).toBeGreaterThan(0);
     expect(statuses.slice(refusedAt).every((status) => status === 413)).toBe(true);
-    expect(storedBytes('dev001')).toBeLessThanOrEqual(LIMITS.maxBytes);
+    expect(await storedBytes('dev001')).toBeLessThanOrEqual(LIMITS.maxBytes);
 
     const reply = await patchUser(server.app, 'dev001', { another: 'y'.repeat(300) });
     expect(reply.json()).toEqual({
@@ -80,7 +77,7 @@ describe('the stored user record is capped', () => {
 
   it('takes changes that do not grow what the app does not know, also on a record over the limit', async () => {
     const roomy = await startTestServer({
-      dataDir: server.dataDir,
+      ...server.location,
       userRecordLimits: { maxMembers: 64, maxBytes: 8192 },
     });
     await patchUser(roomy.app, 'dev001', { big: 'b'.repeat(5000), note: 'n'.repeat(100) });

@@ -84,14 +84,14 @@ const ledger = async () => {
 };
 
 const noAdsCalls = () => p.sent.filter((r) => r.url.endsWith('api/users/no-ads-update'));
-const serverRecord = () => {
-  const stores = openStores(server.dataDir);
+async function serverRecord() {
+  const stores = await openStores({ dataDir: server.dataDir });
   try {
-    return stores.users.get('dev001');
+    return await stores.users.get('dev001');
   } finally {
-    stores.close();
+    await stores.close();
   }
-};
+}
 
 describe('recharge cards', () => {
   it('offers six full-ad cards priced at 240 points a day', () => {
@@ -138,7 +138,7 @@ describe('a redemption', () => {
     expect(removedText(1)).toBe('Advertisment removed successfully for 1 day(s)');
     expect(AdmobHelper.checkAdStopper(user, 'fullAd')).toBe(true);
 
-    await vi.waitFor(() => expect(serverRecord()).toHaveProperty('fullAdRemover.day', 1));
+    await vi.waitFor(async () => expect(await serverRecord()).toHaveProperty('fullAdRemover.day', 1));
     expect(noAdsCalls()).toEqual([
       {
         url: `${server.baseUrl}api/users/no-ads-update`,

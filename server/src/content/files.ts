@@ -17,16 +17,21 @@ function tempNameFor(target: string): string {
   return path.join(path.dirname(target), name);
 }
 
+/** A file's bytes, whole or as chunks still arriving (an upload, say). */
+export type FileContent = Uint8Array | AsyncIterable<Uint8Array>;
+
 /**
- * Writes `bytes` to a new hidden file beside `target` and flushes it; returns
- * its path. The caller moves it into place or removes it.
+ * Writes `content` to a new hidden file beside `target` and flushes it; returns
+ * its path. The caller moves it into place or removes it. When the content fails
+ * midway (a stream that throws), no part is left behind.
  */
-export async function writeTemporaryBeside(target: string, bytes: Uint8Array): Promise<string> {
+export async function writeTemporaryBeside(target: string, content: FileContent): Promise<string> {
   await fs.mkdir(path.dirname(target), { recursive: true });
   const temp = tempNameFor(target);
   const handle = await fs.open(temp, 'wx');
   try {
-    await handle.writeFile(bytes);
+    if (content instanceof Uint8Array) await handle.writeFile(content);
+    else for await (const chunk of content) await handle.write(chunk);
     await handle.sync();
   } catch (error) {
     await handle.close();
@@ -37,9 +42,13 @@ export async function writeTemporaryBeside(target: string, bytes: Uint8Array): P
   return temp;
 }
 
-/** Replaces `target` with `bytes`; readers see the old file or the new one, never a part. */
-export async function writeFileAtomic(target: string, bytes: Uint8Array): Promise<void> {
-  const temp = await writeTemporaryBeside(target, bytes);
+/**
+ * Replaces `target` with `content`; readers see the old file or the new one,
+ * never a part. When the content fails midway (a stream that throws), the old
+ * file stays and no part is left behind.
+ */
+export async function writeFileAtomic(target: string, content: FileContent): Promise<void> {
+  const temp = await writeTemporaryBeside(target, content);
   try {
     await fs.rename(temp, target);
   } catch (error) {
@@ -51,11 +60,11 @@ export async function writeFileAtomic(target: string, bytes: Uint8Array): Promis
 const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV']);
 
 /**
- * Puts `bytes` at `target` only if nothing is there yet, whole or not at all.
+ * Puts `content` at `target` only if nothing is there yet, whole or not at all.
  * Returns false when a file was already present (it is left untouched).
  */
-export async function writeFileIfAbsent(target: string, bytes: Uint8Array): Promise<boolean> {
-  const temp = await writeTemporaryBeside(target, bytes);
+export async function writeFileIfAbsent(target: string, content: FileContent): Promise<boolean> {
+  const temp = await writeTemporaryBeside(target, content);
   try {
     // A hard link fails when the target exists, so a file that appeared meanwhile is never replaced.
     await fs.link(temp, target);

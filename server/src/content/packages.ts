@@ -9,7 +9,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { SCRATCH_CARD_TYPES, StaticPath } from '@zelqora/protocol';
-import { exists, writeFileAtomic, writeFileIfAbsent } from './files.ts';
+import { mediaFilesOf } from '../files/disk-files.ts';
+import type { MediaFiles } from '../files/media-files.ts';
+import { exists } from './files.ts';
 import { validateFiles } from './validate.ts';
 
 export type PackageName = 'bible' | 'songs' | 'song-lyrics' | 'praises';
@@ -193,20 +195,21 @@ export function dataPath(dataDir: string, relativePath: string): string {
 }
 
 /**
- * Builds a package from a source folder and publishes it below the data
- * directory, replacing the old archive in one step. Nothing is written when
- * the source has problems. Returns the written path relative to the data
- * directory (for example "public/bible/songs.zip").
+ * Builds a package from a source folder and publishes it in the media files
+ * (a data directory: its files on disk), replacing the old archive in one
+ * step. Nothing is written when the source has problems. Returns the
+ * written path relative to the data directory (for example
+ * "public/bible/songs.zip").
  */
 export async function publishPackage(
   ref: PackageRef,
   sourceFolder: string,
-  dataDir: string,
+  target: string | MediaFiles,
   options: PackagePathOptions = {},
 ): Promise<string> {
   const relative = packagePath(ref, options);
   const archive = await buildPackage(ref, sourceFolder);
-  await writeFileAtomic(dataPath(dataDir, relative), archive);
+  await mediaFilesOf(target).put(relative, archive);
   return relative;
 }
 
@@ -238,15 +241,18 @@ export interface SeedReport {
 
 /**
  * Fills an empty or partly filled data directory with the sample packages,
- * the sample chapter recordings and the scratch-card pictures. A file that is already there (a real package
- * an operator published, say) is never replaced.
+ * the sample chapter recordings and the scratch-card pictures. A file that is
+ * already there (a real package an operator published, say) is never replaced.
  */
-export async function seedSamplePackages(dataDir: string, options: SeedOptions = {}): Promise<SeedReport> {
+export async function seedSamplePackages(
+  target: string | MediaFiles,
+  options: SeedOptions = {},
+): Promise<SeedReport> {
+  const files = mediaFilesOf(target);
   const contentDir = options.contentDir ?? SAMPLE_CONTENT_DIR;
   const report: SeedReport = { written: [], kept: [] };
   const place = async (relative: string, bytes: () => Promise<Uint8Array>) => {
-    const target = dataPath(dataDir, relative);
-    const placed = !(await exists(target)) && (await writeFileIfAbsent(target, await bytes()));
+    const placed = !(await files.exists(relative)) && (await files.putIfAbsent(relative, await bytes()));
     (placed ? report.written : report.kept).push(relative);
   };
 

@@ -9,7 +9,7 @@ import {
 } from '@zelqora/protocol';
 import { userPatchRateLimit } from '../rate-limit.ts';
 import type { RateLimitSettings } from '../settings.ts';
-import type { UserStore } from '../store/index.ts';
+import { SaveRefusedError, type UserStore } from '../store/index.ts';
 import { userRecordLimitProblem, type UserRecordLimits } from '../user-record-limits.ts';
 import { sendError } from './errors.ts';
 
@@ -56,14 +56,18 @@ export const usersRoutes: FastifyPluginAsync<UsersRoutesOptions> = async (app, o
       if (!DEVICE_ID_PATTERN.test(deviceId)) return sendError(reply, 400, 'Malformed device id');
       const problem = userPatchProblem(request.body);
       if (problem !== undefined) return sendError(reply, 400, problem);
-      // Checked and saved with no wait in between, so no other PATCH of this process comes between.
-      const tooLarge = userRecordLimitProblem(
-        users.get(deviceId),
-        request.body as UserPatchBody,
-        recordLimits,
-      );
-      if (tooLarge !== undefined) return sendError(reply, 413, tooLarge);
-      const { record, created } = users.save(deviceId, request.body as UserPatchBody);
+      let saved;
+      try {
+        // The limit is checked inside the save's transaction, on the record as stored there,
+        // so a PATCH of another request or another process cannot slip in between.
+        saved = await users.save(deviceId, request.body as UserPatchBody, {
+          refuse: (stored) => userRecordLimitProblem(stored, request.body as UserPatchBody, recordLimits),
+        });
+      } catch (error) {
+        if (error instanceof SaveRefusedError) return sendError(reply, 413, error.message);
+        throw error;
+      }
+      const { record, created } = saved;
       return reply.code(created ? 201 : 200).send(record);
     },
   );
@@ -73,7 +77,7 @@ export const usersRoutes: FastifyPluginAsync<UsersRoutesOptions> = async (app, o
 
   app.get<{ Params: { userDbId: string } }>(`/${ApiRoutePattern.userRank}`, async (request, reply) => {
     const { userDbId } = request.params;
-    const rank: RankReply = USER_DB_ID_PATTERN.test(userDbId) ? users.rank(userDbId) : null;
+    const rank: RankReply = USER_DB_ID_PATTERN.test(userDbId) ? await users.rank(userDbId) : null;
     return reply.send(rank);
   });
 };
