@@ -126,8 +126,9 @@ export async function claimDailyBonus(status: DailyTaskStatus): Promise<number |
   if (!claimedNow) return null;
   const points = UtilHelper.getRandomNumber(BONUS_BOUND);
   await addRewardPoints(points);
-  UtilHelper.showToast(`Congrats! you got ${points} reward points`, true);
-  // The bonus also brings a scratch card for the next day; the claim stands without it.
+  // The bonus also brings a scratch card for the next day, stored before the
+  // toast confirms the claim; the claim stands without it.
   await issueScratchCard().catch((error: unknown) => console.debug('Scratch card not issued', error));
+  UtilHelper.showToast(`Congrats! you got ${points} reward points`, true);
   return points;
 }

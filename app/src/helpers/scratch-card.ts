@@ -2,7 +2,6 @@ import { SCRATCH_CARD_TYPES } from '@zelqora/protocol';
 import type { Row, SqlExecutor } from '../platform/sqlite/types.ts';
 import { toLocalIsoString } from './dates.ts';
 import { db, insertStatement } from './query_handler.ts';
-import { UtilHelper } from './util.ts';
 
 const DELETE_CARD = 'delete from scratchcards where id=?';
 
@@ -64,10 +63,11 @@ export function issuedCardDate(now: Date): Date {
 
 /**
  * Issues the card the daily bonus comes with: points from the fixed table, a
- * type the server has a picture for, openable from the next morning. Its row id.
+ * type the server has a picture for, openable from the next morning. Its row
+ * id. `random` answers numbers from 0 up to (not including) 1.
  */
-export function issueScratchCard(now = new Date()): Promise<number> {
-  const pick = <T>(choices: readonly T[]): T => choices[UtilHelper.getRandomNumber(choices.length)]!;
+export function issueScratchCard(now = new Date(), random: () => number = Math.random): Promise<number> {
+  const pick = <T>(choices: readonly T[]): T => choices[Math.floor(random() * choices.length)]!;
   return ScratchCardHelper.insert({
     points: pick(SCRATCH_CARD_POINTS),
     date: toLocalIsoString(issuedCardDate(now)),

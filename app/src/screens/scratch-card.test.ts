@@ -7,6 +7,7 @@ import { PointsHelper } from '../helpers/points.ts';
 import {
   isCardOpen,
   issuedCardDate,
+  issueScratchCard,
   SCRATCH_CARD_POINTS,
   ScratchCardHelper,
 } from '../helpers/scratch-card.ts';
@@ -127,6 +128,14 @@ describe('issuing with the daily bonus', () => {
     // A second claim the same day is refused and issues nothing more.
     expect(await claimDailyBonus(await checkDailyTaskStatus())).toBeNull();
     expect(await getCards()).toHaveLength(1);
+  });
+
+  it.each<[number, number, string]>([
+    [0, 20, 'dove'],
+    [0.999, 50, 'crown'],
+  ])('draws points and type from their tables (random %s)', async (value, points, cardType) => {
+    await issueScratchCard(now, () => value);
+    expect(await getCards()).toMatchObject([{ points, cardType }]);
   });
 
   it('keeps the claim when the card cannot be stored', async () => {
