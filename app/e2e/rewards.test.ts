@@ -179,11 +179,12 @@ describe('scratch cards and Remove Ads', () => {
         true,
       );
     });
-    await app.open('/daily-task');
+    // In-app pushes from here on, as a user would go: a reload would also start a new database worker.
+    await app.pushNamed('daily-task');
     await app.button('Claim').click();
     await app.toast('Congrats! you got').waitFor();
 
-    await app.open('/scratch-card');
+    await app.pushNamed('scratch-card');
     await expect.poll(() => rewards.tiles().count()).toBe(1);
     const tile = rewards.tiles().first();
     expect(await tile.locator('.scratch-card-label').textContent()).toBe(' Open on Jun 02 7:0 ');
@@ -192,7 +193,9 @@ describe('scratch cards and Remove Ads', () => {
 
     // The next morning, a fresh opening of the page finds the card open.
     await app.page.clock.setSystemTime(new Date(2026, 5, 2, 6, 0, 30));
-    await app.open('/scratch-card');
+    await app.page.goBack();
+    await expect.poll(() => app.title().textContent()).toBe('Daily Task');
+    await app.pushNamed('scratch-card');
     await expect.poll(() => rewards.tiles().first().getAttribute('data-open')).toBe('true');
     const [card] = (await app.hooks(async (h) => h.query('select id, points from scratchcards'))) as {
       id: number;
