@@ -146,6 +146,14 @@ function sampleHeaps(probe: HeapProbe) {
   };
 }
 
+/** Chromium without the background work that would disturb a timing. */
+export const BENCH_CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+] as const;
+
 export async function measureBrowser(options: BrowserOptions): Promise<BrowserFigures> {
   // A profile on disk, as on a phone: a private (incognito) context keeps OPFS in memory
   // behind a much slower path, which would measure the browser's test mode, not the app.
@@ -153,12 +161,7 @@ export async function measureBrowser(options: BrowserOptions): Promise<BrowserFi
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: options.executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
+    args: [...BENCH_CHROMIUM_ARGS],
     viewport: { width: 412, height: 915 },
     hasTouch: true,
   });

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { strFromU8, unzipSync } from 'fflate';
 import { ChaptersHelper } from '../app/src/helpers/chapters.ts';
+import { SimulatedAudio } from '../app/src/platform/audio.simulated.ts';
+import { RecordingMediaSession } from '../app/src/platform/media-session.ts';
 import { DatabaseHelper } from '../app/src/helpers/database.ts';
 import { PACKAGE_FILES, packageTableFills } from '../app/src/helpers/package-import.ts';
 import { NodeFileSystem } from '../app/src/platform/files.node.ts';
@@ -94,6 +96,8 @@ export async function measureNative(options: NativeOptions): Promise<NativeFigur
   await setupServiceLocator({
     files: new NodeFileSystem(join(dir, 'app')),
     sql: driver,
+    listPlayback: new SimulatedAudio().listPlayback(),
+    mediaSession: new RecordingMediaSession(),
   } as unknown as Platform);
   DatabaseHelper.instance.reset();
   const connection = await DatabaseHelper.instance.database;

@@ -23,14 +23,17 @@ import {
 } from '../server/src/content/index.ts';
 import { seedDataDir } from '../server/src/seed.ts';
 import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
+import { dailySamples } from '../server/src/admin.ts';
+import { measureAudio, type AudioFigures } from './audio.ts';
 import { measureBrowser, type BrowserFigures } from './browser.ts';
 import { ledgerLines, measureLedger, type LedgerFigures } from './ledger.ts';
+import { dailyReport, measureSaintOpen, startupBundleBytes, type SaintOpenFigures } from './daily.ts';
 import { measureNative, type NativeFigures } from './native.ts';
 import { measureServerStore, type ServerStoreReport } from './server-store.ts';
 import { mebibytes, round } from './stats.ts';
 
 const API_KEY = '0123456789ABCDEF';
-const RUNS = { imports: 3, nativeImports: 5, queries: 50, searches: 20, renders: 20 };
+const RUNS = { imports: 3, nativeImports: 5, queries: 50, searches: 20, renders: 20, saintOpens: 10 };
 const TARGETS = {
   importRatio: 2.5,
   longestTaskMs: 50,
@@ -125,9 +128,12 @@ function report(
   ledger: LedgerFigures,
   archiveBytes: number,
   words: string[],
+  daily: ReturnType<typeof dailyReport>,
+  audio: AudioFigures,
   serverStore: ServerStoreReport,
 ) {
   const figures = {
+    audio,
     archiveBytes,
     importMs: round(browser.importMs),
     importRunsMs: browser.importRunsMs.map((v) => round(v)),
@@ -171,7 +177,9 @@ function report(
     ),
     nativeFullRowsSearchP95Ms: round(native.fullRowsSearchP95Ms, 2),
     fullRowsSearchRatio: ratio(browser.fullRowsSearchP95Ms, native.fullRowsSearchP95Ms),
+    ...daily.figures,
     targets: {
+      ...daily.figures.targets,
       importRatio: ratio(browser.importMs, native.importMs) <= TARGETS.importRatio,
       longestTask: browser.longestTaskMs <= TARGETS.longestTaskMs,
       chapterOpen: browser.chapterOpenMedianMs <= TARGETS.chapterOpenMedianMs,
@@ -205,7 +213,11 @@ function report(
       .map(([w, v]) => `${w} ${v} ms`)
       .join(', ')}); ${figures.fullRowsSearchRatio}x native ${figures.nativeFullRowsSearchP95Ms} ms`,
   ];
-  for (const line of [...lines, ...serverStore.lines, ...ledgerLines(ledger)]) console.log(line);
+  lines.push(
+    `Chapter tap to its playing event in a playing list: median ${audio.chapterSwitchMedianMs.value} ms, p95 ${audio.chapterSwitchP95Ms} ms - target <= ${audio.chapterSwitchMedianMs.target} ms ${met(audio.chapterSwitchMedianMs.met)}; after ${audio.switches} switches ${audio.audioElementsAfter50.value} audio element(s) (${audio.audioElementsAfterFirst} after the first) and ${audio.heapGrowthMiB.value} MiB more heap - targets ${met(audio.audioElementsAfter50.met && audio.heapGrowthMiB.met)}`,
+  );
+  for (const line of [...lines, ...daily.lines, ...serverStore.lines, ...ledgerLines(ledger)])
+    console.log(line);
   console.log(JSON.stringify(figures));
 }
 
@@ -222,6 +234,7 @@ async function main(): Promise<void> {
         await writeFullBiblePackage(dataPath(dir, biblePackagePath), DEFAULT_SEED);
         await seedSamplePackages(dir);
       },
+      dailySamples,
     ]);
     const archive = new Uint8Array(await readFile(archiveFile));
     const bible = generateFullBible(DEFAULT_SEED);
@@ -260,8 +273,23 @@ async function main(): Promise<void> {
         words,
         chapter,
       });
+      const saint: SaintOpenFigures = await measureSaintOpen({
+        executablePath,
+        baseUrl: `${baseUrl}/`,
+        runs: RUNS.saintOpens,
+      });
+      const audio = await measureAudio({ executablePath, baseUrl: `${baseUrl}/`, dataDir });
       console.log('The server tables on SQLite and PostgreSQL...');
-      report(browser, native, ledger, archive.length, words, await measureServerStore());
+      report(
+        browser,
+        native,
+        ledger,
+        archive.length,
+        words,
+        dailyReport(saint, await startupBundleBytes(clientDir)),
+        audio,
+        await measureServerStore(),
+      );
     } finally {
       await server.close();
     }

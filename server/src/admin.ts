@@ -1,9 +1,13 @@
 import path from 'node:path';
 import { type AppConfig } from '@zelqora/protocol';
 import { parsePackageRef, publishPackage, seedSamplePackages } from './content/index.ts';
+import { isoDate, parseIsoDate } from './daily/dates.ts';
+import { publishDays, replaceRotation, seedDailySamples } from './daily/publish.ts';
+import { materialFor, today } from './daily/today.ts';
+import { DiskFiles } from './files/disk-files.ts';
 import { seedDataDir, type SeedExtension } from './seed.ts';
 import type { Settings } from './settings.ts';
-import { CONFIG_KEY_PATTERN, withStores } from './store/index.ts';
+import { CONFIG_KEY_PATTERN, DAILY_KINDS, withStores } from './store/index.ts';
 
 /** What a command may use: the settings and two line writers. */
 export interface AdminContext {
@@ -38,11 +42,19 @@ const samplePackages =
     await seedSamplePackages(dataDir, { biblePackagePath });
   };
 
+/** The sample rotation of daily material and the Way of the Cross, switched on. */
+export const dailySamples: SeedExtension = async (dataDir, location) => {
+  await withStores(location, (stores) => seedDailySamples(new DiskFiles(dataDir), stores.daily));
+};
+
 const seedCommand: AdminCommand = {
   name: 'seed',
   usage: 'seed',
   summary: 'fill an empty data directory with sample data (a second run changes nothing)',
-  async run(args, { settings, out, seedExtensions = [samplePackages(settings.biblePackagePath)] }) {
+  async run(
+    args,
+    { settings, out, seedExtensions = [samplePackages(settings.biblePackagePath), dailySamples] },
+  ) {
     if (args.length > 0) return EXIT_USAGE;
     const result = await seedDataDir(settings, settings.appConfig, seedExtensions);
     out(result.seeded ? `Seeded ${settings.dataDir}` : `Nothing seeded: ${result.reason}`);
@@ -145,6 +157,57 @@ const packageCommand: AdminCommand = {
   },
 };
 
+const dailyCommand: AdminCommand = {
+  name: 'daily',
+  usage: 'daily publish <file|folder> | daily rotation <folder|on|off> | daily show [<date>]',
+  summary:
+    'publish days of verse, saint, calendar and quiz (2025-03-05.json); set or switch the sample rotation',
+  async run(args, { settings, out, workDir }) {
+    const [action, target, ...rest] = args;
+    if (rest.length > 0) return EXIT_USAGE;
+    const files = new DiskFiles(settings.dataDir);
+    if (action === 'publish' && target !== undefined) {
+      const dates = await withStores(settings, (stores) =>
+        publishDays(files, stores.daily, path.resolve(workDir, target)),
+      );
+      out(`Published ${dates.join(', ')}`);
+      return EXIT_OK;
+    }
+    if (action === 'rotation' && (target === 'on' || target === 'off')) {
+      await withStores(settings, (stores) => stores.daily.setRotationEnabled(target === 'on'));
+      out(`Sample rotation ${target}`);
+      return EXIT_OK;
+    }
+    if (action === 'rotation' && target !== undefined) {
+      const slots = await withStores(settings, (stores) =>
+        replaceRotation(files, stores.daily, path.resolve(workDir, target)),
+      );
+      out(`Sample rotation of ${slots} days stored`);
+      return EXIT_OK;
+    }
+    if (action === 'show') {
+      const clock = { timeZone: settings.timeZone, now: () => new Date() };
+      const date = target === undefined ? today(clock) : parseIsoDate(target);
+      if (date === null) return EXIT_USAGE;
+      await withStores(settings, async ({ daily }) => {
+        const rotation = (await daily.rotationEnabled()) ? 'on' : 'off';
+        out(
+          `${isoDate(date)} (today in ${settings.timeZone}: ${isoDate(today(clock))}); rotation ${rotation}`,
+        );
+        for (const kind of DAILY_KINDS) {
+          const found = await materialFor(daily, kind, date);
+          out(
+            `  ${kind}: ${found === undefined ? 'nothing (404)' : found.own ? 'published' : 'from the rotation'}`,
+          );
+        }
+        out(`Published from ${isoDate(date)} on: ${(await daily.dates(isoDate(date))).join(', ') || 'none'}`);
+      });
+      return EXIT_OK;
+    }
+    return EXIT_USAGE;
+  },
+};
+
 const helpCommand: AdminCommand = {
   name: 'help',
   usage: 'help',
@@ -164,6 +227,7 @@ export const ADMIN_COMMANDS: AdminCommand[] = [
   userCommand,
   ranksCommand,
   packageCommand,
+  dailyCommand,
   helpCommand,
 ];
 

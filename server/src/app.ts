@@ -8,11 +8,16 @@ import Fastify, {
 import rateLimit from '@fastify/rate-limit';
 import { API_KEY_PATTERN, API_PREFIX, Header, STATIC_ROOTS, type AppConfig } from '@zelqora/protocol';
 import { requireApiKey } from './api-key.ts';
+import { hostTimeZone, isTimeZone } from './daily/dates.ts';
+import type { DailyClock } from './daily/today.ts';
 import { removeStaleTemporaries } from './content/files.ts';
 import { registerJsonBodyParser } from './json-body.ts';
 import { configRoutes } from './routes/config.ts';
+import { dailyRoutes } from './routes/daily.ts';
 import { donatorsRoutes } from './routes/donators.ts';
 import { noAdsRoutes } from './routes/no-ads.ts';
+import { radioRoutes } from './routes/radio.ts';
+import { meditationRoutes } from './routes/meditations.ts';
 import { usersRoutes } from './routes/users.ts';
 import {
   DEFAULT_SETTINGS,
@@ -53,6 +58,10 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Largest user-record PATCH body in bytes. */
   userBodyLimit?: number;
+  /** The IANA zone whose date is "today" for the daily material; the host's own by default. */
+  timeZone?: string;
+  /** The clock of "today"; tests fix it. */
+  now?: () => Date;
   /** How large a stored user record may grow; default from the settings. */
   userRecordLimits?: UserRecordLimits;
   /** Time-outs for slow clients; each default comes from the settings. */
@@ -109,6 +118,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (!API_KEY_PATTERN.test(options.apiKey)) {
     throw new Error('The API key must be exactly 16 upper-case hexadecimal characters');
   }
+  const timeZone = options.timeZone ?? hostTimeZone();
+  if (!isTimeZone(timeZone)) throw new Error(`Not a time zone: ${timeZone}`);
+  const clock: DailyClock = { timeZone, now: options.now ?? (() => new Date()) };
   const dataDir = path.resolve(options.dataDir);
   const stores = await openStores({
     dataDir,
@@ -153,6 +165,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           recordLimits: options.userRecordLimits ?? DEFAULT_SETTINGS.userRecordLimits,
         });
         await api.register(donatorsRoutes, { donators: stores.donators });
+        await api.register(dailyRoutes, { daily: stores.daily, clock });
       },
       { prefix: apiPrefix },
     );
@@ -165,6 +178,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       setAdStop: (deviceId, kind, stop) => stores.users.setAdStop(deviceId, kind, stop),
     });
 
+    await app.register(meditationRoutes, { daily: stores.daily, dataDir });
+    await app.register(radioRoutes);
     await registerDataFolders(app, dataDir);
     for (const file of await removeStaleTemporaries(STATIC_ROOTS.map((root) => path.join(dataDir, root)))) {
       app.log.info(`Removed ${file}, left by an interrupted write`);

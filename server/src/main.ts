@@ -24,6 +24,7 @@ const app = await buildServer({
     settings.logLevel === 'silent' ? false : { level: settings.logLevel, requests: settings.logRequests },
   appConfig: settings.appConfig,
   trustProxy: settings.trustProxy,
+  timeZone: settings.timeZone,
   timeouts: settings.timeouts,
   userRecordLimits: settings.userRecordLimits,
 });
@@ -49,5 +50,5 @@ if (process.send !== undefined) process.on('disconnect', stop);
 
 const address = await app.listen({ port: settings.port, host: settings.host });
 const tables = settings.databaseUrl === undefined ? 'SQLite' : describePostgresUrl(settings.databaseUrl);
-console.log(`Data in ${settings.dataDir}, tables in ${tables}`);
+console.log(`Data in ${settings.dataDir}, tables in ${tables}; today is the date in ${settings.timeZone}`);
 console.log(`Zelqora content server listening on ${address}  (Ctrl-C stops it)`);

@@ -26,7 +26,8 @@ const SAMPLE_USERS: readonly { deviceId: string; name: string; rewardPoints: num
 const DAY_MS = 86_400_000;
 
 /** Extra seeding run after the base data, for example the sample content packages. */
-export type SeedExtension = (dataDir: string) => Promise<void>;
+/** Seeding run after the base data, with the data directory and where the tables live. */
+export type SeedExtension = (dataDir: string, location: StoreLocation) => Promise<void>;
 
 export type SeedResult = { seeded: true } | { seeded: false; reason: string };
 
@@ -64,7 +65,7 @@ export async function seedDataDir(
   });
   if (!seeded) return { seeded: false, reason: 'the data directory already holds data' };
   await files.putIfAbsent(StaticPath.donationQrCode, placeholderJpeg());
-  for (const extend of extensions) await extend(dataDir);
+  for (const extend of extensions) await extend(dataDir, location);
   return { seeded: true };
 }
 

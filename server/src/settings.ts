@@ -29,6 +29,7 @@
  * | `CONFIG_AD_INTERVAL`  | 180                             | app configuration default `adInterval`         |
  * | `CONFIG_AUTH_TOKEN`   | a development token (below)     | app configuration default `authToken`          |
  * | `BIBLE_PACKAGE_PATH`  | public/bible/bible.zip          | where the Bible package is published; the client is built with the same path |
+ * | `TIME_ZONE`           | the host's own zone             | IANA zone whose date is "today" for the daily material |
  *
  * Values stored with the admin command `config set` take precedence over the
  * `CONFIG_*` defaults. Relative folders are taken from the folder npm was
@@ -39,6 +40,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_KEY_PATTERN, APP_VERSION, USER_RECORD_MEMBERS, type AppConfig } from '@zelqora/protocol';
 import { checkBiblePackagePath, DEFAULT_BIBLE_PACKAGE_PATH } from './content/packages.ts';
+import { hostTimeZone, isTimeZone } from './daily/dates.ts';
 import { isPostgresUrl } from './store/location.ts';
 import type { UserRecordLimits } from './user-record-limits.ts';
 
@@ -87,6 +89,8 @@ export interface Settings {
   appConfig: AppConfigDefaults;
   /** Path of the Bible content package below "public/bible/". */
   biblePackagePath: string;
+  /** The IANA zone whose date is "today": every user sees the same day's material. */
+  timeZone: string;
 }
 
 // Development values only: a deployment sets API_KEY and CONFIG_AUTH_TOKEN.
@@ -124,6 +128,7 @@ export const DEFAULT_SETTINGS: Settings = {
     authToken: DEV_AUTH_TOKEN,
   },
   biblePackagePath: DEFAULT_BIBLE_PACKAGE_PATH,
+  timeZone: hostTimeZone(),
 };
 
 /** Largest accepted user-record PATCH body, in bytes. */
@@ -223,6 +228,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       authToken: text(env, 'CONFIG_AUTH_TOKEN', defaults.appConfig.authToken),
     },
     biblePackagePath: biblePackagePath(text(env, 'BIBLE_PACKAGE_PATH', defaults.biblePackagePath)),
+    timeZone: timeZone(text(env, 'TIME_ZONE', defaults.timeZone)),
   };
 }
 
@@ -241,4 +247,12 @@ function biblePackagePath(value: string): string {
   } catch (error) {
     throw new SettingsError(`BIBLE_PACKAGE_PATH: ${(error as Error).message}`);
   }
+}
+
+function timeZone(value: string): string {
+  if (!isTimeZone(value))
+    throw new SettingsError(
+      `TIME_ZONE must be an IANA time zone such as Asia/Kolkata; got ${JSON.stringify(value)}`,
+    );
+  return value;
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import send from '@fastify/send';
 import { API_PREFIX, STATIC_ROOTS } from '@zelqora/protocol';
+import { cacheControlFor } from './media-cache.ts';
 import { sendError } from './routes/errors.ts';
 
 /**
@@ -79,14 +80,15 @@ export async function locateServedFile(
 }
 
 /** How one located file goes out. */
-interface SendOptions {
+export interface SendOptions {
   cacheControl: string;
   /** The compressed form to send instead, with the file it stands for. */
   encoded?: { encoding: Encoding; of: ServedFile };
   vary?: boolean;
 }
 
-async function sendServedFile(
+/** Sends a file found by `locateServedFile`, with byte ranges and conditional requests. */
+export async function sendServedFile(
   request: FastifyRequest,
   reply: FastifyReply,
   realRoot: string,
@@ -148,7 +150,9 @@ export async function registerDataFolders(app: FastifyInstance, dataDir: string)
     app.get(`/${root}/*`, async (request, reply) => {
       const file = await locateServedFile(realRoot, wildcard(request));
       if (file === undefined) return notFound(reply);
-      return sendServedFile(request, reply, realRoot, file, { cacheControl: 'public, max-age=0' });
+      return sendServedFile(request, reply, realRoot, file, {
+        cacheControl: cacheControlFor(`/${root}/${file.relative}`) ?? 'public, max-age=0',
+      });
     });
   }
 }

@@ -48,7 +48,7 @@ describe('seed', () => {
   it('fills an empty data directory that the server then serves', async () => {
     const extension = vi.fn(async () => undefined);
     expect(await runAdmin(['seed'], { ...context, seedExtensions: [extension] })).toBe(0);
-    expect(extension).toHaveBeenCalledWith(dataDir);
+    expect(extension).toHaveBeenCalledWith(dataDir, expect.objectContaining({ dataDir }));
 
     const server = await startTestServer({ dataDir, databaseUrl: location.databaseUrl });
     try {

@@ -49,6 +49,7 @@ describe('loadSettings', () => {
       CONFIG_AD_INTERVAL: '60',
       CONFIG_AUTH_TOKEN: 'token',
       BIBLE_PACKAGE_PATH: 'public/bible/tamil-catholic.zip',
+      TIME_ZONE: 'Asia/Kolkata',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -72,6 +73,7 @@ describe('loadSettings', () => {
         authToken: 'token',
       },
       biblePackagePath: 'public/bible/tamil-catholic.zip',
+      timeZone: 'Asia/Kolkata',
     });
   });
 

@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
-import { E2E_API_KEY } from '../global-setup.ts';
+import { E2E_API_KEY, E2E_TIME_ZONE } from '../global-setup.ts';
 
 /** Debian's Chromium, as `npm test` found it; never a downloaded browser. */
 export function launchChromium(): Promise<Browser> {
@@ -15,6 +15,8 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // Headless Chromium refuses to start audio without a gesture otherwise.
+      '--autoplay-policy=no-user-gesture-required',
     ],
   });
 }
@@ -28,9 +30,10 @@ export interface PhoneOptions {
   serviceWorkers?: 'allow' | 'block';
 }
 
-/** A phone-sized window on a fresh profile. */
+/** A phone-sized window on a fresh profile, in the zone of the test server's "today". */
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
+    timezoneId: E2E_TIME_ZONE,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     isMobile: false,

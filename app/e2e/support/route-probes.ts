@@ -22,12 +22,37 @@ export interface RouteProbe {
 
 const GENESIS = { sectionId: 1, authorId: 1, authorName: 'தொடக்க நூல்', title: '1' };
 
+/** The page's text without the inline player's clock, which moves while the recording plays. */
+async function withoutPlayerClock(app: AppPage): Promise<unknown> {
+  const seen = await app.snapshot();
+  return { ...seen, text: seen.text.replace(/\d+:\d\d/g, '') };
+}
+
 /** One line per route that needs arguments or a better change than the default. */
 export const ROUTE_PROBES: Partial<Record<RouteName, RouteProbe>> = {
   '/': { change: (app) => app.tab('More').click() },
   authors: { args: { section_id: 1 } },
   chapters: { args: GENESIS, change: (app) => app.button('Next chapter').click() },
   bookmarks: { change: (app) => app.visible().locator('ion-segment-button', { hasText: 'வசனம்' }).click() },
+  'daily-versus': { snapshot: withoutPlayerClock },
+  'daily-saint': { change: (app) => app.button('Next page').click(), snapshot: withoutPlayerClock },
+  'song-lyrics': { change: (app) => app.visible().locator('.lyrics-card-title').first().click() },
+  praises: { args: { screenType: 'thuthimaalai' } },
+  quiz: { change: (app) => app.visible().locator('ion-radio').first().click() },
+  // A new random order on every opening: the same songs, whatever their order and the first one's length.
+  songs: {
+    args: { songType: 'songs' },
+    snapshot: async (app) => {
+      const seen = await app.settledSnapshot();
+      return {
+        ...seen,
+        text: seen.text
+          .split('\n')
+          .filter((line) => !/^\d+:\d\d$/.test(line))
+          .sort(),
+      };
+    },
+  },
   search: {
     change: async (app) => {
       await app.visible().locator('ion-textarea textarea').fill('நன்றி');

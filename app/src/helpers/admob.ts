@@ -7,6 +7,11 @@ import { UtilHelper } from './util.ts';
 /** Seconds between two full-screen advertisements when the configuration names none. */
 export const DEFAULT_AD_INTERVAL_SECONDS = 180;
 
+/** The advertising slot after the last card of a list stands only when the list has two or more. */
+export function showsTrailingAdSlot(count: number): boolean {
+  return count > 1;
+}
+
 /** How long a page waits after its trigger before it consults the gate. */
 export const AD_GATE_DELAY_MS = 500;
 

@@ -1,4 +1,5 @@
 import type { DailyTaskRecord } from '../models/daily_task.ts';
+import type { CachedQuiz } from '../models/quiz.ts';
 import type { AppConfigRecord, UserInfo } from '../models/user_info.ts';
 import { platform } from '../services/service_locator.ts';
 import { UtilHelper } from './util.ts';
@@ -39,7 +40,7 @@ export const SettingKeys = {
   lastFullAdTime: text('lastFullAdTime'),
   bibleHistory: json<BibleHistory>('bibleHistory'),
   audioPlayerHistory: json<AudioPlayerHistory>('audioPlayerHistory'),
-  quizQuestions: json<Record<string, unknown>>('quizQuestions'),
+  quizQuestions: json<CachedQuiz>('quizQuestions'),
   songsUpdate: text('songsUpdate'),
   siluvaiPathaiDownloaded: text('siluvaiPathaiDownloaded'),
   xMas: text('xMas'),
@@ -59,7 +60,8 @@ export interface BibleHistory {
 
 export interface AudioPlayerHistory {
   sectionId: number;
-  authorId: number;
+  /** The book's id as text. */
+  authorId: string;
   chapterIndex: number;
 }
 

@@ -1,11 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import { noAppUpdate } from './app-update.ts';
-import { htmlAudio } from './audio.ts';
+import { htmlAudio, HtmlAudioPlayer, type LocalFileResolver } from './audio.ts';
 import { capacitorStore } from './settings-store.capacitor.ts';
 import { CapacitorFileSystem } from './files.capacitor.ts';
 import { OpfsFileSystem } from './files.opfs.ts';
 import { fetchHttp } from './http.ts';
 import { androidLauncher, webLauncher } from './launcher.ts';
+import { elementListPlayback } from './list-player.ts';
+import { CapacitorMediaSession } from './media-session.capacitor.ts';
+import { WebMediaSession } from './media-session.ts';
 import { capacitorConnectivity } from './network.capacitor.ts';
 import type { Platform } from './platform.ts';
 import { CapacitorPush } from './push.capacitor.ts';
@@ -26,19 +29,26 @@ import { ionicToasts } from './toast.ionic.tsx';
 export function createPlatform(): Platform {
   const android = Capacitor.getPlatform() === 'android';
   void askForPersistentStorage();
+  const opfs = new OpfsFileSystem();
+  const files = android ? new CapacitorFileSystem() : opfs;
+  const resolveLocal: LocalFileResolver = (path) => files.fileUrl(path);
   return {
     settings: capacitorStore,
     // The database lives in the WebView's origin-private storage on both sides.
     sql: WorkerSqlDriver.start(),
-    files: android ? new CapacitorFileSystem() : new OpfsFileSystem(),
+    files,
     connectivity: capacitorConnectivity,
     toast: ionicToasts,
     http: fetchHttp,
     push: android ? new CapacitorPush() : webPush,
-    share: android ? new CapacitorShare() : new WebShare(ionicToasts),
+    share: android ? new CapacitorShare() : new WebShare(ionicToasts, (path) => opfs.blob(path)),
     launcher: android ? androidLauncher : webLauncher,
     appUpdate: noAppUpdate,
-    audio: htmlAudio,
+    audio: htmlAudio(resolveLocal),
+    // One audio element of the page plays every list; the Android shell keeps it
+    // playing in the background through the media session's foreground service.
+    listPlayback: elementListPlayback(() => new HtmlAudioPlayer(resolveLocal, 'metadata')),
+    mediaSession: android ? new CapacitorMediaSession() : new WebMediaSession(),
   };
 }
 

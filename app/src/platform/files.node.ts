@@ -1,6 +1,7 @@
 import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { FileSink, FileSystemPort } from './files.ts';
+import { pathToFileURL } from 'node:url';
+import type { FileSink, FileSystemPort, LocalFileUrl } from './files.ts';
 
 /** Plain files below a folder of the local disk (tests use a temporary folder). */
 export class NodeFileSystem implements FileSystemPort {
@@ -63,5 +64,10 @@ export class NodeFileSystem implements FileSystemPort {
 
   async mkdir(path: string): Promise<void> {
     await mkdir(path, { recursive: true });
+  }
+
+  async fileUrl(path: string): Promise<LocalFileUrl> {
+    await stat(path);
+    return { url: pathToFileURL(path).href, release: () => undefined };
   }
 }

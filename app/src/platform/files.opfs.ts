@@ -1,4 +1,4 @@
-import { baseName, parentOf, type FileSink, type FileSystemPort } from './files.ts';
+import { baseName, parentOf, type FileSink, type FileSystemPort, type LocalFileUrl } from './files.ts';
 
 const DOCUMENTS = '/documents';
 
@@ -82,6 +82,16 @@ export class OpfsFileSystem implements FileSystemPort {
 
   async mkdir(path: string): Promise<void> {
     await this.directory(path, true);
+  }
+
+  /** The stored file itself: a handle on disk, not a copy in memory. */
+  async blob(path: string): Promise<File> {
+    return (await this.file(path, false)).getFile();
+  }
+
+  async fileUrl(path: string): Promise<LocalFileUrl> {
+    const url = URL.createObjectURL(await this.blob(path));
+    return { url, release: () => URL.revokeObjectURL(url) };
   }
 
   private async directory(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {

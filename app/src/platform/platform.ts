@@ -3,6 +3,8 @@ import type { FileSystemPort } from './files.ts';
 import type { AppUpdatePort } from './app-update.ts';
 import type { HttpPort } from './http.ts';
 import type { LauncherPort } from './launcher.ts';
+import type { ListPlaybackPort } from './list-player.ts';
+import type { MediaSessionPort } from './media-session.ts';
 import type { ConnectivityPort } from './network.ts';
 import type { PushPort } from './push.ts';
 import type { KeyValueStore } from './settings-store.ts';
@@ -22,5 +24,9 @@ export interface Platform {
   share: SharePort;
   launcher: LauncherPort;
   appUpdate: AppUpdatePort;
+  /** Single-file players (the inline mini player). */
   audio: AudioPort;
+  /** The background list player. */
+  listPlayback: ListPlaybackPort;
+  mediaSession: MediaSessionPort;
 }

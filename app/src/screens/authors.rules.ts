@@ -1,10 +1,10 @@
 import { AuthorsHelper } from '../helpers/authors.ts';
-import { hasFlag, setFlag, SettingKeys } from '../helpers/settings-keys.ts';
+import { ensurePackage, type DownloadContent } from '../helpers/package-flags.ts';
+import { SettingKeys } from '../helpers/settings-keys.ts';
 import { AuthorsModel } from '../models/authors.ts';
 import type { RouteArgs } from '../navigation.ts';
 
-/** Opens the content-package screen for a package type and answers whether it was imported. */
-export type DownloadContent = (type: 0 | 1 | 2 | 3) => Promise<boolean>;
+export type { DownloadContent } from '../helpers/package-flags.ts';
 
 /** The download file type of the Bible package. */
 export const BIBLE_PACKAGE = 0;
@@ -35,10 +35,7 @@ export async function getAuthors(sectionId: number): Promise<AuthorsModel[]> {
  * anything else sends the user there again next time.
  */
 export async function fetchAuthors(sectionId: number, download: DownloadContent): Promise<AuthorsModel[]> {
-  if (!(await hasFlag(SettingKeys.isAuthorListDownload))) {
-    if ((await download(BIBLE_PACKAGE)) !== true) return [];
-    await setFlag(SettingKeys.isAuthorListDownload);
-  }
+  if (!(await ensurePackage(SettingKeys.isAuthorListDownload, BIBLE_PACKAGE, download))) return [];
   return getAuthors(sectionId);
 }
 

@@ -35,7 +35,14 @@ export function RewardPointsPage() {
 
   return (
     <ScreenPage className="reward-points-page">
-      <AppBar title="Remove Ads." end={<span data-testid="points-balance">P: {balance}</span>} />
+      <AppBar
+        title="Remove Ads."
+        actions={
+          <span className="app-bar-end" data-testid="points-balance">
+            P: {balance}
+          </span>
+        }
+      />
       <IonContent>
         <div className="reward-points-body">
           <p className="reward-points-note">{SUBSCRIPTION_NOTE}</p>

@@ -87,7 +87,12 @@ export function ScratchCardPage() {
                     data-open={String(label === null)}
                     onClick={() => tap(card)}
                   >
-                    <NetworkImage src={cardPictureUrl(card.cardType)} alt={`${card.cardType} card`} />
+                    <NetworkImage
+                      src={cardPictureUrl(card.cardType)}
+                      alt={`${card.cardType} card`}
+                      aspectRatio={1}
+                      className="scratch-card-picture"
+                    />
                     {label !== null && <span className="scratch-card-label">{label}</span>}
                   </button>
                 );

@@ -3,6 +3,9 @@ import {
   ApiPath,
   Header,
   JSON_CONTENT_TYPE,
+  type DailyCalendarReply,
+  type DailySaintReply,
+  type DailyThoughtReply,
   type Donator,
   type NoAdsUpdateBody,
   type RankedUser,
@@ -170,6 +173,31 @@ export function fetchTopHundred(): Promise<RankedUser[]> {
 /** Endpoint 5: the recent donators. */
 export function fetchDonators(): Promise<Donator[]> {
   return getJson<Donator[]>(ApiPath.donators);
+}
+
+/** A static file of the server; static files carry no extra header. */
+export function getStatic(path: string): Promise<Response> {
+  return platform().http.fetch(staticUrl(path), { method: 'GET' });
+}
+
+/** The verse of the day. */
+export function fetchDailyThought(): Promise<DailyThoughtReply> {
+  return getJson<DailyThoughtReply>(ApiPath.dailyThoughts);
+}
+
+/** The saint of the day. */
+export function fetchDailySaint(): Promise<DailySaintReply> {
+  return getJson<DailySaintReply>(ApiPath.dailySaint);
+}
+
+/** The liturgical calendar of the day. */
+export function fetchDailyCalendar(): Promise<DailyCalendarReply> {
+  return getJson<DailyCalendarReply>(ApiPath.dailyCalendar);
+}
+
+/** The day's quiz: a list of question objects, taken as the server sends it. */
+export function fetchQuiz(): Promise<unknown> {
+  return getJson<unknown>(ApiPath.quiz);
 }
 
 /**

@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { DatabaseHelper } from '../helpers/database.ts';
 import { RecordingAppUpdate } from '../platform/app-update.ts';
 import { FakeAudio } from '../platform/audio.ts';
+import { SimulatedAudio } from '../platform/audio.simulated.ts';
+import type { ListPlaybackPort } from '../platform/list-player.ts';
+import { RecordingMediaSession } from '../platform/media-session.ts';
 import { NodeFileSystem } from '../platform/files.node.ts';
 import { fetchHttp } from '../platform/http.ts';
 import { RecordingLauncher } from '../platform/launcher.ts';
@@ -27,6 +30,10 @@ export interface TestPlatform extends Platform {
   launcher: RecordingLauncher;
   appUpdate: RecordingAppUpdate;
   audio: FakeAudio;
+  listPlayback: ListPlaybackPort;
+  mediaSession: RecordingMediaSession;
+  /** The recordings the list player plays, in time with the (fake) clock. */
+  media: SimulatedAudio;
   /** The temporary documents directory. */
   documents: string;
   dispose(): Promise<void>;
@@ -39,6 +46,7 @@ export interface TestPlatform extends Platform {
 export async function installNodePlatform(): Promise<TestPlatform> {
   const documents = await mkdtemp(join(tmpdir(), 'zelqora-test-'));
   const sql = new NodeSqlDriver();
+  const media = new SimulatedAudio();
   const test: TestPlatform = {
     settings: memoryStore(),
     sql,
@@ -51,6 +59,9 @@ export async function installNodePlatform(): Promise<TestPlatform> {
     launcher: new RecordingLauncher(),
     appUpdate: new RecordingAppUpdate(),
     audio: new FakeAudio(),
+    listPlayback: media.listPlayback(),
+    mediaSession: new RecordingMediaSession(),
+    media,
     documents,
     async dispose() {
       DatabaseHelper.instance.reset();

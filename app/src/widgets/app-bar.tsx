@@ -6,12 +6,12 @@ export interface AppBarProps {
   title: string;
   /** Buttons after the back button, such as a side drawer's menu button. */
   start?: ReactNode;
-  /** What the bar shows at its end, such as a balance. */
-  end?: ReactNode;
+  /** The screen's own actions at the end of the bar, or what it shows there (a balance, say). */
+  actions?: ReactNode;
 }
 
-/** The teal app bar of a screen, with a back button when the screen was pushed. */
-export function AppBar({ title, start, end }: AppBarProps) {
+/** The teal app bar of a screen, with a back button when the screen was pushed, and the screen's own actions. */
+export function AppBar({ title, start, actions }: AppBarProps) {
   const inTab = useContext(InTabContext);
   return (
     <IonHeader>
@@ -23,11 +23,7 @@ export function AppBar({ title, start, end }: AppBarProps) {
           </IonButtons>
         )}
         <IonTitle>{title}</IonTitle>
-        {end !== undefined && (
-          <div slot="end" className="app-bar-end">
-            {end}
-          </div>
-        )}
+        {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );

@@ -1,23 +1,47 @@
-import './widgets.css';
+import './network-image.css';
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { alertCircleOutline } from 'ionicons/icons';
+import { imageOutline } from 'ionicons/icons';
 import { useState } from 'react';
 
+export interface NetworkImageProps {
+  src: string;
+  alt: string;
+  /** Width over height, kept by the placeholder so the page does not jump when the picture arrives. */
+  aspectRatio: number;
+  className?: string;
+}
+
 /**
- * A picture from the content server that fills its box: a spinner while it
- * loads, an error icon when it cannot be loaded. The browser's HTTP cache
- * keeps it for the next showing.
+ * A picture from the server, fetched only when it comes near the screen and
+ * kept by the browser's HTTP cache. A placeholder stands in until it has
+ * arrived, and an icon when it cannot be had.
  */
-export function NetworkImage({ src, alt }: { src: string; alt: string }) {
+export function NetworkImage({ src, alt, aspectRatio, className }: NetworkImageProps) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
-    <div className="network-image" data-state={state}>
-      {state !== 'failed' && (
-        <img src={src} alt={alt} onLoad={() => setState('loaded')} onError={() => setState('failed')} />
-      )}
-      {state === 'loading' && <IonSpinner className="network-image-progress" />}
+    <div
+      className={`network-image ${className ?? ''}`}
+      style={{ aspectRatio: String(aspectRatio) }}
+      data-state={state}
+    >
+      {state === 'loading' && <IonSpinner name="dots" className="network-image-placeholder" />}
       {state === 'failed' && (
-        <IonIcon icon={alertCircleOutline} className="network-image-error" aria-label="Picture not loaded" />
+        <IonIcon
+          icon={imageOutline}
+          className="network-image-error"
+          aria-label="The picture could not be loaded"
+        />
+      )}
+      {state !== 'failed' && (
+        <img
+          src={src}
+          alt={alt}
+          loading="lazy"
+          decoding="async"
+          className={state === 'loaded' ? 'network-image-img loaded' : 'network-image-img'}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+        />
       )}
     </div>
   );

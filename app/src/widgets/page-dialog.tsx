@@ -15,7 +15,7 @@ export interface PageDialogProps {
   /** Extra class of the dialog box, for dialogs shaped otherwise. */
   className?: string;
   /** Called for a tap beside the dialog; without it such a tap does nothing. */
-  onDismiss?(): void;
+  onDismiss?: () => void;
 }
 
 /**

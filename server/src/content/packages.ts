@@ -8,7 +8,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { strToU8, zipSync, type Zippable } from 'fflate';
-import { SCRATCH_CARD_TYPES, StaticPath } from '@zelqora/protocol';
+import { StaticPath } from '@zelqora/protocol';
 import { mediaFilesOf } from '../files/disk-files.ts';
 import type { MediaFiles } from '../files/media-files.ts';
 import { exists } from './files.ts';
@@ -224,8 +224,17 @@ export function sampleSourceFolder(ref: PackageRef, contentDir = SAMPLE_CONTENT_
 export const SAMPLE_AUDIO_FOLDER = 'audio-bible';
 export const CHAPTER_AUDIO_FOLDER = 'uploads/audio-bible';
 const CHAPTER_AUDIO_FILE = /^chapter_[A-Za-z0-9_-]+\.mp3$/;
-/** The sample pictures of the scratch-card types the app issues, one JPEG per type. */
-export const SAMPLE_CARDS_FOLDER = 'cards';
+/** A sample file of the songs or Rosary folders: recordings and their JSON lists. */
+const SAMPLE_MEDIA_FILE = /^[A-Za-z0-9_-]+\.(?:mp3|json)$/;
+
+/** Sample folders copied into the data directory: the recordings and lists the audio pages play. */
+export const SAMPLE_MEDIA_FOLDERS: readonly { source: string; target: string; file: RegExp }[] = [
+  { source: SAMPLE_AUDIO_FOLDER, target: CHAPTER_AUDIO_FOLDER, file: CHAPTER_AUDIO_FILE },
+  { source: 'songs-audio', target: 'uploads/songs', file: SAMPLE_MEDIA_FILE },
+  { source: 'rosary', target: 'uploads/rosary', file: SAMPLE_MEDIA_FILE },
+  // One picture per scratch-card type the app issues.
+  { source: 'cards', target: 'cards', file: /^[a-z]+\.jpg$/ },
+];
 
 export interface SeedOptions extends PackagePathOptions {
   /** Folder holding the sample sources; defaults to the committed sample content. */
@@ -239,10 +248,23 @@ export interface SeedReport {
   kept: string[];
 }
 
+/** The files below a sample folder whose every name is plain, as paths relative to it. */
+async function sampleFiles(folder: string, file: RegExp, prefix = ''): Promise<string[]> {
+  if (!(await exists(folder))) return [];
+  const found: string[] = [];
+  for (const entry of await fs.readdir(folder, { withFileTypes: true })) {
+    if (entry.isDirectory() && /^[A-Za-z0-9_-]+$/.test(entry.name))
+      found.push(...(await sampleFiles(path.join(folder, entry.name), file, `${prefix}${entry.name}/`)));
+    else if (entry.isFile() && file.test(entry.name)) found.push(`${prefix}${entry.name}`);
+  }
+  return found.sort();
+}
+
 /**
  * Fills an empty or partly filled data directory with the sample packages,
- * the sample chapter recordings and the scratch-card pictures. A file that is
- * already there (a real package an operator published, say) is never replaced.
+ * the sample chapter, song and Rosary recordings, the songs' and Rosary's
+ * lists and the scratch-card pictures. A file that is already there (a real
+ * package an operator published, say) is never replaced.
  */
 export async function seedSamplePackages(
   target: string | MediaFiles,
@@ -260,19 +282,14 @@ export async function seedSamplePackages(
     await place(packagePath(name, options), () => buildPackage(name, sampleSourceFolder(name, contentDir)));
   }
 
-  const audioSource = path.join(contentDir, SAMPLE_AUDIO_FOLDER);
-  const audioFiles = (await exists(audioSource)) ? await fs.readdir(audioSource) : [];
-  for (const file of audioFiles.filter((name) => CHAPTER_AUDIO_FILE.test(name)).sort()) {
-    await place(`${CHAPTER_AUDIO_FOLDER}/${file}`, async () => {
-      const bytes = await fs.readFile(path.join(audioSource, file));
-      return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    });
-  }
-
-  for (const type of SCRATCH_CARD_TYPES) {
-    const source = path.join(contentDir, SAMPLE_CARDS_FOLDER, `${type}.jpg`);
-    if (!(await exists(source))) continue;
-    await place(StaticPath.scratchCard(type), async () => new Uint8Array(await fs.readFile(source)));
+  for (const { source, target, file } of SAMPLE_MEDIA_FOLDERS) {
+    const folder = path.join(contentDir, source);
+    for (const relative of await sampleFiles(folder, file)) {
+      await place(`${target}/${relative}`, async () => {
+        const bytes = await fs.readFile(path.join(folder, relative));
+        return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      });
+    }
   }
   return report;
 }

@@ -91,7 +91,8 @@ function matches(kind: Kind, value: unknown): boolean {
   }
 }
 
-function describe(value: unknown): string {
+/** A found value as a problem message shows it: its kind, or its JSON when short. */
+export function describe(value: unknown): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { SqlAppConfigStore, type AppConfigStore } from './app-config.ts';
+import { SqlDailyStore, type DailyStore } from './daily.ts';
 import { SqlDonatorStore, type DonatorStore } from './donators.ts';
 import { migrate } from './migrations.ts';
 import { PostgresDatabase } from './postgres.ts';
@@ -9,6 +10,13 @@ import { DATABASE_FILE, isPostgresUrl, type StoreLocation } from './location.ts'
 import { SqlUserStore, type UserStore } from './users.ts';
 
 export { CONFIG_KEY_PATTERN, type AppConfigStore } from './app-config.ts';
+export {
+  DAILY_KINDS,
+  type DailyKind,
+  type DailyMaterial,
+  type DailyStore,
+  type StoredThought,
+} from './daily.ts';
 export { DONATORS_LIST_SIZE, type DonatorStore, type NewDonator } from './donators.ts';
 export { DATABASE_FILE, isPostgresUrl, type StoreLocation } from './location.ts';
 export { MIGRATIONS, migrate, type Migration } from './migrations.ts';
@@ -26,6 +34,7 @@ export interface StoreAreas {
   users: UserStore;
   appConfig: AppConfigStore;
   donators: DonatorStore;
+  daily: DailyStore;
 }
 
 /** The store port: the areas, and transactions across them. */
@@ -52,6 +61,7 @@ export function storesOn(db: SqlExecutor): Stores {
     users: new SqlUserStore(db),
     appConfig: new SqlAppConfigStore(db),
     donators: new SqlDonatorStore(db),
+    daily: new SqlDailyStore(db),
     transaction: (work) => db.transaction((tx) => work(storesOn(tx))),
   };
 }

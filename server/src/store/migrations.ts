@@ -23,6 +23,26 @@ const rankTables = (tableSuffix: string) => `
   ${REBUILD_RANK_INDEX.join(';\n')};
 `;
 
+const dailyTables = (sorted: string) => `
+  CREATE TABLE daily_material (
+    day TEXT${sorted} NOT NULL,
+    kind TEXT${sorted} NOT NULL,
+    body TEXT NOT NULL,
+    published_at TEXT NOT NULL,
+    PRIMARY KEY (day, kind)
+  );
+  CREATE TABLE daily_rotation (
+    slot INTEGER NOT NULL,
+    kind TEXT${sorted} NOT NULL,
+    body TEXT NOT NULL,
+    PRIMARY KEY (slot, kind)
+  );
+  CREATE TABLE server_switches (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+`;
+
 /**
  * Schema steps in order; step n brings the database to version n + 1 (on
  * SQLite the file's user version, on PostgreSQL the `schema_version` table).
@@ -85,6 +105,8 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   // The rank index, counted from the users already stored.
   { sqlite: rankTables(' WITHOUT ROWID'), postgres: rankTables('') },
+  // The daily material per date, the sample rotation, and switches such as the rotation's.
+  { sqlite: dailyTables(''), postgres: dailyTables(' COLLATE "C"') },
 ];
 
 /**
