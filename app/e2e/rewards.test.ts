@@ -2,6 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { openStores } from '../../server/src/store/index.ts';
 import type { AppPage, TestHooks } from './support/browser.ts';
 import { usePhone } from './support/browser.ts';
+import { E2E_TIME_ZONE } from './global-setup.ts';
 import { RewardPages } from './support/rewards.ts';
 
 let app: AppPage;
@@ -13,6 +14,8 @@ usePhone((phone) => {
 });
 
 const LONG_AGO = '2020-01-01T08:00:00.000';
+/** The UTC offset of the phone's zone, Asia/Kolkata, which keeps no summer time. */
+const E2E_ZONE_OFFSET = '+05:30';
 
 /** The server's record of a device, as the admin command shows it. */
 async function serverRecord(deviceId: string) {
@@ -161,7 +164,9 @@ describe('scratch cards and Remove Ads', () => {
   });
 
   it('issues a card with the daily bonus that opens the next morning', async () => {
-    const evening = new Date(2026, 5, 1, 21, 30);
+    // Wall-clock times of the phone's zone, whatever the zone of the test process.
+    expect(E2E_TIME_ZONE).toBe('Asia/Kolkata');
+    const evening = new Date(`2026-06-01T21:30:00${E2E_ZONE_OFFSET}`);
     await app.page.clock.install({ time: evening });
     await app.suppressDonationReminder();
     await app.open('/');
@@ -192,7 +197,7 @@ describe('scratch cards and Remove Ads', () => {
     await app.dialog('open-card').getByRole('button', { name: 'Cancel' }).click();
 
     // The next morning, a fresh opening of the page finds the card open.
-    await app.page.clock.setSystemTime(new Date(2026, 5, 2, 6, 0, 30));
+    await app.page.clock.setSystemTime(new Date(`2026-06-02T06:00:30${E2E_ZONE_OFFSET}`));
     await app.page.goBack();
     await expect.poll(() => app.title().textContent()).toBe('Daily Task');
     await app.pushNamed('scratch-card');
