@@ -2,14 +2,12 @@
  * `npm run bench`: the full-size Bible package imported through the
  * content-package screen in headless Chromium (download from loopback,
  * unpack, parse, insert, commit on OPFS), the longest chapter, the verse
- * search and the memory used, each against native SQLite in Node.
+ * search and the memory used, each against native SQLite in Node; then the
+ * community figures (upload memory, feed scrolling, reel start).
  */
-import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { buildServer } from '../server/src/app.ts';
 import { BookId, CANON_BOOKS } from '../server/src/content/canon.ts';
 import {
@@ -27,6 +25,8 @@ import { dailySamples } from '../server/src/admin.ts';
 import { measureAudio, type AudioFigures } from './audio.ts';
 import { measureBrowser, type BrowserFigures } from './browser.ts';
 import { ledgerLines, measureLedger, type LedgerFigures } from './ledger.ts';
+import { buildClient, findChromium } from './client.ts';
+import { communityReport, measureCommunity, type CommunityFigures } from './community.ts';
 import { dailyReport, measureSaintOpen, startupBundleBytes, type SaintOpenFigures } from './daily.ts';
 import { measureNative, type NativeFigures } from './native.ts';
 import { measureServerStore, type ServerStoreReport } from './server-store.ts';
@@ -41,55 +41,6 @@ const TARGETS = {
   searchP95Ms: 100,
   peakMemoryBytes: 150 * 1024 * 1024,
 };
-
-const appDir = fileURLToPath(new URL('../app/', import.meta.url));
-
-function findChromium(): string {
-  const named = process.env.CHROMIUM_PATH;
-  if (named) return named;
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(folder, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not in this folder
-      }
-    }
-  }
-  throw new Error("Chromium was not found: install Debian's chromium or set CHROMIUM_PATH");
-}
-
-function buildClient(outDir: string, biblePackagePath: string): void {
-  const build = spawnSync(
-    'npx',
-    [
-      'vite',
-      'build',
-      '--configLoader',
-      'runner',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-      '--bypass-lock',
-    ],
-    {
-      cwd: appDir,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        NODE_ENV: 'production',
-        VITE_TEST_HOOKS: '1',
-        VITE_API_KEY: API_KEY,
-        VITE_BIBLE_PACKAGE_PATH: biblePackagePath,
-      },
-    },
-  );
-  if (build.status !== 0) throw new Error('Building the client failed');
-}
 
 /** Three search words: the most common, one of middling frequency, and a rare one. */
 function searchWords(bible: GeneratedBible): string[] {
@@ -131,7 +82,9 @@ function report(
   daily: ReturnType<typeof dailyReport>,
   audio: AudioFigures,
   serverStore: ServerStoreReport,
+  communityFigures: CommunityFigures,
 ) {
+  const community = communityReport(communityFigures);
   const figures = {
     audio,
     archiveBytes,
@@ -186,9 +139,11 @@ function report(
       search: browser.searchP95Ms <= TARGETS.searchP95Ms,
       peakMemory: browser.peakTotalBytes <= TARGETS.peakMemoryBytes,
       ...serverStore.targets,
+      ...community.targets,
       ...ledger.targets,
     },
     serverStore: serverStore.figures,
+    community: community.json,
     ledger,
   };
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
@@ -216,7 +171,13 @@ function report(
   lines.push(
     `Chapter tap to its playing event in a playing list: median ${audio.chapterSwitchMedianMs.value} ms, p95 ${audio.chapterSwitchP95Ms} ms - target <= ${audio.chapterSwitchMedianMs.target} ms ${met(audio.chapterSwitchMedianMs.met)}; after ${audio.switches} switches ${audio.audioElementsAfter50.value} audio element(s) (${audio.audioElementsAfterFirst} after the first) and ${audio.heapGrowthMiB.value} MiB more heap - targets ${met(audio.audioElementsAfter50.met && audio.heapGrowthMiB.met)}`,
   );
-  for (const line of [...lines, ...daily.lines, ...serverStore.lines, ...ledgerLines(ledger)])
+  for (const line of [
+    ...lines,
+    ...daily.lines,
+    ...serverStore.lines,
+    ...community.lines,
+    ...ledgerLines(ledger),
+  ])
     console.log(line);
   console.log(JSON.stringify(figures));
 }
@@ -257,7 +218,7 @@ async function main(): Promise<void> {
 
     console.log('Building the client...');
     const clientDir = join(work, 'client');
-    buildClient(clientDir, biblePackagePath);
+    buildClient(clientDir, { apiKey: API_KEY, biblePackagePath });
     const server = await buildServer({ dataDir, apiKey: API_KEY, clientDir, rateLimit: false });
     try {
       const baseUrl = await server.listen({ port: 0, host: '127.0.0.1' });
@@ -280,16 +241,15 @@ async function main(): Promise<void> {
       });
       const audio = await measureAudio({ executablePath, baseUrl: `${baseUrl}/`, dataDir });
       console.log('The server tables on SQLite and PostgreSQL...');
-      report(
-        browser,
-        native,
-        ledger,
-        archive.length,
-        words,
-        dailyReport(saint, await startupBundleBytes(clientDir)),
-        audio,
-        await measureServerStore(),
-      );
+      const daily = dailyReport(saint, await startupBundleBytes(clientDir));
+      const serverStore = await measureServerStore();
+      console.log('Community feeds: upload memory, feed scrolling, reel start...');
+      const community = await measureCommunity({
+        executablePath,
+        clientDir,
+        workDir: join(work, 'community'),
+      });
+      report(browser, native, ledger, archive.length, words, daily, audio, serverStore, community);
     } finally {
       await server.close();
     }

@@ -7,6 +7,7 @@ import type { TestProject } from 'vitest/node';
 import { buildServer } from '../../server/src/app.ts';
 import { dailySamples } from '../../server/src/admin.ts';
 import { seedSamplePackages } from '../../server/src/content/index.ts';
+import { seedSamplePosts } from '../../server/src/feeds/samples.ts';
 import { seedDataDir } from '../../server/src/seed.ts';
 import { DEFAULT_SETTINGS } from '../../server/src/settings.ts';
 
@@ -42,6 +43,7 @@ export default async function setup(project: TestProject) {
     async (dir) => {
       await seedSamplePackages(dir);
     },
+    seedSamplePosts,
     dailySamples,
   ]);
   const server = await buildServer({

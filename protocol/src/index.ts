@@ -290,3 +290,4 @@ export interface SiluvaiPathaiFile {
 
 /** The members copied from the top of the file into every station before it is stored. */
 export const SILUVAI_PATHAI_SHARED_MEMBERS = ['people', 'cheaf', 'prayerPeople', 'end', 'subSong'] as const;
+export * from './community.ts';

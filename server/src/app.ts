@@ -13,8 +13,10 @@ import type { DailyClock } from './daily/today.ts';
 import { removeStaleTemporaries } from './content/files.ts';
 import { registerJsonBodyParser } from './json-body.ts';
 import { configRoutes } from './routes/config.ts';
+import { PostFiles } from './feeds/post-files.ts';
 import { dailyRoutes } from './routes/daily.ts';
 import { donatorsRoutes } from './routes/donators.ts';
+import { feedsRoutes } from './routes/feeds.ts';
 import { noAdsRoutes } from './routes/no-ads.ts';
 import { radioRoutes } from './routes/radio.ts';
 import { meditationRoutes } from './routes/meditations.ts';
@@ -24,6 +26,7 @@ import {
   USER_BODY_LIMIT_BYTES,
   type RateLimitSettings,
   type TimeoutSettings,
+  type UploadLimits,
 } from './settings.ts';
 import { forbidSniffing, refuseEscapingPaths, registerClient, registerDataFolders } from './static-files.ts';
 import { openStores } from './store/index.ts';
@@ -66,6 +69,13 @@ export interface ServerOptions {
   userRecordLimits?: UserRecordLimits;
   /** Time-outs for slow clients; each default comes from the settings. */
   timeouts?: Partial<TimeoutSettings>;
+  /** Size limits of uploads; default from the settings. */
+  uploadLimits?: UploadLimits;
+  /**
+   * Limit of likes and views per device and per address. When left out it
+   * follows `rateLimit`: lifting that lifts this too.
+   */
+  feedRateLimit?: RateLimitSettings;
 }
 
 /** Secret headers that never reach a log line. */
@@ -144,10 +154,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => stores.close());
   try {
     const limit = options.rateLimit ?? DEFAULT_SETTINGS.rateLimit;
+    const feedLimit = options.feedRateLimit ?? (limit === false ? false : DEFAULT_SETTINGS.feedRateLimit);
     forbidSniffing(app);
     app.addHook('onRequest', refuseEscapingPaths);
     registerJsonBodyParser(app);
-    if (limit) await app.register(rateLimit, { global: false });
+    if (limit || feedLimit) await app.register(rateLimit, { global: false });
 
     const apiPrefix = `/${API_PREFIX.replace(/\/$/, '')}`;
     const appConfigDefaults = options.appConfig ?? DEFAULT_SETTINGS.appConfig;
@@ -165,6 +176,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           recordLimits: options.userRecordLimits ?? DEFAULT_SETTINGS.userRecordLimits,
         });
         await api.register(donatorsRoutes, { donators: stores.donators });
+        await api.register(feedsRoutes, {
+          posts: stores.posts,
+          files: new PostFiles(dataDir),
+          userOfDevice: async (deviceId) => stores.users.get(deviceId),
+          uploadLimits: options.uploadLimits ?? DEFAULT_SETTINGS.uploadLimits,
+          rateLimit: feedLimit,
+        });
         await api.register(dailyRoutes, { daily: stores.daily, clock });
       },
       { prefix: apiPrefix },

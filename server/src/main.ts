@@ -27,6 +27,8 @@ const app = await buildServer({
   timeZone: settings.timeZone,
   timeouts: settings.timeouts,
   userRecordLimits: settings.userRecordLimits,
+  uploadLimits: settings.uploadLimits,
+  feedRateLimit: settings.feedRateLimit,
 });
 
 let stopping = false;

@@ -3,13 +3,14 @@ import { DEFAULT_ADDRESS_RATE_LIMIT, type RateLimitSettings } from './settings.t
 import { sendError } from './routes/errors.ts';
 
 /**
- * The limit of the user-record PATCH. Each device (the id in the path, from
- * one client address) has its own allowance, so phones behind one carrier
- * address do not spend each other's; the address as a whole has a far higher
- * ceiling, so one address cannot flood the server by inventing device ids.
- * Needs @fastify/rate-limit registered on `app`; `false` gives no hook.
+ * A limit per device and per address, as the user-record PATCH and the likes
+ * and views have. Each device (from one client address) has its own
+ * allowance, so phones behind one carrier address do not spend each other's;
+ * the address as a whole has a far higher ceiling, so one address cannot
+ * flood the server by inventing device ids. Needs @fastify/rate-limit
+ * registered on `app`; `false` gives no hook.
  */
-export function userPatchRateLimit(
+export function deviceRateLimit(
   app: FastifyInstance,
   limit: RateLimitSettings,
   deviceIdOf: (request: FastifyRequest) => string,

@@ -25,7 +25,6 @@ const SAMPLE_USERS: readonly { deviceId: string; name: string; rewardPoints: num
 
 const DAY_MS = 86_400_000;
 
-/** Extra seeding run after the base data, for example the sample content packages. */
 /** Seeding run after the base data, with the data directory and where the tables live. */
 export type SeedExtension = (dataDir: string, location: StoreLocation) => Promise<void>;
 

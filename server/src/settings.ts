@@ -29,6 +29,12 @@
  * | `CONFIG_AD_INTERVAL`  | 180                             | app configuration default `adInterval`         |
  * | `CONFIG_AUTH_TOKEN`   | a development token (below)     | app configuration default `authToken`          |
  * | `BIBLE_PACKAGE_PATH`  | public/bible/bible.zip          | where the Bible package is published; the client is built with the same path |
+ * | `UPLOAD_PICTURE_MAX_BYTES` | 10485760 (10 MiB)          | largest picture (or video thumbnail) of an upload |
+ * | `UPLOAD_VIDEO_MAX_BYTES`   | 104857600 (100 MiB)        | largest video of an upload                     |
+ * | `UPLOAD_MAX_FILES`    | 2                               | most file parts of one upload                  |
+ * | `FEED_RATE_LIMIT_MAX` | 120                             | likes and views per device (`x-device-id`) and window; 0 = off |
+ * | `FEED_RATE_LIMIT_ADDRESS_MAX` | 6000                    | likes and views per client address and window, all devices |
+ * | `FEED_RATE_LIMIT_WINDOW_MS` | 60000                     | length of that window                          |
  * | `TIME_ZONE`           | the host's own zone             | IANA zone whose date is "today" for the daily material |
  *
  * Values stored with the admin command `config set` take precedence over the
@@ -61,6 +67,13 @@ export interface TimeoutSettings {
   keepAliveMs: number;
 }
 
+/** The size limits of an upload, checked while it streams. */
+export interface UploadLimits {
+  pictureBytes: number;
+  videoBytes: number;
+  files: number;
+}
+
 /** The app configuration members the server always has a value for. */
 export interface AppConfigDefaults extends AppConfig {
   version: string;
@@ -89,6 +102,9 @@ export interface Settings {
   appConfig: AppConfigDefaults;
   /** Path of the Bible content package below "public/bible/". */
   biblePackagePath: string;
+  uploadLimits: UploadLimits;
+  /** Likes and views per device and per address, limited as the user-record PATCH is. */
+  feedRateLimit: RateLimitSettings;
   /** The IANA zone whose date is "today": every user sees the same day's material. */
   timeZone: string;
 }
@@ -102,6 +118,15 @@ const DEV_AUTH_TOKEN = 'zelqora-dev-access-token';
 export const DEFAULT_ADDRESS_RATE_LIMIT = 600;
 
 const DEFAULT_RATE_LIMIT = { max: 30, timeWindowMs: 60_000, addressMax: DEFAULT_ADDRESS_RATE_LIMIT };
+
+const MIB = 1024 * 1024;
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  pictureBytes: 10 * MIB,
+  videoBytes: 100 * MIB,
+  files: 2,
+};
+// Scrolling through reels spends a view and perhaps a like every few seconds.
+export const DEFAULT_FEED_RATE_LIMIT = { max: 120, timeWindowMs: 60_000, addressMax: 6000 };
 
 const serverPackageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -128,6 +153,8 @@ export const DEFAULT_SETTINGS: Settings = {
     authToken: DEV_AUTH_TOKEN,
   },
   biblePackagePath: DEFAULT_BIBLE_PACKAGE_PATH,
+  uploadLimits: DEFAULT_UPLOAD_LIMITS,
+  feedRateLimit: DEFAULT_FEED_RATE_LIMIT,
   timeZone: hostTimeZone(),
 };
 
@@ -187,6 +214,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const rateAddressMax = integer(env, 'RATE_LIMIT_ADDRESS_MAX', DEFAULT_RATE_LIMIT.addressMax, 1, 10_000_000);
   const rateWindow = integer(env, 'RATE_LIMIT_WINDOW_MS', DEFAULT_RATE_LIMIT.timeWindowMs, 1, 86_400_000);
   const timeout = (name: string, fallback: number) => integer(env, name, fallback, 1, 3_600_000);
+  const feed = DEFAULT_FEED_RATE_LIMIT;
+  const feedMax = integer(env, 'FEED_RATE_LIMIT_MAX', feed.max, 0, 1_000_000);
+  const feedAddressMax = integer(env, 'FEED_RATE_LIMIT_ADDRESS_MAX', feed.addressMax, 1, 10_000_000);
+  const feedWindow = integer(env, 'FEED_RATE_LIMIT_WINDOW_MS', feed.timeWindowMs, 1, 86_400_000);
+  const uploads = DEFAULT_UPLOAD_LIMITS;
   return {
     port: integer(env, 'PORT', defaults.port, 0, 65_535),
     host: text(env, 'HOST', defaults.host),
@@ -228,6 +260,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       authToken: text(env, 'CONFIG_AUTH_TOKEN', defaults.appConfig.authToken),
     },
     biblePackagePath: biblePackagePath(text(env, 'BIBLE_PACKAGE_PATH', defaults.biblePackagePath)),
+    uploadLimits: {
+      pictureBytes: integer(env, 'UPLOAD_PICTURE_MAX_BYTES', uploads.pictureBytes, 1024, 1024 * MIB),
+      videoBytes: integer(env, 'UPLOAD_VIDEO_MAX_BYTES', uploads.videoBytes, 1024, 16 * 1024 * MIB),
+      files: integer(env, 'UPLOAD_MAX_FILES', uploads.files, 1, 2),
+    },
+    feedRateLimit:
+      feedMax === 0 ? false : { max: feedMax, timeWindowMs: feedWindow, addressMax: feedAddressMax },
     timeZone: timeZone(text(env, 'TIME_ZONE', defaults.timeZone)),
   };
 }

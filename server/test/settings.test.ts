@@ -49,6 +49,12 @@ describe('loadSettings', () => {
       CONFIG_AD_INTERVAL: '60',
       CONFIG_AUTH_TOKEN: 'token',
       BIBLE_PACKAGE_PATH: 'public/bible/tamil-catholic.zip',
+      UPLOAD_PICTURE_MAX_BYTES: '2000000',
+      UPLOAD_VIDEO_MAX_BYTES: '50000000',
+      UPLOAD_MAX_FILES: '1',
+      FEED_RATE_LIMIT_MAX: '10',
+      FEED_RATE_LIMIT_ADDRESS_MAX: '100',
+      FEED_RATE_LIMIT_WINDOW_MS: '30000',
       TIME_ZONE: 'Asia/Kolkata',
     });
     expect(settings).toEqual({
@@ -73,6 +79,8 @@ describe('loadSettings', () => {
         authToken: 'token',
       },
       biblePackagePath: 'public/bible/tamil-catholic.zip',
+      uploadLimits: { pictureBytes: 2_000_000, videoBytes: 50_000_000, files: 1 },
+      feedRateLimit: { max: 10, timeWindowMs: 30_000, addressMax: 100 },
       timeZone: 'Asia/Kolkata',
     });
   });
@@ -91,6 +99,14 @@ describe('loadSettings', () => {
     expect(loadSettings({ RATE_LIMIT_MAX: '0' }).rateLimit).toBe(false);
   });
 
+  it('limits uploads to a 10 MiB picture and a 100 MiB video by default, and likes and views per device and address', () => {
+    expect(loadSettings({})).toMatchObject({
+      uploadLimits: { pictureBytes: 10 * 1024 * 1024, videoBytes: 100 * 1024 * 1024, files: 2 },
+      feedRateLimit: { max: 120, timeWindowMs: 60_000, addressMax: 6000 },
+    });
+    expect(loadSettings({ FEED_RATE_LIMIT_MAX: '0' }).feedRateLimit).toBe(false);
+  });
+
   it('logs requests at level info unless a level is given', () => {
     expect(loadSettings({ LOG_REQUESTS: 'true' })).toMatchObject({ logRequests: true, logLevel: 'info' });
     expect(loadSettings({ LOG_REQUESTS: 'true', LOG_LEVEL: 'debug' }).logLevel).toBe('debug');
@@ -99,6 +115,8 @@ describe('loadSettings', () => {
   it.each([
     ['BIBLE_PACKAGE_PATH', 'public/../secret.zip'],
     ['BIBLE_PACKAGE_PATH', 'uploads/bible.zip'],
+    ['UPLOAD_MAX_FILES', '3'],
+    ['UPLOAD_PICTURE_MAX_BYTES', '10MB'],
     ['API_KEY', 'abcdef0123456789'],
     ['API_KEY', 'ABCDEF012345678'],
     ['API_KEY', 'ABCDEF0123456789A'],

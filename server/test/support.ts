@@ -193,3 +193,51 @@ export function patchUser(app: FastifyInstance, deviceId: string, body: unknown,
 export function getApi(app: FastifyInstance, apiPath: string) {
   return app.inject({ method: 'GET', url: `/api/${apiPath}`, headers: { 'x-api-key': API_KEY } });
 }
+
+/** A file part of an upload: its bytes, and the name and type the client claims. */
+export interface FormFile {
+  bytes: Uint8Array;
+  name?: string;
+  type?: string;
+}
+
+/** A multipart body built as the platform's FormData encodes it: the text fields first, then the files. */
+export async function multipartBody(
+  fields: Record<string, string>,
+  files: readonly FormFile[],
+  fileField = 'file',
+): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  for (const file of files) {
+    form.append(
+      fileField,
+      new Blob([file.bytes], { type: file.type ?? 'application/octet-stream' }),
+      file.name ?? 'upload.bin',
+    );
+  }
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { 'content-type': request.headers.get('content-type') ?? '', 'x-api-key': API_KEY },
+  };
+}
+
+/** Registers a device as the app's home start-up does; answers the user's `_id`. */
+export async function registerUser(app: FastifyInstance, deviceId: string, name = `User ${deviceId}`) {
+  const reply = await patchUser(app, deviceId, { name });
+  return (reply.json() as { _id: string })._id;
+}
+
+/** Every file below a folder, as paths relative to it; [] when it does not exist. */
+export async function filesBelow(dir: string): Promise<string[]> {
+  try {
+    const entries = await fs.readdir(dir, { recursive: true, withFileTypes: true });
+    return entries
+      .filter((entry) => entry.isFile())
+      .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)))
+      .sort();
+  } catch {
+    return [];
+  }
+}

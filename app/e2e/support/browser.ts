@@ -383,6 +383,7 @@ export interface TestHooks {
   adGate(): Promise<boolean>;
   fetchChapter(title: string, authorId: number): Promise<Record<string, unknown>[]>;
   searchVersus(text: string): Promise<Record<string, unknown>[]>;
+  useFakeYouTube(): void;
 }
 
 /** Calls the test server's API from the test itself, with the key the client was built with. */

@@ -22,6 +22,16 @@ export interface RouteProbe {
 
 const GENESIS = { sectionId: 1, authorId: 1, authorName: 'தொடக்க நூல்', title: '1' };
 
+/** A feed's posts as listed, without the introduction that only a first opening shows. */
+async function feedSnapshot(app: AppPage): Promise<unknown> {
+  return app
+    .topEntry()
+    .locator('.post-card')
+    .evaluateAll((cards) =>
+      cards.map((card) => [card.getAttribute('data-post-id'), (card as HTMLElement).innerText]),
+    );
+}
+
 /** The page's text without the inline player's clock, which moves while the recording plays. */
 async function withoutPlayerClock(app: AppPage): Promise<unknown> {
   const seen = await app.snapshot();
@@ -34,6 +44,21 @@ export const ROUTE_PROBES: Partial<Record<RouteName, RouteProbe>> = {
   authors: { args: { section_id: 1 } },
   chapters: { args: GENESIS, change: (app) => app.button('Next chapter').click() },
   bookmarks: { change: (app) => app.visible().locator('ion-segment-button', { hasText: 'வசனம்' }).click() },
+  '/reels': {
+    change: (app) =>
+      app
+        .topEntry()
+        .locator('.reels-pager')
+        .evaluate((pager: HTMLElement) => pager.scrollTo({ top: pager.clientHeight, behavior: 'instant' })),
+  },
+  contest: { args: { screenType: 3 }, snapshot: feedSnapshot },
+  'upload-img': { args: { screenType: 3 } },
+  'full-screen-hero': {
+    args: { imageUrl: 'images/medal.png', tagName: 'full-screen-0', isHorizontal: true },
+  },
+  'video-player': {
+    args: { videoUrl: 'missing.mp4', isHorizontal: false, id: '0123456789abcdef01234567', hitUrl: 'social' },
+  },
   'daily-versus': { snapshot: withoutPlayerClock },
   'daily-saint': { change: (app) => app.button('Next page').click(), snapshot: withoutPlayerClock },
   'song-lyrics': { change: (app) => app.visible().locator('.lyrics-card-title').first().click() },

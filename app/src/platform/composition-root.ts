@@ -5,7 +5,11 @@ import { capacitorStore } from './settings-store.capacitor.ts';
 import { CapacitorFileSystem } from './files.capacitor.ts';
 import { OpfsFileSystem } from './files.opfs.ts';
 import { fetchHttp } from './http.ts';
+import { WebKeepAwake } from './keep-awake.ts';
+import { capacitorKeepAwake } from './keep-awake.capacitor.ts';
 import { androidLauncher, webLauncher } from './launcher.ts';
+import { InputMediaPicker } from './media-picker.ts';
+import { canvasMediaTools } from './media-tools.ts';
 import { elementListPlayback } from './list-player.ts';
 import { CapacitorMediaSession } from './media-session.capacitor.ts';
 import { WebMediaSession } from './media-session.ts';
@@ -13,6 +17,8 @@ import { capacitorConnectivity } from './network.capacitor.ts';
 import type { Platform } from './platform.ts';
 import { CapacitorPush } from './push.capacitor.ts';
 import { webPush } from './push.ts';
+import { webScreenMode } from './screen-mode.ts';
+import { capacitorScreenMode } from './screen-mode.capacitor.ts';
 import { CapacitorShare } from './share.capacitor.ts';
 import { WebShare } from './share.ts';
 import {
@@ -24,6 +30,7 @@ import {
 } from './offline-shell.ts';
 import { WorkerSqlDriver } from './sqlite/worker-client.ts';
 import { ionicToasts } from './toast.ionic.tsx';
+import { webYouTube } from './youtube.ts';
 
 /** The only place that decides between the browser and the Android shell. */
 export function createPlatform(): Platform {
@@ -44,6 +51,12 @@ export function createPlatform(): Platform {
     share: android ? new CapacitorShare() : new WebShare(ionicToasts, (path) => opfs.blob(path)),
     launcher: android ? androidLauncher : webLauncher,
     appUpdate: noAppUpdate,
+    // The WebView offers the same file chooser, canvas and iframe player as a browser.
+    mediaPicker: new InputMediaPicker(),
+    mediaTools: canvasMediaTools,
+    keepAwake: android ? capacitorKeepAwake : new WebKeepAwake(),
+    screenMode: android ? capacitorScreenMode : webScreenMode,
+    youtube: webYouTube,
     audio: htmlAudio(resolveLocal),
     // One audio element of the page plays every list; the Android shell keeps it
     // playing in the background through the media session's foreground service.

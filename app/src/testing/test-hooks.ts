@@ -6,7 +6,9 @@ import { DatabaseHelper } from '../helpers/database.ts';
 import { UtilHelper } from '../helpers/util.ts';
 import type { ContentPackageType, PackageImportProgress, SqlValue } from '../platform/sqlite/types.ts';
 import { openDownloadContent } from '../screens/download-content.tsx';
+import { FakeYouTube } from '../platform/youtube.ts';
 import { VerseSearch } from '../screens/search.rules.ts';
+import { platform } from '../services/service_locator.ts';
 
 /**
  * Hooks the browser tests use to look inside the running app. Only builds made
@@ -42,6 +44,10 @@ export function installTestHooks(): void {
       },
       /** The full-screen advertising gate's answer now (a yes also records the time). */
       adGate: () => AdmobHelper.isLastInterstitalTimeOver(),
+      /** YouTube reels play on a stand-in player that is ready at once, since the tests have no internet. */
+      useFakeYouTube: () => {
+        platform().youtube = new FakeYouTube({ readyAfterMs: 50 });
+      },
       fetchChapter: (title: string, authorId: number) => ChaptersHelper.fetchChaptersByTitle(title, authorId),
       searchVersus: (text: string) => ChaptersHelper.searchVersus(text),
       /** The search as the page runs it: every match counted, the first page of rows loaded. */

@@ -8,13 +8,14 @@ export interface AppBarProps {
   start?: ReactNode;
   /** The screen's own actions at the end of the bar, or what it shows there (a balance, say). */
   actions?: ReactNode;
+  className?: string;
 }
 
 /** The teal app bar of a screen, with a back button when the screen was pushed, and the screen's own actions. */
-export function AppBar({ title, start, actions }: AppBarProps) {
+export function AppBar({ title, start, actions, className }: AppBarProps) {
   const inTab = useContext(InTabContext);
   return (
-    <IonHeader>
+    <IonHeader className={className}>
       <IonToolbar color="primary">
         {(!inTab || start !== undefined) && (
           <IonButtons slot="start">

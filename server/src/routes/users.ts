@@ -7,7 +7,7 @@ import {
   type RankReply,
   type UserPatchBody,
 } from '@zelqora/protocol';
-import { userPatchRateLimit } from '../rate-limit.ts';
+import { deviceRateLimit } from '../rate-limit.ts';
 import type { RateLimitSettings } from '../settings.ts';
 import { SaveRefusedError, type UserStore } from '../store/index.ts';
 import { userRecordLimitProblem, type UserRecordLimits } from '../user-record-limits.ts';
@@ -42,7 +42,7 @@ export function userPatchProblem(body: unknown): string | undefined {
 
 export const usersRoutes: FastifyPluginAsync<UsersRoutesOptions> = async (app, options) => {
   const { users, rateLimit, bodyLimit, recordLimits } = options;
-  const limitHook = userPatchRateLimit(
+  const limitHook = deviceRateLimit(
     app,
     rateLimit,
     (request) => (request.params as { deviceId: string }).deviceId,

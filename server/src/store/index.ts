@@ -2,6 +2,7 @@ import path from 'node:path';
 import { SqlAppConfigStore, type AppConfigStore } from './app-config.ts';
 import { SqlDailyStore, type DailyStore } from './daily.ts';
 import { SqlDonatorStore, type DonatorStore } from './donators.ts';
+import { SqlPostStore, type PostStore } from './posts.ts';
 import { migrate } from './migrations.ts';
 import { PostgresDatabase } from './postgres.ts';
 import type { Engine, SqlDatabase, SqlExecutor } from './sql.ts';
@@ -19,6 +20,14 @@ export {
 } from './daily.ts';
 export { DONATORS_LIST_SIZE, type DonatorStore, type NewDonator } from './donators.ts';
 export { DATABASE_FILE, isPostgresUrl, type StoreLocation } from './location.ts';
+export {
+  FEED_LIST_SIZE,
+  newPostId,
+  type NewPost,
+  type PostStatus,
+  type PostStore,
+  type StoredPost,
+} from './posts.ts';
 export { MIGRATIONS, migrate, type Migration } from './migrations.ts';
 export type { Engine, SqlDatabase, SqlExecutor, SqlRow, SqlValue } from './sql.ts';
 export {
@@ -34,6 +43,7 @@ export interface StoreAreas {
   users: UserStore;
   appConfig: AppConfigStore;
   donators: DonatorStore;
+  posts: PostStore;
   daily: DailyStore;
 }
 
@@ -61,6 +71,7 @@ export function storesOn(db: SqlExecutor): Stores {
     users: new SqlUserStore(db),
     appConfig: new SqlAppConfigStore(db),
     donators: new SqlDonatorStore(db),
+    posts: new SqlPostStore(db),
     daily: new SqlDailyStore(db),
     transaction: (work) => db.transaction((tx) => work(storesOn(tx))),
   };

@@ -43,6 +43,28 @@ const dailyTables = (sorted: string) => `
   );
 `;
 
+const postsTable = (key: string, sorted: string, counter: string) => `
+  CREATE TABLE posts (
+    seq ${key},
+    id TEXT NOT NULL UNIQUE,
+    mode TEXT${sorted} NOT NULL,
+    status TEXT${sorted} NOT NULL,
+    user_id TEXT,
+    user_name TEXT NOT NULL,
+    post_text TEXT NOT NULL,
+    image_path TEXT,
+    video_path TEXT,
+    youtube_link TEXT,
+    post_date TEXT,
+    is_horizontal INTEGER NOT NULL DEFAULT 0,
+    winner INTEGER NOT NULL DEFAULT 0,
+    likes ${counter} NOT NULL DEFAULT 0,
+    views ${counter} NOT NULL DEFAULT 0,
+    created_at TEXT${sorted} NOT NULL
+  );
+  CREATE INDEX posts_by_feed ON posts (mode, status, created_at DESC, seq DESC);
+`;
+
 /**
  * Schema steps in order; step n brings the database to version n + 1 (on
  * SQLite the file's user version, on PostgreSQL the `schema_version` table).
@@ -107,6 +129,11 @@ export const MIGRATIONS: readonly Migration[] = [
   { sqlite: rankTables(' WITHOUT ROWID'), postgres: rankTables('') },
   // The daily material per date, the sample rotation, and switches such as the rotation's.
   { sqlite: dailyTables(''), postgres: dailyTables(' COLLATE "C"') },
+  // The community feeds: posts wait for approval ('pending') until an operator publishes them.
+  {
+    sqlite: postsTable('INTEGER PRIMARY KEY AUTOINCREMENT', '', 'INTEGER'),
+    postgres: postsTable('BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY', ' COLLATE "C"', 'BIGINT'),
+  },
 ];
 
 /**
