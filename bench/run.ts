@@ -24,6 +24,7 @@ import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
 import { dailySamples } from '../server/src/admin.ts';
 import { measureAudio, type AudioFigures } from './audio.ts';
 import { measureBrowser, type BrowserFigures } from './browser.ts';
+import { ledgerLines, measureLedger, type LedgerFigures } from './ledger.ts';
 import { buildClient, findChromium } from './client.ts';
 import { communityReport, measureCommunity, type CommunityFigures } from './community.ts';
 import { dailyReport, measureSaintOpen, startupBundleBytes, type SaintOpenFigures } from './daily.ts';
@@ -75,6 +76,7 @@ const ratio = (value: number, base: number) => round(value / base, 2);
 function report(
   browser: BrowserFigures,
   native: NativeFigures,
+  ledger: LedgerFigures,
   archiveBytes: number,
   words: string[],
   daily: ReturnType<typeof dailyReport>,
@@ -138,9 +140,11 @@ function report(
       peakMemory: browser.peakTotalBytes <= TARGETS.peakMemoryBytes,
       ...serverStore.targets,
       ...community.targets,
+      ...ledger.targets,
     },
     serverStore: serverStore.figures,
     community: community.json,
+    ledger,
   };
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
   const lines = [
@@ -167,7 +171,14 @@ function report(
   lines.push(
     `Chapter tap to its playing event in a playing list: median ${audio.chapterSwitchMedianMs.value} ms, p95 ${audio.chapterSwitchP95Ms} ms - target <= ${audio.chapterSwitchMedianMs.target} ms ${met(audio.chapterSwitchMedianMs.met)}; after ${audio.switches} switches ${audio.audioElementsAfter50.value} audio element(s) (${audio.audioElementsAfterFirst} after the first) and ${audio.heapGrowthMiB.value} MiB more heap - targets ${met(audio.audioElementsAfter50.met && audio.heapGrowthMiB.met)}`,
   );
-  for (const line of [...lines, ...daily.lines, ...serverStore.lines, ...community.lines]) console.log(line);
+  for (const line of [
+    ...lines,
+    ...daily.lines,
+    ...serverStore.lines,
+    ...community.lines,
+    ...ledgerLines(ledger),
+  ])
+    console.log(line);
   console.log(JSON.stringify(figures));
 }
 
@@ -202,6 +213,9 @@ async function main(): Promise<void> {
       chapter,
     });
 
+    console.log('Points ledger and scratch surface...');
+    const ledger = await measureLedger();
+
     console.log('Building the client...');
     const clientDir = join(work, 'client');
     buildClient(clientDir, { apiKey: API_KEY, biblePackagePath });
@@ -235,7 +249,7 @@ async function main(): Promise<void> {
         clientDir,
         workDir: join(work, 'community'),
       });
-      report(browser, native, archive.length, words, daily, audio, serverStore, community);
+      report(browser, native, ledger, archive.length, words, daily, audio, serverStore, community);
     } finally {
       await server.close();
     }

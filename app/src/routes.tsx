@@ -42,4 +42,6 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'praises', page: screen(() => import('./screens/praises.tsx')) },
   { name: 'siluvai-pathai', page: screen(() => import('./screens/siluvai-pathai.tsx')) },
   { name: 'quiz', page: screen(() => import('./screens/quiz.tsx')) },
+  { name: 'scratch-card', page: screen(() => import('./screens/scratch-card.tsx')) },
+  { name: 'reward-points', page: screen(() => import('./screens/reward-points.tsx')) },
 ];

@@ -55,6 +55,8 @@ export const StaticPath = {
   rosaryList: 'uploads/rosary/rosary.json',
   rosaryAudio: (songId: string) => `uploads/rosary/${encodeURIComponent(songId)}.mp3`,
   donationQrCode: 'uploads/QRCode.jpeg',
+  /** The picture of a scratch card of the given type. */
+  scratchCard: (cardType: string) => `cards/${encodeURIComponent(cardType)}.jpg`,
   /** The meditation recording of a day, named by `meditationFileName`. */
   meditation: (fileName: string) => `${DailyFolder.meditations}${fileName}`,
   /** A saint's recording or PDF, by the file name the daily saint reply gives. */
@@ -108,6 +110,11 @@ export const StreamPath = {
   sampleRadio: 'radio/sample.mp3',
 } as const;
 
+/** The scratch-card types the server has a picture for; the app issues only these. */
+export const SCRATCH_CARD_TYPES = ['dove', 'candle', 'lily', 'star', 'crown'] as const;
+
+export type ScratchCardType = (typeof SCRATCH_CARD_TYPES)[number];
+
 /** Folders the server serves as static files. */
 export const STATIC_ROOTS = ['uploads', 'public', 'images', 'cards'] as const;
 
@@ -130,6 +137,19 @@ export interface AdRemover {
   fromDate: string;
   toDate: string;
   day: number;
+}
+
+/** The two kinds of bought advertising stop, as the user record names them. */
+export const NO_AD_TYPES = ['fullAdRemover', 'popUpAdRemover'] as const;
+
+export type NoAdType = (typeof NO_AD_TYPES)[number];
+
+/** The body of the ad-removal POST, sent with `x-access-token` instead of the API key. */
+export interface NoAdsUpdateBody {
+  deviceId: string;
+  noAdType: NoAdType;
+  /** A positive whole number of days from now. */
+  days: number;
 }
 
 /** The user record as the server stores it; unknown members travel unchanged. */

@@ -122,6 +122,23 @@ const donatorCommand: AdminCommand = {
   },
 };
 
+const userCommand: AdminCommand = {
+  name: 'user',
+  usage: 'user show <deviceId>',
+  summary: "show a user's record, with the advertising stops reported for it",
+  async run(args, { settings, out, err }) {
+    const [action, deviceId, ...rest] = args;
+    if (action !== 'show' || deviceId === undefined || rest.length > 0) return EXIT_USAGE;
+    const record = await withStores(settings, (stores) => stores.users.get(deviceId));
+    if (record === undefined) {
+      err(`No user is registered with device id ${deviceId}`);
+      return EXIT_FAILED;
+    }
+    out(JSON.stringify(record, null, 2));
+    return EXIT_OK;
+  },
+};
+
 const ranksCommand: AdminCommand = {
   name: 'ranks',
   usage: 'ranks rebuild',
@@ -338,6 +355,7 @@ export const ADMIN_COMMANDS: AdminCommand[] = [
   seedCommand,
   configCommand,
   donatorCommand,
+  userCommand,
   ranksCommand,
   packageCommand,
   pendingCommand,

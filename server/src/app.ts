@@ -17,6 +17,7 @@ import { PostFiles } from './feeds/post-files.ts';
 import { dailyRoutes } from './routes/daily.ts';
 import { donatorsRoutes } from './routes/donators.ts';
 import { feedsRoutes } from './routes/feeds.ts';
+import { noAdsRoutes } from './routes/no-ads.ts';
 import { radioRoutes } from './routes/radio.ts';
 import { meditationRoutes } from './routes/meditations.ts';
 import { usersRoutes } from './routes/users.ts';
@@ -159,12 +160,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerJsonBodyParser(app);
     if (limit || feedLimit) await app.register(rateLimit, { global: false });
 
+    const apiPrefix = `/${API_PREFIX.replace(/\/$/, '')}`;
+    const appConfigDefaults = options.appConfig ?? DEFAULT_SETTINGS.appConfig;
     await app.register(
       async (api) => {
         api.addHook('onRequest', requireApiKey(options.apiKey));
         await api.register(configRoutes, {
           appConfig: stores.appConfig,
-          defaults: options.appConfig ?? DEFAULT_SETTINGS.appConfig,
+          defaults: appConfigDefaults,
         });
         await api.register(usersRoutes, {
           users: stores.users,
@@ -182,8 +185,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         });
         await api.register(dailyRoutes, { daily: stores.daily, clock });
       },
-      { prefix: `/${API_PREFIX.replace(/\/$/, '')}` },
+      { prefix: apiPrefix },
     );
+    await app.register(noAdsRoutes, {
+      prefix: apiPrefix,
+      accessToken: async () => {
+        const token = (await stores.appConfig.effective(appConfigDefaults)).authToken;
+        return typeof token === 'string' ? token : undefined;
+      },
+      setAdStop: (deviceId, kind, stop) => stores.users.setAdStop(deviceId, kind, stop),
+    });
 
     await app.register(meditationRoutes, { daily: stores.daily, dataDir });
     await app.register(radioRoutes);

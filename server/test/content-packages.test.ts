@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SCRATCH_CARD_TYPES, StaticPath } from '@zelqora/protocol';
 import {
   CANON_BOOKS,
   PACKAGES,
@@ -555,6 +556,16 @@ describe('seedSamplePackages', () => {
     const again = await seedSamplePackages(data);
     expect(again.written).toEqual([]);
     expect([...again.kept].sort()).toEqual(sampleFiles);
+  });
+
+  it('gives every scratch-card type the app issues a JPEG picture', async () => {
+    const data = path.join(dir, 'data');
+    await seedSamplePackages(data);
+    for (const type of SCRATCH_CARD_TYPES) {
+      const picture = await readBytes(path.join(data, StaticPath.scratchCard(type)));
+      expect([...picture.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      expect(picture.length).toBeLessThan(64 * 1024);
+    }
   });
 
   it('seeds the Bible at the configured path', async () => {

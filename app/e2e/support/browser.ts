@@ -502,6 +502,7 @@ export interface TestHooks {
   getLocalStorage(key: string, decode?: boolean): Promise<unknown>;
   setLocalStorage(key: string, value: unknown, encode?: boolean): Promise<void>;
   downloadContent(type: 0 | 1 | 2 | 3): Promise<boolean>;
+  adGate(): Promise<boolean>;
   fetchChapter(title: string, authorId: number): Promise<Record<string, unknown>[]>;
   searchVersus(text: string): Promise<Record<string, unknown>[]>;
   useFakeYouTube(): void;

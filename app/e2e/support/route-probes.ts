@@ -84,4 +84,10 @@ export const ROUTE_PROBES: Partial<Record<RouteName, RouteProbe>> = {
       await app.button('Search').click();
     },
   },
+  'scratch-card': {
+    change: async (app) => {
+      await app.visible().locator('ion-menu-button').click();
+      await app.page.locator('ion-menu.scratch-card-drawer.show-menu').waitFor();
+    },
+  },
 };

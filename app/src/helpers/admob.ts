@@ -75,6 +75,35 @@ export class AdmobHelper {
   }
 }
 
+/** The members of a user record that hold a bought advertising stop. */
+export const AD_STOP_KEYS = ['fullAdRemover', 'popUpAdRemover'] as const;
+
+/** The end of a stop, or undefined when it has none that can be read. */
+function stopEnd(stop: AdRemover | undefined | null): number | undefined {
+  if (stop === undefined || stop === null) return undefined;
+  try {
+    return parseIsoDateTime(stop.toDate).date.getTime();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The server's user record as the new local one, keeping each bought stop
+ * that the server's copy lacks or that ends later there: its report to the
+ * server may have failed, and the server's record replaces the local one
+ * whole, so the points spent on it would otherwise be lost.
+ */
+export function keepBoughtStops(local: UserInfo | null, reply: UserInfo): UserInfo {
+  const kept: UserInfo = { ...reply };
+  for (const key of AD_STOP_KEYS) {
+    const mine = stopEnd(local?.[key]);
+    const theirs = stopEnd(reply[key]);
+    if (mine !== undefined && (theirs === undefined || mine > theirs)) kept[key] = local![key];
+  }
+  return kept;
+}
+
 /**
  * Consults the gate a little after a trigger, as a page does after it opened
  * or started playing. The answer is discarded; `cancel` (on closing the page)

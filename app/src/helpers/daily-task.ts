@@ -1,6 +1,7 @@
 import { DailyTaskModel, type DailyTaskRecord } from '../models/daily_task.ts';
 import type { UserInfo } from '../models/user_info.ts';
 import { toLocalIsoString } from './dates.ts';
+import { issueScratchCard } from './scratch-card.ts';
 import { readRecord, SettingKeys, updateRecord } from './settings-keys.ts';
 import { UtilHelper } from './util.ts';
 
@@ -125,6 +126,9 @@ export async function claimDailyBonus(status: DailyTaskStatus): Promise<number |
   if (!claimedNow) return null;
   const points = UtilHelper.getRandomNumber(BONUS_BOUND);
   await addRewardPoints(points);
+  // The bonus also brings a scratch card for the next day, stored before the
+  // toast confirms the claim; the claim stands without it.
+  await issueScratchCard().catch((error: unknown) => console.debug('Scratch card not issued', error));
   UtilHelper.showToast(`Congrats! you got ${points} reward points`, true);
   return points;
 }

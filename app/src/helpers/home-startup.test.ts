@@ -138,6 +138,19 @@ describe('registration against the reference server', () => {
     expect(await readText(SettingKeys.userDBId)).toBe(first!._id);
   });
 
+  it('keeps a bought advertising stop that the server has not heard of', async () => {
+    await serve();
+    await writeText(SettingKeys.deviceId, 'dev004');
+    const stop = { fromDate: '2026-07-01T09:00:00.000', toDate: '2999-07-02T09:00:00.000', day: 1 };
+    await writeRecord(SettingKeys.userInfo, { name: 'Arul', rewardPoints: 10, fullAdRemover: stop });
+    await registerUserInfoAndFCMToken();
+    expect(await readRecord(SettingKeys.userInfo)).toMatchObject({
+      _id: expect.any(String),
+      name: 'Arul',
+      fullAdRemover: stop,
+    });
+  });
+
   it('stores nothing when the server refuses the body', async () => {
     await serve();
     await writeText(SettingKeys.deviceId, 'dev002');

@@ -6,6 +6,7 @@ import { isRegistrationSuccess, patchUser, requestAppConfig } from '../services/
 import { platform } from '../services/service_locator.ts';
 import { isToday } from './daily-task.ts';
 import { toLocalIsoString } from './dates.ts';
+import { keepBoughtStops } from './admob.ts';
 import {
   readRecordState,
   readText,
@@ -160,7 +161,9 @@ export async function registerUserInfoAndFCMToken(): Promise<void> {
   const reply: unknown = await response.json();
   if (!isRegistrationSuccess(response.status) || !isRecord(reply)) return;
   await writeText(SettingKeys.isDeviceRegistered, 'true');
-  await updateRecord(SettingKeys.userInfo, (current) => withLocalGains(reply, user, current));
+  await updateRecord(SettingKeys.userInfo, (current) =>
+    keepBoughtStops(current, withLocalGains(reply, user, current)),
+  );
   await writeText(SettingKeys.userDBId, String(reply._id ?? ''));
 }
 

@@ -1,6 +1,6 @@
 import './shell-pages.css';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
-import { cash, gitNetwork, helpCircle, mail, person, personAdd } from 'ionicons/icons';
+import { ban, cash, gift, gitNetwork, helpCircle, mail, person, personAdd } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { readRecord, SettingKeys } from '../helpers/settings-keys.ts';
 import type { UserInfo } from '../models/user_info.ts';
@@ -23,13 +23,18 @@ const BEFORE_RANK: readonly MenuEntry[] = [
 
 const AFTER_RANK: readonly MenuEntry[] = [
   { text: 'Top 100 Ranking', icon: gitNetwork, route: 'top-rankers' },
+  { text: 'Scratch Cards', icon: gift, route: 'scratch-card' },
+  { text: 'Remove Ads', icon: ban, route: 'reward-points' },
   { text: 'Refer & Earn Reward Points', icon: personAdd, route: 'refer' },
   { text: 'தொடர்பு கொள்ள', icon: mail, route: 'contact-us' },
   { text: 'Profile', icon: person, route: 'profile' },
 ];
 
-/** The menu of the secondary features, with the user's score and global rank. */
-export function AppDrawer() {
+/**
+ * The entries of the menu with the user's score and global rank; the body of
+ * the menu page, and the side drawer of pages that carry one.
+ */
+export function AppDrawerMenu() {
   const navigation = useNavigation();
   const [userInfo, setUserInfo] = useState<UserInfo | null>(null);
   const [rank, setRank] = useState(0);
@@ -55,28 +60,35 @@ export function AppDrawer() {
   );
 
   return (
+    <IonList className="menu-list">
+      {BEFORE_RANK.map((e) => entry(e))}
+      <IonItem lines="full" className="menu-rank-entry">
+        <IonLabel>
+          <h2>Your Global Rank is</h2>
+          <p data-testid="menu-score">{scoreText(userInfo)}</p>
+        </IonLabel>
+        <IonNote slot="end" className="menu-rank" data-testid="menu-rank">
+          {rankText(rank)}
+        </IonNote>
+      </IonItem>
+      {AFTER_RANK.map((e) => entry(e))}
+      <IonItem lines="none" className="menu-theme-entry">
+        <IonLabel>
+          <h2>Theme</h2>
+          <ThemeChooser />
+        </IonLabel>
+      </IonItem>
+    </IonList>
+  );
+}
+
+/** The menu of the secondary features, with the user's score and global rank. */
+export function AppDrawer() {
+  return (
     <ScreenPage className="menu-page">
       <AppBar title="" />
       <IonContent>
-        <IonList className="menu-list">
-          {BEFORE_RANK.map((e) => entry(e))}
-          <IonItem lines="full" className="menu-rank-entry">
-            <IonLabel>
-              <h2>Your Global Rank is</h2>
-              <p data-testid="menu-score">{scoreText(userInfo)}</p>
-            </IonLabel>
-            <IonNote slot="end" className="menu-rank" data-testid="menu-rank">
-              {rankText(rank)}
-            </IonNote>
-          </IonItem>
-          {AFTER_RANK.map((e) => entry(e))}
-          <IonItem lines="none" className="menu-theme-entry">
-            <IonLabel>
-              <h2>Theme</h2>
-              <ThemeChooser />
-            </IonLabel>
-          </IonItem>
-        </IonList>
+        <AppDrawerMenu />
       </IonContent>
     </ScreenPage>
   );

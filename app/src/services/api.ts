@@ -7,6 +7,7 @@ import {
   type DailySaintReply,
   type DailyThoughtReply,
   type Donator,
+  type NoAdsUpdateBody,
   type RankedUser,
   type UserPatchBody,
 } from '@zelqora/protocol';
@@ -197,4 +198,16 @@ export function fetchDailyCalendar(): Promise<DailyCalendarReply> {
 /** The day's quiz: a list of question objects, taken as the server sends it. */
 export function fetchQuiz(): Promise<unknown> {
   return getJson<unknown>(ApiPath.quiz);
+}
+
+/**
+ * Reports a bought advertising stop. It carries the configuration's access
+ * token and no API key; the caller does not wait for the answer.
+ */
+export function postNoAdsUpdate(accessToken: string, body: NoAdsUpdateBody): Promise<Response> {
+  return platform().http.fetch(apiUrl(ApiPath.noAdsUpdate), {
+    method: 'POST',
+    headers: ApiHeaders.accessToken(accessToken),
+    body: JSON.stringify(body),
+  });
 }

@@ -1,3 +1,4 @@
+import { AdmobHelper } from '../helpers/admob.ts';
 import { ChaptersHelper } from '../helpers/chapters.ts';
 import { rootNavigation, type RouteArgs, type RouteName } from '../navigation.ts';
 import { ROUTES } from '../routes.tsx';
@@ -41,6 +42,8 @@ export function installTestHooks(): void {
         const result = await db.importPackage(type, archive, (report) => progress.push(report));
         return { result, progress };
       },
+      /** The full-screen advertising gate's answer now (a yes also records the time). */
+      adGate: () => AdmobHelper.isLastInterstitalTimeOver(),
       /** YouTube reels play on a stand-in player that is ready at once, since the tests have no internet. */
       useFakeYouTube: () => {
         platform().youtube = new FakeYouTube({ readyAfterMs: 50 });

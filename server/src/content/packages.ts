@@ -232,6 +232,8 @@ export const SAMPLE_MEDIA_FOLDERS: readonly { source: string; target: string; fi
   { source: SAMPLE_AUDIO_FOLDER, target: CHAPTER_AUDIO_FOLDER, file: CHAPTER_AUDIO_FILE },
   { source: 'songs-audio', target: 'uploads/songs', file: SAMPLE_MEDIA_FILE },
   { source: 'rosary', target: 'uploads/rosary', file: SAMPLE_MEDIA_FILE },
+  // One picture per scratch-card type the app issues.
+  { source: 'cards', target: 'cards', file: /^[a-z]+\.jpg$/ },
 ];
 
 export interface SeedOptions extends PackagePathOptions {
@@ -260,9 +262,9 @@ async function sampleFiles(folder: string, file: RegExp, prefix = ''): Promise<s
 
 /**
  * Fills an empty or partly filled data directory with the sample packages,
- * the sample chapter, song and Rosary recordings and the songs' and Rosary's
- * lists. A file that is already there (a real package an operator published,
- * say) is never replaced.
+ * the sample chapter, song and Rosary recordings, the songs' and Rosary's
+ * lists and the scratch-card pictures. A file that is already there (a real
+ * package an operator published, say) is never replaced.
  */
 export async function seedSamplePackages(
   target: string | MediaFiles,

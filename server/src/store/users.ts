@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { RankedUser, UserPatchBody, UserRecord } from '@zelqora/protocol';
+import type { AdRemover, NoAdType, RankedUser, UserPatchBody, UserRecord } from '@zelqora/protocol';
 import {
   applyRankIndexChange,
   RANK_QUERY,
@@ -55,6 +55,12 @@ export interface UserStore {
   topList(): Promise<RankedUser[]>;
   /** Recounts the rank index from the records, after users were loaded by other means. */
   rebuildRanks(): Promise<void>;
+  /**
+   * Stores a bought advertising stop of one kind on the record of `deviceId`,
+   * replacing the last one of that kind; the stop, or `undefined` when no
+   * such device is registered.
+   */
+  setAdStop(deviceId: string, kind: NoAdType, stop: AdRemover, now?: Date): Promise<AdRemover | undefined>;
 }
 
 interface UserRow {
@@ -145,6 +151,21 @@ export class SqlUserStore implements UserStore {
   rebuildRanks(): Promise<void> {
     return this.db.transaction(async (tx) => {
       for (const statement of REBUILD_RANK_INDEX) await tx.run(statement);
+    });
+  }
+
+  setAdStop(
+    deviceId: string,
+    kind: NoAdType,
+    stop: AdRemover,
+    now = new Date(),
+  ): Promise<AdRemover | undefined> {
+    return this.db.transaction(async (tx) => {
+      const [row] = await tx.query<UserRow>(this.findForWrite, [deviceId]);
+      if (row === undefined) return undefined;
+      const stored = JSON.parse(row.record) as UserRecord;
+      await update(tx, row, stored, deviceId, { [kind]: stop }, now.toISOString());
+      return stop;
     });
   }
 }

@@ -162,3 +162,47 @@ describe('topList', () => {
     expect(points).toEqual([...points].sort((x, y) => y - x));
   });
 });
+
+describe('setAdStop', () => {
+  const stop = (day: number) => ({
+    fromDate: '2026-07-01T08:00:00.000Z',
+    toDate: new Date(Date.parse('2026-07-01T08:00:00.000Z') + day * 86_400_000).toISOString(),
+    day,
+  });
+
+  it('stores a stop on the record, replacing only the last one of its kind', async () => {
+    const { record } = await users.save('dev1', { name: 'Arul', rewardPoints: 40 });
+    await idOf('dev2', 90);
+    const ranks = await rankIndexRows(test.db);
+    expect(await users.setAdStop('dev1', 'popUpAdRemover', stop(7))).toEqual(stop(7));
+    expect(await users.setAdStop('dev1', 'fullAdRemover', stop(30))).toEqual(stop(30));
+    expect(await users.setAdStop('dev1', 'fullAdRemover', stop(3))).toEqual(stop(3));
+    expect(await users.get('dev1')).toEqual({
+      ...record,
+      fullAdRemover: stop(3),
+      popUpAdRemover: stop(7),
+    });
+    // Points and ranks stay as they were.
+    expect(await users.rank(record._id)).toBe(2);
+    expect(await rankIndexRows(test.db)).toEqual(ranks);
+  });
+
+  it('answers undefined for a device that is not registered, and creates nothing', async () => {
+    expect(await users.setAdStop('nobody', 'fullAdRemover', stop(1))).toBeUndefined();
+    expect(await users.count()).toBe(0);
+  });
+
+  it('keeps both of two stops written at once, and a save merged meanwhile', async () => {
+    await users.save('dev1', { name: 'Arul' });
+    await Promise.all([
+      users.setAdStop('dev1', 'fullAdRemover', stop(1)),
+      users.setAdStop('dev1', 'popUpAdRemover', stop(5)),
+      users.save('dev1', { rewardPoints: 12 }),
+    ]);
+    expect(await users.get('dev1')).toMatchObject({
+      rewardPoints: 12,
+      fullAdRemover: stop(1),
+      popUpAdRemover: stop(5),
+    });
+  });
+});

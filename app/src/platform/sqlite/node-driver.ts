@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { importContentPackage } from '../../helpers/package-import.ts';
+import { withTransactions } from './transactions.ts';
 import type { Row, SqlConnection, SqlDriver, SqlValue, Statement } from './types.ts';
 
 /**
@@ -45,7 +46,7 @@ export function nodeConnection(db: Database.Database): SqlConnection {
       statement.run(...bind(s.params));
     }
   });
-  return {
+  return withTransactions({
     async run(sql, params) {
       const info = db.prepare(sql).run(...bind(params));
       return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
@@ -75,5 +76,5 @@ export function nodeConnection(db: Database.Database): SqlConnection {
         onProgress,
       );
     },
-  };
+  });
 }
