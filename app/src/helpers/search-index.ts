@@ -159,8 +159,9 @@ export class SearchIndexBuilder {
     return more;
   }
 
-  /** Runs every remaining step at once; for tools and tests that need the index now. */
+  /** Starts a build when one is due and runs every remaining step at once; for tools and tests that need the index now. */
   complete(): SearchIndexStatus {
+    this.ensure();
     while (this.step());
     return this.status();
   }
