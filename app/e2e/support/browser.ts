@@ -259,16 +259,14 @@ export class AppPage {
 
   /**
    * The surfaces of the page on top that are painted light (a white card, a
-   * light band), with their classes. The home tiles, the amber banners,
-   * buttons (filled with a colour of their own) and documents shown as
-   * pictures keep their colours in both palettes and are left out.
+   * light band), with their classes; what keeps a colour of its own
+   * (`OWN_COLOURS`) is left out.
    */
   lightSurfaces(): Promise<string[]> {
-    return this.visible().evaluate((page) => {
+    return this.visible().evaluate((page, own) => {
       const found: string[] = [];
       const visit = (element: Element) => {
-        if (element.matches('.home-tile, .task-header, .quiz-banner, .upload-intro, canvas, ion-button'))
-          return;
+        if (element.matches(own)) return;
         const style = getComputedStyle(element);
         const match = /rgba?\(([^)]*)\)/.exec(style.backgroundColor);
         const box = element.getBoundingClientRect();
@@ -283,7 +281,7 @@ export class AppPage {
       };
       visit(page);
       return found;
-    });
+    }, OWN_COLOURS);
   }
 
   /**
@@ -292,7 +290,7 @@ export class AppPage {
    * too), so that a page change can be checked for a light flash.
    */
   async watchSurfaces(): Promise<void> {
-    await this.page.evaluate(() => {
+    await this.page.evaluate((ownColours) => {
       const seen: { lightness: number; what: string }[] = [];
       const innermost = (x: number, y: number): Element | null => {
         let element = document.elementFromPoint(x, y);
@@ -303,8 +301,7 @@ export class AppPage {
         }
         return element;
       };
-      // Colours of their own in both palettes: the home tiles, buttons, documents shown as pictures.
-      const own = (element: Element) => element.matches('.home-tile, ion-button, canvas');
+      const own = (element: Element) => element.matches(ownColours);
       const painted = (start: Element | null): { lightness: number; what: string } | null => {
         const chain: Element[] = [];
         let node: Node | null = start;
@@ -343,7 +340,7 @@ export class AppPage {
       };
       Object.assign(globalThis, { __zelqoraSurfaces: seen });
       requestAnimationFrame(frame);
-    });
+    }, OWN_COLOURS);
   }
 
   /**
@@ -507,6 +504,14 @@ export interface TestHooks {
   searchVersus(text: string): Promise<Record<string, unknown>[]>;
   useFakeYouTube(): void;
 }
+
+/**
+ * What keeps a colour of its own in both palettes, so that the dark palette's
+ * checks leave it out: the home tiles, the amber banners, the recharge cards,
+ * buttons filled with a colour and documents shown as pictures.
+ */
+const OWN_COLOURS =
+  '.home-tile, .task-header, .quiz-banner, .upload-intro, .recharge-card, canvas, ion-button';
 
 /** Calls the test server's API from the test itself, with the key the client was built with. */
 export async function serverApi<T>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
