@@ -364,11 +364,24 @@ function fill(table: string, inserts: Statement[]): TableFill {
   return { table, delete: { sql: `delete from ${table}` }, inserts };
 }
 
+/**
+ * The objects of a package list, their texts in NFC: the search compares
+ * texts code point by code point, and a query is brought to NFC too, so a
+ * verse written with decomposed vowel signs is still found.
+ */
 function records(data: unknown, what: string): SourceRecord[] {
   if (!Array.isArray(data)) throw new TypeError(`${what} is not a list`);
   for (const item of data) {
     if (item === null || typeof item !== 'object' || Array.isArray(item))
       throw new TypeError(`${what} holds something that is not an object`);
+    const record = item as SourceRecord;
+    for (const key of Object.keys(record)) {
+      const value = record[key];
+      if (typeof value === 'string' && MAY_CHANGE_IN_NFC.test(value)) record[key] = value.normalize('NFC');
+    }
   }
   return data as SourceRecord[];
 }
+
+/** Text below U+0300 (ASCII, Latin-1 and the rest before the combining marks) is in NFC already. */
+const MAY_CHANGE_IN_NFC = /[\u0300-\uffff]/;

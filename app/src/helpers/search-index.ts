@@ -17,6 +17,9 @@ export const SEARCH_INDEX = 'versus_search';
 const BUILDING = 'versus_search_build';
 const PROGRESS = 'versus_search_progress';
 
+/** How long steps wait for a transaction of the app to end. */
+const BUSY_RETRY_MS = 20;
+
 /** Verses indexed by one background step; one step holds the database for a few tens of milliseconds. */
 export const SEARCH_INDEX_CHUNK = 1000;
 
@@ -81,6 +84,78 @@ export interface SearchIndexHost {
 }
 
 /**
+ * A host over a plain statement runner. Its transactions are savepoints, so
+ * that a step is atomic also inside a transaction the app has open.
+ */
+export function searchIndexHost(
+  run: (sql: string, params?: readonly SqlValue[]) => void,
+  query: (sql: string, params?: readonly SqlValue[]) => Row[],
+): SearchIndexHost {
+  return {
+    run,
+    query,
+    transaction(work) {
+      run('SAVEPOINT search_index');
+      try {
+        work();
+      } catch (error) {
+        run('ROLLBACK TO search_index');
+        run('RELEASE search_index');
+        throw error;
+      }
+      run('RELEASE search_index');
+    },
+  };
+}
+
+/**
+ * Runs the builder's steps when the database is free: on the owner's turn,
+ * one step at a time, never while the app has a transaction open.
+ */
+export class SearchIndexSteps {
+  private pending = false;
+
+  constructor(
+    readonly builder: SearchIndexBuilder,
+    private readonly owner: {
+      /** Queues a step behind the requests already waiting. */
+      inTurn: (step: () => void) => void;
+      /** True while a transaction of the app is open. */
+      busy?: () => boolean;
+      /** True once the connection is closed: no step runs any more. */
+      closed?: () => boolean;
+    },
+  ) {}
+
+  /**
+   * There may be work: the database was opened (it may lack the index, or
+   * hold a build a reload cut short), or a Bible was imported.
+   */
+  wake(delayMs = 0): void {
+    if (this.pending) return;
+    this.pending = true;
+    setTimeout(() => {
+      this.owner.inTurn(() => {
+        this.pending = false;
+        if (this.owner.closed?.()) return;
+        if (this.owner.busy?.()) {
+          this.wake(BUSY_RETRY_MS);
+          return;
+        }
+        let more: boolean;
+        try {
+          more = this.builder.ensure() && this.builder.step();
+        } catch (error) {
+          console.warn('A step of the verse index failed; the search goes on without it', error);
+          more = false;
+        }
+        if (more) this.wake();
+      });
+    }, delayMs);
+  }
+}
+
+/**
  * Builds the index in steps. It keeps no state of its own beyond timings:
  * what the database holds (the index, or a build table with its progress on
  * this connection) says where it stands, so a failed import, a reload or a
@@ -113,6 +188,8 @@ export class SearchIndexBuilder {
    * mid-build) is dropped first: its progress went with that connection.
    */
   ensure(): boolean {
+    // A new database is opened before its tables are made.
+    if (!this.exists('main', 'versus')) return false;
     const state = this.state();
     if (state !== 'none') return state === 'building';
     if (this.host.query('SELECT 1 AS found FROM versus LIMIT 1').length === 0) return false;

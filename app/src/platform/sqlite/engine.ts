@@ -1,5 +1,11 @@
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import { importContentPackage } from '../../helpers/package-import.ts';
+import {
+  dropSearchIndexStatements,
+  SearchIndexBuilder,
+  searchIndexHost,
+  SearchIndexSteps,
+} from '../../helpers/search-index.ts';
 import type { SqlHandlers } from './messages.ts';
 import type { Row, SqlValue, Statement } from './types.ts';
 
@@ -11,9 +17,16 @@ import type { Row, SqlValue, Statement } from './types.ts';
 export function createSqlEngine(
   openDb: (path: string) => Database | Promise<Database>,
   engineHeapBytes?: () => number | undefined,
+  background: {
+    /** Queues work behind the requests already waiting (the worker's turn). */
+    inTurn: (work: () => void) => void;
+    /** True while a transaction the app began is open on the connection. */
+    inTransaction?: (db: Database) => boolean;
+  } = { inTurn: (work) => queueMicrotask(work) },
 ): SqlHandlers {
   let db: Database | null = null;
   let openPath: string | null = null;
+  let index: SearchIndexSteps | null = null;
 
   const current = (): Database => {
     if (!db) throw new Error('The database is not open');
@@ -28,6 +41,20 @@ export function createSqlEngine(
       openPath = path;
       // Chapters and search read a lot; a larger page cache keeps the hot pages in memory.
       db.exec('PRAGMA cache_size = -16000');
+      const conn = db;
+      const builder = new SearchIndexBuilder(
+        searchIndexHost(
+          (sql, params) => void conn.exec({ sql, bind: bindable(params) }),
+          (sql, params) => conn.selectObjects(sql, bindable(params)) as Row[],
+        ),
+      );
+      index = new SearchIndexSteps(builder, {
+        inTurn: background.inTurn,
+        busy: () => background.inTransaction?.(conn) ?? false,
+        closed: () => db !== conn,
+      });
+      // A database from before the index, or one whose build a reload cut short; after the schema steps.
+      index.wake();
     },
     run({ sql, params }) {
       const conn = current();
@@ -43,17 +70,26 @@ export function createSqlEngine(
     userVersion() {
       return Number(current().selectValue('PRAGMA user_version') ?? 0);
     },
-    importPackage({ type, archive }, progress) {
+    async importPackage({ type, archive }, progress) {
       const conn = current();
-      return importContentPackage(
+      const result = await importContentPackage(
         type,
         new Uint8Array(archive),
         {
-          commit: (statements) => runBatch(conn, statements),
+          // The Bible's verses go in without the index, which is built again after the commit.
+          commit: (statements) =>
+            runBatch(conn, type === 0 ? [...dropSearchIndexStatements(), ...statements] : statements),
           memory: () => ({ engineHeapBytes: engineHeapBytes?.(), jsHeapBytes: jsHeapBytes() }),
         },
         progress,
       );
+      if (result.ok && type === 0) index?.wake();
+      return result;
+    },
+    searchIndex({ complete }) {
+      current();
+      if (!index) throw new Error('The database is not open');
+      return complete ? index.builder.complete() : index.builder.status();
     },
   };
 }

@@ -1,3 +1,4 @@
+import type { SearchIndexStatus } from '../../helpers/search-index.ts';
 import type {
   ContentPackageType,
   PackageImportProgress,
@@ -19,6 +20,8 @@ export interface SqlRequestMap {
   query: { args: { sql: string; params: readonly SqlValue[] }; progress: never; result: Row[] };
   batch: { args: { statements: readonly Statement[] }; progress: never; result: void };
   userVersion: { args: Record<string, never>; progress: never; result: number };
+  /** Where the verse index stands; with `complete`, after building what is left of it at once. */
+  searchIndex: { args: { complete: boolean }; progress: never; result: SearchIndexStatus };
   /** The archive's buffer is transferred to the worker, not copied. */
   importPackage: {
     args: { type: ContentPackageType; archive: ArrayBuffer };

@@ -1,5 +1,11 @@
 import Database from 'better-sqlite3';
 import { importContentPackage } from '../../helpers/package-import.ts';
+import {
+  dropSearchIndexStatements,
+  SearchIndexBuilder,
+  searchIndexHost,
+  SearchIndexSteps,
+} from '../../helpers/search-index.ts';
 import { withTransactions } from './transactions.ts';
 import type { Row, SqlConnection, SqlDriver, SqlValue, Statement } from './types.ts';
 
@@ -46,6 +52,17 @@ export function nodeConnection(db: Database.Database): SqlConnection {
       statement.run(...bind(s.params));
     }
   });
+  const index = new SearchIndexSteps(
+    new SearchIndexBuilder(
+      searchIndexHost(
+        (sql, params) => void db.prepare(sql).run(...bind(params)),
+        (sql, params) => db.prepare(sql).all(...bind(params)) as Row[],
+      ),
+    ),
+    // Every statement here runs at once, so a step's turn is simply its own.
+    { inTurn: (step) => step(), busy: () => db.inTransaction, closed: () => !db.open },
+  );
+  index.wake();
   return withTransactions({
     async run(sql, params) {
       const info = db.prepare(sql).run(...bind(params));
@@ -65,16 +82,23 @@ export function nodeConnection(db: Database.Database): SqlConnection {
     async userVersion() {
       return Number(db.pragma('user_version', { simple: true }));
     },
-    importPackage(type, archive, onProgress) {
-      return importContentPackage(
+    async importPackage(type, archive, onProgress) {
+      const result = await importContentPackage(
         type,
         archive,
         {
-          commit: (statements) => runBatch(statements),
+          // As in the worker: the verses go in without the index, built again after the commit.
+          commit: (statements) =>
+            runBatch(type === 0 ? [...dropSearchIndexStatements(), ...statements] : statements),
           memory: () => ({ jsHeapBytes: process.memoryUsage().heapUsed }),
         },
         onProgress,
       );
+      if (result.ok && type === 0) index.wake();
+      return result;
+    },
+    async searchIndex(options) {
+      return options?.complete ? index.builder.complete() : index.builder.status();
     },
   });
 }

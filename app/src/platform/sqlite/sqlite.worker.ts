@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { createSqlEngine } from './engine.ts';
 import type { SqlReply, SqlRequest } from './messages.ts';
 
@@ -10,11 +10,13 @@ const POOL_DIRECTORY = '.zelqora-sahpool';
 
 let pool: Promise<SAHPoolUtil> | null = null;
 let heapBytes: () => number | undefined = () => undefined;
+let inTransaction: (db: Database) => boolean = () => false;
 
 function openPool(): Promise<SAHPoolUtil> {
   pool ??= (async () => {
     const sqlite3 = await sqlite3InitModule();
     heapBytes = () => sqlite3.wasm.heap8u().byteLength;
+    inTransaction = (db) => db.pointer !== undefined && sqlite3.capi.sqlite3_get_autocommit(db.pointer) === 0;
     try {
       return await sqlite3.installOpfsSAHPoolVfs({ directory: POOL_DIRECTORY, preserveOnInitFailure: true });
     } catch (error) {
@@ -31,17 +33,24 @@ function openPool(): Promise<SAHPoolUtil> {
   return pool;
 }
 
+// One request at a time, in arrival order: callers rely on an update being
+// visible to any read issued after it.
+let queue: Promise<void> = Promise.resolve();
+
 const engine = createSqlEngine(
   async (path) => {
     const util = await openPool();
     return new util.OpfsSAHPoolDb(path);
   },
   () => heapBytes(),
+  {
+    // Building the verse index takes turns with the requests: one step, then whatever arrived meanwhile.
+    inTurn: (work) => {
+      queue = queue.then(work).catch((error: unknown) => console.warn('Background work failed', error));
+    },
+    inTransaction: (db) => inTransaction(db),
+  },
 );
-
-// One request at a time, in arrival order: callers rely on an update being
-// visible to any read issued after it.
-let queue: Promise<void> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<SqlRequest>) => {
   const request = event.data;

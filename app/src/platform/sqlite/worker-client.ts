@@ -54,6 +54,8 @@ export class WorkerSqlDriver implements SqlDriver {
         this.call('query', { sql, params }) as Promise<R[]>,
       batch: (statements: readonly Statement[]) => this.call('batch', { statements }),
       userVersion: () => this.call('userVersion', {}),
+      searchIndex: (options?: { complete?: boolean }) =>
+        this.call('searchIndex', { complete: options?.complete === true }),
       importPackage: (
         type: ContentPackageType,
         archive: Uint8Array,
