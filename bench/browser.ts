@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { RESULTS_PAGE_SIZE } from '../app/src/screens/search.rules.ts';
+import { measureComfort, type ComfortFigures } from './comfort.ts';
 import { median, p95 } from './stats.ts';
 
 export interface BrowserOptions {
@@ -15,6 +16,8 @@ export interface BrowserOptions {
   searchRuns: number;
   renderRuns: number;
   words: readonly string[];
+  /** Every verse text of the Bible imported, for the reading comfort queries. */
+  verses: readonly string[];
   /** The longest chapter, the one before it, and the first words of their first verses. */
   chapter: {
     authorId: number;
@@ -50,6 +53,7 @@ export interface BrowserFigures {
   /** Every matching row read at once (`searchVersus`), as the page did before it loaded by pages. */
   fullRowsSearchP95Ms: number;
   fullRowsSearchP95ByWordMs: Record<string, number>;
+  comfort: ComfortFigures;
 }
 
 interface Hooks {
@@ -237,6 +241,17 @@ export async function measureBrowser(options: BrowserOptions): Promise<BrowserFi
       { title: options.chapter.title, authorId: options.chapter.authorId, runs: options.queryRuns },
     );
 
+    // The verse index is built in the background after the import; the searches below use it once it is in place.
+    await page.waitForFunction(
+      async () =>
+        (
+          await (
+            globalThis as unknown as { __zelqoraTest: { searchIndex(): Promise<{ state: string }> } }
+          ).__zelqoraTest.searchIndex()
+        ).state === 'ready',
+      undefined,
+      { timeout: 120_000, polling: 100 },
+    );
     const searchP95ByWordMs: Record<string, number> = {};
     const fullRowsSearchP95ByWordMs: Record<string, number> = {};
     const searchRows: Record<string, number> = {};
@@ -283,6 +298,11 @@ export async function measureBrowser(options: BrowserOptions): Promise<BrowserFi
     }
 
     const render = await measureChapterOpen(page, options);
+    const comfort = await measureComfort(page, {
+      baseUrl: options.baseUrl,
+      verses: options.verses,
+      psalm119Address: chapterAddress(options, options.chapter.title),
+    });
     return {
       importMs: median(importRunsMs),
       importRunsMs,
@@ -303,6 +323,7 @@ export async function measureBrowser(options: BrowserOptions): Promise<BrowserFi
       searchRows,
       fullRowsSearchP95Ms: p95(fullRowsSearchTimes),
       fullRowsSearchP95ByWordMs,
+      comfort,
     };
   } finally {
     await context.close();
@@ -320,11 +341,7 @@ async function measureChapterOpen(
   options: BrowserOptions,
 ): Promise<{ warm: number[]; cold: number }> {
   const { chapter } = options;
-  const address = (title: string) =>
-    new URL(
-      `chapters?args=${encodeURIComponent(JSON.stringify({ sectionId: 1, authorId: chapter.authorId, authorName: chapter.authorName, title }))}`,
-      options.baseUrl,
-    ).href;
+  const address = (title: string) => chapterAddress(options, title);
 
   await page.goto(address(chapter.title));
   const cold = await page.evaluate(async (firstVerse) => {
@@ -372,4 +389,13 @@ async function measureChapterOpen(
     },
   );
   return { warm, cold };
+}
+
+/** The reader's address for a chapter of the longest chapter's book. */
+function chapterAddress(options: BrowserOptions, title: string): string {
+  const { chapter } = options;
+  return new URL(
+    `chapters?args=${encodeURIComponent(JSON.stringify({ sectionId: 1, authorId: chapter.authorId, authorName: chapter.authorName, title }))}`,
+    options.baseUrl,
+  ).href;
 }

@@ -26,6 +26,7 @@ import { measureAudio, type AudioFigures } from './audio.ts';
 import { measureBrowser, type BrowserFigures } from './browser.ts';
 import { ledgerLines, measureLedger, type LedgerFigures } from './ledger.ts';
 import { buildClient, findChromium } from './client.ts';
+import { comfortReport } from './comfort.ts';
 import { communityReport, measureCommunity, type CommunityFigures } from './community.ts';
 import { dailyReport, measureSaintOpen, startupBundleBytes, type SaintOpenFigures } from './daily.ts';
 import { measureNative, type NativeFigures } from './native.ts';
@@ -85,6 +86,7 @@ function report(
   communityFigures: CommunityFigures,
 ) {
   const community = communityReport(communityFigures);
+  const comfort = comfortReport(browser.comfort);
   const figures = {
     audio,
     archiveBytes,
@@ -131,8 +133,10 @@ function report(
     nativeFullRowsSearchP95Ms: round(native.fullRowsSearchP95Ms, 2),
     fullRowsSearchRatio: ratio(browser.fullRowsSearchP95Ms, native.fullRowsSearchP95Ms),
     ...daily.figures,
+    comfort: comfort.figures,
     targets: {
       ...daily.figures.targets,
+      ...comfort.targets,
       importRatio: ratio(browser.importMs, native.importMs) <= TARGETS.importRatio,
       longestTask: browser.longestTaskMs <= TARGETS.longestTaskMs,
       chapterOpen: browser.chapterOpenMedianMs <= TARGETS.chapterOpenMedianMs,
@@ -173,6 +177,7 @@ function report(
   );
   for (const line of [
     ...lines,
+    ...comfort.lines,
     ...daily.lines,
     ...serverStore.lines,
     ...community.lines,
@@ -232,6 +237,7 @@ async function main(): Promise<void> {
         searchRuns: RUNS.searches,
         renderRuns: RUNS.renders,
         words,
+        verses: bible.chapters.flatMap((c) => c.versus.map((v) => v.verse)),
         chapter,
       });
       const saint: SaintOpenFigures = await measureSaintOpen({
