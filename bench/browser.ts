@@ -242,16 +242,20 @@ export async function measureBrowser(options: BrowserOptions): Promise<BrowserFi
     );
 
     // The verse index is built in the background after the import; the searches below use it once it is in place.
-    await page.waitForFunction(
-      async () =>
+    const indexStatus = () =>
+      page.evaluate(() =>
         (
-          await (
-            globalThis as unknown as { __zelqoraTest: { searchIndex(): Promise<{ state: string }> } }
-          ).__zelqoraTest.searchIndex()
-        ).state === 'ready',
-      undefined,
-      { timeout: 120_000, polling: 100 },
-    );
+          globalThis as unknown as {
+            __zelqoraTest: { searchIndex(): Promise<{ state: string; elapsedMs: number }> };
+          }
+        ).__zelqoraTest.searchIndex(),
+      );
+    let background = await indexStatus();
+    for (const started = Date.now(); background.state !== 'ready' && Date.now() - started < 120_000;) {
+      await page.waitForTimeout(100);
+      background = await indexStatus();
+    }
+    if (background.state !== 'ready') throw new Error('The verse index was not built after the import');
     const searchP95ByWordMs: Record<string, number> = {};
     const fullRowsSearchP95ByWordMs: Record<string, number> = {};
     const searchRows: Record<string, number> = {};
@@ -299,6 +303,7 @@ export async function measureBrowser(options: BrowserOptions): Promise<BrowserFi
 
     const render = await measureChapterOpen(page, options);
     const comfort = await measureComfort(page, {
+      indexBackgroundMs: background.elapsedMs,
       baseUrl: options.baseUrl,
       verses: options.verses,
       psalm119Address: chapterAddress(options, options.chapter.title),

@@ -77,15 +77,14 @@ export function comfortQueries(verses: readonly string[]): string[] {
 
 export async function measureComfort(
   page: Page,
-  options: { baseUrl: string; verses: readonly string[]; psalm119Address: string },
+  options: {
+    /** From the end of the last import to the index in place, as the page that imported saw it. */
+    indexBackgroundMs: number;
+    baseUrl: string;
+    verses: readonly string[];
+    psalm119Address: string;
+  },
 ): Promise<ComfortFigures> {
-  // The import just made starts the index in the background; wait for it, as a user would not.
-  const started = Date.now();
-  let background = await hooks<{ state: string; elapsedMs: number }>(page, 'searchIndex');
-  while (background.state !== 'ready' && Date.now() - started < 120_000) {
-    await page.waitForTimeout(100);
-    background = await hooks(page, 'searchIndex');
-  }
   const databaseBytesWith = await databaseBytes(page);
   for (const { sql } of dropSearchIndexStatements()) await hooks(page, 'run', sql);
   const databaseBytesWithout = await databaseBytes(page);
@@ -172,7 +171,7 @@ export async function measureComfort(
   ]);
 
   return {
-    indexBackgroundMs: background.elapsedMs,
+    indexBackgroundMs: options.indexBackgroundMs,
     indexBuildMs: rebuilt.buildMs,
     databaseBytesWithout,
     databaseBytesWith,

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installNodePlatform, type TestPlatform } from '../testing/node-platform.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { withNodePlatform } from '../testing/with-node-platform.ts';
 import {
   isDarkTheme,
   ReadingSettingsStore,
@@ -9,14 +9,7 @@ import {
 } from './reading-settings.ts';
 import { UtilHelper } from './util.ts';
 
-let p: TestPlatform;
-beforeEach(async () => {
-  p = await installNodePlatform();
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await p.dispose();
-});
+withNodePlatform();
 
 const stored = () => UtilHelper.getLocalStorage('readingSettings', true);
 

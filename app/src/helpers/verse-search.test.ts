@@ -1,24 +1,19 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { generateFullBible, writeFullBiblePackage } from '../../../server/src/content/index.ts';
 import type { SqlConnection } from '../platform/sqlite/types.ts';
 import { bibleArchive, SAMPLE_AUTHORS } from '../testing/package-fixtures.ts';
-import { installNodePlatform, type TestPlatform } from '../testing/node-platform.ts';
+import { withNodePlatform } from '../testing/with-node-platform.ts';
 import { ChaptersHelper } from './chapters.ts';
 import { DatabaseHelper } from './database.ts';
 import { dropSearchIndexStatements } from './search-index.ts';
 
-let p: TestPlatform;
+withNodePlatform();
 let db: SqlConnection;
 beforeEach(async () => {
-  p = await installNodePlatform();
   db = await DatabaseHelper.instance.database;
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await p.dispose();
 });
 
 /** The same search, rows and ids, through whichever way it takes now. */
