@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { youtubeVideoId, type FeedMode } from '@zelqora/protocol';
-import { MediaInspector, type InspectedMedia } from '../media/inspect.ts';
+import { MediaInspector, type InspectedMedia } from '../media/file-type.ts';
 import type { PostStore, StoredPost } from '../store/index.ts';
 import { newFileName, postFileNames, type PostFiles } from './post-files.ts';
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FeedMode } from '@zelqora/protocol';
-import type { MediaType } from '../media/inspect.ts';
+import type { MediaType } from '../media/file-type.ts';
 
 /**
  * Files of posts that wait for approval live outside the served folders, so

@@ -8,7 +8,7 @@ import {
   UnsupportedMediaError,
   type InspectedMedia,
   type MediaType,
-} from '../media/inspect.ts';
+} from '../media/file-type.ts';
 import type { UploadLimits } from '../settings.ts';
 import type { PostFiles } from './post-files.ts';
 

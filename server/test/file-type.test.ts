@@ -5,7 +5,7 @@ import {
   MediaInspector,
   UnsupportedMediaError,
   type InspectedMedia,
-} from '../src/media/inspect.ts';
+} from '../src/media/file-type.ts';
 import { samplePicture } from '../src/feeds/samples.ts';
 import {
   HTML_PAGE,
