@@ -110,7 +110,10 @@ const indexedIdsWithChapters = (text: string) =>
  * exactly the ids the plain search gives, without joining a row.
  */
 const indexedIdsAlone = (text: string) =>
-  `select total_changes() as changes, group_concat(v.id) as ids ${INDEX_MATCH}${indexFilter(text)}`;
+  likeDecides(text)
+    ? `select total_changes() as changes, group_concat(v.id) as ids ${INDEX_MATCH}${indexFilter(text)}`
+    : // The index alone: every entry names a verse (the triggers see to it), in id order.
+      `select total_changes() as changes, group_concat(rowid) as ids from ${SEARCH_INDEX} where ${SEARCH_INDEX} match ?`;
 
 /** Whether some verse is stored under no chapter or several, or cannot be mapped; with the change count it holds for. */
 const UNUSUAL_VERSES =
