@@ -120,3 +120,5 @@ export interface Donator {
 
 /** The user-rank reply: a bare number, or null for an unknown user. */
 export type RankReply = number | null;
+
+export * from './package-rules.ts';
