@@ -1,5 +1,6 @@
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import { importContentPackage } from '../../helpers/package-import.ts';
+import { importContentPackage, type ImportSession } from '../../helpers/package-import.ts';
+import { DatabaseInUseError } from './in-use.ts';
 import type { SqlHandlers } from './messages.ts';
 import type { Row, SqlValue, Statement } from './types.ts';
 
@@ -10,12 +11,18 @@ import type { Row, SqlValue, Statement } from './types.ts';
  */
 export function createSqlEngine(
   openDb: (path: string) => Database | Promise<Database>,
-  engineHeapBytes?: () => number | undefined,
+  options: {
+    engineHeapBytes?: () => number | undefined;
+    /** Lets go of the storage once the database is closed, so another tab can take it. */
+    releaseStorage?: () => void | Promise<void>;
+  } = {},
 ): SqlHandlers {
   let db: Database | null = null;
   let openPath: string | null = null;
+  let released = false;
 
   const current = (): Database => {
+    if (released) throw new DatabaseInUseError('The database was handed over to another tab or window');
     if (!db) throw new Error('The database is not open');
     return db;
   };
@@ -26,8 +33,16 @@ export function createSqlEngine(
       if (db) throw new Error(`Another database is already open: ${openPath}`);
       db = await openDb(path);
       openPath = path;
+      released = false;
       // Chapters and search read a lot; a larger page cache keeps the hot pages in memory.
       db.exec('PRAGMA cache_size = -16000');
+    },
+    async release() {
+      db?.close();
+      db = null;
+      openPath = null;
+      released = true;
+      await options.releaseStorage?.();
     },
     run({ sql, params }) {
       const conn = current();
@@ -43,19 +58,65 @@ export function createSqlEngine(
     userVersion() {
       return Number(current().selectValue('PRAGMA user_version') ?? 0);
     },
-    importPackage({ type, archive }, progress) {
+    async importPackage({ type, archive }, progress) {
       const conn = current();
-      return importContentPackage(
+      const result = await importContentPackage(
         type,
         new Uint8Array(archive),
         {
-          commit: (statements) => runBatch(conn, statements),
-          memory: () => ({ engineHeapBytes: engineHeapBytes?.(), jsHeapBytes: jsHeapBytes() }),
+          transaction: (work) => runTransaction(conn, work),
+          memory: () => ({ engineHeapBytes: options.engineHeapBytes?.(), jsHeapBytes: jsHeapBytes() }),
         },
         progress,
       );
+      // Work that follows a committed import (an index of the new rows, say) goes here,
+      // before the answer, so the next request already sees it.
+      return result;
     },
   };
+}
+
+/**
+ * One transaction around asynchronous work. The worker answers one request
+ * at a time, so nothing else runs on the connection until it ends.
+ */
+async function runTransaction<T>(db: Database, work: (session: ImportSession) => Promise<T>): Promise<T> {
+  const prepared = new Map<string, PreparedStatement>();
+  const statement = (sql: string) => {
+    let found = prepared.get(sql);
+    if (!found) {
+      found = db.prepare(sql);
+      prepared.set(sql, found);
+    }
+    return found;
+  };
+  const session: ImportSession = {
+    run(sql, params) {
+      const s = statement(sql);
+      if (params && params.length > 0) s.bind([...params]);
+      s.stepReset();
+    },
+    query(sql, params) {
+      return db.selectObjects(sql, bindable(params)) as Row[];
+    },
+  };
+  db.exec('BEGIN');
+  try {
+    const result = await work(session);
+    for (const s of prepared.values()) s.finalize();
+    prepared.clear();
+    db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // A failed COMMIT may already have rolled back.
+    }
+    throw error;
+  } finally {
+    for (const s of prepared.values()) s.finalize();
+  }
 }
 
 /**
