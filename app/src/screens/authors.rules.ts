@@ -1,5 +1,5 @@
 import { AuthorsHelper } from '../helpers/authors.ts';
-import { hasFlag, setFlag, SettingKeys } from '../helpers/settings-keys.ts';
+import { ensurePackage } from '../helpers/package-state.ts';
 import { AuthorsModel } from '../models/authors.ts';
 import type { RouteArgs } from '../navigation.ts';
 
@@ -30,15 +30,12 @@ export async function getAuthors(sectionId: number): Promise<AuthorsModel[]> {
 }
 
 /**
- * The books to list. Until the Bible package has been imported through a book
- * list the package screen comes first; only its `true` stores the flag, so
- * anything else sends the user there again next time.
+ * The books to list. Until the Bible package is in the database the package
+ * screen comes first; only its `true` stores the flag, so anything else
+ * sends the user there again next time.
  */
 export async function fetchAuthors(sectionId: number, download: DownloadContent): Promise<AuthorsModel[]> {
-  if (!(await hasFlag(SettingKeys.isAuthorListDownload))) {
-    if ((await download(BIBLE_PACKAGE)) !== true) return [];
-    await setFlag(SettingKeys.isAuthorListDownload);
-  }
+  if (!(await ensurePackage(BIBLE_PACKAGE, download))) return [];
   return getAuthors(sectionId);
 }
 
