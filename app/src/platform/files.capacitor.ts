@@ -1,5 +1,5 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import type { FileSink, FileSystemPort } from './files.ts';
+import type { DirectoryEntry, FileSink, FileSystemPort } from './files.ts';
 
 /**
  * Files in the app's private data directory on Android. Paths are relative to
@@ -62,6 +62,12 @@ export class CapacitorFileSystem implements FileSystemPort {
 
   async delete(path: string): Promise<void> {
     if (await this.exists(path)) await Filesystem.deleteFile({ path, directory: Directory.Data });
+  }
+
+  async list(path: string): Promise<DirectoryEntry[]> {
+    if (!(await this.exists(path))) return [];
+    const { files } = await Filesystem.readdir({ path, directory: Directory.Data });
+    return files.map((file) => ({ name: file.name, directory: file.type === 'directory' }));
   }
 
   async mkdir(path: string): Promise<void> {

@@ -28,6 +28,13 @@ export interface FileSystemPort {
   delete(path: string): Promise<void>;
   /** Creates a directory and its parents. */
   mkdir(path: string): Promise<void>;
+  /** What a directory holds, by name; nothing for a directory that does not exist. */
+  list(path: string): Promise<DirectoryEntry[]>;
+}
+
+export interface DirectoryEntry {
+  name: string;
+  directory: boolean;
 }
 
 export function joinPath(...parts: string[]): string {
