@@ -14,7 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { bookmark, chevronBack, chevronForward, ellipsisVertical, headset } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { ChaptersModel } from '../models/chapters.ts';
 import { usePageArgs, type RouteArgs } from '../navigation.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
@@ -24,20 +24,23 @@ import { ScreenPage } from '../widgets/screen-page.tsx';
 import { ShareContentToSocial } from '../widgets/share-content-actionsheet.tsx';
 import { VirtualList } from '../widgets/virtual-list.tsx';
 import { useChapterReader } from './chapters.hooks.ts';
-import { CHAPTER_LABEL, chapterMenu, PLAYER_TITLE } from './chapters.rules.ts';
+import { CHAPTER_LABEL, chapterMenu, PLAYER_TITLE, versePieces, type VersePiece } from './chapters.rules.ts';
 
+/** One block of a verse; a verse longer than any real one is drawn as several. */
 function VerseRow({
-  verse,
+  piece,
   onLongPress,
 }: {
-  verse: ChaptersModel;
+  piece: VersePiece;
   onLongPress: (verse: ChaptersModel) => void;
 }) {
+  const { verse } = piece;
   const press = useLongPress(() => onLongPress(verse));
+  const className = `verse-row${piece.first ? '' : ' verse-row-continued'}${piece.last ? '' : ' verse-row-continues'}`;
   return (
-    <div className="verse-row" data-verse={verse.title} {...press}>
-      <span className="verse-number">{verse.title}. </span>
-      {verse.verse}
+    <div className={className} data-verse={piece.first ? verse.title : undefined} {...press}>
+      {piece.first && <span className="verse-number">{verse.title}. </span>}
+      {piece.text}
     </div>
   );
 }
@@ -60,6 +63,8 @@ function ChapterView({ routeArgs }: { routeArgs: RouteArgs | undefined }) {
   const [sheetOpen, setSheetOpen] = useState(false);
 
   const chapter = state?.chapter ?? '';
+  const verses = state?.verses;
+  const pieces = useMemo(() => versePieces(verses ?? []), [verses]);
   const share = (verse: ChaptersModel) => {
     setSelected(verse);
     setSheetOpen(true);
@@ -108,10 +113,10 @@ function ChapterView({ routeArgs }: { routeArgs: RouteArgs | undefined }) {
         <VirtualList
           className="verse-list"
           label="Verses"
-          items={state?.verses ?? []}
+          items={pieces}
           estimateSize={72}
-          itemKey={(verse) => verse.id}
-          renderItem={(verse) => <VerseRow verse={verse} onLongPress={share} />}
+          itemKey={(piece) => piece.key}
+          renderItem={(piece) => <VerseRow piece={piece} onLongPress={share} />}
           footer={<AdSlot />}
         />
       </IonContent>
