@@ -28,12 +28,18 @@ const GROUP_B: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS downloads (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, subTitle TEXT, filePath TEXT NOT NULL, fileType TEXT NOT NULL)',
 ];
 
+/** The verses of a chapter; the package import builds it anew after its inserts. */
+export const VERSE_CHAPTER_INDEX = {
+  name: 'versus_chapterId',
+  sql: 'CREATE INDEX IF NOT EXISTS versus_chapterId ON versus (chapterId)',
+} as const;
+
 /**
  * Without these the chapter query scans every verse of the Bible, and the
  * book's chapter lookup every chapter.
  */
 const INDEXES: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS versus_chapterId ON versus (chapterId)',
+  VERSE_CHAPTER_INDEX.sql,
   'CREATE INDEX IF NOT EXISTS chapters_author_title ON chapters (authorId, title)',
 ];
 

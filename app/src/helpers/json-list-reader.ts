@@ -60,6 +60,9 @@ export class JsonListReader {
   private count = 0;
   /** Bytes of the byte-order mark read so far; its length once past it. */
   private bomAt = 0;
+  private scanned: Uint8Array | null = null;
+  private nextQuote = -1;
+  private nextBackslash = -1;
 
   constructor(private readonly onElement: (value: unknown, index: number) => void) {}
 
@@ -174,8 +177,18 @@ export class JsonListReader {
       i += this.skip;
       this.skip = 0;
     }
-    let nextQuote = -1;
-    let nextBackslash = -1;
+    // The next quote and backslash of the chunk are looked up once, not once per element.
+    if (chunk !== this.scanned) {
+      this.scanned = chunk;
+      this.nextQuote = -1;
+      this.nextBackslash = -1;
+    }
+    let { nextQuote, nextBackslash } = this;
+    const found = (end: number) => {
+      this.nextQuote = nextQuote;
+      this.nextBackslash = nextBackslash;
+      return end;
+    };
     while (i < n) {
       if (this.inString) {
         if (nextQuote < i) nextQuote = indexOrEnd(chunk, QUOTE, i);
@@ -184,14 +197,14 @@ export class JsonListReader {
           i = nextBackslash + 2;
           if (i > n) {
             this.skip = i - n;
-            return -1;
+            return found(-1);
           }
           continue;
         }
-        if (nextQuote === n) return -1;
+        if (nextQuote === n) return found(-1);
         this.inString = false;
         i = nextQuote + 1;
-        if (!this.container) return i;
+        if (!this.container) return found(i);
         continue;
       }
       const byte = chunk[i] as number;
@@ -200,15 +213,15 @@ export class JsonListReader {
         else if (byte === OPEN_OBJECT || byte === OPEN_LIST) this.depth += 1;
         else if (byte === CLOSE_OBJECT || byte === CLOSE_LIST) {
           this.depth -= 1;
-          if (this.depth === 0) return i + 1;
+          if (this.depth === 0) return found(i + 1);
         }
         i += 1;
         continue;
       }
-      if (isSpace(byte) || byte === COMMA || byte === CLOSE_LIST) return i;
+      if (isSpace(byte) || byte === COMMA || byte === CLOSE_LIST) return found(i);
       i += 1;
     }
-    return -1;
+    return found(-1);
   }
 
   private emit(chunk: Uint8Array, start: number, end: number): void {

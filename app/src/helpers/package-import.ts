@@ -10,6 +10,7 @@ import type {
 } from '../platform/sqlite/types.ts';
 import { authorRow } from './authors.ts';
 import { chapterRow } from './chapters.ts';
+import { VERSE_CHAPTER_INDEX } from './database.ts';
 import { JsonListReader, JsonListSyntaxError, NotAJsonList } from './json-list-reader.ts';
 import { textRow, type SourceRecord, type TableRow } from './query_handler.ts';
 import { songLyricRow } from './song-lyrics.ts';
@@ -33,7 +34,6 @@ import {
  * transaction. Runs wherever the database connection lives (the database
  * worker, or Node), so it touches neither the DOM nor the file system.
  */
-
 
 /** Statements inside the import's transaction; each text is prepared once for the whole import. */
 export interface ImportSession {
@@ -59,7 +59,10 @@ export interface ImportTarget {
 export const PACKAGE_MARKER_TABLE = 'packageImports';
 
 /** Creates the marker table when needed and records the package's import, its rows counted by table. */
-export function markerStatements(type: ContentPackageType, rows: Readonly<Record<string, number>>): Statement[] {
+export function markerStatements(
+  type: ContentPackageType,
+  rows: Readonly<Record<string, number>>,
+): Statement[] {
   return [
     {
       sql:
@@ -158,6 +161,8 @@ async function storePackage(
     session.run(`delete from ${table}`);
     writers.set(table, new TableWriter(table, session));
   }
+  // Sorting every verse into the index once costs less than placing each as it comes.
+  if (type === 0) session.run(`DROP INDEX IF EXISTS ${VERSE_CHAPTER_INDEX.name}`);
   const emit = (row: TableRow) => (writers.get(row.table) as TableWriter).add(row.values);
 
   for (const name of names) {
@@ -187,6 +192,7 @@ async function storePackage(
 
   const counts: Record<string, number> = {};
   for (const [table, writer] of writers) counts[table] = writer.finish();
+  if (type === 0) session.run(VERSE_CHAPTER_INDEX.sql);
   if (bookmarks) restoreBookmarks(session, bookmarks);
   for (const statement of markerStatements(type, counts)) session.run(statement.sql, statement.params);
   return counts;
