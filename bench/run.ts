@@ -3,12 +3,16 @@
  * Chromium against the reference server, each figure with its target. Each
  * area is a module; `npm run bench -- <name> ...` runs only the named ones.
  */
+import { chapterOpenBench } from './chapter-open.bench.ts';
 import { importBench } from './import.bench.ts';
+import { memoryBench } from './memory.bench.ts';
 import { Bench } from './support/bench.ts';
 import { BenchContext } from './support/context.ts';
 
 const bench = new Bench();
 bench.register(importBench);
+bench.register(memoryBench);
+bench.register(chapterOpenBench);
 
 const context = await BenchContext.create();
 try {

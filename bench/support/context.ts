@@ -27,6 +27,11 @@ import { DEFAULT_SETTINGS } from '../../server/src/settings.ts';
 
 export const API_KEY = '0123456789ABCDEF';
 
+/** The part of Vite's API the skeleton's build uses. */
+interface ViteApi {
+  build(config: Record<string, unknown>): Promise<unknown>;
+}
+
 const appDir = fileURLToPath(new URL('../../app/', import.meta.url));
 const skeletonDir = fileURLToPath(new URL('../skeleton/', import.meta.url));
 
@@ -113,9 +118,10 @@ export class BenchContext {
     const outDir = join(this.work, 'skeleton');
     console.log('Building the bare Ionic skeleton...');
     const fromApp = createRequire(join(appDir, 'package.json'));
-    const vite = (await import(pathToFileURL(fromApp.resolve('vite')).href)) as typeof import('vite');
+    // The app's own Vite and React plugin, which live in its workspace.
+    const vite = (await import(pathToFileURL(fromApp.resolve('vite')).href)) as ViteApi;
     const react = (await import(pathToFileURL(fromApp.resolve('@vitejs/plugin-react')).href)) as {
-      default: () => import('vite').PluginOption;
+      default: () => unknown;
     };
     await vite.build({
       root: skeletonDir,

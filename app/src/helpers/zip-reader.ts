@@ -190,7 +190,9 @@ function gzipFramed(data: Uint8Array, entry: ZipEntry): ReadableStream<BufferSou
         controller.enqueue(GZIP_HEADER);
         at = 0;
       } else if (at < data.length) {
-        controller.enqueue(data.subarray(at, Math.min(at + PUSH_BYTES, data.length)) as Uint8Array<ArrayBuffer>);
+        controller.enqueue(
+          data.subarray(at, Math.min(at + PUSH_BYTES, data.length)) as Uint8Array<ArrayBuffer>,
+        );
         at += PUSH_BYTES;
       } else {
         controller.enqueue(trailer);

@@ -103,7 +103,6 @@ export interface VersePiece {
   /** The first block carries the verse number. */
   first: boolean;
   last: boolean;
-  key: string;
 }
 
 /**
@@ -115,9 +114,7 @@ export function versePieces(verses: readonly ChaptersModel[], max = VERSE_PIECE_
   const pieces: VersePiece[] = [];
   for (const verse of verses) {
     const texts = splitText(verse.verse, max);
-    texts.forEach((text, i) =>
-      pieces.push({ verse, text, first: i === 0, last: i === texts.length - 1, key: `${verse.id}:${i}` }),
-    );
+    texts.forEach((text, i) => pieces.push({ verse, text, first: i === 0, last: i === texts.length - 1 }));
   }
   return pieces;
 }
@@ -140,7 +137,9 @@ function cutBefore(text: string, max: number): number {
   const space = Math.max(text.lastIndexOf(' ', max - 1), text.lastIndexOf('\n', max - 1));
   if (space >= max * 0.75) return space + 1;
   let edge = 0;
-  for (const { index } of new Intl.Segmenter('ta', { granularity: 'grapheme' }).segment(text.slice(0, max + 1))) {
+  for (const { index } of new Intl.Segmenter('ta', { granularity: 'grapheme' }).segment(
+    text.slice(0, max + 1),
+  )) {
     if (index > max) break;
     edge = index;
   }
@@ -186,6 +185,9 @@ export class ChapterReader {
   private readonly subject: BehaviorSubject<ReaderState>;
   private audioId = '';
   private loads = 0;
+  private nearby = new Map<string, Promise<LoadedChapter | null>>();
+  /** The chapters of `nearby` that have been read. */
+  private readAheadDone = new Map<string, LoadedChapter>();
   private opened: Promise<void> | null = null;
 
   readonly state$: Observable<ReaderState>;
@@ -235,11 +237,35 @@ export class ChapterReader {
     const load = ++this.loads;
     this.audioId = '';
     this.update({ verses: [], audioPath: '' });
-    const loaded = await loadChapter(title, this.args.authorId);
+    const reading = this.nearby.get(title) ?? loadChapter(title, this.args.authorId);
+    // A chapter read ahead is shown in the same turn: the empty list is never drawn on its own.
+    const loaded = this.readAheadDone.get(title) ?? (await reading);
     if (load !== this.loads || !loaded) return;
     this.audioId = loaded.audioId;
     this.update({ verses: loaded.verses, audioPath: chapterAudioPath(loaded.audioId) });
     await this.storeChapterHistory();
+    if (load === this.loads) this.readAhead(title, reading);
+  }
+
+  /**
+   * Reads the chapters before and after the one shown while the reader
+   * reads it, so that moving to either shows it without waiting for the
+   * database; the one shown is kept for moving back to it.
+   */
+  private readAhead(title: string, shown: Promise<LoadedChapter | null>): void {
+    const nearby = new Map([[title, shown]]);
+    for (const direction of ['add', 'minus'] as const) {
+      const neighbour = calculateChapter(title, direction, this.state.chapterCount);
+      if (neighbour !== null)
+        nearby.set(neighbour, this.nearby.get(neighbour) ?? loadChapter(neighbour, this.args.authorId));
+    }
+    this.nearby = nearby;
+    const done = new Map<string, LoadedChapter>();
+    this.readAheadDone = done;
+    for (const [chapter, reading] of nearby)
+      void reading.then((loaded) => {
+        if (loaded && this.nearby === nearby) done.set(chapter, loaded);
+      });
   }
 
   /** The last chapter read, for "Continue..."; never from a page opened with `noHistory`. */

@@ -26,6 +26,9 @@ import { VirtualList } from '../widgets/virtual-list.tsx';
 import { useChapterReader } from './chapters.hooks.ts';
 import { CHAPTER_LABEL, chapterMenu, PLAYER_TITLE, versePieces, type VersePiece } from './chapters.rules.ts';
 
+/** About the height of a verse row of three lines, so the first drawing draws no more rows than fit. */
+const VERSE_ROW_ESTIMATE = 116;
+
 /** One block of a verse; a verse longer than any real one is drawn as several. */
 function VerseRow({
   piece,
@@ -114,8 +117,9 @@ function ChapterView({ routeArgs }: { routeArgs: RouteArgs | undefined }) {
           className="verse-list"
           label="Verses"
           items={pieces}
-          estimateSize={72}
-          itemKey={(piece) => piece.key}
+          estimateSize={VERSE_ROW_ESTIMATE}
+          overscan={2}
+          itemKey={(_piece, index) => index}
           renderItem={(piece) => <VerseRow piece={piece} onLongPress={share} />}
           footer={<AdSlot />}
         />

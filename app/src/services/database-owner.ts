@@ -7,8 +7,7 @@
 
 /** What tabs of the app say to each other about the database. */
 export type OwnerMessage =
-  | { kind: 'release-request'; from: string }
-  | { kind: 'released'; from: string; to: string };
+  { kind: 'release-request'; from: string } | { kind: 'released'; from: string; to: string };
 
 /** The part of a `BroadcastChannel` the hand-over uses. */
 export interface OwnerChannel {
