@@ -5,7 +5,9 @@
  */
 import { chapterOpenBench } from './chapter-open.bench.ts';
 import { importBench } from './import.bench.ts';
+import { longVerseBench } from './long-verse.bench.ts';
 import { memoryBench } from './memory.bench.ts';
+import { searchBench } from './search.bench.ts';
 import { Bench } from './support/bench.ts';
 import { BenchContext } from './support/context.ts';
 
@@ -13,6 +15,8 @@ const bench = new Bench();
 bench.register(importBench);
 bench.register(memoryBench);
 bench.register(chapterOpenBench);
+bench.register(searchBench);
+bench.register(longVerseBench);
 
 const context = await BenchContext.create();
 try {
