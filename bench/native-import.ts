@@ -23,7 +23,8 @@ const crc32 = (zlib as unknown as { crc32(data: Uint8Array): number }).crc32;
 
 function inflate(archive: Uint8Array, entry: ZipEntry): Uint8Array {
   const data = archive.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
-  const bytes = entry.method === 0 ? data : zlib.inflateRawSync(data);
+  const inflated = entry.method === 0 ? data : zlib.inflateRawSync(data);
+  const bytes = new Uint8Array(inflated.buffer, inflated.byteOffset, inflated.byteLength);
   if (bytes.length !== entry.size || crc32(bytes) >>> 0 !== entry.crc32)
     throw new Error(`${entry.name} is damaged`);
   return bytes;

@@ -7,7 +7,9 @@ import { chapterOpenBench } from './chapter-open.bench.ts';
 import { importBench } from './import.bench.ts';
 import { longVerseBench } from './long-verse.bench.ts';
 import { memoryBench } from './memory.bench.ts';
+import { networkStartupBench } from './network-startup.bench.ts';
 import { searchBench } from './search.bench.ts';
+import { startupBench } from './startup.bench.ts';
 import { Bench } from './support/bench.ts';
 import { BenchContext } from './support/context.ts';
 
@@ -17,6 +19,8 @@ bench.register(memoryBench);
 bench.register(chapterOpenBench);
 bench.register(searchBench);
 bench.register(longVerseBench);
+bench.register(startupBench);
+bench.register(networkStartupBench);
 
 const context = await BenchContext.create();
 try {
