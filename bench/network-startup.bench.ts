@@ -3,7 +3,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { BenchModule } from './support/bench.ts';
 import { launchPhone, throttleCpu } from './support/chromium.ts';
 import { median, round, spread } from './support/stats.ts';
-import { HYDRATION_PROBE } from './support/startup.ts';
+import { HYDRATION_PROBE, loadUntilStarted } from './support/startup.ts';
 
 const ROUNDS = 3;
 /** A slow phone connection: 1.6 Mbit/s each way, 150 ms of latency. */
@@ -81,17 +81,7 @@ async function load(
 ): Promise<Load> {
   seen.clear();
   fcpAt.at = undefined;
-  await page.goto(address, { waitUntil: 'commit', timeout: 120_000 });
-  const times = await page.waitForFunction(
-    () => {
-      const hydratedAt = (globalThis as unknown as { __hydratedAt?: number }).__hydratedAt;
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-      return hydratedAt !== undefined && fcp ? { fcpMs: fcp.startTime, hydratedMs: hydratedAt } : null;
-    },
-    undefined,
-    { polling: 100, timeout: 120_000 },
-  );
-  const { fcpMs, hydratedMs } = (await times.jsonValue()) as { fcpMs: number; hydratedMs: number };
+  const { fcpMs, hydratedMs } = await loadUntilStarted(page, address);
   // Start-up goes on after hydration (the database worker, its WebAssembly): wait for a quiet link.
   let quietSince = Date.now();
   for (const deadline = Date.now() + 60_000; Date.now() < deadline;) {

@@ -1,3 +1,4 @@
+import { prng } from '../server/src/content/generate-full-bible.ts';
 import type { GeneratedBible } from '../server/src/content/index.ts';
 import { routeHref } from '../app/src/navigation.ts';
 import { phoneWithBible } from './chapter-open.bench.ts';
@@ -15,18 +16,6 @@ const NO_MATCH = 'ஃஃஃ';
 const PAGE = '.search-page:not(.ion-page-hidden)';
 const FIRST_ROW = `${PAGE} button.search-result`;
 
-/** Mulberry32, so the same Bible always gives the same queries. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
-
 /**
  * Twenty different Tamil queries of one to three words, each taken from a
  * verse so that it finds something: single words of every frequency, and
@@ -34,7 +23,8 @@ function random(seed: number): () => number {
  */
 export function searchQueries(bible: GeneratedBible, count = QUERIES): string[] {
   const verses = bible.chapters.flatMap((chapter) => chapter.versus.map((verse) => verse.verse));
-  const next = random(7);
+  // Seeded, so the same Bible always gives the same queries.
+  const next = prng(7);
   const queries = new Set<string>();
   while (queries.size < count) {
     const verse = verses[Math.floor(next() * verses.length)]!;

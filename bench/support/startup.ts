@@ -35,9 +35,16 @@ async function metrics(cdp: CDPSession): Promise<Metrics> {
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
-/** Loads the address and answers its start-up times once it has painted and hydrated. */
-export async function loadAndTime(page: Page, cdp: CDPSession, address: string): Promise<StartupTimes> {
-  await page.goto(address, { waitUntil: 'commit' });
+/**
+ * Loads the address and waits until the page has painted and hydrated; the
+ * two moments from the start of the navigation, on the page's clock. The
+ * waiting polls by timer, not by animation frame, so it draws no frames.
+ */
+export async function loadUntilStarted(
+  page: Page,
+  address: string,
+): Promise<{ fcpMs: number; hydratedMs: number }> {
+  await page.goto(address, { waitUntil: 'commit', timeout: 120_000 });
   const times = await page.waitForFunction(
     () => {
       const hydratedAt = (globalThis as unknown as { __hydratedAt?: number }).__hydratedAt;
@@ -47,9 +54,14 @@ export async function loadAndTime(page: Page, cdp: CDPSession, address: string):
     undefined,
     { polling: 50, timeout: 120_000 },
   );
+  return (await times.jsonValue()) as { fcpMs: number; hydratedMs: number };
+}
+
+/** Loads the address and answers its start-up times once it has painted and hydrated. */
+export async function loadAndTime(page: Page, cdp: CDPSession, address: string): Promise<StartupTimes> {
+  const { fcpMs, hydratedMs } = await loadUntilStarted(page, address);
   // The counters start again with each document.
   const after = await metrics(cdp);
-  const { fcpMs, hydratedMs } = (await times.jsonValue()) as { fcpMs: number; hydratedMs: number };
   return {
     fcpMs,
     hydratedMs,

@@ -94,7 +94,7 @@ export function verseShareText(verse: ChaptersModel, authorName: string, chapter
  * shorter; a longer one is drawn as several blocks, so that laying out the
  * rows in view never costs more than a few such blocks.
  */
-export const VERSE_PIECE_CHARS = 2_000;
+export const VERSE_PIECE_CHARS = 1_500;
 
 /** One block of a verse as the list draws it. */
 export interface VersePiece {

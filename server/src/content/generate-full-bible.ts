@@ -48,7 +48,7 @@ export interface GeneratedBible {
 }
 
 /** Mulberry32: small, fast and good enough to spread words and lengths. */
-function prng(seed: number): () => number {
+export function prng(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

@@ -1,7 +1,8 @@
-import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { Database } from '@sqlite.org/sqlite-wasm';
 import { importContentPackage, type ImportSession } from '../../helpers/package-import.ts';
 import { DatabaseInUseError } from './in-use.ts';
 import type { SqlHandlers } from './messages.ts';
+import { preparedStatements } from './prepared.ts';
 import type { Row, SqlValue, Statement } from './types.ts';
 
 /**
@@ -81,18 +82,10 @@ export function createSqlEngine(
  * at a time, so nothing else runs on the connection until it ends.
  */
 async function runTransaction<T>(db: Database, work: (session: ImportSession) => Promise<T>): Promise<T> {
-  const prepared = new Map<string, PreparedStatement>();
-  const statement = (sql: string) => {
-    let found = prepared.get(sql);
-    if (!found) {
-      found = db.prepare(sql);
-      prepared.set(sql, found);
-    }
-    return found;
-  };
+  const prepared = preparedStatements((sql) => db.prepare(sql));
   const session: ImportSession = {
     run(sql, params) {
-      const s = statement(sql);
+      const s = prepared.get(sql);
       if (params && params.length > 0) s.bind([...params]);
       s.stepReset();
     },
@@ -103,8 +96,6 @@ async function runTransaction<T>(db: Database, work: (session: ImportSession) =>
   db.exec('BEGIN');
   try {
     const result = await work(session);
-    for (const s of prepared.values()) s.finalize();
-    prepared.clear();
     db.exec('COMMIT');
     return result;
   } catch (error) {
@@ -115,35 +106,26 @@ async function runTransaction<T>(db: Database, work: (session: ImportSession) =>
     }
     throw error;
   } finally {
-    for (const s of prepared.values()) s.finalize();
+    for (const s of prepared.all()) s.finalize();
   }
 }
 
 /**
  * One transaction. Statements with arguments are prepared once per distinct
- * text and re-bound, so a package's thousands of identical inserts cost one
- * compile; statements without arguments may hold several statements and run
- * through exec.
+ * text and re-bound; statements without arguments may hold several
+ * statements and run through exec.
  */
 function runBatch(db: Database, statements: readonly Statement[]): void {
-  const prepared = new Map<string, PreparedStatement>();
+  const prepared = preparedStatements((sql) => db.prepare(sql));
   try {
     db.transaction(() => {
       for (const s of statements) {
-        if (!s.params || s.params.length === 0) {
-          db.exec(s.sql);
-          continue;
-        }
-        let statement = prepared.get(s.sql);
-        if (!statement) {
-          statement = db.prepare(s.sql);
-          prepared.set(s.sql, statement);
-        }
-        statement.bind(s.params).stepReset();
+        if (!s.params || s.params.length === 0) db.exec(s.sql);
+        else prepared.get(s.sql).bind(s.params).stepReset();
       }
     });
   } finally {
-    for (const statement of prepared.values()) statement.finalize();
+    for (const statement of prepared.all()) statement.finalize();
   }
 }
 

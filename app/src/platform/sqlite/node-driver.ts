@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { importContentPackage, type ImportSession } from '../../helpers/package-import.ts';
+import { preparedStatements } from './prepared.ts';
 import type { Row, SqlConnection, SqlDriver, SqlValue, Statement } from './types.ts';
 
 /**
@@ -39,15 +40,8 @@ export function nodeConnection(db: Database.Database): SqlConnection {
     (params ?? []).map((value) => (Number.isSafeInteger(value) ? BigInt(value as number) : value));
   // Prepared once per distinct text for the length of one batch, as the worker does.
   const runBatch = db.transaction((statements: readonly Statement[]) => {
-    const prepared = new Map<string, Database.Statement>();
-    for (const s of statements) {
-      let statement = prepared.get(s.sql);
-      if (!statement) {
-        statement = db.prepare(s.sql);
-        prepared.set(s.sql, statement);
-      }
-      statement.run(...bind(s.params));
-    }
+    const prepared = preparedStatements((sql) => db.prepare(sql));
+    for (const s of statements) prepared.get(s.sql).run(...bind(s.params));
   });
   // The import's transaction spans awaits: every call waits for the one before it, as in the worker.
   let tail: Promise<unknown> = Promise.resolve();
@@ -57,20 +51,12 @@ export function nodeConnection(db: Database.Database): SqlConnection {
     return next;
   };
   const runTransaction = async <T>(work: (session: ImportSession) => Promise<T>): Promise<T> => {
-    const prepared = new Map<string, Database.Statement>();
-    const statement = (sql: string) => {
-      let found = prepared.get(sql);
-      if (!found) {
-        found = db.prepare(sql);
-        prepared.set(sql, found);
-      }
-      return found;
-    };
+    const prepared = preparedStatements((sql) => db.prepare(sql));
     db.exec('BEGIN');
     try {
       const result = await work({
-        run: (sql, params) => void statement(sql).run(...bind(params)),
-        query: (sql, params) => statement(sql).all(...bind(params)) as Row[],
+        run: (sql, params) => void prepared.get(sql).run(...bind(params)),
+        query: (sql, params) => prepared.get(sql).all(...bind(params)) as Row[],
       });
       db.exec('COMMIT');
       return result;
