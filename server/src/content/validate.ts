@@ -2,4 +2,4 @@
  * The publisher checks a package source with the same rules the app applies
  * to a downloaded package; the rules live with the wire contract.
  */
-export { FILE_MEMBER_RULES, PackageChecker, validateFiles } from '@zelqora/protocol';
+export { FILE_MEMBER_RULES, validateFiles } from '@zelqora/protocol';
