@@ -7,8 +7,20 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['{app,server,protocol}/{src,test}/**/*.test.ts'],
+          include: ['{app,server,protocol}/{src,test,scripts}/**/*.test.ts'],
           testTimeout: 20_000,
+          silent: 'passed-only',
+        },
+      },
+      {
+        // The server's tests again, every table on a throwaway PostgreSQL cluster.
+        test: {
+          name: 'postgres',
+          environment: 'node',
+          include: ['server/test/**/*.test.ts'],
+          globalSetup: ['server/test/postgres-setup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
           silent: 'passed-only',
         },
       },

@@ -1,5 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
+import { API_PREFIX, STATIC_ROOTS } from '@zelqora/protocol';
 import { loadSettings } from '../server/src/settings.ts';
 
 // The client and the reference server it is served by must agree on the key and
@@ -48,8 +51,72 @@ function preloadStartupFonts(): Plugin {
   };
 }
 
+/**
+ * The build's browser floor, from the browserslist of package.json (the
+ * oldest Android WebView the app runs on), in the form the bundler takes.
+ */
+function buildTarget(): string[] {
+  const manifest = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+    browserslist: string[];
+  };
+  return manifest.browserslist.map((query) => {
+    const floor = /^(chrome|edge|firefox|safari)\s*>=\s*(\d+)$/i.exec(query.trim());
+    if (!floor) throw new Error(`Unsupported browserslist query for the build target: ${query}`);
+    return `${floor[1]!.toLowerCase()}${floor[2]}`;
+  });
+}
+
+/** Paths of the server that are never the app: the API, content packages and media. */
+const SERVER_PATHS = [API_PREFIX.replace(/\/$/, ''), ...STATIC_ROOTS].map(
+  (root) => new RegExp(`^/${root}(/|$)`),
+);
+
 export default defineConfig({
-  plugins: [react(), preloadStartupFonts()],
+  plugins: [
+    react(),
+    preloadStartupFonts(),
+    VitePWA({
+      strategies: 'generateSW',
+      // A new version installs in the background and waits: the app switches to it
+      // when it starts next (see the offline shell), never under a running page.
+      registerType: 'prompt',
+      // Registered by the app itself, after the first screen has painted.
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        name: 'Zelqora',
+        short_name: 'Zelqora',
+        description:
+          'தமிழ் கத்தோலிக்க திருவிவிலியமும் அன்றாட இறைவேண்டலும் — Tamil Catholic Bible and daily devotion',
+        lang: 'ta',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#008080',
+        background_color: '#008080',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell, every screen's code, the worker and the SQLite wasm, the styles and
+        // the Tamil fonts (woff2 only: the WebView floor reads it, the woff copies are never fetched).
+        globPatterns: ['**/*.{html,js,css,wasm,woff2,svg,png,webmanifest}'],
+        // The main script and the wasm are above the default 2 MiB cap together with margin to grow.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: SERVER_PATHS,
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        // Nothing from the server is cached: the API, packages and media always go to the network.
+        runtimeCaching: [],
+      },
+    }),
+  ],
   define: {
     'import.meta.env.VITE_API_KEY': JSON.stringify(apiKey),
     'import.meta.env.VITE_BIBLE_PACKAGE_PATH': JSON.stringify(biblePackagePath),
@@ -58,7 +125,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
-    target: 'es2022',
+    target: buildTarget(),
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1600,

@@ -1,14 +1,20 @@
 /**
  * `npm run bench`: what a user of the app feels, measured in Debian's
- * Chromium against the reference server, each figure with its target. Each
- * area is a module; `npm run bench -- <name> ...` runs only the named ones.
+ * Chromium against the reference server, and what the server's tables cost
+ * under load, each figure with its target. Each area is a module;
+ * `npm run bench -- <name> ...` runs only the named ones.
  */
+import { audioBench } from './audio.bench.ts';
 import { chapterOpenBench } from './chapter-open.bench.ts';
+import { communityBench } from './community.bench.ts';
+import { dailyBench } from './daily.bench.ts';
 import { importBench } from './import.bench.ts';
+import { ledgerBench } from './ledger.bench.ts';
 import { longVerseBench } from './long-verse.bench.ts';
 import { memoryBench } from './memory.bench.ts';
 import { networkStartupBench } from './network-startup.bench.ts';
 import { searchBench } from './search.bench.ts';
+import { serverStoreBench } from './server-store.bench.ts';
 import { startupBench } from './startup.bench.ts';
 import { Bench } from './support/bench.ts';
 import { BenchContext } from './support/context.ts';
@@ -21,6 +27,11 @@ bench.register(searchBench);
 bench.register(longVerseBench);
 bench.register(startupBench);
 bench.register(networkStartupBench);
+bench.register(audioBench);
+bench.register(dailyBench);
+bench.register(communityBench);
+bench.register(ledgerBench);
+bench.register(serverStoreBench);
 
 const context = await BenchContext.create();
 try {

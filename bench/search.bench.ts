@@ -1,4 +1,4 @@
-import { prng } from '../server/src/content/generate-full-bible.ts';
+import { seededRandom } from '../server/src/seeded-random.ts';
 import type { GeneratedBible } from '../server/src/content/index.ts';
 import { routeHref } from '../app/src/navigation.ts';
 import { phoneWithBible } from './chapter-open.bench.ts';
@@ -24,7 +24,7 @@ const FIRST_ROW = `${PAGE} button.search-result`;
 export function searchQueries(bible: GeneratedBible, count = QUERIES): string[] {
   const verses = bible.chapters.flatMap((chapter) => chapter.versus.map((verse) => verse.verse));
   // Seeded, so the same Bible always gives the same queries.
-  const next = prng(7);
+  const next = seededRandom(7);
   const queries = new Set<string>();
   while (queries.size < count) {
     const verse = verses[Math.floor(next() * verses.length)]!;

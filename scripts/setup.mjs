@@ -29,17 +29,30 @@ const manifests = [
   'protocol/package.json',
 ];
 
-/** Installs dependencies when they are missing or older than the manifests. */
-export function ensureDependencies() {
+/**
+ * The npm command that brings dependencies up to date, with what to tell the
+ * user, or null when they are neither missing nor older than the manifests.
+ */
+export function dependencyInstall() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const installedAt = existsSync(marker) ? statSync(marker).mtimeMs : 0;
   const stale = manifests.some(
     (m) => existsSync(join(root, m)) && statSync(join(root, m)).mtimeMs > installedAt,
   );
-  if (!stale) return;
-  console.log(installedAt === 0 ? 'Installing dependencies…' : 'Dependencies changed; updating…');
+  if (!stale) return null;
   const fresh = installedAt === 0 && existsSync(join(root, 'package-lock.json'));
-  mustRun('npm', [fresh ? 'ci' : 'install', '--no-audit', '--no-fund']);
+  return {
+    message: installedAt === 0 ? 'Installing dependencies…' : 'Dependencies changed; updating…',
+    args: [fresh ? 'ci' : 'install', '--no-audit', '--no-fund'],
+  };
+}
+
+/** Installs dependencies when they are missing or older than the manifests. */
+export function ensureDependencies() {
+  const install = dependencyInstall();
+  if (install === null) return;
+  console.log(install.message);
+  mustRun('npm', install.args);
 }
 
 export function findOnPath(names) {
@@ -54,23 +67,38 @@ export function findOnPath(names) {
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
 
-/** The Chromium that browser tests drive: `CHROMIUM_PATH`, or one on PATH, installed from Debian when possible. */
-export function ensureChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = findOnPath(CHROMIUM_NAMES);
+/**
+ * What `find` answers; when it answers nothing, installs the Debian package
+ * `name` through apt-get first (running as root), or names the package and
+ * ends the process.
+ */
+export function ensureDebianPackage({ name, find, what, usedBy, otherwise }) {
+  const found = find();
   if (found) return found;
   if (process.getuid?.() === 0 && findOnPath(['apt-get'])) {
-    console.log('Installing Debian chromium for the browser tests…');
+    console.log(`Installing Debian ${name} for ${usedBy}…`);
     mustRun('apt-get', ['update', '-qq']);
-    mustRun('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], {
+    mustRun('apt-get', ['install', '-y', '-qq', '--no-install-recommends', name], {
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
-    const installed = findOnPath(CHROMIUM_NAMES);
+    const installed = find();
     if (installed) return installed;
   }
   console.error(
-    'The browser tests need Chromium. Install the Debian package "chromium" (sudo apt-get install chromium) ' +
-      'or set CHROMIUM_PATH to a Chromium executable.',
+    `${usedBy[0].toUpperCase()}${usedBy.slice(1)} need ${what}. Install the Debian package "${name}" ` +
+      `(sudo apt-get install ${name}) or ${otherwise}.`,
   );
   process.exit(1);
+}
+
+/** The Chromium that browser tests drive: `CHROMIUM_PATH`, or one on PATH, installed from Debian when possible. */
+export function ensureChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return ensureDebianPackage({
+    name: 'chromium',
+    find: () => findOnPath(CHROMIUM_NAMES),
+    what: 'Chromium',
+    usedBy: 'the browser tests',
+    otherwise: 'set CHROMIUM_PATH to a Chromium executable',
+  });
 }

@@ -1,14 +1,16 @@
 // `npm test`: set up what is missing, then every check and test; non-zero on any failure.
+import { ensurePostgres } from './postgres.mjs';
 import { ensureChromium, ensureDependencies, run } from './setup.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
-const env = { ...process.env, CHROMIUM_PATH: chromium };
+const env = { ...process.env, CHROMIUM_PATH: chromium, POSTGRES_BIN_DIR: ensurePostgres() };
 
 const steps = [
   ['typecheck', ['npm', ['run', '--silent', 'typecheck']]],
   ['lint', ['npm', ['run', '--silent', 'lint']]],
   ['unit tests', ['npx', ['vitest', 'run', '--project', 'unit']]],
+  ['server tests on PostgreSQL', ['npx', ['vitest', 'run', '--project', 'postgres']]],
   ['browser tests', ['npx', ['vitest', 'run', '--project', 'browser']]],
 ];
 

@@ -5,12 +5,16 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { buildServer } from '../../server/src/app.ts';
+import { dailySamples } from '../../server/src/admin.ts';
 import { seedSamplePackages } from '../../server/src/content/index.ts';
+import { seedSamplePosts } from '../../server/src/feeds/samples.ts';
 import { seedDataDir } from '../../server/src/seed.ts';
 import { DEFAULT_SETTINGS } from '../../server/src/settings.ts';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 export const E2E_API_KEY = '0123456789ABCDEF';
+/** The zone of both the server's "today" and the browser's clock, so both see the same date. */
+export const E2E_TIME_ZONE = 'Asia/Kolkata';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -39,8 +43,16 @@ export default async function setup(project: TestProject) {
     async (dir) => {
       await seedSamplePackages(dir);
     },
+    seedSamplePosts,
+    dailySamples,
   ]);
-  const server = await buildServer({ dataDir, apiKey: E2E_API_KEY, clientDir: outDir, rateLimit: false });
+  const server = await buildServer({
+    dataDir,
+    apiKey: E2E_API_KEY,
+    clientDir: outDir,
+    rateLimit: false,
+    timeZone: E2E_TIME_ZONE,
+  });
   const address = await server.listen({ port: 0, host: '127.0.0.1' });
   project.provide('baseUrl', address);
   project.provide('dataDir', dataDir);

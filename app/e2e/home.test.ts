@@ -115,6 +115,26 @@ describe('home page and start-up', () => {
     expect(await app.visible().getByRole('button', { name: 'Claim' }).count()).toBe(0);
   });
 
+  it('counts both presses of a fast double tap on "Share Now"', async () => {
+    await app.suppressDonationReminder();
+    await app.open('/');
+    await app.registered();
+    await app.tab('More').click();
+    await app.menuEntry('Refer & Earn Reward Points').click();
+    const share = app.visible().getByRole('button', { name: 'Share Now' });
+    await share.waitFor();
+    // Both presses land before the first marking has finished writing.
+    await share.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await expect
+      .poll(() =>
+        app.hooks(async (h) => ((await h.getLocalStorage('userInfo', true)) as Ranked).rewardPoints),
+      )
+      .toBe(400);
+  });
+
   it('sends and stores a profile save, and refuses an empty name', async () => {
     await app.suppressDonationReminder();
     await app.open('/');

@@ -28,6 +28,36 @@ describe('application shell', () => {
     expect(await app.page.locator('ion-title', { hasText: 'Reels' }).count()).toBe(0);
   });
 
+  it('shows the Reels page alone when "/reels" is pushed or opened', async () => {
+    await app.suppressDonationReminder();
+    await app.open('/');
+    await app.pushNamed('/reels');
+    await expect.poll(async () => (await app.topPage()).route).toBe('/reels');
+    await expect.poll(() => app.title().textContent()).toBe('Reels');
+    expect(await app.topEntry().locator('ion-tab-bar').count()).toBe(0);
+    await app.open('/reels');
+    await expect.poll(() => app.title().textContent()).toBe('Reels');
+    expect(await app.topEntry().locator('ion-tab-bar').count()).toBe(0);
+    expect(new URL(app.page.url()).pathname).toBe('/reels');
+  });
+
+  it('says so when a chapter is opened with arguments it cannot read, and Back still works', async () => {
+    await app.suppressDonationReminder();
+    for (const address of [
+      '/chapters',
+      '/chapters?args=%7B%22authorId%22%3A%22x%22%7D',
+      '/chapters?args=broken',
+    ]) {
+      await app.open(address);
+      const message = app.visible().getByRole('alert');
+      await expect.poll(() => message.innerText()).toContain('This chapter cannot be opened');
+      expect(await message.innerText()).toContain('இந்த அதிகாரத்தைத் திறக்க முடியவில்லை');
+      expect(await app.visible().locator('.verse-row').count()).toBe(0);
+    }
+    await app.visible().locator('ion-back-button').click();
+    await expect.poll(() => app.title().textContent()).toBe('திருவிவிலியம்');
+  });
+
   it('creates the database at version 7 with fifteen tables, and keeps it over a reload', async () => {
     await app.open('/');
     const first = await app.hooks(async (h) => ({

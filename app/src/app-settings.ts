@@ -1,3 +1,5 @@
+import { StreamPath } from '@zelqora/protocol';
+
 /**
  * Values chosen when the app is built, fed by Vite environment variables
  * (`VITE_*`, see the README). Nothing here is kept in the settings store.
@@ -28,6 +30,25 @@ export interface AppSettings {
 
 const env = import.meta.env as Record<string, string | undefined>;
 
+/** The radio page lists this many stations. */
+export const RADIO_STATION_COUNT = 6;
+
+/**
+ * The stations' stream addresses: the comma-separated setting, or, for
+ * development, the content server's own sample stream for every station, so
+ * the radio plays on a machine without internet.
+ */
+export function radioStreams(setting: string, serverBaseUrl: string): string[] {
+  const given = setting
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  const sample = (i: number) => `${serverBaseUrl}${StreamPath.sampleRadio}?station=${i}`;
+  if (given.length > 0 && given.length !== RADIO_STATION_COUNT)
+    console.warn(`VITE_RADIO_STREAMS names ${given.length} streams, not ${RADIO_STATION_COUNT}`);
+  return Array.from({ length: RADIO_STATION_COUNT }, (_, i) => given[i] ?? sample(i));
+}
+
 /** The page's own origin when no server is named, so a served build talks to its own server. */
 function defaultBaseUrl(): string {
   const origin = typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin;
@@ -43,8 +64,10 @@ const read = (name: string, fallback: string) => {
   return value === undefined || value === '' ? fallback : value;
 };
 
+const serverBaseUrl = withSlash(read('VITE_SERVER_BASE_URL', defaultBaseUrl()));
+
 export const appSettings: AppSettings = {
-  serverBaseUrl: withSlash(read('VITE_SERVER_BASE_URL', defaultBaseUrl())),
+  serverBaseUrl,
   apiKey: read('VITE_API_KEY', ''),
   storePageUrl: read(
     'VITE_STORE_PAGE_URL',
@@ -61,8 +84,5 @@ export const appSettings: AppSettings = {
     bankName: read('VITE_DONATION_BANK_NAME', 'Zelqora Bank'),
     paypalLink: read('VITE_DONATION_PAYPAL_LINK', 'https://paypal.me/zelqora'),
   },
-  radioStreams: read('VITE_RADIO_STREAMS', '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== ''),
+  radioStreams: radioStreams(read('VITE_RADIO_STREAMS', ''), serverBaseUrl),
 };

@@ -1,32 +1,32 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Suspense } from 'react';
-import { Navigate, Route } from 'react-router-dom';
-import { routePath } from './navigation.ts';
+import { useEffect } from 'react';
+import { rootNavigation, useNavigation } from './navigation.ts';
+import { PageStack } from './page-stack.tsx';
 import { ToastHost } from './platform/toast.ionic.tsx';
 import { ROUTES } from './routes.tsx';
 
-/** The application root: the router over the route table, and the toast host. */
+/** The application root: the page stack over the route table, and the toast host. */
 export function MyApp() {
   return (
     <IonApp>
       <IonReactRouter>
-        <IonRouterOutlet>
-          {ROUTES.map(({ name, page: Page }) => (
-            <Route
-              key={name}
-              path={routePath(name)}
-              element={
-                <Suspense fallback={null}>
-                  <Page />
-                </Suspense>
-              }
-            />
-          ))}
-          <Route path="*" element={<Navigate to="/" replace />} />
-        </IonRouterOutlet>
+        <RootNavigation />
+        <PageStack routes={ROUTES} />
       </IonReactRouter>
       <ToastHost />
     </IonApp>
   );
+}
+
+// Lends the router to callers outside the screens.
+function RootNavigation() {
+  const navigation = useNavigation();
+  useEffect(() => {
+    rootNavigation.current = navigation;
+    return () => {
+      if (rootNavigation.current === navigation) rootNavigation.current = null;
+    };
+  }, [navigation]);
+  return null;
 }

@@ -1,44 +1,46 @@
 import { IonFooter, IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
 import { ellipsisHorizontalCircle, home, playCircle } from 'ionicons/icons';
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { useState, type ComponentType } from 'react';
+import { retryOf, screen, type LazyScreen } from './lazy-screen.tsx';
 import { HomePage } from './screens/home.tsx';
-import { EmptyPage } from './widgets/empty-page.tsx';
+import { ScreenSlot } from './widgets/screen-boundary.tsx';
 import { InTabContext } from './widgets/screen-page.tsx';
-
-// The same module as the "/settingsDetails" route, loaded when the More tab is first opened.
-const AppDrawer = lazy(() => import('./screens/settings-details.tsx'));
 
 interface Tab {
   label: string;
   icon: string;
-  body: () => ReactNode;
+  body: ComponentType | LazyScreen;
 }
 
+// The same modules as the "/reels" and "/settingsDetails" routes, loaded when their tab is first opened.
 const TABS: readonly Tab[] = [
-  { label: 'Home', icon: home, body: () => <HomePage /> },
-  { label: 'Reels', icon: playCircle, body: () => <EmptyPage title="Reels" /> },
+  { label: 'Home', icon: home, body: HomePage },
+  { label: 'Reels', icon: playCircle, body: screen(() => import('./screens/reels.tsx')) },
   {
     label: 'More',
     icon: ellipsisHorizontalCircle,
-    body: () => (
-      <Suspense fallback={null}>
-        <AppDrawer />
-      </Suspense>
-    ),
+    body: screen(() => import('./screens/settings-details.tsx')),
   },
 ];
 
 /**
  * The first screen: a bottom navigation over three tabs. Only the current
- * tab's page exists, so returning to a tab creates its page afresh.
+ * tab's page exists, so returning to a tab creates its page afresh. A tab
+ * whose code cannot be loaded shows its message in the tab's place, under a
+ * tab bar that keeps working.
  */
 export function MainLayout() {
   const [index, setIndex] = useState(0);
   const tab = TABS[index] ?? TABS[0]!;
+  const Body = tab.body;
   return (
     <IonPage className="main-layout">
       <div className="main-layout-body" key={index}>
-        <InTabContext.Provider value={true}>{tab.body()}</InTabContext.Provider>
+        <InTabContext.Provider value={true}>
+          <ScreenSlot onRetry={retryOf(Body)}>
+            <Body />
+          </ScreenSlot>
+        </InTabContext.Provider>
       </div>
       <IonFooter>
         <IonTabBar className="main-tab-bar" selectedTab={String(index)}>

@@ -14,11 +14,14 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { openDatabase } from './database-startup.ts';
-import { createPlatform } from './platform/composition-root.ts';
+import { createOfflineShell, createPlatform } from './platform/composition-root.ts';
 import { platform, setupServiceLocator } from './services/service_locator.ts';
 
 /** Start-up, in order: services, push messaging, the UI, then the database without waiting. */
 export async function main(): Promise<void> {
+  const shell = createOfflineShell();
+  // A version fetched during an earlier visit takes over now, before anything runs.
+  if (await shell.adoptWaitingVersion()) return;
   await setupServiceLocator(createPlatform());
   await init();
   setupIonicReact({ mode: 'md' });
@@ -29,6 +32,9 @@ export async function main(): Promise<void> {
   );
   if (import.meta.env.VITE_TEST_HOOKS === '1') (await import('./testing/test-hooks.ts')).installTestHooks();
   openDatabase();
+  shell
+    .keepForOffline()
+    .catch((error: unknown) => console.warn('The app could not be kept for offline use', error));
 }
 
 /** Initialises the push-messaging platform. */

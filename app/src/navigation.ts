@@ -1,6 +1,5 @@
-import { useIonRouter, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
-import { useMemo, useRef, useState } from 'react';
-import { useLocation } from 'react-router-dom';
+import { useIonRouter } from '@ionic/react';
+import { createContext, useContext, useMemo } from 'react';
 
 /** Route names exactly as pages push them. */
 export type RouteName =
@@ -45,6 +44,12 @@ export function routePath(name: RouteName): string {
   return name.startsWith('/') ? name : `/${name}`;
 }
 
+/** The route an address names, among `names`; a trailing "/" is ignored. */
+export function routeNameForPath(pathname: string, names: readonly RouteName[]): RouteName | null {
+  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') || '/' : pathname;
+  return names.find((name) => routePath(name) === path) ?? null;
+}
+
 /**
  * The address of a route with its argument map. The map travels as JSON in the
  * query, so a reload or a shared link restores numbers as numbers and booleans
@@ -69,66 +74,50 @@ export function parseRouteArgs(search: string): RouteArgs | undefined {
   }
 }
 
+/** What a page was opened with: its own history entry and argument map. */
+export interface PageInfo {
+  /** Unique for every opening of a page. */
+  key: string;
+  route: RouteName | null;
+  args: RouteArgs | undefined;
+}
+
+/**
+ * The page a component belongs to. Every page of the stack renders while the
+ * address names only the page on top, so pages read what they were opened
+ * with from here, never from the current address.
+ */
+export const PageContext = createContext<PageInfo>({ key: '', route: null, args: undefined });
+
 /** Pushes and pops named routes. */
-export function useNavigation() {
+export interface Navigation {
+  pushNamed(name: RouteName, args?: RouteArgs): void;
+  /** Replaces the current page by a new one. */
+  replaceNamed(name: RouteName, args?: RouteArgs): void;
+  /** Back to the page below, or to the first screen when there is none. */
+  pop(): void;
+}
+
+/** Pushes and pops named routes. */
+export function useNavigation(): Navigation {
   const router = useIonRouter();
   return useMemo(
     () => ({
-      pushNamed: (name: RouteName, args?: RouteArgs) => router.push(routeHref(name, args), 'forward', 'push'),
-      /** Replaces the current page, as a reader's next/previous chapter does. */
-      replaceNamed: (name: RouteName, args?: RouteArgs) =>
-        router.push(routeHref(name, args), 'none', 'replace'),
+      pushNamed: (name, args) => router.push(routeHref(name, args), 'forward', 'push'),
+      replaceNamed: (name, args) => router.push(routeHref(name, args), 'none', 'replace'),
       pop: () => (router.canGoBack() ? router.goBack() : router.push('/', 'back', 'replace')),
     }),
     [router],
   );
 }
 
-/**
- * The argument map this page was opened with. Every page of the stack renders
- * with the current address, so a page below the top one would otherwise read
- * the top page's arguments; this keeps the page's own and takes new ones only
- * when the address is this page's again, as when the router shows a page that
- * is still alive for a second push of its route. `key` changes exactly then,
- * so a page can start afresh for the new arguments.
- */
-export function usePageArgs<T extends RouteArgs = RouteArgs>(): {
-  args: Partial<T> | undefined;
-  key: string;
-} {
-  const { pathname, search } = useLocation();
-  const [ownPath] = useState(pathname);
-  const [ownSearch, setOwnSearch] = useState(search);
-  if (pathname === ownPath && search !== ownSearch) setOwnSearch(search);
-  const args = useMemo(() => parseRouteArgs(ownSearch) as Partial<T> | undefined, [ownSearch]);
-  return { args, key: ownSearch };
-}
-
-/** The argument map the page was pushed with (see `usePageArgs`). */
+/** The argument map this page was pushed with; each opening has its own. */
 export function useRouteArgs<T extends RouteArgs = RouteArgs>(): Partial<T> | undefined {
-  return usePageArgs<T>().args;
+  return useContext(PageContext).args as Partial<T> | undefined;
 }
 
 /**
- * Counts how often this page has been opened again. The router keeps a page
- * that was popped alive and shows that same instance for the next push of its
- * route, so a page that loads its data when it opens lists this count among its
- * effect's dependencies to load afresh on every opening. Returning to the page
- * by popping the one above it does not count.
+ * The app's navigation for callers outside the screens (a tapped
+ * notification, the browser tests' hooks); null before the app has mounted.
  */
-export function usePageEntry(): number {
-  const router = useIonRouter();
-  const routerRef = useRef(router);
-  routerRef.current = router;
-  const popped = useRef(false);
-  const [entry, setEntry] = useState(0);
-  useIonViewDidLeave(() => {
-    if (routerRef.current.routeInfo.routeAction === 'pop') popped.current = true;
-  });
-  useIonViewWillEnter(() => {
-    if (!popped.current) return;
-    popped.current = false;
-    setEntry((n) => n + 1);
-  });
-  return entry;
-}
+export const rootNavigation: { current: Navigation | null } = { current: null };

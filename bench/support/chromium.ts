@@ -11,22 +11,28 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+/** Chromium without the background work that would disturb a timing. */
+export const BENCH_CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+] as const;
+
+/** Media plays without a tap first, as it does after the user's own tap on a phone. */
+export const AUTOPLAY = '--autoplay-policy=no-user-gesture-required';
+
 /**
  * A phone-sized Chromium window on a profile of its own on disk, as on a
  * phone: a private (incognito) context keeps OPFS in memory behind a much
  * slower path, which would measure the browser's test mode, not the app.
  */
-export async function launchPhone(bench: BenchContext): Promise<Phone> {
+export async function launchPhone(bench: BenchContext, extraArgs: readonly string[] = []): Promise<Phone> {
   const profile = await mkdtemp(join(tmpdir(), 'zelqora-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: bench.chromium,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
+    args: [...BENCH_CHROMIUM_ARGS, ...extraArgs],
     viewport: { width: 412, height: 915 },
     hasTouch: true,
   });

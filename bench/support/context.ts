@@ -1,9 +1,10 @@
 /**
  * What the benchmark's modules share, each made once when a module first
  * asks for it: a working folder, Debian's Chromium, the full-size Bible
- * package in a server data folder, the client built as users get it and
- * with the test hooks, and the bare Ionic skeleton, each served by the
- * reference server on a port of its own.
+ * package and the day's sample material in a server data folder, the client
+ * built as users get it and with the test hooks, and the bare Ionic
+ * skeleton, each built as for production (brotli and gzip copies beside the
+ * files) and served by the reference server on a port of its own.
  */
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
@@ -12,6 +13,8 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { precompress } from '../../app/scripts/precompress.ts';
+import { dailySamples } from '../../server/src/admin.ts';
 import { buildServer } from '../../server/src/app.ts';
 import {
   DEFAULT_SEED,
@@ -45,6 +48,7 @@ export interface FullBible {
   bible: GeneratedBible;
 }
 
+/** Debian's Chromium on PATH, or the one `CHROMIUM_PATH` names; never a downloaded browser. */
 function findChromium(): string {
   const named = process.env.CHROMIUM_PATH;
   if (named) return named;
@@ -97,6 +101,7 @@ export class BenchContext {
         await writeFullBiblePackage(dataPath(dir, biblePackagePath), DEFAULT_SEED);
         await seedSamplePackages(dir);
       },
+      dailySamples,
     ]);
     return {
       dataDir,
@@ -108,10 +113,22 @@ export class BenchContext {
   });
 
   /** The client as users get it, served over the full Bible; its base address ends with "/". */
-  readonly app = once(() => this.serveClient(false));
+  readonly app = once(async () => this.serve(await this.clientBuild(false)));
 
   /** The client with the hooks the benchmark drives it by. */
-  readonly appWithHooks = once(() => this.serveClient(true));
+  readonly appWithHooks = once(async () => this.serve(await this.clientBuild(true)));
+
+  private readonly builds = new Map<boolean, Promise<string>>();
+
+  /** The folder of the client's build, with or without its test hooks; built once each. */
+  clientBuild(hooks: boolean): Promise<string> {
+    let build = this.builds.get(hooks);
+    if (!build) {
+      build = this.buildClient(hooks);
+      this.builds.set(hooks, build);
+    }
+    return build;
+  }
 
   /** A bare Ionic + React + router app of the same versions, three tabs, built and served the same way. */
   readonly skeleton = once(async () => {
@@ -130,10 +147,11 @@ export class BenchContext {
       plugins: [react.default()],
       build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
     });
+    await precompress(outDir);
     return this.serve(outDir);
   });
 
-  private async serveClient(hooks: boolean): Promise<string> {
+  private async buildClient(hooks: boolean): Promise<string> {
     const { biblePackagePath } = await this.fullBible();
     const outDir = join(this.work, hooks ? 'client-hooks' : 'client');
     console.log(`Building the client${hooks ? ' with its test hooks' : ''}...`);
@@ -164,7 +182,8 @@ export class BenchContext {
       },
     );
     if (build.status !== 0) throw new Error('Building the client failed');
-    return this.serve(outDir);
+    await precompress(outDir);
+    return outDir;
   }
 
   private async serve(clientDir: string): Promise<string> {

@@ -129,7 +129,8 @@ export function matchesKind(kind: ValueKind, value: unknown): boolean {
   }
 }
 
-function describe(value: unknown): string {
+/** A found value as a problem message shows it: its kind, or its JSON when short. */
+export function describeValue(value: unknown): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
@@ -175,7 +176,9 @@ function checkMembers(
     // An optional member may be absent or null; either is stored as the empty text.
     if ((value === undefined || value === null) && rule.optional) continue;
     if (!matchesKind(rule.kind, value)) {
-      problems.add(`${where}.${rule.member}: must be ${KIND_WORDS[rule.kind]}, found ${describe(value)}`);
+      problems.add(
+        `${where}.${rule.member}: must be ${KIND_WORDS[rule.kind]}, found ${describeValue(value)}`,
+      );
     } else if (rule.maxLength !== undefined && typeof value === 'string' && value.length > rule.maxLength) {
       problems.add(
         `${where}.${rule.member}: must be at most ${rule.maxLength} characters long, found ${value.length}`,
@@ -234,7 +237,7 @@ export class PackageChecker {
 
   /** The file's content is not a list. */
   notAList(name: string, value: unknown): void {
-    this.found.add(`${name}: must be a list of objects, found ${describe(value)}`);
+    this.found.add(`${name}: must be a list of objects, found ${describeValue(value)}`);
   }
 
   /** One entry of a file, at its index in the file's list. */
@@ -244,7 +247,7 @@ export class PackageChecker {
     this.listed.add(file);
     const where = `${file}[${index}]`;
     if (!isRecord(item)) {
-      this.found.add(`${where}: must be an object, found ${describe(item)}`);
+      this.found.add(`${where}: must be an object, found ${describeValue(item)}`);
       return;
     }
     checkMembers(where, item, rules, this.found);
@@ -282,7 +285,7 @@ export class PackageChecker {
       if (typeof value !== 'string') return;
       const first = seen.get(value);
       if (first !== undefined)
-        found.add(`${where}.${member}: ${describe(value)} is already used by chapters.json[${first}]`);
+        found.add(`${where}.${member}: ${describeValue(value)} is already used by chapters.json[${first}]`);
       else seen.set(value, index);
     };
     unique('_id', bible.chapterIds);
@@ -309,7 +312,7 @@ export class PackageChecker {
     chapter.versus.forEach((verse: unknown, verseIndex: number) => {
       const verseWhere = `${where}.versus[${verseIndex}]`;
       if (!isRecord(verse)) {
-        found.add(`${verseWhere}: must be an object, found ${describe(verse)}`);
+        found.add(`${verseWhere}: must be an object, found ${describeValue(verse)}`);
         return;
       }
       bible.verses += 1;

@@ -4,15 +4,18 @@ import { Header } from '@zelqora/protocol';
 import { sendError } from './routes/errors.ts';
 
 /**
- * An onRequest hook that answers 401 unless `x-api-key` equals `apiKey`.
- * Both sides are hashed first so that the comparison takes the same time
- * whatever the length or content of the key that was sent.
+ * Whether a header value equals a secret. Both sides are hashed first so that
+ * the comparison takes the same time whatever the length or content of what
+ * was sent. An empty secret matches nothing.
  */
+export function sameSecret(sent: unknown, expected: string): boolean {
+  return expected !== '' && typeof sent === 'string' && timingSafeEqual(digest(sent), digest(expected));
+}
+
+/** An onRequest hook that answers 401 unless `x-api-key` equals `apiKey`. */
 export function requireApiKey(apiKey: string): onRequestHookHandler {
-  const expected = digest(apiKey);
   return (request, reply, done) => {
-    const sent = request.headers[Header.apiKey];
-    if (typeof sent === 'string' && timingSafeEqual(digest(sent), expected)) {
+    if (sameSecret(request.headers[Header.apiKey], apiKey)) {
       done();
       return;
     }

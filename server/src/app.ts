@@ -1,14 +1,36 @@
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import { API_KEY_PATTERN, API_PREFIX, Header, type AppConfig } from '@zelqora/protocol';
+import { API_KEY_PATTERN, API_PREFIX, Header, STATIC_ROOTS, type AppConfig } from '@zelqora/protocol';
 import { requireApiKey } from './api-key.ts';
+import { hostTimeZone, isTimeZone } from './daily/dates.ts';
+import type { DailyClock } from './daily/today.ts';
+import { removeStaleTemporaries } from './content/files.ts';
+import { registerJsonBodyParser } from './json-body.ts';
 import { configRoutes } from './routes/config.ts';
+import { PostFiles } from './feeds/post-files.ts';
+import { dailyRoutes } from './routes/daily.ts';
 import { donatorsRoutes } from './routes/donators.ts';
+import { feedsRoutes } from './routes/feeds.ts';
+import { noAdsRoutes } from './routes/no-ads.ts';
+import { radioRoutes } from './routes/radio.ts';
+import { meditationRoutes } from './routes/meditations.ts';
 import { usersRoutes } from './routes/users.ts';
-import { DEFAULT_SETTINGS, USER_BODY_LIMIT_BYTES, type RateLimitSettings } from './settings.ts';
-import { refuseEscapingPaths, registerClient, registerDataFolders } from './static-files.ts';
+import {
+  DEFAULT_SETTINGS,
+  USER_BODY_LIMIT_BYTES,
+  type RateLimitSettings,
+  type TimeoutSettings,
+  type UploadLimits,
+} from './settings.ts';
+import { forbidSniffing, refuseEscapingPaths, registerClient, registerDataFolders } from './static-files.ts';
 import { openStores } from './store/index.ts';
+import type { UserRecordLimits } from './user-record-limits.ts';
 
 /** Where log lines go when the logger is on; defaults to standard output. */
 export interface LogDestination {
@@ -16,26 +38,68 @@ export interface LogDestination {
 }
 
 export interface ServerOptions {
-  /** Folder of the database and of the served data folders; created when missing. */
+  /** Folder of the served data folders, and of the SQLite database unless `databaseUrl` is given; created when missing. */
   dataDir: string;
+  /** A PostgreSQL address ("postgres://…") to keep the tables in instead of SQLite. */
+  databaseUrl?: string;
+  /** Most PostgreSQL connections this server opens. */
+  databasePoolSize?: number;
   /** The expected `x-api-key`: 16 upper-case hexadecimal characters. */
   apiKey: string;
-  /** Limit of the user-record PATCH per client address; default from the settings. */
+  /** Limit of the user-record PATCH per device and per client address; default from the settings. */
   rateLimit?: RateLimitSettings;
   /** Folder of the built client served at "/"; nothing is served there when absent or missing. */
   clientDir?: string;
-  /** Request logging: off by default, or a pino level with an optional destination. */
-  logger?: boolean | { level?: string; destination?: LogDestination };
+  /**
+   * Logging: off by default, or a pino level with an optional destination;
+   * `requests: false` leaves out the line per request.
+   */
+  logger?: boolean | { level?: string; destination?: LogDestination; requests?: boolean };
   /** Members of the app configuration that the database does not override. */
   appConfig?: AppConfig;
   /** Take client addresses from X-Forwarded-For (behind a reverse proxy). */
   trustProxy?: boolean;
   /** Largest user-record PATCH body in bytes. */
   userBodyLimit?: number;
+  /** The IANA zone whose date is "today" for the daily material; the host's own by default. */
+  timeZone?: string;
+  /** The clock of "today"; tests fix it. */
+  now?: () => Date;
+  /** How large a stored user record may grow; default from the settings. */
+  userRecordLimits?: UserRecordLimits;
+  /** Time-outs for slow clients; each default comes from the settings. */
+  timeouts?: Partial<TimeoutSettings>;
+  /** Size limits of uploads; default from the settings. */
+  uploadLimits?: UploadLimits;
+  /**
+   * Limit of likes and views per device and per address. When left out it
+   * follows `rateLimit`: lifting that lifts this too.
+   */
+  feedRateLimit?: RateLimitSettings;
 }
 
 /** Secret headers that never reach a log line. */
 const REDACTED_HEADERS = [Header.apiKey, Header.accessToken].map((name) => `req.headers["${name}"]`);
+
+function logsRequests(logger: ServerOptions['logger']): boolean {
+  return typeof logger === 'object' ? logger.requests !== false : logger === true;
+}
+
+/** Leaves out the line per request and per unknown route, and keeps every error and warning. */
+class WithoutRequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override routeNotFound(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    metadata?: Record<string, unknown>,
+  ): void {
+    if (error) super.requestCompleted(error, request, reply, metadata);
+  }
+}
 
 function loggerOptions(logger: ServerOptions['logger']) {
   if (logger === undefined || logger === false) return false;
@@ -64,33 +128,80 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (!API_KEY_PATTERN.test(options.apiKey)) {
     throw new Error('The API key must be exactly 16 upper-case hexadecimal characters');
   }
+  const timeZone = options.timeZone ?? hostTimeZone();
+  if (!isTimeZone(timeZone)) throw new Error(`Not a time zone: ${timeZone}`);
+  const clock: DailyClock = { timeZone, now: options.now ?? (() => new Date()) };
   const dataDir = path.resolve(options.dataDir);
-  const stores = openStores(dataDir);
-  const app = Fastify({ logger: loggerOptions(options.logger), trustProxy: options.trustProxy ?? false });
+  const stores = await openStores({
+    dataDir,
+    databaseUrl: options.databaseUrl,
+    databasePoolSize: options.databasePoolSize,
+  });
+  const timeouts = { ...DEFAULT_SETTINGS.timeouts, ...options.timeouts };
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    ...(logsRequests(options.logger) ? {} : { logController: new WithoutRequestLines() }),
+    trustProxy: options.trustProxy ?? false,
+    // No total time for a request: a large upload from a slow phone takes minutes, and
+    // keeps its connection moving. A stalled one is closed by the idle time-out.
+    requestTimeout: 0,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // Node checks the header time-out on this beat (30 s by default, longer than the time-out itself).
+    http: { connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(timeouts.headersMs / 4))) },
+  });
+  app.server.headersTimeout = timeouts.headersMs;
   app.addHook('onClose', async () => stores.close());
   try {
     const limit = options.rateLimit ?? DEFAULT_SETTINGS.rateLimit;
+    const feedLimit = options.feedRateLimit ?? (limit === false ? false : DEFAULT_SETTINGS.feedRateLimit);
+    forbidSniffing(app);
     app.addHook('onRequest', refuseEscapingPaths);
-    if (limit) await app.register(rateLimit, { global: false });
+    registerJsonBodyParser(app);
+    if (limit || feedLimit) await app.register(rateLimit, { global: false });
 
+    const apiPrefix = `/${API_PREFIX.replace(/\/$/, '')}`;
+    const appConfigDefaults = options.appConfig ?? DEFAULT_SETTINGS.appConfig;
     await app.register(
       async (api) => {
         api.addHook('onRequest', requireApiKey(options.apiKey));
         await api.register(configRoutes, {
           appConfig: stores.appConfig,
-          defaults: options.appConfig ?? DEFAULT_SETTINGS.appConfig,
+          defaults: appConfigDefaults,
         });
         await api.register(usersRoutes, {
           users: stores.users,
           rateLimit: limit,
           bodyLimit: options.userBodyLimit ?? USER_BODY_LIMIT_BYTES,
+          recordLimits: options.userRecordLimits ?? DEFAULT_SETTINGS.userRecordLimits,
         });
         await api.register(donatorsRoutes, { donators: stores.donators });
+        await api.register(feedsRoutes, {
+          posts: stores.posts,
+          files: new PostFiles(dataDir),
+          userOfDevice: async (deviceId) => stores.users.get(deviceId),
+          uploadLimits: options.uploadLimits ?? DEFAULT_SETTINGS.uploadLimits,
+          rateLimit: feedLimit,
+        });
+        await api.register(dailyRoutes, { daily: stores.daily, clock });
       },
-      { prefix: `/${API_PREFIX.replace(/\/$/, '')}` },
+      { prefix: apiPrefix },
     );
+    await app.register(noAdsRoutes, {
+      prefix: apiPrefix,
+      accessToken: async () => {
+        const token = (await stores.appConfig.effective(appConfigDefaults)).authToken;
+        return typeof token === 'string' ? token : undefined;
+      },
+      setAdStop: (deviceId, kind, stop) => stores.users.setAdStop(deviceId, kind, stop),
+    });
 
+    await app.register(meditationRoutes, { daily: stores.daily, dataDir });
+    await app.register(radioRoutes);
     await registerDataFolders(app, dataDir);
+    for (const file of await removeStaleTemporaries(STATIC_ROOTS.map((root) => path.join(dataDir, root)))) {
+      app.log.info(`Removed ${file}, left by an interrupted write`);
+    }
     await registerClient(app, options.clientDir);
     await app.ready();
     return app;

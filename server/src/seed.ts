@@ -1,9 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { APP_VERSION, STATIC_ROOTS, StaticPath } from '@zelqora/protocol';
+import { DiskFiles } from './files/disk-files.ts';
+import type { MediaFiles } from './files/media-files.ts';
 import { placeholderJpeg } from './placeholder-jpeg.ts';
 import type { AppConfigDefaults } from './settings.ts';
-import { openStores, type Stores } from './store/index.ts';
+import { withStores, type StoreAreas, type StoreLocation } from './store/index.ts';
 
 const SAMPLE_DONATORS: readonly { name: string; address?: string }[] = [
   { name: 'அந்தோணி சாமி', address: 'தூத்துக்குடி' },
@@ -25,61 +25,52 @@ const SAMPLE_USERS: readonly { deviceId: string; name: string; rewardPoints: num
 
 const DAY_MS = 86_400_000;
 
-/** Extra seeding run after the base data, for example the sample content packages. */
-export type SeedExtension = (dataDir: string) => Promise<void>;
+/** Seeding run after the base data, with the data directory and where the tables live. */
+export type SeedExtension = (dataDir: string, location: StoreLocation) => Promise<void>;
 
 export type SeedResult = { seeded: true } | { seeded: false; reason: string };
 
 /**
- * Fills an empty data directory with sample data: the app configuration, a
- * few donators and ranked users, and a placeholder donation QR code. A
- * directory that already holds any data is left exactly as it is, so running
- * the seed twice, or against a live server's data, changes nothing.
+ * Fills an empty data directory (and its database) with sample data: the app
+ * configuration, a few donators and ranked users, and a placeholder donation
+ * QR code. A directory or database that already holds any data is left
+ * exactly as it is, so running the seed twice, or against a live server's
+ * data, changes nothing. `target` is a data directory with its SQLite
+ * database, or a data directory and a PostgreSQL address.
  */
 export async function seedDataDir(
-  dataDir: string,
+  target: string | StoreLocation,
   appConfig: AppConfigDefaults,
   extensions: readonly SeedExtension[] = [],
   now = new Date(),
 ): Promise<SeedResult> {
-  const stores = openStores(dataDir);
-  try {
-    if (holdsData(stores, dataDir)) {
-      return { seeded: false, reason: 'the data directory already holds data' };
-    }
-    stores.db.transaction(() => {
+  const location = typeof target === 'string' ? { dataDir: target } : target;
+  const { dataDir } = location;
+  const files = new DiskFiles(dataDir);
+  const seeded = await withStores(location, async (stores) => {
+    if (await holdsData(stores, files)) return false;
+    await stores.transaction(async (tx) => {
       for (const [key, value] of Object.entries({ ...appConfig, version: APP_VERSION })) {
-        stores.appConfig.set(key, value);
+        await tx.appConfig.set(key, value);
       }
-      SAMPLE_DONATORS.forEach((donator, index) => {
-        stores.donators.add({ ...donator, donatedAt: new Date(now.getTime() - index * DAY_MS) });
-      });
+      for (const [index, donator] of SAMPLE_DONATORS.entries()) {
+        await tx.donators.add({ ...donator, donatedAt: new Date(now.getTime() - index * DAY_MS) });
+      }
       for (const { deviceId, ...fields } of SAMPLE_USERS) {
-        stores.users.save(deviceId, { ...fields, version: APP_VERSION }, now);
+        await tx.users.save(deviceId, { ...fields, version: APP_VERSION }, { now });
       }
-    })();
-  } finally {
-    stores.close();
-  }
-  const qrCode = path.join(dataDir, StaticPath.donationQrCode);
-  fs.mkdirSync(path.dirname(qrCode), { recursive: true });
-  fs.writeFileSync(qrCode, placeholderJpeg(), { flag: 'wx' });
-  for (const extend of extensions) await extend(dataDir);
+    });
+    return true;
+  });
+  if (!seeded) return { seeded: false, reason: 'the data directory already holds data' };
+  await files.putIfAbsent(StaticPath.donationQrCode, placeholderJpeg());
+  for (const extend of extensions) await extend(dataDir, location);
   return { seeded: true };
 }
 
-function holdsData(stores: Stores, dataDir: string): boolean {
-  return (
-    stores.users.count() > 0 ||
-    stores.donators.count() > 0 ||
-    Object.keys(stores.appConfig.stored()).length > 0 ||
-    STATIC_ROOTS.some((root) => holdsFiles(path.join(dataDir, root)))
-  );
-}
-
-function holdsFiles(folder: string): boolean {
-  if (!fs.existsSync(folder)) return false;
-  return fs
-    .readdirSync(folder, { recursive: true, withFileTypes: true })
-    .some((entry) => !entry.isDirectory());
+async function holdsData(stores: StoreAreas, files: MediaFiles): Promise<boolean> {
+  if ((await stores.users.count()) > 0 || (await stores.donators.count()) > 0) return true;
+  if (Object.keys(await stores.appConfig.stored()).length > 0) return true;
+  for (const root of STATIC_ROOTS) if (await files.holdsFiles(root)) return true;
+  return false;
 }

@@ -7,19 +7,35 @@
  * |-----------------------|---------------------------------|------------------------------------------------|
  * | `PORT`                | 8080                            | TCP port to listen on (0 picks a free one)     |
  * | `HOST`                | 127.0.0.1                       | address to listen on                           |
- * | `DATA_DIR`            | ./data                          | database and served files                      |
+ * | `DATA_DIR`            | ./data                          | served files, and the SQLite database          |
+ * | `DATABASE_URL`        | (none: SQLite in DATA_DIR)      | postgres:// address of a PostgreSQL database   |
+ * | `DATABASE_POOL_SIZE`  | 10                              | most PostgreSQL connections per process        |
  * | `API_KEY`             | a development key (below)       | expected `x-api-key`, 16 upper-case hex chars  |
  * | `CLIENT_DIR`          | the app's build folder          | built client served at "/" (skipped if absent) |
- * | `RATE_LIMIT_MAX`      | 30                              | user-record PATCHes per client and window; 0 = off |
+ * | `RATE_LIMIT_MAX`      | 30                              | user-record PATCHes per device and window; 0 = off |
+ * | `RATE_LIMIT_ADDRESS_MAX`| 600                           | user-record PATCHes per client address and window, all devices |
  * | `RATE_LIMIT_WINDOW_MS`| 60000                           | length of the rate-limit window                |
  * | `TRUST_PROXY`         | false                           | take the client address from X-Forwarded-For   |
- * | `LOG_LEVEL`           | info                            | pino level; "silent" turns logging off         |
+ * | `LOG_LEVEL`           | warn (info with `LOG_REQUESTS`) | pino level; "silent" turns logging off         |
+ * | `LOG_REQUESTS`        | false                           | log every request                              |
+ * | `HEADERS_TIMEOUT_MS`  | 20000                           | time for a request's headers to arrive         |
+ * | `IDLE_TIMEOUT_MS`     | 30000                           | a connection that moves no byte this long is closed |
+ * | `KEEP_ALIVE_TIMEOUT_MS`| 30000                          | an idle connection between requests is closed  |
+ * | `USER_RECORD_MAX_MEMBERS`| 64                           | most members of a stored user record           |
+ * | `USER_RECORD_MAX_BYTES`| 8192                           | most bytes of a stored user record as JSON     |
  * | `CONFIG_VERSION`      | 4.5.14                          | app configuration default `version`            |
  * | `CONFIG_PLAYSTORE_URL`| the store page of the app       | app configuration default `playstoreUrl`       |
  * | `CONFIG_UPDATE_MESSAGE`| an English update request      | app configuration default `updateMessage`      |
  * | `CONFIG_AD_INTERVAL`  | 180                             | app configuration default `adInterval`         |
  * | `CONFIG_AUTH_TOKEN`   | a development token (below)     | app configuration default `authToken`          |
  * | `BIBLE_PACKAGE_PATH`  | public/bible/bible.zip          | where the Bible package is published; the client is built with the same path |
+ * | `UPLOAD_PICTURE_MAX_BYTES` | 10485760 (10 MiB)          | largest picture (or video thumbnail) of an upload |
+ * | `UPLOAD_VIDEO_MAX_BYTES`   | 104857600 (100 MiB)        | largest video of an upload                     |
+ * | `UPLOAD_MAX_FILES`    | 2                               | most file parts of one upload                  |
+ * | `FEED_RATE_LIMIT_MAX` | 120                             | likes and views per device (`x-device-id`) and window; 0 = off |
+ * | `FEED_RATE_LIMIT_ADDRESS_MAX` | 6000                    | likes and views per client address and window, all devices |
+ * | `FEED_RATE_LIMIT_WINDOW_MS` | 60000                     | length of that window                          |
+ * | `TIME_ZONE`           | the host's own zone             | IANA zone whose date is "today" for the daily material |
  *
  * Values stored with the admin command `config set` take precedence over the
  * `CONFIG_*` defaults. Relative folders are taken from the folder npm was
@@ -28,11 +44,35 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { API_KEY_PATTERN, APP_VERSION, type AppConfig } from '@zelqora/protocol';
+import { API_KEY_PATTERN, APP_VERSION, USER_RECORD_MEMBERS, type AppConfig } from '@zelqora/protocol';
 import { checkBiblePackagePath, DEFAULT_BIBLE_PACKAGE_PATH } from './content/packages.ts';
+import { hostTimeZone, isTimeZone } from './daily/dates.ts';
+import { isPostgresUrl } from './store/location.ts';
+import type { UserRecordLimits } from './user-record-limits.ts';
 
-/** Limit for the user-record PATCH; `false` turns it off. */
-export type RateLimitSettings = { max: number; timeWindowMs: number } | false;
+/**
+ * Limit of the user-record PATCH: `max` per device id and client address,
+ * `addressMax` per client address for all devices together (default
+ * `DEFAULT_ADDRESS_RATE_LIMIT`); `false` turns it off.
+ */
+export type RateLimitSettings = { max: number; timeWindowMs: number; addressMax?: number } | false;
+
+/** How long the server waits for slow clients; no total time is set, so a long upload that keeps moving gets through. */
+export interface TimeoutSettings {
+  /** From the first byte of a request until its headers are complete. */
+  headersMs: number;
+  /** A connection that sends or receives nothing for this long (a stalled body, a client that stops reading) is closed. */
+  idleMs: number;
+  /** A connection waiting for its next request is closed after this long. */
+  keepAliveMs: number;
+}
+
+/** The size limits of an upload, checked while it streams. */
+export interface UploadLimits {
+  pictureBytes: number;
+  videoBytes: number;
+  files: number;
+}
 
 /** The app configuration members the server always has a value for. */
 export interface AppConfigDefaults extends AppConfig {
@@ -47,21 +87,46 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL address; `undefined`: the SQLite database in `dataDir`. */
+  databaseUrl: string | undefined;
+  databasePoolSize: number;
   apiKey: string;
   clientDir: string;
   rateLimit: RateLimitSettings;
   trustProxy: boolean;
   logLevel: string;
+  /** Log every request (at level info). */
+  logRequests: boolean;
+  timeouts: TimeoutSettings;
+  userRecordLimits: UserRecordLimits;
   appConfig: AppConfigDefaults;
   /** Path of the Bible content package below "public/bible/". */
   biblePackagePath: string;
+  uploadLimits: UploadLimits;
+  /** Likes and views per device and per address, limited as the user-record PATCH is. */
+  feedRateLimit: RateLimitSettings;
+  /** The IANA zone whose date is "today": every user sees the same day's material. */
+  timeZone: string;
 }
 
 // Development values only: a deployment sets API_KEY and CONFIG_AUTH_TOKEN.
 const DEV_API_KEY = '5A3F9C0B7E21D468';
 const DEV_AUTH_TOKEN = 'zelqora-dev-access-token';
 
-const DEFAULT_RATE_LIMIT = { max: 30, timeWindowMs: 60_000 };
+// A phone spends one PATCH per return to the Home tab; a shared carrier address
+// carries hundreds of phones, each of which spends far less than one a minute.
+export const DEFAULT_ADDRESS_RATE_LIMIT = 600;
+
+const DEFAULT_RATE_LIMIT = { max: 30, timeWindowMs: 60_000, addressMax: DEFAULT_ADDRESS_RATE_LIMIT };
+
+const MIB = 1024 * 1024;
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  pictureBytes: 10 * MIB,
+  videoBytes: 100 * MIB,
+  files: 2,
+};
+// Scrolling through reels spends a view and perhaps a like every few seconds.
+export const DEFAULT_FEED_RATE_LIMIT = { max: 120, timeWindowMs: 60_000, addressMax: 6000 };
 
 const serverPackageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -69,11 +134,17 @@ export const DEFAULT_SETTINGS: Settings = {
   port: 8080,
   host: '127.0.0.1',
   dataDir: './data',
+  databaseUrl: undefined,
+  databasePoolSize: 10,
   apiKey: DEV_API_KEY,
   clientDir: path.resolve(serverPackageDir, '..', 'app', 'dist'),
   rateLimit: DEFAULT_RATE_LIMIT,
   trustProxy: false,
-  logLevel: 'info',
+  logLevel: 'warn',
+  logRequests: false,
+  timeouts: { headersMs: 20_000, idleMs: 30_000, keepAliveMs: 30_000 },
+  // Small enough that the app can always send the whole record back within the body limit.
+  userRecordLimits: { maxMembers: 64, maxBytes: 8 * 1024 },
   appConfig: {
     version: APP_VERSION,
     playstoreUrl: 'https://play.google.com/store/apps/details?id=com.morvath.zelqora',
@@ -82,6 +153,9 @@ export const DEFAULT_SETTINGS: Settings = {
     authToken: DEV_AUTH_TOKEN,
   },
   biblePackagePath: DEFAULT_BIBLE_PACKAGE_PATH,
+  uploadLimits: DEFAULT_UPLOAD_LIMITS,
+  feedRateLimit: DEFAULT_FEED_RATE_LIMIT,
+  timeZone: hostTimeZone(),
 };
 
 /** Largest accepted user-record PATCH body, in bytes. */
@@ -131,21 +205,53 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!API_KEY_PATTERN.test(apiKey)) {
     throw new SettingsError('API_KEY must be exactly 16 upper-case hexadecimal characters');
   }
-  const logLevel = text(env, 'LOG_LEVEL', defaults.logLevel);
+  const logRequests = flag(env, 'LOG_REQUESTS', defaults.logRequests);
+  const logLevel = text(env, 'LOG_LEVEL', logRequests ? 'info' : defaults.logLevel);
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
   const rateMax = integer(env, 'RATE_LIMIT_MAX', DEFAULT_RATE_LIMIT.max, 0, 1_000_000);
+  const rateAddressMax = integer(env, 'RATE_LIMIT_ADDRESS_MAX', DEFAULT_RATE_LIMIT.addressMax, 1, 10_000_000);
   const rateWindow = integer(env, 'RATE_LIMIT_WINDOW_MS', DEFAULT_RATE_LIMIT.timeWindowMs, 1, 86_400_000);
+  const timeout = (name: string, fallback: number) => integer(env, name, fallback, 1, 3_600_000);
+  const feed = DEFAULT_FEED_RATE_LIMIT;
+  const feedMax = integer(env, 'FEED_RATE_LIMIT_MAX', feed.max, 0, 1_000_000);
+  const feedAddressMax = integer(env, 'FEED_RATE_LIMIT_ADDRESS_MAX', feed.addressMax, 1, 10_000_000);
+  const feedWindow = integer(env, 'FEED_RATE_LIMIT_WINDOW_MS', feed.timeWindowMs, 1, 86_400_000);
+  const uploads = DEFAULT_UPLOAD_LIMITS;
   return {
     port: integer(env, 'PORT', defaults.port, 0, 65_535),
     host: text(env, 'HOST', defaults.host),
     dataDir: path.resolve(baseDir, text(env, 'DATA_DIR', defaults.dataDir)),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', defaults.databasePoolSize, 1, 1000),
     apiKey,
     clientDir: path.resolve(baseDir, text(env, 'CLIENT_DIR', defaults.clientDir)),
-    rateLimit: rateMax === 0 ? false : { max: rateMax, timeWindowMs: rateWindow },
+    rateLimit: rateMax === 0 ? false : { max: rateMax, timeWindowMs: rateWindow, addressMax: rateAddressMax },
     trustProxy: flag(env, 'TRUST_PROXY', defaults.trustProxy),
     logLevel,
+    logRequests,
+    timeouts: {
+      headersMs: timeout('HEADERS_TIMEOUT_MS', defaults.timeouts.headersMs),
+      idleMs: timeout('IDLE_TIMEOUT_MS', defaults.timeouts.idleMs),
+      keepAliveMs: timeout('KEEP_ALIVE_TIMEOUT_MS', defaults.timeouts.keepAliveMs),
+    },
+    userRecordLimits: {
+      maxMembers: integer(
+        env,
+        'USER_RECORD_MAX_MEMBERS',
+        defaults.userRecordLimits.maxMembers,
+        USER_RECORD_MEMBERS.length,
+        100_000,
+      ),
+      maxBytes: integer(
+        env,
+        'USER_RECORD_MAX_BYTES',
+        defaults.userRecordLimits.maxBytes,
+        1024,
+        USER_BODY_LIMIT_BYTES,
+      ),
+    },
     appConfig: {
       version: text(env, 'CONFIG_VERSION', defaults.appConfig.version),
       playstoreUrl: text(env, 'CONFIG_PLAYSTORE_URL', defaults.appConfig.playstoreUrl),
@@ -154,7 +260,24 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       authToken: text(env, 'CONFIG_AUTH_TOKEN', defaults.appConfig.authToken),
     },
     biblePackagePath: biblePackagePath(text(env, 'BIBLE_PACKAGE_PATH', defaults.biblePackagePath)),
+    uploadLimits: {
+      pictureBytes: integer(env, 'UPLOAD_PICTURE_MAX_BYTES', uploads.pictureBytes, 1024, 1024 * MIB),
+      videoBytes: integer(env, 'UPLOAD_VIDEO_MAX_BYTES', uploads.videoBytes, 1024, 16 * 1024 * MIB),
+      files: integer(env, 'UPLOAD_MAX_FILES', uploads.files, 1, 2),
+    },
+    feedRateLimit:
+      feedMax === 0 ? false : { max: feedMax, timeWindowMs: feedWindow, addressMax: feedAddressMax },
+    timeZone: timeZone(text(env, 'TIME_ZONE', defaults.timeZone)),
   };
+}
+
+function databaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  // The address may hold a password: the message never repeats it.
+  if (!isPostgresUrl(value) || !URL.canParse(value)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return value;
 }
 
 function biblePackagePath(value: string): string {
@@ -163,4 +286,12 @@ function biblePackagePath(value: string): string {
   } catch (error) {
     throw new SettingsError(`BIBLE_PACKAGE_PATH: ${(error as Error).message}`);
   }
+}
+
+function timeZone(value: string): string {
+  if (!isTimeZone(value))
+    throw new SettingsError(
+      `TIME_ZONE must be an IANA time zone such as Asia/Kolkata; got ${JSON.stringify(value)}`,
+    );
+  return value;
 }

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, onRequestHookHandler } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import send from '@fastify/send';
 import { API_PREFIX, STATIC_ROOTS } from '@zelqora/protocol';
+import { cacheControlFor } from './media-cache.ts';
 import { sendError } from './routes/errors.ts';
 
 /**
@@ -40,47 +41,236 @@ export const refuseEscapingPaths: onRequestHookHandler = (request, reply, done) 
   sendError(reply, 400, 'Malformed path');
 };
 
-const apiPrefix = `/${API_PREFIX}`;
-const staticPrefixes = STATIC_ROOTS.map((root) => `/${root}/`);
+/** A file that may be sent: a regular file whose real path lies inside its folder. */
+export interface ServedFile {
+  /** Path below the folder's real path, "/"-separated, with every link resolved. */
+  relative: string;
+  absolute: string;
+  stat: fs.Stats;
+}
 
-/** Serves `dataDir/<root>` below "/<root>/" for every static root; no API key needed. */
+/** Dot-files and dot-folders (".env", ".git/", a publish's ".x.zip.….tmp") are never served. */
+function hasDotSegment(relative: string): boolean {
+  return relative.split(/[\\/]/).some((segment) => segment.startsWith('.'));
+}
+
+/**
+ * Finds the file a request path names below `realRoot` (a folder's real
+ * path). A symbolic link is followed only when its target is a regular,
+ * non-dot file inside the same folder, so a link can never hand out the
+ * database or anything else beside the served folders.
+ */
+export async function locateServedFile(
+  realRoot: string,
+  requestPath: string,
+): Promise<ServedFile | undefined> {
+  if (requestPath === '' || hasDotSegment(requestPath)) return undefined;
+  let absolute: string;
+  try {
+    absolute = await fs.promises.realpath(path.join(realRoot, ...requestPath.split('/')));
+  } catch {
+    return undefined;
+  }
+  const relative = path.relative(realRoot, absolute);
+  // Leaving the folder always starts with "..", which is a dot segment.
+  if (relative === '' || path.isAbsolute(relative) || hasDotSegment(relative)) return undefined;
+  const stat = await fs.promises.stat(absolute).catch(() => undefined);
+  if (stat === undefined || !stat.isFile()) return undefined;
+  return { relative: relative.split(path.sep).join('/'), absolute, stat };
+}
+
+/** How one located file goes out. */
+export interface SendOptions {
+  cacheControl: string;
+  /** The compressed form to send instead, with the file it stands for. */
+  encoded?: { encoding: Encoding; of: ServedFile };
+  vary?: boolean;
+}
+
+/** Sends a file found by `locateServedFile`, with byte ranges and conditional requests. */
+export async function sendServedFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  realRoot: string,
+  file: ServedFile,
+  options: SendOptions,
+): Promise<FastifyReply> {
+  const result = await send(request.raw, encodeURI(file.relative), {
+    root: realRoot,
+    dotfiles: 'ignore',
+    index: false,
+    cacheControl: false,
+    // A range of a compressed body is legal but useless to a browser; media files are never compressed.
+    acceptRanges: options.encoded === undefined,
+  });
+  if (result.type === 'error' && result.statusCode === 404) return notFound(reply);
+  reply.code(result.statusCode).headers(result.headers);
+  if (result.type === 'file') {
+    reply.header('cache-control', options.cacheControl);
+    if (options.vary) reply.header('vary', 'Accept-Encoding');
+    if (options.encoded !== undefined && result.statusCode !== 304) {
+      reply.header('content-encoding', options.encoded.encoding);
+      reply.header('content-type', contentType(options.encoded.of.relative));
+    }
+  }
+  return reply.send(result.stream);
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  reply.callNotFound();
+  return reply;
+}
+
+function contentType(file: string): string {
+  const type = send.mime.getType(file) ?? 'application/octet-stream';
+  return send.isUtf8MimeType(type) ? `${type}; charset=utf-8` : type;
+}
+
+function wildcard(request: FastifyRequest): string {
+  return (request.params as { '*'?: string })['*'] ?? '';
+}
+
+/** Every reply says that its content type is the one to use, never a sniffed one. */
+export function forbidSniffing(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+}
+
+/**
+ * Serves `dataDir/<root>` below "/<root>/" for every static root; no API key
+ * needed. Folders are not listed: a folder address is simply not found.
+ */
 export async function registerDataFolders(app: FastifyInstance, dataDir: string): Promise<void> {
   for (const root of STATIC_ROOTS) {
     const folder = path.join(dataDir, root);
     fs.mkdirSync(folder, { recursive: true });
-    await app.register(fastifyStatic, {
-      root: folder,
-      prefix: `/${root}/`,
-      decorateReply: false,
-      index: false,
-      // Folders are not listed: a folder address is simply not found.
-      allowedPath: (pathname) => !pathname.endsWith('/'),
+    const realRoot = fs.realpathSync(folder);
+    app.get(`/${root}/*`, async (request, reply) => {
+      const file = await locateServedFile(realRoot, wildcard(request));
+      if (file === undefined) return notFound(reply);
+      return sendServedFile(request, reply, realRoot, file, {
+        cacheControl: cacheControlFor(`/${root}/${file.relative}`) ?? 'public, max-age=0',
+      });
     });
   }
 }
 
+export type Encoding = 'br' | 'gzip';
+
+/** The file extension of each precompressed form, best first. */
+export const PRECOMPRESSED: readonly { encoding: Encoding; extension: string }[] = [
+  { encoding: 'br', extension: '.br' },
+  { encoding: 'gzip', extension: '.gz' },
+];
+
+/** The encodings an `Accept-Encoding` header allows (a q-value of 0 refuses one). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>();
+  const refused = new Set<string>();
+  for (const part of [header ?? ''].flat().join(',').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    const q = params
+      .map((param) => /^\s*q=([0-9.]+)\s*$/.exec(param)?.[1])
+      .find((value) => value !== undefined);
+    (q !== undefined && Number(q) === 0 ? refused : accepted).add(name.trim());
+  }
+  if (accepted.has('*')) {
+    for (const { encoding } of PRECOMPRESSED) if (!refused.has(encoding)) accepted.add(encoding);
+  }
+  for (const name of refused) accepted.delete(name);
+  return accepted;
+}
+
+/**
+ * Vite names what it bundles "assets/<name>-<8-character hash>.<ext>", so
+ * such a file never changes under its name. Everything else (index.html, the
+ * service worker and its Workbox runtime, the web manifest, files copied from
+ * the app's public folder) keeps its name across versions.
+ */
+export function isHashedAsset(relative: string): boolean {
+  return /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(relative);
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Revalidated on every use: a redeploy is seen at once, and an unchanged file costs a 304.
+const REVALIDATE = 'no-cache';
+
+/**
+ * The compressed forms the build wrote beside `file`, best first. A form
+ * older than its file is left over from an earlier build and never used.
+ */
+async function compressedForms(realRoot: string, file: ServedFile) {
+  const forms = [];
+  for (const { encoding, extension } of PRECOMPRESSED) {
+    const form = await locateServedFile(realRoot, file.relative + extension);
+    if (form !== undefined && form.stat.mtimeMs >= file.stat.mtimeMs) forms.push({ encoding, form });
+  }
+  return forms;
+}
+
+async function sendClientFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  realRoot: string,
+  file: ServedFile,
+): Promise<FastifyReply> {
+  const cacheControl = isHashedAsset(file.relative) ? IMMUTABLE : REVALIDATE;
+  const forms = await compressedForms(realRoot, file);
+  const accepted = acceptedEncodings(request.headers['accept-encoding']);
+  const chosen = forms.find(({ encoding }) => accepted.has(encoding));
+  const vary = forms.length > 0;
+  if (chosen === undefined) return sendServedFile(request, reply, realRoot, file, { cacheControl, vary });
+  return sendServedFile(request, reply, realRoot, chosen.form, {
+    cacheControl,
+    vary,
+    encoded: { encoding: chosen.encoding, of: file },
+  });
+}
+
+const apiPrefix = `/${API_PREFIX}`;
+const staticPrefixes = STATIC_ROOTS.map((root) => `/${root}/`);
+
+/**
+ * A file-like address (below "/assets/", or with an extension) that is
+ * missing must answer 404 and never the page: that 404 is how a client still
+ * running an old version learns that the app was redeployed.
+ */
+function isAssetPath(pathname: string): boolean {
+  return pathname.startsWith('/assets/') || /\.[^/]*$/.test(pathname);
+}
+
 /**
  * Serves the built client at "/", and index.html for page addresses the
- * client routes itself (a reload of "/chapters?..."), while API and data
- * paths keep their 404.
+ * client routes itself (a reload of "/chapters?..."), while API, data and
+ * asset paths keep their 404.
  */
 export async function registerClient(app: FastifyInstance, clientDir: string | undefined): Promise<void> {
-  const indexFile = clientDir === undefined ? undefined : path.join(clientDir, 'index.html');
-  const hasClient = indexFile !== undefined && fs.existsSync(indexFile);
-  if (hasClient) {
-    await app.register(fastifyStatic, { root: clientDir as string, prefix: '/', index: 'index.html' });
+  const realRoot =
+    clientDir !== undefined && fs.existsSync(path.join(clientDir, 'index.html'))
+      ? fs.realpathSync(clientDir)
+      : undefined;
+  if (realRoot !== undefined) {
+    app.get('/*', async (request, reply) => {
+      const file = await locateServedFile(realRoot, wildcard(request) || 'index.html');
+      if (file === undefined) return notFound(reply);
+      return sendClientFile(request, reply, realRoot, file);
+    });
   }
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const pathname = (request.raw.url ?? '/').split('?')[0] ?? '/';
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !pathname.startsWith(apiPrefix) &&
       pathname !== apiPrefix.slice(0, -1) &&
       !staticPrefixes.some((prefix) => pathname.startsWith(prefix)) &&
+      !isAssetPath(pathname) &&
       (request.headers.accept ?? '').includes('text/html');
-    if (hasClient && isPage) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
+    const page =
+      realRoot !== undefined && isPage ? await locateServedFile(realRoot, 'index.html') : undefined;
+    if (realRoot !== undefined && page !== undefined) return sendClientFile(request, reply, realRoot, page);
     return sendError(reply, 404, `Route ${request.method}:${pathname} not found`);
   });
 }

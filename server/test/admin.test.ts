@@ -6,20 +6,22 @@ import type { RankedUser } from '@zelqora/protocol';
 import { runAdmin, type AdminContext } from '../src/admin.ts';
 import { placeholderJpeg } from '../src/placeholder-jpeg.ts';
 import { DEFAULT_SETTINGS } from '../src/settings.ts';
-import { openStores } from '../src/store/index.ts';
-import { getApi, makeTempDir, removeDir, startTestServer } from './support.ts';
+import { withStores } from '../src/store/index.ts';
+import { getApi, makeTestLocation, startTestServer, type TestLocation } from './support.ts';
 
+let location: TestLocation;
 let dataDir: string;
 let output: string[];
 let errors: string[];
 let context: AdminContext;
 
 beforeEach(async () => {
-  dataDir = await makeTempDir();
+  location = await makeTestLocation();
+  dataDir = location.dataDir;
   output = [];
   errors = [];
   context = {
-    settings: { ...DEFAULT_SETTINGS, dataDir },
+    settings: { ...DEFAULT_SETTINGS, dataDir, databaseUrl: location.databaseUrl },
     out: (line) => output.push(line),
     err: (line) => errors.push(line),
     workDir: dataDir,
@@ -28,16 +30,16 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await removeDir(dataDir);
+  await location.remove();
 });
 
 async function snapshot(): Promise<Record<string, string>> {
   const files: Record<string, string> = {};
-  const stores = openStores(dataDir);
-  files.config = JSON.stringify(stores.appConfig.stored());
-  files.donators = JSON.stringify(stores.donators.list());
-  files.users = JSON.stringify(stores.users.topList());
-  stores.close();
+  await withStores(location, async (stores) => {
+    files.config = JSON.stringify(await stores.appConfig.stored());
+    files.donators = JSON.stringify(await stores.donators.list());
+    files.users = JSON.stringify(await stores.users.topList());
+  });
   files.qr = (await fs.readFile(path.join(dataDir, 'uploads', 'QRCode.jpeg'))).toString('base64');
   return files;
 }
@@ -46,9 +48,9 @@ describe('seed', () => {
   it('fills an empty data directory that the server then serves', async () => {
     const extension = vi.fn(async () => undefined);
     expect(await runAdmin(['seed'], { ...context, seedExtensions: [extension] })).toBe(0);
-    expect(extension).toHaveBeenCalledWith(dataDir);
+    expect(extension).toHaveBeenCalledWith(dataDir, expect.objectContaining({ dataDir }));
 
-    const server = await startTestServer({ dataDir });
+    const server = await startTestServer({ dataDir, databaseUrl: location.databaseUrl });
     try {
       expect((await getApi(server.app, 'app-config/1')).json()).toMatchObject({ version: '4.5.14' });
       const donators = (await getApi(server.app, 'donators')).json<{ name: string }[]>();
@@ -95,9 +97,7 @@ describe('seed', () => {
   ])('leaves a data directory holding %s alone', async (_case, prepare) => {
     await prepare();
     expect(await runAdmin(['seed'], context)).toBe(0);
-    const stores = openStores(dataDir);
-    expect(stores.users.count()).toBe(0);
-    stores.close();
+    expect(await withStores(location, (stores) => stores.users.count())).toBe(0);
     await expect(fs.access(path.join(dataDir, 'uploads', 'QRCode.jpeg'))).rejects.toThrow();
   });
 });
@@ -147,9 +147,7 @@ describe('config', () => {
   ])('refuses %j with exit code %i', async (argv, code) => {
     expect(await runAdmin(argv, context)).toBe(code);
     expect(errors.length).toBeGreaterThan(0);
-    const stores = openStores(dataDir);
-    expect(stores.appConfig.stored()).toEqual({});
-    stores.close();
+    expect(await withStores(location, (stores) => stores.appConfig.stored())).toEqual({});
   });
 });
 
@@ -157,9 +155,10 @@ describe('donator add', () => {
   it('puts the new donator first', async () => {
     await runAdmin(['donator', 'add', 'Paul Raj', 'Madurai'], context);
     await runAdmin(['donator', 'add', 'சகாய ராணி'], context);
-    const stores = openStores(dataDir);
-    expect(stores.donators.list()).toEqual([{ name: 'சகாய ராணி' }, { name: 'Paul Raj', address: 'Madurai' }]);
-    stores.close();
+    expect(await withStores(location, (stores) => stores.donators.list())).toEqual([
+      { name: 'சகாய ராணி' },
+      { name: 'Paul Raj', address: 'Madurai' },
+    ]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { USER_DB_ID_PATTERN, type RankedUser, type UserRecord } from '@zelqora/protocol';
-import { openStores } from '../src/store/index.ts';
+import { withStores } from '../src/store/index.ts';
 import { API_KEY, getApi, jsonHeaders, patchUser, startTestServer, type TestServer } from './support.ts';
 
 let server: TestServer;
@@ -58,9 +58,7 @@ describe('API key', () => {
       headers: { 'content-type': 'application/json' },
       payload: '{"name":"x"}',
     });
-    const stores = openStores(server.dataDir);
-    expect(stores.users.count()).toBe(0);
-    stores.close();
+    expect(await withStores(server.location, (stores) => stores.users.count())).toBe(0);
   });
 });
 
@@ -75,10 +73,10 @@ describe('GET app-config/1', () => {
   });
 
   it('serves stored members over the defaults', async () => {
-    const stores = openStores(server.dataDir);
-    stores.appConfig.set('version', '4.6.0');
-    stores.appConfig.set('updateMessage', 'புதிய பதிப்பு');
-    stores.close();
+    await withStores(server.location, async (stores) => {
+      await stores.appConfig.set('version', '4.6.0');
+      await stores.appConfig.set('updateMessage', 'புதிய பதிப்பு');
+    });
     const reply = await getApi(server.app, 'app-config/1');
     expect(reply.json()).toMatchObject({ version: '4.6.0', updateMessage: 'புதிய பதிப்பு', adInterval: 180 });
   });
@@ -248,15 +246,15 @@ describe('GET users/rank/top-100', () => {
 
 describe('GET donators', () => {
   it('lists the donators with the most recent donation first', async () => {
-    const stores = openStores(server.dataDir);
-    stores.donators.add({
-      name: 'Paul Raj',
-      address: 'Madurai',
-      donatedAt: new Date('2024-03-01T10:00:00Z'),
+    await withStores(server.location, async ({ donators }) => {
+      await donators.add({
+        name: 'Paul Raj',
+        address: 'Madurai',
+        donatedAt: new Date('2024-03-01T10:00:00Z'),
+      });
+      await donators.add({ name: 'லூர்து மேரி', donatedAt: new Date('2024-03-05T10:00:00Z') });
+      await donators.add({ name: 'Mary', address: 'Chennai', donatedAt: new Date('2024-03-03T10:00:00Z') });
     });
-    stores.donators.add({ name: 'லூர்து மேரி', donatedAt: new Date('2024-03-05T10:00:00Z') });
-    stores.donators.add({ name: 'Mary', address: 'Chennai', donatedAt: new Date('2024-03-03T10:00:00Z') });
-    stores.close();
     const reply = await getApi(server.app, 'donators');
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual([

@@ -3,7 +3,15 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { JSON_CONTENT_TYPE, type UserRecord } from '@zelqora/protocol';
-import { API_KEY, startTestServer, type TestServer } from './support.ts';
+import { openDatabase, storesOn, type StoreLocation } from '../src/store/index.ts';
+import {
+  API_KEY,
+  countedRank,
+  rankIndexRows,
+  seededRandom,
+  startTestServer,
+  type TestServer,
+} from './support.ts';
 
 const DEVICES = 40;
 const WRITES_PER_DEVICE = 5;
@@ -68,7 +76,7 @@ it('loses and mixes nothing under many simultaneous PATCHes', async () => {
 });
 
 it('keeps every write when two server processes share one data directory', async () => {
-  const other = await startServerProcess(server.dataDir);
+  const other = await startServerProcess(server.location);
   try {
     const bases = [base, other.base];
     const calls: Promise<{ status: number; record: UserRecord }>[] = [];
@@ -91,6 +99,39 @@ it('keeps every write when two server processes share one data directory', async
   }
 });
 
+it('keeps every rank exact when two server processes change points at once', async () => {
+  const other = await startServerProcess(server.location);
+  const random = seededRandom(7);
+  try {
+    const bases = [base, other.base];
+    const calls: Promise<{ status: number; record: UserRecord }>[] = [];
+    for (let write = 0; write < 8; write++) {
+      for (let device = 0; device < 25; device++) {
+        const rewardPoints = random() < 0.4 ? 100 * Math.floor(random() * 4) : Math.floor(random() * 5000);
+        calls.push(patchAt(bases[(write + device) % 2] as string, `ranked${device}`, { rewardPoints }));
+      }
+    }
+    const replies = await Promise.all(calls);
+    expect(replies.every((reply) => reply.status === 200 || reply.status === 201)).toBe(true);
+  } finally {
+    await other.stop();
+  }
+  const db = openDatabase(server.location);
+  try {
+    const ids = [...new Set((await db.query<{ id: string }>('SELECT id FROM users')).map(({ id }) => id))];
+    expect(ids).toHaveLength(25);
+    for (const id of ids) {
+      const reply = await fetch(`${base}/api/users/rank/${id}`, { headers: { 'x-api-key': API_KEY } });
+      expect(await reply.json()).toBe(await countedRank(db, id));
+    }
+    const kept = await rankIndexRows(db);
+    await storesOn(db).users.rebuildRanks();
+    expect(await rankIndexRows(db)).toEqual(kept);
+  } finally {
+    await db.close();
+  }
+});
+
 async function patchAt(target: string, deviceId: string, body: object) {
   const response = await fetch(`${target}/api/users/${deviceId}`, {
     method: 'PATCH',
@@ -101,14 +142,15 @@ async function patchAt(target: string, deviceId: string, body: object) {
 }
 
 /** Starts `main.ts` in a child process on a free port and waits for its address. */
-async function startServerProcess(dataDir: string): Promise<{ base: string; stop(): Promise<void> }> {
+async function startServerProcess(location: StoreLocation): Promise<{ base: string; stop(): Promise<void> }> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', fileURLToPath(new URL('../src/main.ts', import.meta.url))],
     {
       env: {
         ...process.env,
-        DATA_DIR: dataDir,
+        DATA_DIR: location.dataDir,
+        DATABASE_URL: location.databaseUrl ?? '',
         PORT: '0',
         API_KEY,
         LOG_LEVEL: 'silent',

@@ -4,12 +4,14 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SCRATCH_CARD_TYPES, StaticPath } from '@zelqora/protocol';
 import {
   CANON_BOOKS,
   PACKAGES,
   PACKAGE_NAMES,
   PackageSourceError,
   SAMPLE_CONTENT_DIR,
+  SAMPLE_MEDIA_FOLDERS,
   buildPackage,
   buildPackageFromSources,
   checkBiblePackagePath,
@@ -485,16 +487,49 @@ describe('publishPackage', () => {
 });
 
 describe('seedSamplePackages', () => {
-  const sampleFiles = [
-    'public/SongLyrics/songs-lyrics.zip',
-    'public/bible/bible.zip',
-    'public/bible/songs.zip',
-    'public/praises/praises.zip',
-    'uploads/audio-bible/chapter_1001.mp3',
-    'uploads/audio-bible/chapter_23001.mp3',
-    'uploads/audio-bible/chapter_47001.mp3',
-    'uploads/audio-bible/chapter_50001.mp3',
-  ];
+  let sampleFiles: string[];
+  beforeEach(async () => {
+    const media = await Promise.all(
+      SAMPLE_MEDIA_FOLDERS.map(async ({ source, target }) =>
+        (await listFiles(path.join(SAMPLE_CONTENT_DIR, source))).map((file) => `${target}/${file}`),
+      ),
+    );
+    sampleFiles = [
+      'public/SongLyrics/songs-lyrics.zip',
+      'public/bible/bible.zip',
+      'public/bible/songs.zip',
+      'public/praises/praises.zip',
+      ...media.flat(),
+    ].sort();
+  });
+
+  it('has a recording for every sample chapter, song and Rosary entry, and new songs of both kinds', async () => {
+    const json = async (file: string) =>
+      JSON.parse(await fs.readFile(path.join(SAMPLE_CONTENT_DIR, file), 'utf8')) as Record<string, string>[];
+    const chapters = await json('bible/chapters.json');
+    const songs = [...(await json('songs/songs.json')), ...(await json('songs-audio/newsongs.json'))];
+    const rosary = await json('rosary/rosary.json');
+    const expected = [
+      ...chapters.map((c) => `uploads/audio-bible/chapter_${c.audioId}.mp3`),
+      ...songs.map((s) => `uploads/songs/${s.songId!.includes('new/') ? s.songId : `songs_${s.songId}`}.mp3`),
+      ...rosary.map((r) => `uploads/rosary/${r.songId}.mp3`),
+    ];
+    for (const file of expected) expect(sampleFiles).toContain(file);
+    expect(rosary.map((r) => r.songId)).toEqual([
+      'Joyful_Mystery',
+      'rosary_39995_0kpohrbvxhkft95p14i',
+      'Sorrowful_Mystery',
+      'Glorious_Mystery',
+      'Luminous_Mystery',
+    ]);
+    const newSongs = await json('songs-audio/newsongs.json');
+    expect(newSongs.length).toBeGreaterThanOrEqual(2);
+    expect(newSongs.some((s) => s.songId!.includes('new/'))).toBe(true);
+    expect(newSongs.some((s) => !s.songId!.includes('new/'))).toBe(true);
+    // Real MPEG audio: every recording starts with a frame sync.
+    const first = await readBytes(path.join(SAMPLE_CONTENT_DIR, 'songs-audio/new/201.mp3'));
+    expect([first[0], (first[1] ?? 0) & 0xe0]).toEqual([0xff, 0xe0]);
+  });
 
   it('writes only the files that are absent and leaves present ones untouched', async () => {
     const data = path.join(dir, 'data');
@@ -521,6 +556,16 @@ describe('seedSamplePackages', () => {
     const again = await seedSamplePackages(data);
     expect(again.written).toEqual([]);
     expect([...again.kept].sort()).toEqual(sampleFiles);
+  });
+
+  it('gives every scratch-card type the app issues a JPEG picture', async () => {
+    const data = path.join(dir, 'data');
+    await seedSamplePackages(data);
+    for (const type of SCRATCH_CARD_TYPES) {
+      const picture = await readBytes(path.join(data, StaticPath.scratchCard(type)));
+      expect([...picture.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      expect(picture.length).toBeLessThan(64 * 1024);
+    }
   });
 
   it('seeds the Bible at the configured path', async () => {

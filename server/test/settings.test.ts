@@ -11,9 +11,12 @@ describe('loadSettings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: path.resolve('./data'),
-      rateLimit: { max: 30, timeWindowMs: 60_000 },
+      rateLimit: { max: 30, timeWindowMs: 60_000, addressMax: 600 },
       trustProxy: false,
-      logLevel: 'info',
+      logLevel: 'warn',
+      logRequests: false,
+      timeouts: { headersMs: 20_000, idleMs: 30_000, keepAliveMs: 30_000 },
+      userRecordLimits: { maxMembers: 64, maxBytes: 8192 },
       appConfig: { version: '4.5.14', adInterval: 180 },
     });
     expect(settings.apiKey).toMatch(/^[0-9A-F]{16}$/);
@@ -25,28 +28,49 @@ describe('loadSettings', () => {
       PORT: '9000',
       HOST: '0.0.0.0',
       DATA_DIR: '/srv/zelqora',
+      DATABASE_URL: 'postgres://zelqora:secret@db.example.org:5432/zelqora',
+      DATABASE_POOL_SIZE: '25',
       API_KEY: 'ABCDEF0123456789',
       CLIENT_DIR: '/srv/client',
       RATE_LIMIT_MAX: '5',
+      RATE_LIMIT_ADDRESS_MAX: '50',
       RATE_LIMIT_WINDOW_MS: '1000',
       TRUST_PROXY: 'true',
-      LOG_LEVEL: 'warn',
+      LOG_LEVEL: 'error',
+      LOG_REQUESTS: 'true',
+      HEADERS_TIMEOUT_MS: '5000',
+      IDLE_TIMEOUT_MS: '15000',
+      KEEP_ALIVE_TIMEOUT_MS: '4000',
+      USER_RECORD_MAX_MEMBERS: '40',
+      USER_RECORD_MAX_BYTES: '4096',
       CONFIG_VERSION: '4.6.0',
       CONFIG_PLAYSTORE_URL: 'https://example.org/app',
       CONFIG_UPDATE_MESSAGE: 'Update',
       CONFIG_AD_INTERVAL: '60',
       CONFIG_AUTH_TOKEN: 'token',
       BIBLE_PACKAGE_PATH: 'public/bible/tamil-catholic.zip',
+      UPLOAD_PICTURE_MAX_BYTES: '2000000',
+      UPLOAD_VIDEO_MAX_BYTES: '50000000',
+      UPLOAD_MAX_FILES: '1',
+      FEED_RATE_LIMIT_MAX: '10',
+      FEED_RATE_LIMIT_ADDRESS_MAX: '100',
+      FEED_RATE_LIMIT_WINDOW_MS: '30000',
+      TIME_ZONE: 'Asia/Kolkata',
     });
     expect(settings).toEqual({
       port: 9000,
       host: '0.0.0.0',
       dataDir: path.resolve('/srv/zelqora'),
+      databaseUrl: 'postgres://zelqora:secret@db.example.org:5432/zelqora',
+      databasePoolSize: 25,
       apiKey: 'ABCDEF0123456789',
       clientDir: path.resolve('/srv/client'),
-      rateLimit: { max: 5, timeWindowMs: 1000 },
+      rateLimit: { max: 5, timeWindowMs: 1000, addressMax: 50 },
       trustProxy: true,
-      logLevel: 'warn',
+      logLevel: 'error',
+      logRequests: true,
+      timeouts: { headersMs: 5000, idleMs: 15_000, keepAliveMs: 4000 },
+      userRecordLimits: { maxMembers: 40, maxBytes: 4096 },
       appConfig: {
         version: '4.6.0',
         playstoreUrl: 'https://example.org/app',
@@ -55,6 +79,9 @@ describe('loadSettings', () => {
         authToken: 'token',
       },
       biblePackagePath: 'public/bible/tamil-catholic.zip',
+      uploadLimits: { pictureBytes: 2_000_000, videoBytes: 50_000_000, files: 1 },
+      feedRateLimit: { max: 10, timeWindowMs: 30_000, addressMax: 100 },
+      timeZone: 'Asia/Kolkata',
     });
   });
 
@@ -72,9 +99,24 @@ describe('loadSettings', () => {
     expect(loadSettings({ RATE_LIMIT_MAX: '0' }).rateLimit).toBe(false);
   });
 
+  it('limits uploads to a 10 MiB picture and a 100 MiB video by default, and likes and views per device and address', () => {
+    expect(loadSettings({})).toMatchObject({
+      uploadLimits: { pictureBytes: 10 * 1024 * 1024, videoBytes: 100 * 1024 * 1024, files: 2 },
+      feedRateLimit: { max: 120, timeWindowMs: 60_000, addressMax: 6000 },
+    });
+    expect(loadSettings({ FEED_RATE_LIMIT_MAX: '0' }).feedRateLimit).toBe(false);
+  });
+
+  it('logs requests at level info unless a level is given', () => {
+    expect(loadSettings({ LOG_REQUESTS: 'true' })).toMatchObject({ logRequests: true, logLevel: 'info' });
+    expect(loadSettings({ LOG_REQUESTS: 'true', LOG_LEVEL: 'debug' }).logLevel).toBe('debug');
+  });
+
   it.each([
     ['BIBLE_PACKAGE_PATH', 'public/../secret.zip'],
     ['BIBLE_PACKAGE_PATH', 'uploads/bible.zip'],
+    ['UPLOAD_MAX_FILES', '3'],
+    ['UPLOAD_PICTURE_MAX_BYTES', '10MB'],
     ['API_KEY', 'abcdef0123456789'],
     ['API_KEY', 'ABCDEF012345678'],
     ['API_KEY', 'ABCDEF0123456789A'],
@@ -85,8 +127,32 @@ describe('loadSettings', () => {
     ['TRUST_PROXY', 'maybe'],
     ['LOG_LEVEL', 'loud'],
     ['CONFIG_AD_INTERVAL', 'often'],
+    ['DATABASE_URL', 'mysql://user@localhost/zelqora'],
+    ['DATABASE_URL', 'postgres://[broken'],
+    ['DATABASE_POOL_SIZE', '0'],
+    ['RATE_LIMIT_ADDRESS_MAX', '0'],
+    ['LOG_REQUESTS', 'sometimes'],
+    ['HEADERS_TIMEOUT_MS', '0'],
+    ['IDLE_TIMEOUT_MS', 'soon'],
+    ['KEEP_ALIVE_TIMEOUT_MS', '-5'],
+    ['USER_RECORD_MAX_MEMBERS', '5'],
+    ['USER_RECORD_MAX_BYTES', '100000'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+  });
+
+  it('keeps SQLite in the data directory without DATABASE_URL, and takes either PostgreSQL scheme', () => {
+    expect(loadSettings({}).databaseUrl).toBeUndefined();
+    expect(loadSettings({ DATABASE_URL: ' ' }).databaseUrl).toBeUndefined();
+    expect(loadSettings({ DATABASE_URL: 'postgresql://db/zelqora' }).databaseUrl).toBe(
+      'postgresql://db/zelqora',
+    );
+  });
+
+  it('never repeats a refused database address, which may hold a password', () => {
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://admin:hunter2@db/zelqora' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
   });
 
   it('never puts the refused key in the message', () => {

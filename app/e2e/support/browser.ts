@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
-import { E2E_API_KEY } from '../global-setup.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
+import { E2E_API_KEY, E2E_TIME_ZONE } from '../global-setup.ts';
 
 /** Debian's Chromium, as `npm test` found it; never a downloaded browser. */
 export function launchChromium(): Promise<Browser> {
@@ -15,17 +15,30 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // Headless Chromium refuses to start audio without a gesture otherwise.
+      '--autoplay-policy=no-user-gesture-required',
     ],
   });
 }
 
-/** A phone-sized window on a fresh profile. */
-export async function newPhone(browser: Browser): Promise<BrowserContext> {
+export interface PhoneOptions {
+  /**
+   * Whether the app's service worker may run. Tests of the offline shell allow
+   * it; the others block it, so that what they intercept or throttle reaches
+   * the page itself.
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
+
+/** A phone-sized window on a fresh profile, in the zone of the test server's "today". */
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
+    timezoneId: E2E_TIME_ZONE,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     isMobile: false,
     hasTouch: true,
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
 }
 
@@ -40,7 +53,7 @@ export interface Phone {
  * One Chromium for the test file and a fresh phone-sized profile for every
  * test, handed to `use` before each test.
  */
-export function usePhone(use: (phone: Phone) => void): void {
+export function usePhone(use: (phone: Phone) => void, options: PhoneOptions = {}): void {
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
   beforeAll(async () => {
@@ -50,7 +63,7 @@ export function usePhone(use: (phone: Phone) => void): void {
     await browser?.close();
   });
   beforeEach(async () => {
-    context = await newPhone(browser!);
+    context = await newPhone(browser!, options);
     use({ app: new AppPage(await context.newPage()), context });
   });
   afterEach(async () => {
@@ -76,13 +89,23 @@ export class AppPage {
     await this.page.locator('ion-app.hydrated').waitFor();
   }
 
-  /** The page on top: pages navigated away from stay in the DOM, hidden. */
+  /**
+   * The page on top. Pages below it stay in the DOM, hidden and alive, and a
+   * popped page stays there while it slides out.
+   */
   visible() {
-    return this.page.locator('.ion-page:not(.ion-page-hidden)').last();
+    return this.page
+      .locator('.ion-page:not(.ion-page-hidden):not(.page-covered .ion-page):not(.page-leaving .ion-page)')
+      .last();
+  }
+
+  /** The page on top of the stack, with everything it holds (a tab bar, say). */
+  topEntry() {
+    return this.page.locator('.page-stack-entry:not(.page-covered):not(.page-leaving)').last();
   }
 
   tab(label: string) {
-    return this.page.locator('ion-tab-button', { hasText: label });
+    return this.topEntry().locator('ion-tab-button', { hasText: label });
   }
 
   /** A dialog of the visible page, by its kind ("donation" or "update"). */
@@ -106,6 +129,83 @@ export class AppPage {
     await this.page.addInitScript(() => {
       localStorage.setItem('CapacitorStorage.lastdonationAlertShownTime', `s${Date.now()}`);
     });
+  }
+
+  /** Pushes a route with its argument map, as a screen does. */
+  async pushNamed(route: string, args?: Record<string, unknown>): Promise<void> {
+    await this.page.evaluate(
+      ({ route, args }) =>
+        (globalThis as unknown as { __zelqoraTest: TestHooks }).__zelqoraTest.pushNamed(route, args),
+      { route, args },
+    );
+  }
+
+  /** The page on top of the stack: its route and the key of its opening (new for every push). */
+  async topPage(): Promise<{ route: string; key: string }> {
+    return this.page.evaluate(() => {
+      const pages = [...document.querySelectorAll('.page-stack-entry:not(.page-leaving)')];
+      const top = pages.at(-1);
+      return { route: top?.getAttribute('data-route') ?? '', key: top?.getAttribute('data-page-key') ?? '' };
+    });
+  }
+
+  /** Waits until the page on top is another opening than `key`, and answers the new one's key. */
+  async nextTopPage(key: string): Promise<string> {
+    await expect.poll(async () => (await this.topPage()).key).not.toBe(key);
+    return (await this.topPage()).key;
+  }
+
+  /**
+   * What the user sees of the page on top: its text, the values of its
+   * fields and which tabs and segments are selected.
+   */
+  async snapshot(): Promise<{ text: string; fields: string[]; selected: string[] }> {
+    return this.topEntry().evaluate((root: HTMLElement) => ({
+      text: root.innerText,
+      fields: [...root.querySelectorAll('input, textarea')].map((f) => (f as HTMLInputElement).value),
+      selected: [
+        ...root.querySelectorAll('.tab-selected, .segment-button-checked, [aria-selected="true"]'),
+      ].map((e) => (e as HTMLElement).innerText),
+    }));
+  }
+
+  /**
+   * The snapshot of the page on top once it has settled: no request in flight
+   * and nothing changing on screen for a moment.
+   */
+  async settledSnapshot(): Promise<Awaited<ReturnType<AppPage['snapshot']>>> {
+    let inFlight = 0;
+    const started = () => inFlight++;
+    const ended = () => inFlight--;
+    this.page.on('request', started);
+    this.page.on('requestfinished', ended);
+    this.page.on('requestfailed', ended);
+    try {
+      let last = JSON.stringify(await this.snapshot());
+      let stableSince = Date.now();
+      const deadline = Date.now() + 15_000;
+      while (Date.now() < deadline) {
+        await this.page.waitForTimeout(150);
+        const now = JSON.stringify(await this.snapshot());
+        if (now !== last || inFlight > 0) {
+          last = now;
+          stableSince = Date.now();
+        } else if (Date.now() - stableSince >= 500) break;
+      }
+      return JSON.parse(last) as Awaited<ReturnType<AppPage['snapshot']>>;
+    } finally {
+      this.page.off('request', started);
+      this.page.off('requestfinished', ended);
+      this.page.off('requestfailed', ended);
+    }
+  }
+
+  /** Imports the sample Bible package as the book list would, flag included. */
+  async importBible(): Promise<void> {
+    await this.startDownload(0);
+    expect(await this.downloadAnswer()).toBe(true);
+    await this.page.evaluate(() => localStorage.setItem('CapacitorStorage.isAuthorListDownload', 'b1'));
+    await this.downloadScreen().waitFor({ state: 'detached' });
   }
 
   /** A tile of the home grid, by its id. */
@@ -272,14 +372,18 @@ export class AppPage {
 }
 
 export interface TestHooks {
+  routeNames(): string[];
+  pushNamed(name: string, args?: Record<string, unknown>): void;
   query(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
   run(sql: string, params?: unknown[]): Promise<{ changes: number }>;
   userVersion(): Promise<number>;
   getLocalStorage(key: string, decode?: boolean): Promise<unknown>;
   setLocalStorage(key: string, value: unknown, encode?: boolean): Promise<void>;
   downloadContent(type: 0 | 1 | 2 | 3): Promise<boolean>;
+  adGate(): Promise<boolean>;
   fetchChapter(title: string, authorId: number): Promise<Record<string, unknown>[]>;
   searchVersus(text: string): Promise<Record<string, unknown>[]>;
+  useFakeYouTube(): void;
 }
 
 /** Calls the test server's API from the test itself, with the key the client was built with. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserInfo } from '../models/user_info.ts';
 import { installNodePlatform, type TestPlatform } from '../testing/node-platform.ts';
-import { AdmobHelper, adIntervalSeconds, DelayedAdGate } from './admob.ts';
+import { AdmobHelper, adIntervalSeconds, DelayedAdGate, keepBoughtStops } from './admob.ts';
 import { toLocalIsoString } from './dates.ts';
 import { readText, SettingKeys, writeRecord, writeText } from './settings-keys.ts';
 
@@ -125,5 +125,43 @@ describe('DelayedAdGate', () => {
     gate.schedule();
     await vi.advanceTimersByTimeAsync(500);
     expect(await readText(SettingKeys.lastFullAdTime)).toBe(toLocalIsoString(at(0.5)));
+  });
+});
+
+describe('keepBoughtStops', () => {
+  const stop = (toDay: number) => ({
+    fromDate: toLocalIsoString(start),
+    toDate: toLocalIsoString(new Date(start.getTime() + toDay * DAY)),
+    day: toDay,
+  });
+
+  it.each<[string, UserInfo | null, UserInfo, UserInfo]>([
+    ['no local record', null, { name: 'server' }, { name: 'server' }],
+    [
+      'a local stop the server lacks',
+      { fullAdRemover: stop(3) },
+      { name: 's' },
+      { name: 's', fullAdRemover: stop(3) },
+    ],
+    [
+      'a server stop that ends later',
+      { fullAdRemover: stop(1) },
+      { fullAdRemover: stop(3) },
+      { fullAdRemover: stop(3) },
+    ],
+    [
+      'a local stop that ends later',
+      { popUpAdRemover: stop(7) },
+      { popUpAdRemover: stop(2) },
+      { popUpAdRemover: stop(7) },
+    ],
+    [
+      'an unreadable local stop',
+      { fullAdRemover: { fromDate: 'x', toDate: 'y', day: 1 } },
+      { name: 's' },
+      { name: 's' },
+    ],
+  ])('takes the server record with %s', (_case, local, reply, expected) => {
+    expect(keepBoughtStops(local, reply)).toEqual(expected);
   });
 });

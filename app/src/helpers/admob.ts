@@ -7,6 +7,11 @@ import { UtilHelper } from './util.ts';
 /** Seconds between two full-screen advertisements when the configuration names none. */
 export const DEFAULT_AD_INTERVAL_SECONDS = 180;
 
+/** The advertising slot after the last card of a list stands only when the list has two or more. */
+export function showsTrailingAdSlot(count: number): boolean {
+  return count > 1;
+}
+
 /** How long a page waits after its trigger before it consults the gate. */
 export const AD_GATE_DELAY_MS = 500;
 
@@ -68,6 +73,35 @@ export class AdmobHelper {
   static canIShowAd(userInfo: unknown): boolean {
     return userInfo === null || userInfo === undefined || userInfo === '';
   }
+}
+
+/** The members of a user record that hold a bought advertising stop. */
+export const AD_STOP_KEYS = ['fullAdRemover', 'popUpAdRemover'] as const;
+
+/** The end of a stop, or undefined when it has none that can be read. */
+function stopEnd(stop: AdRemover | undefined | null): number | undefined {
+  if (stop === undefined || stop === null) return undefined;
+  try {
+    return parseIsoDateTime(stop.toDate).date.getTime();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The server's user record as the new local one, keeping each bought stop
+ * that the server's copy lacks or that ends later there: its report to the
+ * server may have failed, and the server's record replaces the local one
+ * whole, so the points spent on it would otherwise be lost.
+ */
+export function keepBoughtStops(local: UserInfo | null, reply: UserInfo): UserInfo {
+  const kept: UserInfo = { ...reply };
+  for (const key of AD_STOP_KEYS) {
+    const mine = stopEnd(local?.[key]);
+    const theirs = stopEnd(reply[key]);
+    if (mine !== undefined && (theirs === undefined || mine > theirs)) kept[key] = local![key];
+  }
+  return kept;
 }
 
 /**

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DailyTaskModel, type DailyTaskRecord } from '../models/daily_task.ts';
 import { installNodePlatform, type TestPlatform } from '../testing/node-platform.ts';
+import { updateTask } from '../screens/refer.rules.ts';
 import {
+  addRewardPoints,
   checkDailyTaskStatus,
   claimDailyBonus,
   countCompletedTasks,
@@ -9,7 +11,7 @@ import {
   type DailyTaskKey,
 } from './daily-task.ts';
 import { toLocalIsoString } from './dates.ts';
-import { readRecord, SettingKeys, writeRecord } from './settings-keys.ts';
+import { DamagedRecordError, readRecord, SettingKeys, updateRecord, writeRecord } from './settings-keys.ts';
 import { UtilHelper } from './util.ts';
 
 let p: TestPlatform;
@@ -143,5 +145,84 @@ describe('claimDailyBonus', () => {
     expect(await claimDailyBonus({ ...status, count: 7 })).toBeNull();
     expect(await readRecord(SettingKeys.dailyTask)).not.toHaveProperty('claimed');
     expect(p.toast.shown).toEqual([]);
+  });
+});
+
+describe('overlapping changes of the records', () => {
+  const points = async () => (await readRecord(SettingKeys.userInfo))?.rewardPoints;
+
+  it('keeps every point of two markings that overlap, as a double tap on "Share Now" makes', async () => {
+    await Promise.all([updateTask(), updateTask()]);
+    expect(await points()).toBe(400);
+    expect(await readRecord(SettingKeys.dailyTask)).toMatchObject({ share: true });
+  });
+
+  it('keeps both flags and both amounts of two tasks marked at once', async () => {
+    await writeRecord(SettingKeys.userInfo, { name: 'x', rewardPoints: 5 });
+    await Promise.all([
+      markDailyTask('bible', 100),
+      markDailyTask('share', 200),
+      markDailyTask('lyrics', 50),
+    ]);
+    expect(await points()).toBe(355);
+    expect(await readRecord(SettingKeys.dailyTask)).toMatchObject({ bible: true, share: true, lyrics: true });
+  });
+
+  it("keeps a marking made while the Daily Task page clears yesterday's record", async () => {
+    await writeRecord(SettingKeys.dailyTask, { lastUpdate: yesterday(), songs: true });
+    await Promise.all([checkDailyTaskStatus(), markDailyTask('bible', 100)]);
+    const stored = await readRecord(SettingKeys.dailyTask);
+    expect(stored).toMatchObject({ bible: true });
+    expect(stored).not.toHaveProperty('songs');
+  });
+
+  it('claims the bonus once for two taps, and keeps a marking made at the same time', async () => {
+    vi.spyOn(UtilHelper, 'getRandomNumber').mockReturnValue(40);
+    await writeRecord(SettingKeys.userInfo, { name: 'x', rewardPoints: 100 });
+    await writeRecord(SettingKeys.dailyTask, {
+      lastUpdate: today(),
+      ...flags([...REQUIRED, 'lyrics', 'rosary']),
+    });
+    const status = await checkDailyTaskStatus();
+    const [first, second] = await Promise.all([
+      claimDailyBonus(status),
+      claimDailyBonus(status),
+      markDailyTask('wishes', 100),
+    ]);
+    expect([first, second].sort()).toEqual([40, null]);
+    expect(await points()).toBe(240);
+    expect(await readRecord(SettingKeys.dailyTask)).toMatchObject({ claimed: true, wishes: true });
+  });
+});
+
+describe('a record change', () => {
+  it('writes nothing when the change answers the record unchanged', async () => {
+    await p.settings.setText('dailyTask', '{"lastUpdate": "2024-05-01T10:00:00"}');
+    await updateRecord(SettingKeys.dailyTask, (stored) => stored);
+    expect(p.settings.raw.get('dailyTask')).toBe('s{"lastUpdate": "2024-05-01T10:00:00"}');
+    expect(await updateRecord(SettingKeys.appConfig, (stored) => stored)).toBeNull();
+    expect(p.settings.raw.has('appConfig')).toBe(false);
+  });
+
+  it.each([
+    ['text that is not JSON', 's{"rewardPoints": 7'],
+    ['a bare number', 's7'],
+    ['a list', 's[1]'],
+    ['null', 'snull'],
+    ['a boolean of the store', 'b1'],
+    ['a value without its kind', '{"rewardPoints": 7}'],
+  ])('fails on %s and leaves it stored as it was', async (_case, raw) => {
+    p.settings.raw.set('userInfo', raw);
+    await expect(addRewardPoints(100)).rejects.toBeInstanceOf(DamagedRecordError);
+    expect(p.settings.raw.get('userInfo')).toBe(raw);
+  });
+
+  it('a change that fails does not hold up the next one', async () => {
+    const failing = updateRecord(SettingKeys.userInfo, () => {
+      throw new Error('refused');
+    });
+    const next = addRewardPoints(10);
+    await expect(failing).rejects.toThrow('refused');
+    expect(await next).toMatchObject({ rewardPoints: 10 });
   });
 });

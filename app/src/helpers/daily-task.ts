@@ -1,7 +1,8 @@
 import { DailyTaskModel, type DailyTaskRecord } from '../models/daily_task.ts';
 import type { UserInfo } from '../models/user_info.ts';
 import { toLocalIsoString } from './dates.ts';
-import { readRecord, SettingKeys, writeRecord } from './settings-keys.ts';
+import { issueScratchCard } from './scratch-card.ts';
+import { readRecord, SettingKeys, updateRecord } from './settings-keys.ts';
 import { UtilHelper } from './util.ts';
 
 /** Every task key of the daily record. */
@@ -29,31 +30,37 @@ export function isToday(record: DailyTaskRecord | null): record is DailyTaskReco
 
 /** Today's record as stored, or a fresh one when the stored day has passed. */
 export async function readTodaysTasks(): Promise<DailyTaskRecord> {
-  const stored = await readRecord(SettingKeys.dailyTask);
+  return todaysPart(await readRecord(SettingKeys.dailyTask));
+}
+
+function todaysPart(stored: DailyTaskRecord | null): DailyTaskRecord {
   return isToday(stored) ? stored : {};
 }
 
-/** Adds points to the running total of the stored user record. */
-export async function addRewardPoints(points: number): Promise<UserInfo> {
-  const user = (await readRecord(SettingKeys.userInfo)) ?? {};
-  const updated: UserInfo = { ...user, rewardPoints: (Number(user.rewardPoints) || 0) + points };
-  await writeRecord(SettingKeys.userInfo, updated);
-  return updated;
+/**
+ * Adds points to the running total of the stored user record (a record is
+ * created when none is stored). Overlapping additions all count.
+ */
+export function addRewardPoints(points: number): Promise<UserInfo> {
+  return updateRecord(SettingKeys.userInfo, (user) => ({
+    ...user,
+    rewardPoints: (Number(user?.rewardPoints) || 0) + points,
+  }));
 }
 
 /**
  * Marks a task done today and adds its points. Every call adds the points
  * again; the caller decides when its task condition is met (and cancels its
- * timer). The user record is read at marking time, not when the page opened,
- * so points earned elsewhere in the meantime are kept.
+ * timer). Both records change through their update queues, so markings that
+ * overlap (two pages, a double tap) keep every flag and every point.
  */
 export async function markDailyTask(key: DailyTaskKey, points: number): Promise<void> {
-  const record = await readTodaysTasks();
-  await writeRecord(SettingKeys.dailyTask, {
-    ...record,
-    lastUpdate: toLocalIsoString(new Date()),
+  const now = toLocalIsoString(new Date());
+  await updateRecord(SettingKeys.dailyTask, (stored) => ({
+    ...todaysPart(stored),
+    lastUpdate: now,
     [key]: true,
-  });
+  }));
   if (points !== 0) await addRewardPoints(points);
 }
 
@@ -93,28 +100,35 @@ const NOTHING_DONE: DailyTaskStatus = { model: DailyTaskModel.empty, count: 0, c
  * replaced by a fresh one; an absent record is left absent.
  */
 export async function checkDailyTaskStatus(): Promise<DailyTaskStatus> {
-  const stored = await readRecord(SettingKeys.dailyTask);
-  if (stored === null) return NOTHING_DONE;
-  if (!isToday(stored)) {
-    await writeRecord(SettingKeys.dailyTask, { lastUpdate: toLocalIsoString(new Date()) });
-    return NOTHING_DONE;
-  }
-  const model = DailyTaskModel.fromMap(stored);
+  const now = toLocalIsoString(new Date());
+  const record = await updateRecord(SettingKeys.dailyTask, (stored) =>
+    stored === null || isToday(stored) ? stored : { lastUpdate: now },
+  );
+  if (record === null) return NOTHING_DONE;
+  const model = DailyTaskModel.fromMap(record);
   const count = countCompletedTasks(model);
-  return { model, count, claimEnabled: count >= TASKS_FOR_BONUS && stored.claimed !== true };
+  return { model, count, claimEnabled: count >= TASKS_FOR_BONUS && record.claimed !== true };
 }
 
 /**
  * Claims today's bonus when the status allows it: marks the day claimed and
  * adds a random 0 to 299 points. Answers the points, or null when nothing was
- * claimed.
+ * claimed, also when the day was claimed meanwhile (a second tap, another page).
  */
 export async function claimDailyBonus(status: DailyTaskStatus): Promise<number | null> {
   if (!(status.count >= TASKS_FOR_BONUS && status.claimEnabled)) return null;
-  const record = (await readRecord(SettingKeys.dailyTask)) ?? {};
-  await writeRecord(SettingKeys.dailyTask, { ...record, claimed: true });
+  let claimedNow = false;
+  await updateRecord(SettingKeys.dailyTask, (record) => {
+    if (record?.claimed === true) return record;
+    claimedNow = true;
+    return { ...record, claimed: true };
+  });
+  if (!claimedNow) return null;
   const points = UtilHelper.getRandomNumber(BONUS_BOUND);
   await addRewardPoints(points);
+  // The bonus also brings a scratch card for the next day, stored before the
+  // toast confirms the claim; the claim stands without it.
+  await issueScratchCard().catch((error: unknown) => console.debug('Scratch card not issued', error));
   UtilHelper.showToast(`Congrats! you got ${points} reward points`, true);
   return points;
 }

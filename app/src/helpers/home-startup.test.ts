@@ -4,7 +4,7 @@ import { APP_VERSION, type AppConfig } from '@zelqora/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettings } from '../app-settings.ts';
 import type { UserInfo } from '../models/user_info.ts';
-import { setServerTarget } from '../services/api.ts';
+import { fetchTopHundred, patchUser, setServerTarget } from '../services/api.ts';
 import {
   installRecordingPlatform,
   startContentServer,
@@ -23,8 +23,10 @@ import {
   registrationBody,
   setupApp,
   updateOffer,
+  withLocalGains,
   type StartupUi,
 } from './home-startup.ts';
+import { markDailyTask } from './daily-task.ts';
 import { readRecord, readText, SettingKeys, writeRecord, writeText } from './settings-keys.ts';
 
 let p: TestPlatform;
@@ -134,6 +136,19 @@ describe('registration against the reference server', () => {
     const second = await readRecord(SettingKeys.userInfo);
     expect(second).toMatchObject({ _id: first!._id, email: 'old@b.in', rewardPoints: 250 });
     expect(await readText(SettingKeys.userDBId)).toBe(first!._id);
+  });
+
+  it('keeps a bought advertising stop that the server has not heard of', async () => {
+    await serve();
+    await writeText(SettingKeys.deviceId, 'dev004');
+    const stop = { fromDate: '2026-07-01T09:00:00.000', toDate: '2999-07-02T09:00:00.000', day: 1 };
+    await writeRecord(SettingKeys.userInfo, { name: 'Arul', rewardPoints: 10, fullAdRemover: stop });
+    await registerUserInfoAndFCMToken();
+    expect(await readRecord(SettingKeys.userInfo)).toMatchObject({
+      _id: expect.any(String),
+      name: 'Arul',
+      fullAdRemover: stop,
+    });
   });
 
   it('stores nothing when the server refuses the body', async () => {
@@ -309,5 +324,157 @@ describe('donation reminder', () => {
     } finally {
       setServerTarget(null);
     }
+  });
+});
+
+describe('damaged stored records', () => {
+  const DEVICE = 'Dmg7x2';
+
+  /** The server's record for the device, with the points it keeps. */
+  async function serverRecord(points: number): Promise<Record<string, unknown>> {
+    const response = await patchUser(DEVICE, { name: 'அன்னை', rewardPoints: points });
+    return (await response.json()) as Record<string, unknown>;
+  }
+
+  // The test server holds only this test's users, all of them on the top list.
+  const userCount = async () => (await fetchTopHundred()).length;
+  const sentTotals = () =>
+    patches()
+      .map((r) => (r.body as { rewardPoints?: unknown }).rewardPoints)
+      .filter((points) => points !== undefined);
+
+  it.each([
+    ['text that is not JSON', 's{"name": "அன்னை", "rewardPoints": 7'],
+    ['a bare number', 's777'],
+    ['a text', 's"அன்னை"'],
+    ['a list', 's[]'],
+    ['null', 'snull'],
+    ['an empty text', 's'],
+    ['a boolean of the store', 'b1'],
+    ['a value without its kind', '{"rewardPoints": 0}'],
+  ])(
+    'userInfo holding %s: start-up takes the server record and never sends a lower total',
+    async (_case, raw) => {
+      await serve();
+      const stored = await serverRecord(777);
+      sent.length = 0;
+      await writeText(SettingKeys.deviceId, DEVICE);
+      await writeText(SettingKeys.isDeviceRegistered, 'true');
+      p.settings.raw.set('userInfo', raw);
+
+      await (
+        await setupApp(recordingUi().ui)
+      ).background;
+
+      expect(patches()[0]!.body).toEqual({});
+      expect(sentTotals()).toEqual([777]);
+      expect(await readRecord(SettingKeys.userInfo)).toMatchObject({ _id: stored._id, rewardPoints: 777 });
+      expect(await readText(SettingKeys.deviceId)).toBe(DEVICE);
+      expect(await userCount()).toBe(1);
+      const onServer = (await (await patchUser(DEVICE, {})).json()) as Record<string, unknown>;
+      expect(onServer.rewardPoints).toBe(777);
+    },
+  );
+
+  it('userInfo damaged and the server out of reach: nothing is sent and the record stays for the next start', async () => {
+    setServerTarget({ baseUrl: await unreachableBaseUrl(), apiKey: TEST_API_KEY });
+    await writeText(SettingKeys.deviceId, DEVICE);
+    await writeText(SettingKeys.isDeviceRegistered, 'true');
+    p.settings.raw.set('userInfo', 's{broken');
+    await expect(registerUserInfoAndFCMToken()).rejects.toThrow();
+    expect(sentTotals()).toEqual([]);
+    expect(p.settings.raw.get('userInfo')).toBe('s{broken');
+    setServerTarget(null);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['an empty text', 's', true],
+    ['a boolean of the store', 'b1', true],
+    ['false as a boolean', 'b0', true],
+    ['a value without its kind', 'true', true],
+  ])(
+    'isDeviceRegistered holding %s, with a device id and a record, counts as registered',
+    async (_case, raw) => {
+      await serve();
+      const stored = await serverRecord(777);
+      await writeText(SettingKeys.deviceId, DEVICE);
+      await writeRecord(SettingKeys.userInfo, stored);
+      p.settings.raw.set('isDeviceRegistered', raw);
+
+      await (
+        await setupApp(recordingUi().ui)
+      ).background;
+
+      expect(await readText(SettingKeys.deviceId)).toBe(DEVICE);
+      expect(await userCount()).toBe(1);
+      expect(await readRecord(SettingKeys.userInfo)).toMatchObject({ _id: stored._id, rewardPoints: 777 });
+      expect(await readText(SettingKeys.isDeviceRegistered)).toBe('true');
+    },
+  );
+
+  it('a damaged flag with a damaged record keeps the device id and takes the server record', async () => {
+    await serve();
+    const stored = await serverRecord(777);
+    await writeText(SettingKeys.deviceId, DEVICE);
+    p.settings.raw.set('userInfo', 's{broken');
+    p.settings.raw.set('isDeviceRegistered', 'b1');
+    await (
+      await setupApp(recordingUi().ui)
+    ).background;
+    expect(await readText(SettingKeys.deviceId)).toBe(DEVICE);
+    expect(await readRecord(SettingKeys.userInfo)).toMatchObject({ _id: stored._id, rewardPoints: 777 });
+    expect(await userCount()).toBe(1);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['no user record', async () => writeText(SettingKeys.deviceId, DEVICE)],
+    ['no device id', async () => writeRecord(SettingKeys.userInfo, { name: 'x', rewardPoints: 3 })],
+  ])(
+    'a damaged flag with %s is an unregistered installation: it gets a new device id',
+    async (_case, seed) => {
+      setServerTarget({ baseUrl: await unreachableBaseUrl(), apiKey: TEST_API_KEY });
+      await seed();
+      p.settings.raw.set('isDeviceRegistered', 's');
+      await (
+        await setupApp(recordingUi().ui)
+      ).background;
+      const id = await readText(SettingKeys.deviceId);
+      expect(id).toMatch(/^[A-Za-z0-9]{6}$/);
+      expect(id).not.toBe(DEVICE);
+      setServerTarget(null);
+    },
+  );
+});
+
+describe('points earned while the registration is on its way', () => {
+  it('are kept on top of the reply, which carries the total sent before them', async () => {
+    await serve();
+    await writeText(SettingKeys.deviceId, 'gain01');
+    await writeRecord(SettingKeys.userInfo, { name: 'அருள்', rewardPoints: 300 });
+    const forward = p.http.fetch;
+    p.http = {
+      async fetch(input, init) {
+        // The reading task pays after the body was read and before the reply arrives.
+        if (init?.method === 'PATCH') await markDailyTask('bible', 100);
+        return forward(input, init);
+      },
+    };
+    await registerUserInfoAndFCMToken();
+    expect(patches()[0]!.body).toMatchObject({ rewardPoints: 300 });
+    expect(await readRecord(SettingKeys.userInfo)).toMatchObject({ rewardPoints: 400, deviceId: 'gain01' });
+  });
+
+  it.each<[string, number | undefined, number | undefined, number | undefined, number | undefined]>([
+    ['nothing earned', 300, 300, 300, 300],
+    ['100 earned', 300, 400, 300, 400],
+    ['the first registration, with points from before it', undefined, 50, 0, 50],
+    ['a lower local total is not added', 300, 200, 300, 300],
+  ])('%s', (_case, sent, current, replied, kept) => {
+    const reply = withLocalGains(
+      { rewardPoints: replied },
+      sent === undefined ? null : { rewardPoints: sent },
+      { rewardPoints: current },
+    );
+    expect(reply.rewardPoints).toBe(kept);
   });
 });

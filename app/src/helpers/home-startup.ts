@@ -6,8 +6,17 @@ import { isRegistrationSuccess, patchUser, requestAppConfig } from '../services/
 import { platform } from '../services/service_locator.ts';
 import { isToday } from './daily-task.ts';
 import { toLocalIsoString } from './dates.ts';
-import { readRecord, readText, SettingKeys, writeRecord, writeText } from './settings-keys.ts';
+import { keepBoughtStops } from './admob.ts';
+import {
+  readRecordState,
+  readText,
+  SettingKeys,
+  updateRecord,
+  writeRecord,
+  writeText,
+} from './settings-keys.ts';
 import { UtilHelper } from './util.ts';
+import { isRecord } from '../models/parse.ts';
 
 /** The donation reminder comes back after one day. */
 export const DONATION_REMINDER_INTERVAL_MS = 86_400_000;
@@ -83,13 +92,65 @@ export async function setDeviceId(): Promise<void> {
 }
 
 /**
+ * Whether the installation is registered, so it keeps its device id. The flag
+ * says so once the server accepted a registration; a flag that is stored but
+ * unreadable (an empty text, a boolean, a value without its kind) counts as
+ * registered when a device id and a user record are stored too, since only a
+ * registration writes the record: a new id would start a second record on the
+ * server and leave the user's points on the first.
+ */
+export async function isDeviceRegistered(): Promise<boolean> {
+  if ((await readText(SettingKeys.isDeviceRegistered)) !== '') return true;
+  if (!(await platform().settings.has(SettingKeys.isDeviceRegistered.name))) return false;
+  return (
+    (await readText(SettingKeys.deviceId)) !== '' &&
+    (await readRecordState(SettingKeys.userInfo)).state !== 'absent'
+  );
+}
+
+/**
+ * The record to keep from a registration reply: the server's, plus the points
+ * earned on this device while the registration was on its way (a marking
+ * that ran after the body was read), which the server has not seen yet.
+ */
+export function withLocalGains(reply: UserInfo, sent: UserInfo | null, current: UserInfo | null): UserInfo {
+  const gained = (Number(current?.rewardPoints) || 0) - (Number(sent?.rewardPoints) || 0);
+  return gained > 0 ? { ...reply, rewardPoints: (Number(reply.rewardPoints) || 0) + gained } : reply;
+}
+
+/**
+ * Replaces an unreadable local user record by the server's: an empty PATCH
+ * changes nothing on the server and answers the record it keeps. Answers that
+ * record, or null when the server did not give one (nothing is stored then).
+ */
+export async function recoverUserInfo(deviceId: string): Promise<UserInfo | null> {
+  const response = await patchUser(deviceId, {});
+  const reply: unknown = await response.json().catch(() => null);
+  if (!isRegistrationSuccess(response.status) || !isRecord(reply)) return null;
+  await writeRecord(SettingKeys.userInfo, reply);
+  return reply;
+}
+
+/**
  * Registers the user record and the push token. On 200 or 201 the reply
  * replaces the local record; any other status, or a reply that is not JSON,
- * stores nothing.
+ * stores nothing. A local record that cannot be read is first replaced by the
+ * server's, so the app never sends a total lower than the server's because
+ * its own copy is damaged; without the server's, nothing is sent.
  */
 export async function registerUserInfoAndFCMToken(): Promise<void> {
-  const user = await readRecord(SettingKeys.userInfo);
   const deviceId = await readText(SettingKeys.deviceId);
+  const local = await readRecordState(SettingKeys.userInfo);
+  const user =
+    local.state === 'damaged'
+      ? await recoverUserInfo(deviceId)
+      : local.state === 'stored'
+        ? local.record
+        : null;
+  if (local.state === 'damaged' && user === null) {
+    console.debug('The user record is unreadable and the server did not answer it: not registering');
+    return;
+  }
   const { push } = platform();
   const token = push.getToken();
   push
@@ -97,11 +158,13 @@ export async function registerUserInfoAndFCMToken(): Promise<void> {
     .catch((error: unknown) => console.debug('Topic subscription failed', error));
   const body = registrationBody(user, deviceId, (await token) || '');
   const response = await patchUser(deviceId, body);
-  const reply = (await response.json()) as UserInfo;
-  if (!isRegistrationSuccess(response.status)) return;
+  const reply: unknown = await response.json();
+  if (!isRegistrationSuccess(response.status) || !isRecord(reply)) return;
   await writeText(SettingKeys.isDeviceRegistered, 'true');
-  await writeRecord(SettingKeys.userInfo, reply);
-  await writeText(SettingKeys.userDBId, String(reply?._id ?? ''));
+  await updateRecord(SettingKeys.userInfo, (current) =>
+    keepBoughtStops(current, withLocalGains(reply, user, current)),
+  );
+  await writeText(SettingKeys.userDBId, String(reply._id ?? ''));
 }
 
 /**
@@ -142,15 +205,15 @@ export interface StartupRun {
 export async function setupApp(ui: StartupUi): Promise<StartupRun> {
   let background: Promise<void> = Promise.resolve();
   try {
-    if ((await readText(SettingKeys.isDeviceRegistered)) === '') await setDeviceId();
+    if (!(await isDeviceRegistered())) await setDeviceId();
     background = getAppConfigFromServer(ui).catch((error: unknown) =>
       console.debug('Configuration or registration failed', error),
     );
     const now = Date.now();
     if (isDonationReminderDue(await readText(SettingKeys.lastdonationAlertShownTime), now))
       await showDonationAlert(ui, now);
-    if (needsDailyTaskReset(await readRecord(SettingKeys.dailyTask)))
-      await writeRecord(SettingKeys.dailyTask, { lastUpdate: toLocalIsoString(new Date(now)) });
+    const fresh = { lastUpdate: toLocalIsoString(new Date(now)) };
+    await updateRecord(SettingKeys.dailyTask, (stored) => (needsDailyTaskReset(stored) ? fresh : stored));
   } catch (error) {
     console.debug('Start-up tasks stopped', error);
   }

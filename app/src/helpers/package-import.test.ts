@@ -411,3 +411,77 @@ describe('bookmarks across a re-import', () => {
     expect(await bookmarked()).toEqual(expected);
   });
 });
+
+describe('favourites across a re-import', () => {
+  const songs = [
+    { songId: 's-1', title: 'முதல் பாடல்' },
+    { songId: 's-2', title: 'இரண்டாம் பாடல்' },
+    { songId: 's-3', title: 'மூன்றாம் பாடல்' },
+  ];
+  const lyrics = [
+    { title: 'அருள் நிறை', word: 'first words' },
+    { title: 'விண்ணக', word: 'second words' },
+    { title: 'தூய', word: 'third words' },
+  ];
+  const cases = [
+    {
+      kind: 'songs',
+      type: 1 as const,
+      table: 'songs',
+      key: 'songId',
+      archive: (list: readonly object[]) => zipOf({ 'songs.json': list }),
+      entries: songs,
+      favourite: (id: number) => SongsHelper.setFavorite(id, 1),
+    },
+    {
+      kind: 'lyrics',
+      type: 2 as const,
+      table: 'songlyrics',
+      key: 'title',
+      archive: (list: readonly object[]) => zipOf({ 'songs-lyrics.json': list }),
+      entries: lyrics,
+      favourite: (id: number) => SongLyricsHelper.setFavorite(id, 1),
+    },
+  ];
+
+  describe.each(cases)('of $kind', ({ type, table, key, archive, entries, favourite }) => {
+    const favourites = async () =>
+      (await db.query(`select ${key} as k from ${table} where favorite = 1 order by ${key}`)).map(
+        (row) => row.k,
+      );
+    const keyOf = (entry: object) => (entry as Record<string, string>)[key]!;
+
+    beforeEach(async () => {
+      expect(await db.importPackage(type, archive(entries))).toMatchObject({ ok: true });
+      for (const entry of [entries[0]!, entries[2]!]) {
+        const [row] = await db.query(`select id from ${table} where ${key} = ?`, [keyOf(entry)]);
+        await favourite(Number(row!.id));
+      }
+    });
+
+    const expected = () => [keyOf(entries[0]!), keyOf(entries[2]!)].sort();
+
+    it('keeps them when the same package is imported again, on rows with new ids', async () => {
+      const idsBefore = (await db.query(`select id from ${table}`)).map((row) => row.id);
+      expect(await db.importPackage(type, archive(entries))).toMatchObject({ ok: true });
+      expect(await favourites()).toEqual(expected());
+      const idsAfter = (await db.query(`select id from ${table}`)).map((row) => row.id);
+      expect(idsAfter.some((id) => idsBefore.includes(id))).toBe(false);
+    });
+
+    it('finds them by their key when the package lists the entries in another order', async () => {
+      expect(await db.importPackage(type, archive([...entries].reverse()))).toMatchObject({ ok: true });
+      expect(await favourites()).toEqual(expected());
+    });
+
+    it('drops only those whose entry is gone', async () => {
+      expect(await db.importPackage(type, archive(entries.slice(1)))).toMatchObject({ ok: true });
+      expect(await favourites()).toEqual([keyOf(entries[2]!)]);
+    });
+
+    it('keeps them, with the old content, when the new package is refused', async () => {
+      expect(await db.importPackage(type, archive([]))).toMatchObject({ ok: false });
+      expect(await favourites()).toEqual(expected());
+    });
+  });
+});

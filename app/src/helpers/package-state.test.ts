@@ -1,11 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SqlConnection } from '../platform/sqlite/types.ts';
+import type { ContentPackageType, SqlConnection } from '../platform/sqlite/types.ts';
 import { fetchAuthors } from '../screens/authors.rules.ts';
 import { seedReadingSample } from '../testing/bible-sample.ts';
 import { installNodePlatform, type TestPlatform } from '../testing/node-platform.ts';
 import { bibleArchive, praisesArchive, zipOf } from '../testing/package-fixtures.ts';
 import { DatabaseHelper } from './database.ts';
-import { packageContent, reconcilePackageFlag, reconcilePackageFlags } from './package-state.ts';
+import { SongsProvider } from '../providers/songs.ts';
+import { AudioBibleController } from '../screens/audio-bible.rules.ts';
+import { getPraises } from '../screens/praises.rules.ts';
+import { getSongLyrics } from '../screens/song-lyrics.rules.ts';
+import { SongsController } from '../screens/songs.rules.ts';
+import { DelayedAdGate } from './admob.ts';
+import {
+  packageContent,
+  PACKAGE_FLAGS,
+  reconcilePackageFlag,
+  reconcilePackageFlags,
+  type DownloadContent,
+} from './package-state.ts';
 
 let p: TestPlatform;
 let db: SqlConnection;
@@ -54,15 +66,88 @@ describe('the Bible flag follows the database', () => {
     await reconcilePackageFlag(0);
     expect(await packageContent(0)).toEqual({ marked: true, filled: true });
   });
+});
+
+/** What each screen that needs a package lists once it has it, and the package that fills it. */
+const SCREENS: {
+  screen: string;
+  type: ContentPackageType;
+  archive: () => Uint8Array;
+  list: (download: DownloadContent) => Promise<unknown[]>;
+}[] = [
+  {
+    screen: 'book list',
+    type: 0,
+    archive: () => bibleArchive(),
+    list: async (download) => (await fetchAuthors(1, download)).map((book) => book.id),
+  },
+  {
+    screen: 'audio Bible',
+    type: 0,
+    archive: () => bibleArchive(),
+    list: async (download) => {
+      const page = new AudioBibleController(download, new DelayedAdGate(async () => false));
+      await page.fetchAuthorsFromServer(1);
+      return page.state.books.map((book) => book.value);
+    },
+  },
+  {
+    screen: 'songs',
+    type: 1,
+    archive: () => zipOf({ 'songs.json': [{ songId: '7', title: 'பாடல்' }] }),
+    list: async (download) => {
+      const provider = new SongsProvider();
+      await new SongsController(
+        'songs',
+        download,
+        provider,
+        new DelayedAdGate(async () => false),
+      ).fetchSongs();
+      return provider.songList.map((song) => song.songId);
+    },
+  },
+  {
+    screen: 'song lyrics',
+    type: 2,
+    archive: () => zipOf({ 'songs-lyrics.json': [{ title: 'வரிகள்', word: 'சொல்' }] }),
+    list: async (download) => (await getSongLyrics(download)).map((lyric) => lyric.title),
+  },
+  {
+    screen: 'praises',
+    type: 3,
+    archive: () => praisesArchive([{ title: 'a' }], [{ title: 'b' }]),
+    list: async (download) => (await getPraises('thuthimaalai', download)).map((praise) => praise.title),
+  },
+];
+
+describe.each(SCREENS)('the $screen', ({ type, archive, list }) => {
+  const importing = () =>
+    vi.fn(async (asked: ContentPackageType) => {
+      expect(asked).toBe(type);
+      return (await db.importPackage(type, archive())).ok;
+    });
 
   it('offers the download again when the flag outlived the database', async () => {
-    await p.settings.setBool(FLAG, true);
-    const download = vi.fn(async () => {
-      await db.importPackage(0, bibleArchive());
-      return true;
-    });
-    expect((await fetchAuthors(1, download)).map((book) => book.id)).toEqual([1]);
+    await p.settings.setBool(PACKAGE_FLAGS[type].name, true);
+    const download = importing();
+    expect(await list(download)).toHaveLength(1);
     expect(download).toHaveBeenCalledOnce();
+    expect(await p.settings.has(PACKAGE_FLAGS[type].name)).toBe(true);
+  });
+
+  it('lists the package without the screen when only its flag was lost', async () => {
+    await db.importPackage(type, archive());
+    const download = importing();
+    expect(await list(download)).toHaveLength(1);
+    expect(download).not.toHaveBeenCalled();
+    expect(await p.settings.has(PACKAGE_FLAGS[type].name)).toBe(true);
+  });
+
+  it('lists nothing and keeps the flag off when the screen answers no', async () => {
+    const download = vi.fn(async () => false);
+    expect(await list(download)).toEqual([]);
+    expect(download).toHaveBeenCalledOnce();
+    expect(await p.settings.has(PACKAGE_FLAGS[type].name)).toBe(false);
   });
 });
 

@@ -21,6 +21,9 @@ export const PACKAGE_FLAGS: Readonly<Record<ContentPackageType, FlagKey>> = {
 
 const TYPES: readonly ContentPackageType[] = [0, 1, 2, 3];
 
+/** Opens the content-package screen for a package type and answers whether it was imported. */
+export type DownloadContent = (type: ContentPackageType) => Promise<boolean>;
+
 /** What the database holds of a package. */
 export interface PackageContent {
   /** The import recorded the package in its own transaction. */
@@ -85,10 +88,7 @@ export async function reconcilePackageFlags(): Promise<void> {
  * only its `true` stores the flag, so anything else sends the user there
  * again next time.
  */
-export async function ensurePackage(
-  type: ContentPackageType,
-  download: (type: ContentPackageType) => Promise<boolean>,
-): Promise<boolean> {
+export async function ensurePackage(type: ContentPackageType, download: DownloadContent): Promise<boolean> {
   if (await reconcilePackageFlag(type)) return true;
   if ((await download(type)) !== true) return false;
   await setFlag(PACKAGE_FLAGS[type]);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   oneShotReward,
   periodicReward,
+  repeatingReward,
   startOneShotRewardTimer,
   startPeriodicRewardTimer,
   startRewardTimer,
@@ -81,5 +82,21 @@ describe('one-shot reward timer', () => {
     vi.advanceTimersByTime(60_000);
     expect(onFire).not.toHaveBeenCalled();
     expect(timer).toMatchObject({ reached: false, stopped: true });
+  });
+});
+
+describe('repeating reward timer', () => {
+  it('pays on every tick until cancelled', () => {
+    const onTick = vi.fn();
+    const timer = startRewardTimer(repeatingReward(120_000, onTick));
+    vi.advanceTimersByTime(119_999);
+    expect(onTick).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(360_001);
+    expect(onTick).toHaveBeenCalledTimes(4);
+    expect(timer).toMatchObject({ ticks: 4, reached: false, stopped: false });
+    timer.cancel();
+    vi.advanceTimersByTime(600_000);
+    expect(onTick).toHaveBeenCalledTimes(4);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

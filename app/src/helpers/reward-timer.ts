@@ -9,10 +9,14 @@ export interface RewardTimer {
   readonly stopped: boolean;
 }
 
-/** What a page earns its points with: a periodic timer with a tick counter, or a single delay. */
+/**
+ * What a page earns its points with: a periodic timer with a tick counter, a
+ * single delay, or a periodic timer that pays on every tick.
+ */
 export type RewardTimerSpec =
   | { kind: 'periodic'; periodMs: number; threshold: number; onReached: () => unknown }
-  | { kind: 'one-shot'; delayMs: number; onFire: () => unknown };
+  | { kind: 'one-shot'; delayMs: number; onFire: () => unknown }
+  | { kind: 'repeating'; periodMs: number; onTick: () => unknown };
 
 export function periodicReward(
   periodMs: number,
@@ -24,6 +28,10 @@ export function periodicReward(
 
 export function oneShotReward(delayMs: number, onFire: () => unknown): RewardTimerSpec {
   return { kind: 'one-shot', delayMs, onFire };
+}
+
+export function repeatingReward(periodMs: number, onTick: () => unknown): RewardTimerSpec {
+  return { kind: 'repeating', periodMs, onTick };
 }
 
 // A marking that fails must not surface as an unhandled rejection inside a timer.
@@ -38,26 +46,20 @@ function runGuarded(callback: () => unknown): void {
 }
 
 /**
- * Counts one tick per period; on the first tick at which the count exceeds the
- * threshold the timer stops and `onReached` runs, so the goal is reached after
- * (threshold + 1) periods.
+ * A timer that counts one tick per period and asks `onTick` with the count
+ * whether it has reached its goal; it stops at the goal or when cancelled.
  */
-export function startPeriodicRewardTimer(
-  periodMs: number,
-  threshold: number,
-  onReached: () => unknown,
-): RewardTimer {
+function countingTimer(periodMs: number, onTick: (ticks: number) => boolean): RewardTimer {
   let ticks = 0;
   let reached = false;
   let stopped = false;
   const handle = setInterval(() => {
     if (stopped) return;
     ticks += 1;
-    if (ticks <= threshold) return;
+    if (!onTick(ticks)) return;
     stopped = true;
     reached = true;
     clearInterval(handle);
-    runGuarded(onReached);
   }, periodMs);
   return {
     cancel() {
@@ -74,6 +76,23 @@ export function startPeriodicRewardTimer(
       return stopped;
     },
   };
+}
+
+/**
+ * Counts one tick per period; on the first tick at which the count exceeds the
+ * threshold the timer stops and `onReached` runs, so the goal is reached after
+ * (threshold + 1) periods.
+ */
+export function startPeriodicRewardTimer(
+  periodMs: number,
+  threshold: number,
+  onReached: () => unknown,
+): RewardTimer {
+  return countingTimer(periodMs, (ticks) => {
+    if (ticks <= threshold) return false;
+    runGuarded(onReached);
+    return true;
+  });
 }
 
 /** Calls `onFire` once after the delay, unless cancelled first. */
@@ -101,8 +120,21 @@ export function startOneShotRewardTimer(delayMs: number, onFire: () => unknown):
   };
 }
 
+/** Calls `onTick` once per period until cancelled; it never reaches a goal. */
+export function startRepeatingRewardTimer(periodMs: number, onTick: () => unknown): RewardTimer {
+  return countingTimer(periodMs, () => {
+    runGuarded(onTick);
+    return false;
+  });
+}
+
 export function startRewardTimer(spec: RewardTimerSpec): RewardTimer {
-  return spec.kind === 'periodic'
-    ? startPeriodicRewardTimer(spec.periodMs, spec.threshold, spec.onReached)
-    : startOneShotRewardTimer(spec.delayMs, spec.onFire);
+  switch (spec.kind) {
+    case 'periodic':
+      return startPeriodicRewardTimer(spec.periodMs, spec.threshold, spec.onReached);
+    case 'one-shot':
+      return startOneShotRewardTimer(spec.delayMs, spec.onFire);
+    case 'repeating':
+      return startRepeatingRewardTimer(spec.periodMs, spec.onTick);
+  }
 }

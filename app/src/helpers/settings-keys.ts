@@ -1,7 +1,9 @@
 import type { DailyTaskRecord } from '../models/daily_task.ts';
+import type { CachedQuiz } from '../models/quiz.ts';
 import type { AppConfigRecord, UserInfo } from '../models/user_info.ts';
 import { platform } from '../services/service_locator.ts';
 import { UtilHelper } from './util.ts';
+import { isRecord } from '../models/parse.ts';
 
 /** A plain-text key: always read without decoding. */
 export interface TextKey {
@@ -38,7 +40,7 @@ export const SettingKeys = {
   lastFullAdTime: text('lastFullAdTime'),
   bibleHistory: json<BibleHistory>('bibleHistory'),
   audioPlayerHistory: json<AudioPlayerHistory>('audioPlayerHistory'),
-  quizQuestions: json<Record<string, unknown>>('quizQuestions'),
+  quizQuestions: json<CachedQuiz>('quizQuestions'),
   songsUpdate: text('songsUpdate'),
   siluvaiPathaiDownloaded: text('siluvaiPathaiDownloaded'),
   xMas: text('xMas'),
@@ -58,7 +60,8 @@ export interface BibleHistory {
 
 export interface AudioPlayerHistory {
   sectionId: number;
-  authorId: number;
+  /** The book's id as text. */
+  authorId: string;
   chapterIndex: number;
 }
 
@@ -71,14 +74,87 @@ export function writeText(key: TextKey, value: string): Promise<void> {
   return UtilHelper.setLocalStorage(key.name, value);
 }
 
-/** The record under a JSON key, or null when the key is absent. */
-export async function readRecord<T>(key: JsonKey<T>): Promise<T | null> {
-  const value = await UtilHelper.getLocalStorage(key.name, true);
-  return value === '' ? null : (value as T);
+/** A record key holds something that is not a record: unreadable JSON, a bare value, or a boolean. */
+export class DamagedRecordError extends Error {
+  constructor(
+    readonly key: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`The stored ${key} record cannot be read`, options);
+    this.name = 'DamagedRecordError';
+  }
 }
 
+/**
+ * The record under a JSON key, or null when the key is absent. A value that
+ * is not a record (see `DamagedRecordError`) throws, so that no caller takes
+ * damage for an empty record and writes that back.
+ */
+export async function readRecord<T>(key: JsonKey<T>): Promise<T | null> {
+  const store = platform().settings;
+  if (!(await store.has(key.name))) return null;
+  let value: unknown;
+  try {
+    value = await UtilHelper.getLocalStorage(key.name, true);
+  } catch (error) {
+    throw new DamagedRecordError(key.name, { cause: error });
+  }
+  if (!isRecord(value)) throw new DamagedRecordError(key.name);
+  return value as T;
+}
+
+/** How a record key stands: absent, holding a record, or damaged. */
+export type RecordState<T> = { state: 'absent' } | { state: 'stored'; record: T } | { state: 'damaged' };
+
+export async function readRecordState<T>(key: JsonKey<T>): Promise<RecordState<T>> {
+  try {
+    const record = await readRecord(key);
+    return record === null ? { state: 'absent' } : { state: 'stored', record };
+  } catch (error) {
+    if (error instanceof DamagedRecordError) return { state: 'damaged' };
+    throw error;
+  }
+}
+
+// One queue per key: a change runs only after every earlier change of the same key has been written.
+const queues = new Map<string, Promise<unknown>>();
+
+function serialized<T>(key: string, task: () => Promise<T>): Promise<T> {
+  const run = (queues.get(key) ?? Promise.resolve()).then(task, task);
+  const tail = run.catch(() => undefined);
+  queues.set(key, tail);
+  void tail.then(() => {
+    if (queues.get(key) === tail) queues.delete(key);
+  });
+  return run;
+}
+
+/**
+ * Changes a stored record. Every change of a record goes through here: the
+ * changes of one key run one after the other, each on the record as the one
+ * before left it, so two changes that overlap (two task markings, a marking
+ * and a registration reply) never lose one another. `change` gets the stored
+ * record (null when absent) and answers the record to store; answering the
+ * record it was given, unchanged, writes nothing. A damaged record fails the
+ * change (`DamagedRecordError`) and stays as it is. Resolves to the record
+ * now stored.
+ */
+export function updateRecord<T>(key: JsonKey<T>, change: (current: T | null) => T): Promise<T>;
+export function updateRecord<T>(key: JsonKey<T>, change: (current: T | null) => T | null): Promise<T | null>;
+export function updateRecord<T>(key: JsonKey<T>, change: (current: T | null) => T | null): Promise<T | null> {
+  return serialized(key.name, async () => {
+    const current = await readRecord(key);
+    const next = change(current);
+    if (next === current) return current;
+    if (next === null) throw new TypeError(`A stored ${key.name} record cannot be removed`);
+    await UtilHelper.setLocalStorage(key.name, next, true);
+    return next;
+  });
+}
+
+/** Stores a whole record in place of whatever is stored (also a damaged one), in turn with the key's other changes. */
 export function writeRecord<T>(key: JsonKey<T>, value: T): Promise<void> {
-  return UtilHelper.setLocalStorage(key.name, value, true);
+  return serialized(key.name, () => UtilHelper.setLocalStorage(key.name, value, true));
 }
 
 /** Whether a package flag is set; only its presence counts. */

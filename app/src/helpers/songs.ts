@@ -42,6 +42,11 @@ export class SongsHelper {
     return (await db()).query('select * from songs ORDER BY RANDOM()');
   }
 
+  /** The `songId` of every stored song. */
+  static async fetchSongIds(): Promise<string[]> {
+    return (await (await db()).query('select songId from songs')).map((row) => String(row.songId));
+  }
+
   static async fetchFavoriteSongs(): Promise<Row[]> {
     return (await db()).query('select * from songs where favorite = ?', [1]);
   }

@@ -21,3 +21,8 @@ export function requireText(value: unknown, column: string): string {
   if (typeof value === 'string') return value;
   throw new RowFormatError(`${column} must be text: ${String(value)}`);
 }
+
+/** A JSON object: not null, not a list, not a bare value. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,8 +1,9 @@
-import { Capacitor } from '@capacitor/core';
+import { filePathOfAddress, type LocalFileUrl } from './files.ts';
 
 /** What a player reports; the names and their order are those of an HTML media element. */
 export type AudioEventKind =
   | 'loadstart'
+  | 'loadedmetadata'
   | 'waiting'
   | 'canplay'
   | 'playing'
@@ -35,6 +36,8 @@ export interface AudioElementPlayer {
   load(address: string): Promise<void>;
   /** Sets the address without waiting for it to load. */
   setSource(address: string): void;
+  /** Gives up the current address (and its download); the player can take another one. */
+  clearSource(): void;
   /** Starts or resumes; rejects when the platform refuses to play. */
   play(): Promise<void>;
   pause(): void;
@@ -55,6 +58,7 @@ export interface AudioPort {
 
 const EVENTS: readonly AudioEventKind[] = [
   'loadstart',
+  'loadedmetadata',
   'waiting',
   'canplay',
   'playing',
@@ -75,50 +79,106 @@ function bufferedEndOf(element: HTMLMediaElement): number {
   return buffered.length > 0 ? buffered.end(buffered.length - 1) : 0;
 }
 
-/** A player on an `HTMLAudioElement`, in the browser and in the Android WebView. */
+/** Turns a stored file's path into an address the element can play. */
+export type LocalFileResolver = (path: string) => Promise<LocalFileUrl>;
+
+/**
+ * A player on an `HTMLAudioElement`, in the browser and in the Android WebView.
+ * A "file:" address is a file of the app's own storage: it is resolved to an
+ * address of this origin first (an object URL on the web), and that address is
+ * released as soon as the player moves on.
+ */
 export class HtmlAudioPlayer implements AudioElementPlayer {
   private readonly element = new Audio();
   private readonly listeners = new Set<(kind: AudioEventKind, snapshot: AudioSnapshot) => void>();
   private released = false;
+  private local: LocalFileUrl | null = null;
+  /** Bumped by every change of address, so a late resolution of an old file is dropped. */
+  private generation = 0;
+  /** The resolution of a "file:" address still under way; playing and seeking wait for it. */
+  private pending: Promise<void> | null = null;
 
-  constructor() {
-    this.element.preload = 'auto';
-    for (const kind of EVENTS) {
-      this.element.addEventListener(kind, () => {
-        if (this.released) return;
-        const snapshot = this.snapshot();
-        for (const listener of this.listeners) listener(kind, snapshot);
-      });
-    }
+  /**
+   * `preload` "metadata" suits a player that stands on an item without playing
+   * it (a live stream would otherwise download on and on while paused).
+   */
+  constructor(
+    private readonly resolveLocal: LocalFileResolver,
+    preload: 'auto' | 'metadata' = 'auto',
+  ) {
+    this.element.preload = preload;
+    for (const kind of EVENTS) this.element.addEventListener(kind, () => this.dispatch(kind));
+  }
+
+  private dispatch(kind: AudioEventKind): void {
+    if (this.released) return;
+    const snapshot = this.snapshot();
+    for (const listener of this.listeners) listener(kind, snapshot);
   }
 
   load(address: string): Promise<void> {
     return new Promise((resolve, reject) => {
-      const done = () => {
-        this.element.removeEventListener('canplay', onReady);
-        this.element.removeEventListener('error', onError);
-      };
-      const onReady = () => {
-        done();
-        resolve();
-      };
-      const onError = () => {
-        done();
-        reject(new Error(`Cannot load ${address}: ${this.element.error?.message ?? 'unknown error'}`));
-      };
-      this.element.addEventListener('canplay', onReady);
-      this.element.addEventListener('error', onError);
+      const unlisten = this.listen((kind) => {
+        if (kind !== 'canplay' && kind !== 'error') return;
+        unlisten();
+        if (kind === 'canplay') resolve();
+        else reject(new Error(`Cannot load ${address}: ${this.element.error?.message ?? 'unknown error'}`));
+      });
       this.setSource(address);
     });
   }
 
   setSource(address: string): void {
-    // A "file:" address is a file of the device, which the WebView serves under its own origin.
-    this.element.src = address.startsWith('file:') ? Capacitor.convertFileSrc(address) : address;
-    this.element.load();
+    const generation = ++this.generation;
+    this.dropLocal();
+    const path = filePathOfAddress(address);
+    if (path === null) {
+      this.pending = null;
+      this.element.src = address;
+      this.element.load();
+      return;
+    }
+    // The previous item must not go on playing while the stored file is looked up.
+    this.element.pause();
+    this.dispatch('loadstart');
+    this.pending = this.resolveLocal(path).then(
+      (local) => {
+        if (generation !== this.generation || this.released) {
+          local.release();
+          return;
+        }
+        this.pending = null;
+        this.local = local;
+        this.element.src = local.url;
+        this.element.load();
+      },
+      (error: unknown) => {
+        if (generation !== this.generation) return;
+        this.pending = null;
+        console.debug('The stored file cannot be played', path, error);
+        this.dispatch('error');
+      },
+    );
   }
 
-  play(): Promise<void> {
+  clearSource(): void {
+    this.generation++;
+    this.pending = null;
+    this.element.pause();
+    this.element.removeAttribute('src');
+    this.element.load();
+    this.dropLocal();
+  }
+
+  private dropLocal(): void {
+    this.local?.release();
+    this.local = null;
+  }
+
+  async play(): Promise<void> {
+    const generation = this.generation;
+    if (this.pending) await this.pending;
+    if (generation !== this.generation || this.released) return;
     return this.element.play();
   }
 
@@ -127,6 +187,13 @@ export class HtmlAudioPlayer implements AudioElementPlayer {
   }
 
   seek(seconds: number): void {
+    if (this.pending) {
+      const generation = this.generation;
+      void this.pending.then(() => {
+        if (generation === this.generation) this.element.currentTime = seconds;
+      });
+      return;
+    }
     this.element.currentTime = seconds;
   }
 
@@ -136,10 +203,9 @@ export class HtmlAudioPlayer implements AudioElementPlayer {
   }
 
   release(): void {
+    this.clearSource();
     this.released = true;
     this.listeners.clear();
-    this.element.removeAttribute('src');
-    this.element.load();
   }
 
   snapshot(): AudioSnapshot {
@@ -159,9 +225,10 @@ export class HtmlAudioPlayer implements AudioElementPlayer {
   }
 }
 
-export const htmlAudio = {
-  createPlayer: () => new HtmlAudioPlayer(),
-} satisfies AudioPort;
+/** Single-file players on audio elements; stored files are resolved by `resolveLocal`. */
+export function htmlAudio(resolveLocal: LocalFileResolver): AudioPort {
+  return { createPlayer: () => new HtmlAudioPlayer(resolveLocal) } satisfies AudioPort;
+}
 
 /**
  * A player that plays nothing: it records what it was asked, and tests drive
@@ -216,6 +283,11 @@ export class FakeAudioPlayer implements AudioElementPlayer {
   setSource(address: string): void {
     this.calls.push(`source ${address}`);
     this.emit('loadstart');
+  }
+
+  clearSource(): void {
+    this.calls.push('clear');
+    Object.assign(this.state, { paused: true, ended: false, currentTime: 0, duration: NaN, bufferedEnd: 0 });
   }
 
   async play(): Promise<void> {

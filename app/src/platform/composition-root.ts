@@ -1,38 +1,85 @@
 import { Capacitor } from '@capacitor/core';
 import { noAppUpdate } from './app-update.ts';
-import { htmlAudio } from './audio.ts';
+import { htmlAudio, HtmlAudioPlayer, type LocalFileResolver } from './audio.ts';
 import { capacitorStore } from './settings-store.capacitor.ts';
 import { CapacitorFileSystem } from './files.capacitor.ts';
 import { OpfsFileSystem } from './files.opfs.ts';
 import { fetchHttp } from './http.ts';
+import { WebKeepAwake } from './keep-awake.ts';
+import { capacitorKeepAwake } from './keep-awake.capacitor.ts';
 import { androidLauncher, webLauncher } from './launcher.ts';
+import { InputMediaPicker } from './media-picker.ts';
+import { canvasMediaTools } from './media-tools.ts';
+import { elementListPlayback } from './list-player.ts';
+import { CapacitorMediaSession } from './media-session.capacitor.ts';
+import { WebMediaSession } from './media-session.ts';
 import { capacitorConnectivity } from './network.capacitor.ts';
 import type { Platform } from './platform.ts';
 import { CapacitorPush } from './push.capacitor.ts';
 import { webPush } from './push.ts';
+import { webScreenMode } from './screen-mode.ts';
+import { capacitorScreenMode } from './screen-mode.capacitor.ts';
 import { CapacitorShare } from './share.capacitor.ts';
 import { WebShare } from './share.ts';
+import {
+  firstScreenPainted,
+  noOfflineShell,
+  ServiceWorkerShell,
+  usesServiceWorker,
+  type OfflineShellPort,
+} from './offline-shell.ts';
 import { WorkerSqlDriver } from './sqlite/worker-client.ts';
 import { ionicToasts } from './toast.ionic.tsx';
+import { webYouTube } from './youtube.ts';
 
 /** The only place that decides between the browser and the Android shell. */
 export function createPlatform(): Platform {
   const android = Capacitor.getPlatform() === 'android';
   void askForPersistentStorage();
+  const opfs = new OpfsFileSystem();
+  const files = android ? new CapacitorFileSystem() : opfs;
+  const resolveLocal: LocalFileResolver = (path) => files.fileUrl(path);
   return {
     settings: capacitorStore,
     // The database lives in the WebView's origin-private storage on both sides.
     sql: WorkerSqlDriver.start(),
-    files: android ? new CapacitorFileSystem() : new OpfsFileSystem(),
+    files,
     connectivity: capacitorConnectivity,
     toast: ionicToasts,
     http: fetchHttp,
     push: android ? new CapacitorPush() : webPush,
-    share: android ? new CapacitorShare() : new WebShare(ionicToasts),
+    share: android ? new CapacitorShare() : new WebShare(ionicToasts, (path) => opfs.blob(path)),
     launcher: android ? androidLauncher : webLauncher,
     appUpdate: noAppUpdate,
-    audio: htmlAudio,
+    // The WebView offers the same file chooser, canvas and iframe player as a browser.
+    mediaPicker: new InputMediaPicker(),
+    mediaTools: canvasMediaTools,
+    keepAwake: android ? capacitorKeepAwake : new WebKeepAwake(),
+    screenMode: android ? capacitorScreenMode : webScreenMode,
+    youtube: webYouTube,
+    audio: htmlAudio(resolveLocal),
+    // One audio element of the page plays every list; the Android shell keeps it
+    // playing in the background through the media session's foreground service.
+    listPlayback: elementListPlayback(() => new HtmlAudioPlayer(resolveLocal, 'metadata')),
+    mediaSession: android ? new CapacitorMediaSession() : new WebMediaSession(),
   };
+}
+
+/** The offline shell: a service worker in a production browser build, nothing inside the Android shell. */
+export function createOfflineShell(): OfflineShellPort {
+  const runtime = {
+    native: Capacitor.isNativePlatform(),
+    production: import.meta.env.PROD,
+    supported: typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
+  };
+  if (!usesServiceWorker(runtime)) return noOfflineShell;
+  return new ServiceWorkerShell({
+    container: navigator.serviceWorker,
+    scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
+    firstPaint: firstScreenPainted,
+    reload: () => window.location.reload(),
+    session: sessionStorage,
+  });
 }
 
 /** Without this, a browser may evict the database when storage runs low. */

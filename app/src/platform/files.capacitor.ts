@@ -1,5 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import type { DirectoryEntry, FileSink, FileSystemPort } from './files.ts';
+import type { DirectoryEntry, FileSink, FileSystemPort, LocalFileUrl } from './files.ts';
 
 /**
  * Files in the app's private data directory on Android. Paths are relative to
@@ -73,6 +74,12 @@ export class CapacitorFileSystem implements FileSystemPort {
   async mkdir(path: string): Promise<void> {
     if (!(await this.exists(path)))
       await Filesystem.mkdir({ path, directory: Directory.Data, recursive: true });
+  }
+
+  /** The WebView serves the app's own files under its origin; nothing to release. */
+  async fileUrl(path: string): Promise<LocalFileUrl> {
+    const { uri } = await Filesystem.getUri({ path, directory: Directory.Data });
+    return { url: Capacitor.convertFileSrc(uri), release: () => undefined };
   }
 }
 

@@ -1,6 +1,7 @@
 import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { DirectoryEntry, FileSink, FileSystemPort } from './files.ts';
+import { pathToFileURL } from 'node:url';
+import type { DirectoryEntry, FileSink, FileSystemPort, LocalFileUrl } from './files.ts';
 
 /** Plain files below a folder of the local disk (tests use a temporary folder). */
 export class NodeFileSystem implements FileSystemPort {
@@ -75,5 +76,10 @@ export class NodeFileSystem implements FileSystemPort {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
       throw error;
     }
+  }
+
+  async fileUrl(path: string): Promise<LocalFileUrl> {
+    await stat(path);
+    return { url: pathToFileURL(path).href, release: () => undefined };
   }
 }

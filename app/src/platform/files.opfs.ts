@@ -1,4 +1,11 @@
-import { baseName, parentOf, type DirectoryEntry, type FileSink, type FileSystemPort } from './files.ts';
+import {
+  baseName,
+  parentOf,
+  type DirectoryEntry,
+  type FileSink,
+  type FileSystemPort,
+  type LocalFileUrl,
+} from './files.ts';
 
 const DOCUMENTS = '/documents';
 
@@ -101,6 +108,16 @@ export class OpfsFileSystem implements FileSystemPort {
     for await (const handle of (dir as IterableDirectory).values())
       entries.push({ name: handle.name, directory: handle.kind === 'directory' });
     return entries;
+  }
+
+  /** The stored file itself: a handle on disk, not a copy in memory. */
+  async blob(path: string): Promise<File> {
+    return (await this.file(path, false)).getFile();
+  }
+
+  async fileUrl(path: string): Promise<LocalFileUrl> {
+    const url = URL.createObjectURL(await this.blob(path));
+    return { url, release: () => URL.revokeObjectURL(url) };
   }
 
   private async directory(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {

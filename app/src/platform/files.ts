@@ -30,11 +30,34 @@ export interface FileSystemPort {
   mkdir(path: string): Promise<void>;
   /** What a directory holds, by name; nothing for a directory that does not exist. */
   list(path: string): Promise<DirectoryEntry[]>;
+  /**
+   * An address a media element of this app can play the file from, without
+   * the network. `release` gives the address up once it is no longer played.
+   */
+  fileUrl(path: string): Promise<LocalFileUrl>;
 }
 
 export interface DirectoryEntry {
   name: string;
   directory: boolean;
+}
+
+/** A playable address of a stored file, valid until released. */
+export interface LocalFileUrl {
+  url: string;
+  release(): void;
+}
+
+/** The "file://" address of a stored file, as list items and the inline player carry it. */
+export function fileAddress(path: string): string {
+  return `file://${path}`;
+}
+
+/** The stored file a "file:" address names, or null for any other address. */
+export function filePathOfAddress(address: string): string | null {
+  if (address.startsWith('file://')) return address.slice('file://'.length);
+  if (address.startsWith('file:')) return address.slice('file:'.length);
+  return null;
 }
 
 export function joinPath(...parts: string[]): string {

@@ -10,10 +10,25 @@ export interface ShareRequest {
 /** How a share request ended: handed to another app, copied instead, or dismissed by the user. */
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
 
-/** The platform's share sheet for texts. */
+/** A stored file to hand to another app, with the text that goes with it. */
+export interface FileShareRequest {
+  /** The file's path in the app's storage. */
+  path: string;
+  /** The name the receiving app sees. */
+  fileName: string;
+  mimeType: string;
+  text: string;
+}
+
+/** How a file share ended; 'unsupported' when this platform cannot hand files to other apps. */
+export type FileShareOutcome = 'shared' | 'cancelled' | 'unsupported';
+
+/** The platform's share sheet for texts and files. */
 export interface SharePort {
   /** Offers the text to other apps; resolves when the sheet is done with it. */
   share(request: ShareRequest): Promise<ShareOutcome>;
+  /** Offers the file itself to other apps; resolves when the sheet is done with it. */
+  shareFile(request: FileShareRequest): Promise<FileShareOutcome>;
 }
 
 /** The browser's own dismissal of the Web Share sheet. */
@@ -26,7 +41,29 @@ function isAbort(error: unknown): boolean {
  * tests' browser) the text goes to the clipboard, so the user can still paste it.
  */
 export class WebShare implements SharePort {
-  constructor(private readonly toast: ToastPort) {}
+  constructor(
+    private readonly toast: ToastPort,
+    /** The stored file, for sharing it with Web Share. */
+    private readonly readFile: (path: string) => Promise<Blob>,
+  ) {}
+
+  /** Web Share with files where the browser offers it (Chrome on Android); elsewhere unsupported. */
+  async shareFile(request: FileShareRequest): Promise<FileShareOutcome> {
+    if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function')
+      return 'unsupported';
+    const probe = new File([], request.fileName, { type: request.mimeType });
+    if (!navigator.canShare({ files: [probe] })) return 'unsupported';
+    const blob = await this.readFile(request.path);
+    const file = new File([blob], request.fileName, { type: request.mimeType });
+    try {
+      await navigator.share({ files: [file], text: request.text });
+      return 'shared';
+    } catch (error) {
+      if (isAbort(error)) return 'cancelled';
+      console.debug('Sharing the file failed', error);
+      return 'unsupported';
+    }
+  }
 
   async share(request: ShareRequest): Promise<ShareOutcome> {
     const data: ShareData = { title: request.title, text: request.text, url: request.url };
@@ -73,7 +110,14 @@ async function copyText(text: string): Promise<void> {
 /** Keeps every share request, for tests; answers `outcome`. */
 export class RecordingShare implements SharePort {
   readonly requests: ShareRequest[] = [];
+  readonly fileRequests: FileShareRequest[] = [];
   outcome: ShareOutcome = 'shared';
+  fileOutcome: FileShareOutcome = 'shared';
+
+  async shareFile(request: FileShareRequest): Promise<FileShareOutcome> {
+    this.fileRequests.push({ ...request });
+    return this.fileOutcome;
+  }
 
   async share(request: ShareRequest): Promise<ShareOutcome> {
     this.requests.push({ ...request });

@@ -1,10 +1,9 @@
 import { AuthorsHelper } from '../helpers/authors.ts';
-import { ensurePackage } from '../helpers/package-state.ts';
+import { ensurePackage, type DownloadContent } from '../helpers/package-state.ts';
 import { AuthorsModel } from '../models/authors.ts';
 import type { RouteArgs } from '../navigation.ts';
 
-/** Opens the content-package screen for a package type and answers whether it was imported. */
-export type DownloadContent = (type: 0 | 1 | 2 | 3) => Promise<boolean>;
+export type { DownloadContent } from '../helpers/package-state.ts';
 
 /** The download file type of the Bible package. */
 export const BIBLE_PACKAGE = 0;

@@ -2,7 +2,7 @@ import './reading.css';
 import { IonCard, IonCardHeader, IonCardTitle, IonContent, IonList } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { AuthorsModel } from '../models/authors.ts';
-import { useNavigation, usePageArgs } from '../navigation.ts';
+import { useNavigation, useRouteArgs } from '../navigation.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
@@ -17,15 +17,7 @@ import {
 
 /** The books of one testament; the first visit fetches the Bible package. */
 export function AuthorsPage() {
-  const { args, key } = usePageArgs();
-  return (
-    <ScreenPage className="authors-page">
-      <BookList key={key} sectionId={readSectionId(args)} />
-    </ScreenPage>
-  );
-}
-
-function BookList({ sectionId }: { sectionId: number }) {
+  const sectionId = readSectionId(useRouteArgs());
   const navigation = useNavigation();
   const downloadContent = useDownloadContent();
   const [books, setBooks] = useState<AuthorsModel[]>([]);
@@ -41,7 +33,7 @@ function BookList({ sectionId }: { sectionId: number }) {
   }, [sectionId, downloadContent]);
 
   return (
-    <>
+    <ScreenPage className="authors-page">
       <AppBar title={authorsTitle(sectionId)} />
       <IonContent>
         <IonList lines="none" className="book-list">
@@ -61,7 +53,7 @@ function BookList({ sectionId }: { sectionId: number }) {
           {showsAuthorsAdSlot(books.length) && <AdSlot />}
         </IonList>
       </IonContent>
-    </>
+    </ScreenPage>
   );
 }
 

@@ -1,11 +1,12 @@
 import { ChaptersHelper } from '../helpers/chapters.ts';
 import { DBQueryHelper } from '../helpers/query_handler.ts';
-import { UtilHelper } from '../helpers/util.ts';
 import { VersusHelper } from '../helpers/versus.ts';
 import { BookMarkModel } from '../models/bookmarks.ts';
 import type { RouteArgs } from '../navigation.ts';
+import { bookmarkWrite } from './chapters.rules.ts';
 
 export const BOOKMARK_DELETED = 'Bookmark deleted.';
+export const BOOKMARK_NOT_DELETED = 'Unable to delete the bookmark, try again';
 
 function mapRows(rows: readonly Record<string, unknown>[]): BookMarkModel[] | null {
   try {
@@ -29,22 +30,18 @@ export async function getMarkedVersus(): Promise<BookMarkModel[] | null> {
 /**
  * Clears the bookmark of every chapter that shares the item's recording and
  * starts the reload at once; statements run in order, so the reload sees the
- * change. The toast follows the update.
+ * change. The toast follows the update: its confirmation, or the failure.
  */
 export function deleteChapter(item: BookMarkModel, reload: () => unknown): Promise<void> {
-  const update = DBQueryHelper.updateData('chapters', { isBookMarked: 0 }, 'audioId', item.audioId).then(() =>
-    UtilHelper.showToast(BOOKMARK_DELETED, true),
-  );
+  const update = DBQueryHelper.updateData('chapters', { isBookMarked: 0 }, 'audioId', item.audioId);
   reload();
-  return update;
+  return bookmarkWrite(update, BOOKMARK_DELETED, BOOKMARK_NOT_DELETED);
 }
 
 export function deleteVersus(item: BookMarkModel, reload: () => unknown): Promise<void> {
-  const update = DBQueryHelper.updateData('versus', { isBookMarked: 0 }, 'id', item.id).then(() =>
-    UtilHelper.showToast(BOOKMARK_DELETED, true),
-  );
+  const update = DBQueryHelper.updateData('versus', { isBookMarked: 0 }, 'id', item.id);
   reload();
-  return update;
+  return bookmarkWrite(update, BOOKMARK_DELETED, BOOKMARK_NOT_DELETED);
 }
 
 /** The verse, then book, chapter and verse number. */

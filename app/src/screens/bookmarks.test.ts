@@ -6,6 +6,7 @@ import { seedReadingSample } from '../testing/bible-sample.ts';
 import { installNodePlatform, type TestPlatform } from '../testing/node-platform.ts';
 import {
   BOOKMARK_DELETED,
+  BOOKMARK_NOT_DELETED,
   bookmarkShareText,
   chapterAdAfter,
   chapterArgsForBookmark,
@@ -86,6 +87,25 @@ describe('bookmarked verses', () => {
     await vi.waitFor(() => expect(reloaded).toEqual([]));
     expect(p.toast.messages).toEqual([BOOKMARK_DELETED]);
   });
+});
+
+describe('a bookmark that cannot be deleted', () => {
+  it.each(['chapters', 'versus'])(
+    'in %s shows the failure toast, reloads the list and rejects nothing',
+    async (table) => {
+      const item = BookMarkModel.fromMap({ chTitle: '1', audioId: '1001', id: 1 });
+      await (
+        await DatabaseHelper.instance.database
+      ).run(
+        `create trigger refuse_${table} before update on ${table} begin select raise(abort, 'refused'); end`,
+      );
+      const reload = vi.fn();
+      const remove = table === 'chapters' ? deleteChapter : deleteVersus;
+      await expect(remove(item, reload)).resolves.toBeUndefined();
+      expect(reload).toHaveBeenCalledTimes(1);
+      expect(p.toast.shown).toEqual([{ message: BOOKMARK_NOT_DELETED, success: false, seconds: 3 }]);
+    },
+  );
 });
 
 describe('advertising slots', () => {

@@ -12,7 +12,6 @@ import {
   IonSegmentButton,
   IonTitle,
   IonToolbar,
-  useIonViewWillEnter,
 } from '@ionic/react';
 import { shareSocial, trash } from 'ionicons/icons';
 import { Fragment, useCallback, useEffect, useState } from 'react';
@@ -59,8 +58,6 @@ export function BookMarksPage() {
   }, [loadChapters, loadVerses]);
 
   useEffect(load, [load]);
-  // The router may show this page again, still alive, for a later opening: read the bookmarks afresh.
-  useIonViewWillEnter(load, [load]);
 
   return (
     <ScreenPage className="bookmarks-page">

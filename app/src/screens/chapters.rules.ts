@@ -28,27 +28,35 @@ export const CHAPTER_LABEL = 'அதிகாரம் –';
 export const CHAPTER_BOOKMARKED = 'இந்த அதிகாரம் உங்களது Bookmark இல் சேர்க்கப்பட்டுவிட்டது.';
 export const VERSE_BOOKMARKED = 'இந்த வசனம் உங்களது Bookmark இல் சேர்க்கப்பட்டுவிட்டது.';
 export const PLAYER_TITLE = 'Audio Player';
+export const BOOKMARK_NOT_SAVED = 'Unable to save the bookmark, try again';
 
 /** The reading timer: marks `bible` on the tick at which the count reaches ten. */
 export function readingTimer(): RewardTimerSpec {
   return periodicReward(READING_PERIOD_MS, READING_TICKS - 1, () => markDailyTask('bible', READING_POINTS));
 }
 
+export const CHAPTER_UNUSABLE_TA = 'இந்த அதிகாரத்தைத் திறக்க முடியவில்லை: நூலும் அதிகார எண்ணும் தெரியவில்லை.';
+export const CHAPTER_UNUSABLE_EN =
+  'This chapter cannot be opened: the link does not name a book and a chapter number.';
+
+const WHOLE_NUMBER = /^\d+$/;
+
+/** A whole number given as a number or as its digits; NaN for anything else. */
+function wholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : NaN;
+  return typeof value === 'string' && WHOLE_NUMBER.test(value) ? Number(value) : NaN;
+}
+
 /**
- * The route arguments as the reader uses them, or null without a usable book
- * id. Numbers and booleans survive a reload as they are; a book id written as
- * the text of a number is accepted too.
+ * The route arguments as the reader uses them, or null when they name no
+ * book id and chapter number it can read. Numbers and booleans survive a
+ * reload as they are; a number written as its digits is accepted too.
  */
 export function readChapterArgs(args: RouteArgs | undefined): ChapterArgs | null {
   if (!args) return null;
-  const rawId = args.authorId;
-  const authorId =
-    typeof rawId === 'number'
-      ? rawId
-      : typeof rawId === 'string' && /^\d+$/.test(rawId)
-        ? Number(rawId)
-        : NaN;
-  if (!Number.isInteger(authorId)) return null;
+  const authorId = wholeNumber(args.authorId);
+  const chapter = wholeNumber(args.title);
+  if (!Number.isInteger(authorId) || !Number.isInteger(chapter)) return null;
   const text = (value: unknown, fallback: string) =>
     typeof value === 'string' ? value : typeof value === 'number' ? String(value) : fallback;
   return {
@@ -313,15 +321,19 @@ export class ChapterReader {
     if (this.state.playerShown) this.update({ playerShown: false });
   }
 
-  /** Bookmarks every chapter that shares this chapter's recording. */
-  async bookmarkChapter(): Promise<void> {
-    await DBQueryHelper.updateData('chapters', { isBookMarked: 1 }, 'audioId', this.audioId);
-    UtilHelper.showToast(CHAPTER_BOOKMARKED, true);
+  /** Bookmarks every chapter that shares this chapter's recording; a failed write says so. */
+  bookmarkChapter(): Promise<void> {
+    return bookmarkWrite(
+      DBQueryHelper.updateData('chapters', { isBookMarked: 1 }, 'audioId', this.audioId),
+      CHAPTER_BOOKMARKED,
+    );
   }
 
-  async bookMarkVersus(verse: ChaptersModel): Promise<void> {
-    await DBQueryHelper.updateData('versus', { isBookMarked: 1 }, 'id', verse.id);
-    UtilHelper.showToast(VERSE_BOOKMARKED, true);
+  bookMarkVersus(verse: ChaptersModel): Promise<void> {
+    return bookmarkWrite(
+      DBQueryHelper.updateData('versus', { isBookMarked: 1 }, 'id', verse.id),
+      VERSE_BOOKMARKED,
+    );
   }
 
   shareText(verse: ChaptersModel): string {
@@ -331,4 +343,23 @@ export class ChapterReader {
   private update(changes: Partial<ReaderState>): void {
     this.subject.next({ ...this.subject.value, ...changes });
   }
+}
+
+/**
+ * Shows the confirmation once a bookmark change is written, or the failure
+ * toast when it could not be; never rejects, so a tap leaves no unhandled error.
+ */
+export async function bookmarkWrite(
+  update: Promise<unknown>,
+  confirmation: string,
+  failure = BOOKMARK_NOT_SAVED,
+): Promise<void> {
+  try {
+    await update;
+  } catch (error) {
+    console.debug('A bookmark could not be written', error);
+    UtilHelper.showToast(failure, false);
+    return;
+  }
+  UtilHelper.showToast(confirmation, true);
 }

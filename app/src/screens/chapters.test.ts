@@ -7,6 +7,7 @@ import { seedReadingSample } from '../testing/bible-sample.ts';
 import { ChaptersModel } from '../models/chapters.ts';
 import { installNodePlatform, type TestPlatform } from '../testing/node-platform.ts';
 import {
+  BOOKMARK_NOT_SAVED,
   CHAPTER_BOOKMARKED,
   chapterMenu,
   ChapterReader,
@@ -192,12 +193,19 @@ describe('route arguments', () => {
     expect(readChapterArgs(args)).toMatchObject(expected);
   });
 
-  it.each([[undefined], [{ title: '1' }], [{ title: '1', authorId: 'x' }], [{ title: '1', authorId: 1.5 }]])(
-    '%j cannot open a chapter',
-    (args) => {
-      expect(readChapterArgs(args)).toBeNull();
-    },
-  );
+  it.each([
+    [undefined],
+    [{ title: '1' }],
+    [{ title: '1', authorId: 'x' }],
+    [{ title: '1', authorId: 1.5 }],
+    [{ authorId: 1 }],
+    [{ title: 'one', authorId: 1 }],
+    [{ title: ' 2', authorId: 1 }],
+    [{ title: 2.5, authorId: 1 }],
+    [{ title: null, authorId: 1 }],
+  ])('%j cannot open a chapter', (args) => {
+    expect(readChapterArgs(args)).toBeNull();
+  });
 });
 
 describe('bookmarks from the reader', () => {
@@ -223,6 +231,21 @@ describe('bookmarks from the reader', () => {
     await reader.bookmarkChapter();
     expect(p.toast.messages).toEqual([CHAPTER_BOOKMARKED]);
     expect(await query('select id from chapters where isBookMarked = 1')).toEqual([]);
+  });
+});
+
+describe('a bookmark that cannot be written', () => {
+  it.each(['chapters', 'versus'])('in %s shows the failure toast and rejects nothing', async (table) => {
+    const { reader } = await openReader();
+    await (
+      await DatabaseHelper.instance.database
+    ).run(
+      `create trigger refuse_${table} before update on ${table} begin select raise(abort, 'refused'); end`,
+    );
+    await expect(
+      table === 'chapters' ? reader.bookmarkChapter() : reader.bookMarkVersus(reader.state.verses[0]!),
+    ).resolves.toBeUndefined();
+    expect(p.toast.shown).toEqual([{ message: BOOKMARK_NOT_SAVED, success: false, seconds: 3 }]);
   });
 });
 

@@ -16,15 +16,24 @@ import {
 import { bookmark, chevronBack, chevronForward, ellipsisVertical, headset } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import type { ChaptersModel } from '../models/chapters.ts';
-import { usePageArgs, type RouteArgs } from '../navigation.ts';
+import { useRouteArgs } from '../navigation.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { PlayerAudio } from '../widgets/audio-player.tsx';
 import { useLongPress } from '../widgets/long-press.ts';
+import { ScreenMessage } from '../widgets/screen-message.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import { ShareContentToSocial } from '../widgets/share-content-actionsheet.tsx';
 import { VirtualList } from '../widgets/virtual-list.tsx';
 import { useChapterReader } from './chapters.hooks.ts';
-import { CHAPTER_LABEL, chapterMenu, PLAYER_TITLE, versePieces, type VersePiece } from './chapters.rules.ts';
+import {
+  CHAPTER_LABEL,
+  CHAPTER_UNUSABLE_EN,
+  CHAPTER_UNUSABLE_TA,
+  chapterMenu,
+  PLAYER_TITLE,
+  versePieces,
+  type VersePiece,
+} from './chapters.rules.ts';
 
 /** About the height of a verse row of three lines, so the first drawing draws no more rows than fit. */
 const VERSE_ROW_ESTIMATE = 116;
@@ -50,15 +59,7 @@ function VerseRow({
 
 /** One chapter of one book, with moving between chapters, bookmarks, sharing and the recording. */
 export function ChaptersPage() {
-  const { args, key } = usePageArgs();
-  return (
-    <ScreenPage className="chapters-page">
-      <ChapterView key={key} routeArgs={args} />
-    </ScreenPage>
-  );
-}
-
-function ChapterView({ routeArgs }: { routeArgs: RouteArgs | undefined }) {
+  const routeArgs = useRouteArgs();
   const { reader, state } = useChapterReader(routeArgs);
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
   const menuPopover = useRef<HTMLIonPopoverElement>(null);
@@ -73,16 +74,18 @@ function ChapterView({ routeArgs }: { routeArgs: RouteArgs | undefined }) {
     setSheetOpen(true);
   };
 
+  if (!reader) return <UnusableChapter />;
+
   return (
-    <>
+    <ScreenPage className="chapters-page">
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" />
           </IonButtons>
-          <IonTitle>{reader?.args.authorName ?? ''}</IonTitle>
+          <IonTitle>{reader.args.authorName}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Bookmark chapter" onClick={() => void reader?.bookmarkChapter()}>
+            <IonButton aria-label="Bookmark chapter" onClick={() => void reader.bookmarkChapter()}>
               <IonIcon slot="icon-only" icon={bookmark} />
             </IonButton>
             <IonButton
@@ -98,13 +101,13 @@ function ChapterView({ routeArgs }: { routeArgs: RouteArgs | undefined }) {
             {CHAPTER_LABEL}
             {chapter}
           </span>
-          <IonButton fill="clear" aria-label="Play chapter" onClick={() => reader?.showPlayer()}>
+          <IonButton fill="clear" aria-label="Play chapter" onClick={() => reader.showPlayer()}>
             <IonIcon slot="icon-only" icon={headset} />
           </IonButton>
-          <IonButton fill="clear" aria-label="Previous chapter" onClick={() => void reader?.move('minus')}>
+          <IonButton fill="clear" aria-label="Previous chapter" onClick={() => void reader.move('minus')}>
             <IonIcon slot="icon-only" icon={chevronBack} />
           </IonButton>
-          <IonButton fill="clear" aria-label="Next chapter" onClick={() => void reader?.move('add')}>
+          <IonButton fill="clear" aria-label="Next chapter" onClick={() => void reader.move('add')}>
             <IonIcon slot="icon-only" icon={chevronForward} />
           </IonButton>
         </div>
@@ -140,7 +143,7 @@ function ChapterView({ routeArgs }: { routeArgs: RouteArgs | undefined }) {
               onClick={() => {
                 // Closing goes through the popover, so its dismissal cannot cancel a reopening.
                 void menuPopover.current?.dismiss();
-                void reader?.choose(item.value);
+                void reader.choose(item.value);
               }}
             >
               <IonLabel>{item.label}</IonLabel>
@@ -150,12 +153,19 @@ function ChapterView({ routeArgs }: { routeArgs: RouteArgs | undefined }) {
       </IonPopover>
       <ShareContentToSocial
         isOpen={sheetOpen}
-        text={selected && reader ? reader.shareText(selected) : ''}
+        text={selected ? reader.shareText(selected) : ''}
         offerBookmark
-        onBookmark={() => (selected ? reader?.bookMarkVersus(selected) : undefined)}
+        onBookmark={() => (selected ? reader.bookMarkVersus(selected) : undefined)}
         onDidDismiss={() => setSheetOpen(false)}
       />
-    </>
+    </ScreenPage>
+  );
+}
+
+/** What the reader shows when it was opened without a book and chapter it can read. */
+function UnusableChapter() {
+  return (
+    <ScreenMessage className="chapters-page" tamil={CHAPTER_UNUSABLE_TA} english={CHAPTER_UNUSABLE_EN} />
   );
 }
 

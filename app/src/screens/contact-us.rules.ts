@@ -3,6 +3,10 @@ import type { DelayedAdGate } from '../helpers/admob.ts';
 import { readText, SettingKeys } from '../helpers/settings-keys.ts';
 import { platform } from '../services/service_locator.ts';
 
+/** The paid way to remove advertising, shown on the contact and Remove Ads pages. */
+export const SUBSCRIPTION_NOTE =
+  'மாதம் சந்தா Rs.30 செலுத்தி விளம்பரங்களை நீக்கி கொள்ளலாம், விளம்பரங்களை நீக்க ஈமெயில் வழியாக தொடர்பு கொள்ளுங்கள்.';
+
 /** The feedback mail address: the support address, subject "Bible Feedback-" and the device id. */
 export function feedbackMailto(supportEmail: string, deviceId: string): string {
   return `mailto:${supportEmail}?subject=${encodeURIComponent(`Bible Feedback-${deviceId}`)}`;

@@ -4,12 +4,10 @@ import { appSettings } from '../app-settings.ts';
 import { AdSlot, useDelayedAdGate } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
-import { openMail, openTelegram } from './contact-us.rules.ts';
+import { openMail, openTelegram, SUBSCRIPTION_NOTE } from './contact-us.rules.ts';
 
 const CONTACT_INTRO =
   'தங்களின் கருத்துக்களை தெரிவிக்க அல்லது எங்களை தொடர்பு கொள்ள\nகீழ் கண்ட முகவரியை கிளிக் செய்து ஈமெயில் அனுப்பவும்';
-const SUBSCRIPTION_NOTE =
-  'மாதம் சந்தா Rs.30 செலுத்தி விளம்பரங்களை நீக்கி கொள்ளலாம், விளம்பரங்களை நீக்க ஈமெயில் வழியாக தொடர்பு கொள்ளுங்கள்.';
 
 /** The e-mail and Telegram contacts of the maintainers. */
 export function ContactUsPage() {

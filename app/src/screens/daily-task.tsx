@@ -9,7 +9,6 @@ import type { UserInfo } from '../models/user_info.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
-import { usePageEntry } from '../navigation.ts';
 
 export const DAILY_TASK_HEADER =
   'Task Complete செய்து 200 Points வரை வெல்லுங்கள், ஏதேனும் 7 Task களை Complete செய்தால் போதும், * இட்டவைகளை கட்டாயம் முடிக்க வேண்டும் ';
@@ -31,7 +30,6 @@ const NOT_CHECKED: DailyTaskStatus = { model: DailyTaskModel.empty, count: 0, cl
 
 /** Today's tasks, and the daily bonus once enough of them are done. */
 export function DailyTaskPage() {
-  const entry = usePageEntry();
   const [status, setStatus] = useState<DailyTaskStatus>(NOT_CHECKED);
   // undefined until loaded, so the slot consults the gate with the loaded record.
   const [userInfo, setUserInfo] = useState<UserInfo | null | undefined>(undefined);
@@ -39,7 +37,6 @@ export function DailyTaskPage() {
 
   useEffect(() => {
     let open = true;
-    claiming.current = false;
     const checkStatus = async () => {
       const user = await readRecord(SettingKeys.userInfo);
       if (open) setUserInfo(user);
@@ -50,7 +47,7 @@ export function DailyTaskPage() {
     return () => {
       open = false;
     };
-  }, [entry]);
+  }, []);
 
   const claimReward = () => {
     if (claiming.current || !status.claimEnabled) return;

@@ -6,14 +6,12 @@ import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import { getDonators } from './donators.rules.ts';
-import { usePageEntry } from '../navigation.ts';
 
 export const DONATORS_INTRO =
   'மாதாவின் பிள்ளைகளாகிய நல்ல உள்ளம் படைத்த சகோதர உறவுகள் மாதம் தோறும் தங்களின் காணிக்கை மற்றும் பங்களிப்பினைத் தவறாமல் தருகிறார்கள். அவர்களுக்கு நமது நெஞ்சார்ந்த நன்றிகள். நீங்களும்  உங்களால் முடிந்த தொகையைக்  கொடுத்து இந்த நற்செய்திப்பணியில் பங்குபெற வேண்டி  உங்கள் ஒவ்வொருவரையும் பணிவுடன் அழைக்கிறோம்.';
 
 /** The recent donators, as the server lists them. */
 export function DonatorsPage() {
-  const entry = usePageEntry();
   const [donators, setDonators] = useState<DonatorsModel[]>([]);
 
   useEffect(() => {
@@ -22,7 +20,7 @@ export function DonatorsPage() {
     return () => {
       open = false;
     };
-  }, [entry]);
+  }, []);
 
   return (
     <ScreenPage className="donators-page">

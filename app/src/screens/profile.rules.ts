@@ -1,4 +1,4 @@
-import { readText, SettingKeys, writeRecord } from '../helpers/settings-keys.ts';
+import { readRecord, readText, SettingKeys, updateRecord } from '../helpers/settings-keys.ts';
 import { UtilHelper } from '../helpers/util.ts';
 import type { UserInfo } from '../models/user_info.ts';
 import { patchUser } from '../services/api.ts';
@@ -17,15 +17,19 @@ export function nameError(name: string): string | null {
 }
 
 /**
- * Sends the whole record with the edited name and e-mail, then keeps it
- * locally. A request that fails rejects before anything is stored.
+ * Sends the whole stored record with the edited name and e-mail, then keeps
+ * them locally. The record is read when "Done" is pressed, not when the page
+ * opened, so points earned meanwhile are neither sent as a lower total nor
+ * overwritten. A request that fails rejects before anything is stored; a
+ * damaged stored record is not replaced by the two fields alone.
  */
-export async function saveDetails(user: UserInfo | null, name: string, email: string): Promise<UserInfo> {
-  const record: UserInfo = user === null ? { email, name } : { ...user, email, name };
+export async function saveDetails(name: string, email: string): Promise<UserInfo> {
+  const edit = (user: UserInfo | null): UserInfo =>
+    user === null ? { email, name } : { ...user, email, name };
   const deviceId = await readText(SettingKeys.deviceId);
-  const response = await patchUser(deviceId, record);
+  const response = await patchUser(deviceId, edit(await readRecord(SettingKeys.userInfo)));
   await response.body?.cancel().catch(() => undefined);
-  await writeRecord(SettingKeys.userInfo, record);
+  const saved = await updateRecord(SettingKeys.userInfo, edit);
   UtilHelper.showToast(SAVED_SUCCESSFULLY, true);
-  return record;
+  return saved;
 }

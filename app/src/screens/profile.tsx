@@ -2,8 +2,7 @@ import './shell-pages.css';
 import { IonButton, IonContent, IonInput, IonItem } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { readRecord, SettingKeys } from '../helpers/settings-keys.ts';
-import type { UserInfo } from '../models/user_info.ts';
-import { useNavigation, usePageEntry } from '../navigation.ts';
+import { useNavigation } from '../navigation.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
@@ -11,9 +10,7 @@ import { nameError, profileFields, saveDetails } from './profile.rules.ts';
 
 /** Edits the user's name and e-mail address and sends them to the server. */
 export function ProfilePage() {
-  const entry = usePageEntry();
   const navigation = useNavigation();
-  const [userInfo, setUserInfo] = useState<UserInfo | null>(null);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -26,7 +23,6 @@ export function ProfilePage() {
       .then((user) => {
         if (!open) return;
         const fields = profileFields(user);
-        setUserInfo(user);
         setName(fields.name);
         setEmail(fields.email);
       })
@@ -36,7 +32,7 @@ export function ProfilePage() {
       open = false;
       clearTimeout(focus);
     };
-  }, [entry]);
+  }, []);
 
   const done = async () => {
     const problem = nameError(name);
@@ -44,7 +40,7 @@ export function ProfilePage() {
     if (problem !== null || saving) return;
     setSaving(true);
     try {
-      await saveDetails(userInfo, name, email);
+      await saveDetails(name, email);
       navigation.pop();
     } catch (failure) {
       // Offline or refused: nothing is stored and the edited fields stay.

@@ -7,11 +7,9 @@ import { AppBar } from '../widgets/app-bar.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import { ShareContentToSocial } from '../widgets/share-content-actionsheet.tsx';
 import { referralShareText, updateTask } from './refer.rules.ts';
-import { usePageEntry } from '../navigation.ts';
 
 /** Shares an invitation to the app and awards points for each share. */
 export function ReferencePage() {
-  const entry = usePageEntry();
   const [referralCode, setReferralCode] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
 
@@ -23,7 +21,7 @@ export function ReferencePage() {
     return () => {
       open = false;
     };
-  }, [entry]);
+  }, []);
 
   const shareNow = () => {
     setSheetOpen(true);

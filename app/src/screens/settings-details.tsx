@@ -1,10 +1,10 @@
 import './shell-pages.css';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
-import { cash, gitNetwork, helpCircle, mail, person, personAdd } from 'ionicons/icons';
+import { ban, cash, gift, gitNetwork, helpCircle, mail, person, personAdd } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { readRecord, SettingKeys } from '../helpers/settings-keys.ts';
 import type { UserInfo } from '../models/user_info.ts';
-import { type RouteName, useNavigation, usePageEntry } from '../navigation.ts';
+import { type RouteName, useNavigation } from '../navigation.ts';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import { getUserRank, rankText, scoreText } from './settings-details.rules.ts';
@@ -22,14 +22,18 @@ const BEFORE_RANK: readonly MenuEntry[] = [
 
 const AFTER_RANK: readonly MenuEntry[] = [
   { text: 'Top 100 Ranking', icon: gitNetwork, route: 'top-rankers' },
+  { text: 'Scratch Cards', icon: gift, route: 'scratch-card' },
+  { text: 'Remove Ads', icon: ban, route: 'reward-points' },
   { text: 'Refer & Earn Reward Points', icon: personAdd, route: 'refer' },
   { text: 'தொடர்பு கொள்ள', icon: mail, route: 'contact-us' },
   { text: 'Profile', icon: person, route: 'profile' },
 ];
 
-/** The menu of the secondary features, with the user's score and global rank. */
-export function AppDrawer() {
-  const pageEntry = usePageEntry();
+/**
+ * The entries of the menu with the user's score and global rank; the body of
+ * the menu page, and the side drawer of pages that carry one.
+ */
+export function AppDrawerMenu() {
   const navigation = useNavigation();
   const [userInfo, setUserInfo] = useState<UserInfo | null>(null);
   const [rank, setRank] = useState(0);
@@ -45,7 +49,7 @@ export function AppDrawer() {
     return () => {
       open = false;
     };
-  }, [pageEntry]);
+  }, []);
 
   const entry = ({ text, icon, route }: MenuEntry, last = false) => (
     <IonItem
@@ -61,22 +65,29 @@ export function AppDrawer() {
   );
 
   return (
+    <IonList className="menu-list">
+      {BEFORE_RANK.map((e) => entry(e))}
+      <IonItem lines="full" className="menu-rank-entry">
+        <IonLabel>
+          <h2>Your Global Rank is</h2>
+          <p data-testid="menu-score">{scoreText(userInfo)}</p>
+        </IonLabel>
+        <IonNote slot="end" className="menu-rank" data-testid="menu-rank">
+          {rankText(rank)}
+        </IonNote>
+      </IonItem>
+      {AFTER_RANK.map((e, i) => entry(e, i === AFTER_RANK.length - 1))}
+    </IonList>
+  );
+}
+
+/** The menu of the secondary features, with the user's score and global rank. */
+export function AppDrawer() {
+  return (
     <ScreenPage className="menu-page">
       <AppBar title="" />
       <IonContent>
-        <IonList className="menu-list">
-          {BEFORE_RANK.map((e) => entry(e))}
-          <IonItem lines="full" className="menu-rank-entry">
-            <IonLabel>
-              <h2>Your Global Rank is</h2>
-              <p data-testid="menu-score">{scoreText(userInfo)}</p>
-            </IonLabel>
-            <IonNote slot="end" className="menu-rank" data-testid="menu-rank">
-              {rankText(rank)}
-            </IonNote>
-          </IonItem>
-          {AFTER_RANK.map((e, i) => entry(e, i === AFTER_RANK.length - 1))}
-        </IonList>
+        <AppDrawerMenu />
       </IonContent>
     </ScreenPage>
   );

@@ -137,7 +137,7 @@ describe('profile page', () => {
       unknown
     >;
     await writeRecord(SettingKeys.userInfo, created);
-    await saveDetails(await readRecord(SettingKeys.userInfo), 'மரியா', 'maria@example.in');
+    await saveDetails('மரியா', 'maria@example.in');
     expect(sent.at(-1)).toMatchObject({
       method: 'PATCH',
       url: `${server.baseUrl}api/users/prof01`,
@@ -156,7 +156,7 @@ describe('profile page', () => {
   it('sends just the two fields when no record is stored', async () => {
     server = await startContentServer();
     await writeText(SettingKeys.deviceId, 'prof02');
-    await saveDetails(null, 'Paul', '');
+    await saveDetails('Paul', '');
     expect(sent.at(-1)!.body).toEqual({ email: '', name: 'Paul' });
     expect(await readRecord(SettingKeys.userInfo)).toEqual({ email: '', name: 'Paul' });
   });
@@ -164,7 +164,7 @@ describe('profile page', () => {
   it('stores nothing and shows nothing when the request fails', async () => {
     setServerTarget({ baseUrl: await unreachableBaseUrl(), apiKey: TEST_API_KEY });
     await writeRecord(SettingKeys.userInfo, { name: 'old' });
-    await expect(saveDetails({ name: 'old' }, 'new', '')).rejects.toThrow();
+    await expect(saveDetails('new', '')).rejects.toThrow();
     expect(await readRecord(SettingKeys.userInfo)).toEqual({ name: 'old' });
     expect(p.toast.shown).toEqual([]);
     setServerTarget(null);

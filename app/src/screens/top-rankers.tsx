@@ -6,11 +6,9 @@ import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import { getRanks, pointsText } from './top-rankers.rules.ts';
-import { usePageEntry } from '../navigation.ts';
 
 /** The hundred users with the most reward points, in the server's order. */
 export function TopRankersPage() {
-  const entry = usePageEntry();
   const [ranks, setRanks] = useState<TopRankersModel[]>([]);
 
   useEffect(() => {
@@ -19,7 +17,7 @@ export function TopRankersPage() {
     return () => {
       open = false;
     };
-  }, [entry]);
+  }, []);
 
   return (
     <ScreenPage className="top-rankers-page">

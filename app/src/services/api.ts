@@ -3,7 +3,11 @@ import {
   ApiPath,
   Header,
   JSON_CONTENT_TYPE,
+  type DailyCalendarReply,
+  type DailySaintReply,
+  type DailyThoughtReply,
   type Donator,
+  type NoAdsUpdateBody,
   type RankedUser,
   type UserPatchBody,
 } from '@zelqora/protocol';
@@ -169,4 +173,41 @@ export function fetchTopHundred(): Promise<RankedUser[]> {
 /** Endpoint 5: the recent donators. */
 export function fetchDonators(): Promise<Donator[]> {
   return getJson<Donator[]>(ApiPath.donators);
+}
+
+/** A static file of the server; static files carry no extra header. */
+export function getStatic(path: string): Promise<Response> {
+  return platform().http.fetch(staticUrl(path), { method: 'GET' });
+}
+
+/** The verse of the day. */
+export function fetchDailyThought(): Promise<DailyThoughtReply> {
+  return getJson<DailyThoughtReply>(ApiPath.dailyThoughts);
+}
+
+/** The saint of the day. */
+export function fetchDailySaint(): Promise<DailySaintReply> {
+  return getJson<DailySaintReply>(ApiPath.dailySaint);
+}
+
+/** The liturgical calendar of the day. */
+export function fetchDailyCalendar(): Promise<DailyCalendarReply> {
+  return getJson<DailyCalendarReply>(ApiPath.dailyCalendar);
+}
+
+/** The day's quiz: a list of question objects, taken as the server sends it. */
+export function fetchQuiz(): Promise<unknown> {
+  return getJson<unknown>(ApiPath.quiz);
+}
+
+/**
+ * Reports a bought advertising stop. It carries the configuration's access
+ * token and no API key; the caller does not wait for the answer.
+ */
+export function postNoAdsUpdate(accessToken: string, body: NoAdsUpdateBody): Promise<Response> {
+  return platform().http.fetch(apiUrl(ApiPath.noAdsUpdate), {
+    method: 'POST',
+    headers: ApiHeaders.accessToken(accessToken),
+    body: JSON.stringify(body),
+  });
 }

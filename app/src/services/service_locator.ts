@@ -1,4 +1,8 @@
 import type { Platform } from '../platform/platform.ts';
+import { PageManager } from '../page_manager.ts';
+import type { MyAudioHandler } from './audio_handler.ts';
+import { initAudioService } from './audio_service.ts';
+import { DemoPlaylist, type PlaylistRepository } from './playlist_repository.ts';
 
 /** A typed key of the service registry. */
 export class ServiceKey<T> {
@@ -25,6 +29,12 @@ export class ServiceRegistry {
     return this.entries.has(key);
   }
 
+  /** Whether the service exists already (a lazy one only after its first lookup). */
+  isReady(key: ServiceKey<unknown>): boolean {
+    const entry = this.entries.get(key);
+    return entry !== undefined && 'instance' in entry;
+  }
+
   get<T>(key: ServiceKey<T>): T {
     const entry = this.entries.get(key) as Entry<T> | undefined;
     if (!entry) throw new Error(`Service not registered: ${key.name}`);
@@ -39,16 +49,34 @@ export const getIt = new ServiceRegistry();
 
 export const Services = {
   platform: new ServiceKey<Platform>('Platform'),
+  audioHandler: new ServiceKey<MyAudioHandler>('AudioHandler'),
+  playlistRepository: new ServiceKey<PlaylistRepository>('PlaylistRepository'),
+  pageManager: new ServiceKey<PageManager>('PageManager'),
 } as const;
 
-/** Fills the registry; resolves when every ready instance is registered. */
+/**
+ * Fills the registry: the platform, the background audio handler (started
+ * here and waited for), and the playlist source and `PageManager`, which are
+ * made at their first lookup.
+ */
 export async function setupServiceLocator(
   platform: Platform,
   registry: ServiceRegistry = getIt,
 ): Promise<void> {
   registry.registerSingleton(Services.platform, platform);
+  registry.registerSingleton(Services.audioHandler, await initAudioService(platform));
+  registry.registerLazySingleton(Services.playlistRepository, () => new DemoPlaylist());
+  registry.registerLazySingleton(
+    Services.pageManager,
+    () => new PageManager(registry.get(Services.audioHandler)),
+  );
 }
 
 export function platform(): Platform {
   return getIt.get(Services.platform);
+}
+
+/** The player state manager every list page shares. */
+export function pageManager(): PageManager {
+  return getIt.get(Services.pageManager);
 }

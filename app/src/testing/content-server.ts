@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
@@ -5,7 +6,11 @@ import { join } from 'node:path';
 import type { AppConfig } from '@zelqora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../../server/src/app.ts';
+import { approvePost } from '../../../server/src/feeds/moderation.ts';
+import { PostFiles } from '../../../server/src/feeds/post-files.ts';
+import { seedSamplePosts } from '../../../server/src/feeds/samples.ts';
 import { seedDataDir } from '../../../server/src/seed.ts';
+import { withStores, type StoredPost } from '../../../server/src/store/index.ts';
 import { DEFAULT_SETTINGS } from '../../../server/src/settings.ts';
 import { setServerTarget } from '../services/api.ts';
 import { installNodePlatform, type TestPlatform } from './node-platform.ts';
@@ -17,12 +22,16 @@ export interface TestContentServer {
   app: FastifyInstance;
   baseUrl: string;
   dataDir: string;
+  /** Approves every post that waits for approval, as an operator would; answers them. */
+  approvePending(): Promise<StoredPost[]>;
   close(): Promise<void>;
 }
 
 export interface ContentServerOptions {
   /** Fill the data folder with the sample donators, users and configuration first. */
   seed?: boolean;
+  /** With `seed`, also the sample posts of every feed. */
+  posts?: boolean;
   /** The configuration defaults the server answers with (stored members override them). */
   appConfig?: AppConfig;
 }
@@ -30,7 +39,9 @@ export interface ContentServerOptions {
 /** Starts the server and points the app's server calls at it until `close`. */
 export async function startContentServer(options: ContentServerOptions = {}): Promise<TestContentServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zelqora-app-server-'));
-  if (options.seed) await seedDataDir(dataDir, DEFAULT_SETTINGS.appConfig);
+  if (options.seed) {
+    await seedDataDir(dataDir, DEFAULT_SETTINGS.appConfig, options.posts ? [seedSamplePosts] : []);
+  }
   const app = await buildServer({
     dataDir,
     apiKey: TEST_API_KEY,
@@ -44,6 +55,14 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
     app,
     baseUrl,
     dataDir,
+    async approvePending() {
+      return withStores({ dataDir }, async (stores) => {
+        const feeds = { posts: stores.posts, files: new PostFiles(dataDir) };
+        const pending = await stores.posts.listPending();
+        for (const post of pending) await approvePost(feeds, post._id);
+        return pending;
+      });
+    },
     async close() {
       setServerTarget(null);
       await app.close();
@@ -95,4 +114,38 @@ export async function unreachableBaseUrl(): Promise<string> {
   const { port } = probe.address() as AddressInfo;
   await new Promise((resolve) => probe.close(resolve));
   return `http://127.0.0.1:${port}/`;
+}
+
+/** What a test file gets from `recordingPlatformPerTest`. */
+export interface PerTest {
+  /** Starts a content server that is closed after the test. */
+  serve(options?: ContentServerOptions): Promise<TestContentServer>;
+}
+
+/**
+ * For every test: the recording platform, installed before it and handed to
+ * `use`; after it, real timers again, every server `serve` started closed,
+ * and the platform removed.
+ */
+export function recordingPlatformPerTest(
+  use: (platform: TestPlatform & { sent: SentRequest[] }) => void,
+): PerTest {
+  let platform: (TestPlatform & { sent: SentRequest[] }) | undefined;
+  const servers: TestContentServer[] = [];
+  beforeEach(async () => {
+    platform = await installRecordingPlatform();
+    use(platform);
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    for (const server of servers.splice(0)) await server.close();
+    await platform?.dispose();
+  });
+  return {
+    async serve(options) {
+      const server = await startContentServer(options);
+      servers.push(server);
+      return server;
+    },
+  };
 }

@@ -4,16 +4,24 @@ import { join } from 'node:path';
 import { DatabaseHelper } from '../helpers/database.ts';
 import { RecordingAppUpdate } from '../platform/app-update.ts';
 import { FakeAudio } from '../platform/audio.ts';
+import { SimulatedAudio } from '../platform/audio.simulated.ts';
+import type { ListPlaybackPort } from '../platform/list-player.ts';
+import { RecordingMediaSession } from '../platform/media-session.ts';
 import { NodeFileSystem } from '../platform/files.node.ts';
 import { fetchHttp } from '../platform/http.ts';
+import { RecordingKeepAwake } from '../platform/keep-awake.ts';
 import { RecordingLauncher } from '../platform/launcher.ts';
+import { FakeMediaPicker } from '../platform/media-picker.ts';
+import { FakeMediaTools } from '../platform/media-tools.ts';
 import { FakeConnectivity } from '../platform/network.ts';
 import type { Platform } from '../platform/platform.ts';
 import { RecordingPush } from '../platform/push.ts';
+import { RecordingScreenMode } from '../platform/screen-mode.ts';
 import { memoryStore } from '../platform/settings-store.ts';
 import { RecordingShare } from '../platform/share.ts';
 import { NodeSqlDriver } from '../platform/sqlite/node-driver.ts';
 import { RecordingToasts } from '../platform/toast.ts';
+import { FakeYouTube } from '../platform/youtube.ts';
 import { getIt, setupServiceLocator } from '../services/service_locator.ts';
 
 export interface TestPlatform extends Platform {
@@ -27,6 +35,15 @@ export interface TestPlatform extends Platform {
   launcher: RecordingLauncher;
   appUpdate: RecordingAppUpdate;
   audio: FakeAudio;
+  mediaPicker: FakeMediaPicker;
+  mediaTools: FakeMediaTools;
+  keepAwake: RecordingKeepAwake;
+  screenMode: RecordingScreenMode;
+  youtube: FakeYouTube;
+  listPlayback: ListPlaybackPort;
+  mediaSession: RecordingMediaSession;
+  /** The recordings the list player plays, in time with the (fake) clock. */
+  media: SimulatedAudio;
   /** The temporary documents directory. */
   documents: string;
   dispose(): Promise<void>;
@@ -39,6 +56,7 @@ export interface TestPlatform extends Platform {
 export async function installNodePlatform(): Promise<TestPlatform> {
   const documents = await mkdtemp(join(tmpdir(), 'zelqora-test-'));
   const sql = new NodeSqlDriver();
+  const media = new SimulatedAudio();
   const test: TestPlatform = {
     settings: memoryStore(),
     sql,
@@ -51,6 +69,14 @@ export async function installNodePlatform(): Promise<TestPlatform> {
     launcher: new RecordingLauncher(),
     appUpdate: new RecordingAppUpdate(),
     audio: new FakeAudio(),
+    mediaPicker: new FakeMediaPicker(),
+    mediaTools: new FakeMediaTools(),
+    keepAwake: new RecordingKeepAwake(),
+    screenMode: new RecordingScreenMode(),
+    youtube: new FakeYouTube(),
+    listPlayback: media.listPlayback(),
+    mediaSession: new RecordingMediaSession(),
+    media,
     documents,
     async dispose() {
       DatabaseHelper.instance.reset();

@@ -1,12 +1,16 @@
+import { AdmobHelper } from '../helpers/admob.ts';
 import { ChaptersHelper } from '../helpers/chapters.ts';
+import { rootNavigation, type RouteArgs, type RouteName } from '../navigation.ts';
+import { ROUTES } from '../routes.tsx';
 import { DatabaseHelper } from '../helpers/database.ts';
 import { UtilHelper } from '../helpers/util.ts';
 import type { ContentPackageType, PackageImportProgress, SqlValue } from '../platform/sqlite/types.ts';
 import { joinPath } from '../platform/files.ts';
 import { openDownloadContent } from '../screens/download-content.tsx';
 import { ContentDownload } from '../screens/download-content.rules.ts';
-import { platform } from '../services/service_locator.ts';
+import { FakeYouTube } from '../platform/youtube.ts';
 import { VerseSearch } from '../screens/search.rules.ts';
+import { platform } from '../services/service_locator.ts';
 
 /**
  * Hooks the browser tests use to look inside the running app. Only builds made
@@ -15,6 +19,13 @@ import { VerseSearch } from '../screens/search.rules.ts';
 export function installTestHooks(): void {
   Object.assign(globalThis, {
     __zelqoraTest: {
+      /** The names of the route table, in its order. */
+      routeNames: () => ROUTES.map((route) => route.name),
+      /** Pushes a route as a screen does. */
+      pushNamed: (name: RouteName, args?: RouteArgs) => {
+        if (!rootNavigation.current) throw new Error('The app has not mounted yet');
+        rootNavigation.current.pushNamed(name, args);
+      },
       query: async (sql: string, params: SqlValue[] = []) =>
         (await DatabaseHelper.instance.database).query(sql, params),
       run: async (sql: string, params: SqlValue[] = []) =>
@@ -54,6 +65,12 @@ export function installTestHooks(): void {
           await DatabaseHelper.instance.database
         ).importPackage(type, archive, (report) => progress.push(report));
         return { ms: performance.now() - started, result, progress };
+      },
+      /** The full-screen advertising gate's answer now (a yes also records the time). */
+      adGate: () => AdmobHelper.isLastInterstitalTimeOver(),
+      /** YouTube reels play on a stand-in player that is ready at once, since the tests have no internet. */
+      useFakeYouTube: () => {
+        platform().youtube = new FakeYouTube({ readyAfterMs: 50 });
       },
       fetchChapter: (title: string, authorId: number) => ChaptersHelper.fetchChaptersByTitle(title, authorId),
       searchVersus: (text: string) => ChaptersHelper.searchVersus(text),

@@ -10,6 +10,7 @@ import {
   type PositionData,
 } from './audio-player.state.ts';
 import './audio-player.css';
+import { SeekBar } from './seek-bar.tsx';
 
 export interface PlayerAudioProps {
   /** A server path relative to the base URL, a complete address, or a "file:" address. */
@@ -18,11 +19,6 @@ export interface PlayerAudioProps {
   title: string;
   /** True when `url` needs no server base URL in front. */
   isFullUrl: boolean;
-}
-
-function clock(seconds: number): string {
-  const s = Math.floor(seconds);
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
 /**
@@ -50,8 +46,6 @@ export function PlayerAudio({ url, title, isFullUrl }: PlayerAudioProps) {
   }, [url, isFullUrl]);
 
   const { position: at, bufferedPosition, duration } = position;
-  const length = Math.max(duration, at, 0);
-  const percent = (n: number) => (length > 0 ? `${Math.min(100, (n / length) * 100)}%` : '0%');
 
   return (
     <div className="player-audio" data-title={title}>
@@ -73,25 +67,12 @@ export function PlayerAudio({ url, title, isFullUrl }: PlayerAudioProps) {
           </IonButton>
         )}
       </div>
-      <div className="player-audio-bar">
-        <input
-          type="range"
-          className="player-audio-seek"
-          aria-label="Seek"
-          min={0}
-          max={length}
-          step="any"
-          value={Math.min(at, length)}
-          style={{
-            background: `linear-gradient(to right, var(--ion-color-primary) ${percent(at)}, #9fcfcf ${percent(at)}, #9fcfcf ${percent(bufferedPosition)}, #dfe9e9 ${percent(bufferedPosition)})`,
-          }}
-          onChange={(event) => player?.seek(Number(event.currentTarget.value))}
-        />
-        <div className="player-audio-times">
-          <span>{clock(at)}</span>
-          <span>{clock(duration)}</span>
-        </div>
-      </div>
+      <SeekBar
+        position={at}
+        buffered={bufferedPosition}
+        total={duration}
+        onSeek={(seconds) => player?.seek(seconds)}
+      />
     </div>
   );
 }

@@ -12,6 +12,10 @@ export interface PageDialogProps {
   actions: readonly DialogAction[];
   /** Names the dialog for assistive technology and tests. */
   testId?: string;
+  /** Extra class of the dialog box, for dialogs shaped otherwise. */
+  className?: string;
+  /** Called for a tap beside the dialog; without it such a tap does nothing. */
+  onDismiss?: () => void;
 }
 
 /**
@@ -19,19 +23,37 @@ export interface PageDialogProps {
  * page pushed from one of its buttons covers it, and going back shows it
  * again, still open. Later dialogs of the same page stack above earlier ones.
  */
-export function PageDialog({ title, children, actions, testId }: PageDialogProps) {
+export function PageDialog({ title, children, actions, testId, className, onDismiss }: PageDialogProps) {
   return (
-    <div className="page-dialog-backdrop" data-testid={testId}>
-      <div className="page-dialog" role="alertdialog" aria-modal="true" aria-label={title}>
-        <h2 className="page-dialog-title">{title}</h2>
+    <div
+      className="page-dialog-backdrop"
+      data-testid={testId}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onDismiss?.();
+      }}
+    >
+      <div
+        className={`page-dialog ${className ?? ''}`}
+        role="alertdialog"
+        aria-modal="true"
+        aria-label={title === '' ? testId : title}
+      >
+        {title !== '' && <h2 className="page-dialog-title">{title}</h2>}
         <div className="page-dialog-content">{children}</div>
-        <div className="page-dialog-actions">
-          {actions.map((action) => (
-            <button key={action.label} type="button" className="page-dialog-button" onClick={action.onClick}>
-              {action.label}
-            </button>
-          ))}
-        </div>
+        {actions.length > 0 && (
+          <div className="page-dialog-actions">
+            {actions.map((action) => (
+              <button
+                key={action.label}
+                type="button"
+                className="page-dialog-button"
+                onClick={action.onClick}
+              >
+                {action.label}
+              </button>
+            ))}
+          </div>
+        )}
       </div>
     </div>
   );

@@ -4,9 +4,26 @@ import { startRewardTimer, type RewardTimer, type RewardTimerSpec } from '../hel
 
 function specKey(spec: RewardTimerSpec | null): string | null {
   if (spec === null) return null;
-  return spec.kind === 'periodic'
-    ? `periodic:${spec.periodMs}:${spec.threshold}`
-    : `one-shot:${spec.delayMs}`;
+  switch (spec.kind) {
+    case 'periodic':
+      return `periodic:${spec.periodMs}:${spec.threshold}`;
+    case 'one-shot':
+      return `one-shot:${spec.delayMs}`;
+    case 'repeating':
+      return `repeating:${spec.periodMs}`;
+  }
+}
+
+/** The callback of the latest spec for its kind. */
+function callbackOf(spec: RewardTimerSpec): () => unknown {
+  switch (spec.kind) {
+    case 'periodic':
+      return spec.onReached;
+    case 'one-shot':
+      return spec.onFire;
+    case 'repeating':
+      return spec.onTick;
+  }
 }
 
 /**
@@ -23,9 +40,6 @@ export function useRewardTimer(spec: RewardTimerSpec | null): void {
   const timer = useRef<RewardTimer | null>(null);
   const reached = useRef(false);
   const shown = useRef(true);
-  // The page's lifecycle keeps the callbacks of a component that has gone (a page
-  // that starts afresh for new arguments): they must not restart its timer.
-  const alive = useRef(false);
   const key = specKey(spec);
   const activeKey = useRef(key);
 
@@ -40,24 +54,20 @@ export function useRewardTimer(spec: RewardTimerSpec | null): void {
 
   const begin = useCallback(() => {
     const current = latest.current;
-    if (!alive.current || current === null || reached.current || (timer.current && !timer.current.stopped))
-      return;
+    if (current === null || reached.current || (timer.current && !timer.current.stopped)) return;
     const fire = () => {
-      reached.current = true;
+      // A timer that pays on every tick has no goal to reach.
+      if (current.kind !== 'repeating') reached.current = true;
       const now = latest.current;
-      if (now === null) return undefined;
-      return now.kind === 'periodic' ? now.onReached() : now.onFire();
+      return now === null ? undefined : callbackOf(now)();
     };
     timer.current = startRewardTimer(
-      current.kind === 'periodic' ? { ...current, onReached: fire } : { ...current, onFire: fire },
+      current.kind === 'periodic'
+        ? { ...current, onReached: fire }
+        : current.kind === 'one-shot'
+          ? { ...current, onFire: fire }
+          : { ...current, onTick: fire },
     );
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
   }, []);
 
   useEffect(() => {
@@ -74,6 +84,6 @@ export function useRewardTimer(spec: RewardTimerSpec | null): void {
 
   useIonViewDidEnter(() => {
     shown.current = true;
-    if (alive.current && activeKey.current !== null) begin();
+    if (activeKey.current !== null) begin();
   });
 }

@@ -12,6 +12,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { strToU8 } from 'fflate';
+import { seededRandom } from '../seeded-random.ts';
 import { BookId, CANON_BOOKS, chapterAudioId } from './canon.ts';
 import { writeFileAtomic } from './files.ts';
 import { buildPackageFromSources } from './packages.ts';
@@ -45,18 +46,6 @@ export interface GeneratedChapter {
 export interface GeneratedBible {
   authors: GeneratedAuthor[];
   chapters: GeneratedChapter[];
-}
-
-/** Mulberry32: small, fast and good enough to spread words and lengths. */
-export function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
 }
 
 /** Everyday words, most frequent first, so searches for them find many verses. */
@@ -218,7 +207,7 @@ function verseCounts(chapterCount: number, psalm119: number, random: () => numbe
 
 /** Generates the full-size Bible source: `authors` and `chapters` as the package's JSON files hold them. */
 export function generateFullBible(seed: number = DEFAULT_SEED): GeneratedBible {
-  const random = prng(seed);
+  const random = seededRandom(seed);
   const table = vocabulary(random);
   const authors: GeneratedAuthor[] = CANON_BOOKS.map(({ id, section_id, title }) => ({
     id,

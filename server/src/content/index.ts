@@ -10,6 +10,7 @@ export {
   PACKAGE_NAMES,
   PackageSourceError,
   SAMPLE_CONTENT_DIR,
+  SAMPLE_MEDIA_FOLDERS,
   buildPackage,
   buildPackageFromSources,
   checkBiblePackagePath,

@@ -9,7 +9,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { PACKAGE_FILES, StaticPath } from '@zelqora/protocol';
-import { exists, writeFileAtomic, writeFileIfAbsent } from './files.ts';
+import { mediaFilesOf } from '../files/disk-files.ts';
+import type { MediaFiles } from '../files/media-files.ts';
+import { exists } from './files.ts';
 import { validateFiles } from './validate.ts';
 
 export type PackageName = 'bible' | 'songs' | 'song-lyrics' | 'praises';
@@ -193,20 +195,21 @@ export function dataPath(dataDir: string, relativePath: string): string {
 }
 
 /**
- * Builds a package from a source folder and publishes it below the data
- * directory, replacing the old archive in one step. Nothing is written when
- * the source has problems. Returns the written path relative to the data
- * directory (for example "public/bible/songs.zip").
+ * Builds a package from a source folder and publishes it in the media files
+ * (a data directory: its files on disk), replacing the old archive in one
+ * step. Nothing is written when the source has problems. Returns the
+ * written path relative to the data directory (for example
+ * "public/bible/songs.zip").
  */
 export async function publishPackage(
   ref: PackageRef,
   sourceFolder: string,
-  dataDir: string,
+  target: string | MediaFiles,
   options: PackagePathOptions = {},
 ): Promise<string> {
   const relative = packagePath(ref, options);
   const archive = await buildPackage(ref, sourceFolder);
-  await writeFileAtomic(dataPath(dataDir, relative), archive);
+  await mediaFilesOf(target).put(relative, archive);
   return relative;
 }
 
@@ -221,6 +224,17 @@ export function sampleSourceFolder(ref: PackageRef, contentDir = SAMPLE_CONTENT_
 export const SAMPLE_AUDIO_FOLDER = 'audio-bible';
 export const CHAPTER_AUDIO_FOLDER = 'uploads/audio-bible';
 const CHAPTER_AUDIO_FILE = /^chapter_[A-Za-z0-9_-]+\.mp3$/;
+/** A sample file of the songs or Rosary folders: recordings and their JSON lists. */
+const SAMPLE_MEDIA_FILE = /^[A-Za-z0-9_-]+\.(?:mp3|json)$/;
+
+/** Sample folders copied into the data directory: the recordings and lists the audio pages play. */
+export const SAMPLE_MEDIA_FOLDERS: readonly { source: string; target: string; file: RegExp }[] = [
+  { source: SAMPLE_AUDIO_FOLDER, target: CHAPTER_AUDIO_FOLDER, file: CHAPTER_AUDIO_FILE },
+  { source: 'songs-audio', target: 'uploads/songs', file: SAMPLE_MEDIA_FILE },
+  { source: 'rosary', target: 'uploads/rosary', file: SAMPLE_MEDIA_FILE },
+  // One picture per scratch-card type the app issues.
+  { source: 'cards', target: 'cards', file: /^[a-z]+\.jpg$/ },
+];
 
 export interface SeedOptions extends PackagePathOptions {
   /** Folder holding the sample sources; defaults to the committed sample content. */
@@ -234,17 +248,33 @@ export interface SeedReport {
   kept: string[];
 }
 
+/** The files below a sample folder whose every name is plain, as paths relative to it. */
+async function sampleFiles(folder: string, file: RegExp, prefix = ''): Promise<string[]> {
+  if (!(await exists(folder))) return [];
+  const found: string[] = [];
+  for (const entry of await fs.readdir(folder, { withFileTypes: true })) {
+    if (entry.isDirectory() && /^[A-Za-z0-9_-]+$/.test(entry.name))
+      found.push(...(await sampleFiles(path.join(folder, entry.name), file, `${prefix}${entry.name}/`)));
+    else if (entry.isFile() && file.test(entry.name)) found.push(`${prefix}${entry.name}`);
+  }
+  return found.sort();
+}
+
 /**
- * Fills an empty or partly filled data directory with the sample packages and
- * the sample chapter recordings. A file that is already there (a real package
- * an operator published, say) is never replaced.
+ * Fills an empty or partly filled data directory with the sample packages,
+ * the sample chapter, song and Rosary recordings, the songs' and Rosary's
+ * lists and the scratch-card pictures. A file that is already there (a real
+ * package an operator published, say) is never replaced.
  */
-export async function seedSamplePackages(dataDir: string, options: SeedOptions = {}): Promise<SeedReport> {
+export async function seedSamplePackages(
+  target: string | MediaFiles,
+  options: SeedOptions = {},
+): Promise<SeedReport> {
+  const files = mediaFilesOf(target);
   const contentDir = options.contentDir ?? SAMPLE_CONTENT_DIR;
   const report: SeedReport = { written: [], kept: [] };
   const place = async (relative: string, bytes: () => Promise<Uint8Array>) => {
-    const target = dataPath(dataDir, relative);
-    const placed = !(await exists(target)) && (await writeFileIfAbsent(target, await bytes()));
+    const placed = !(await files.exists(relative)) && (await files.putIfAbsent(relative, await bytes()));
     (placed ? report.written : report.kept).push(relative);
   };
 
@@ -252,13 +282,14 @@ export async function seedSamplePackages(dataDir: string, options: SeedOptions =
     await place(packagePath(name, options), () => buildPackage(name, sampleSourceFolder(name, contentDir)));
   }
 
-  const audioSource = path.join(contentDir, SAMPLE_AUDIO_FOLDER);
-  const audioFiles = (await exists(audioSource)) ? await fs.readdir(audioSource) : [];
-  for (const file of audioFiles.filter((name) => CHAPTER_AUDIO_FILE.test(name)).sort()) {
-    await place(`${CHAPTER_AUDIO_FOLDER}/${file}`, async () => {
-      const bytes = await fs.readFile(path.join(audioSource, file));
-      return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    });
+  for (const { source, target, file } of SAMPLE_MEDIA_FOLDERS) {
+    const folder = path.join(contentDir, source);
+    for (const relative of await sampleFiles(folder, file)) {
+      await place(`${target}/${relative}`, async () => {
+        const bytes = await fs.readFile(path.join(folder, relative));
+        return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      });
+    }
   }
   return report;
 }

@@ -7,15 +7,18 @@ import {
   type RankReply,
   type UserPatchBody,
 } from '@zelqora/protocol';
+import { deviceRateLimit } from '../rate-limit.ts';
 import type { RateLimitSettings } from '../settings.ts';
-import type { UserStore } from '../store/index.ts';
+import { SaveRefusedError, type UserStore } from '../store/index.ts';
+import { userRecordLimitProblem, type UserRecordLimits } from '../user-record-limits.ts';
 import { sendError } from './errors.ts';
 
 export interface UsersRoutesOptions {
   users: UserStore;
-  /** Per-client limit of the PATCH; `false` leaves it unlimited. */
+  /** Per-device and per-address limit of the PATCH; `false` leaves it unlimited. */
   rateLimit: RateLimitSettings;
   bodyLimit: number;
+  recordLimits: UserRecordLimits;
 }
 
 /** Why `body` cannot be stored as user fields, or `undefined` when it can. */
@@ -38,20 +41,33 @@ export function userPatchProblem(body: unknown): string | undefined {
 }
 
 export const usersRoutes: FastifyPluginAsync<UsersRoutesOptions> = async (app, options) => {
-  const { users, rateLimit, bodyLimit } = options;
+  const { users, rateLimit, bodyLimit, recordLimits } = options;
+  const limitHook = deviceRateLimit(
+    app,
+    rateLimit,
+    (request) => (request.params as { deviceId: string }).deviceId,
+  );
 
   app.patch<{ Params: { deviceId: string } }>(
     `/${ApiRoutePattern.user}`,
-    {
-      bodyLimit,
-      config: rateLimit ? { rateLimit: { max: rateLimit.max, timeWindow: rateLimit.timeWindowMs } } : {},
-    },
+    { bodyLimit, ...(limitHook === undefined ? {} : { onRequest: limitHook }) },
     async (request, reply) => {
       const { deviceId } = request.params;
       if (!DEVICE_ID_PATTERN.test(deviceId)) return sendError(reply, 400, 'Malformed device id');
       const problem = userPatchProblem(request.body);
       if (problem !== undefined) return sendError(reply, 400, problem);
-      const { record, created } = users.save(deviceId, request.body as UserPatchBody);
+      let saved;
+      try {
+        // The limit is checked inside the save's transaction, on the record as stored there,
+        // so a PATCH of another request or another process cannot slip in between.
+        saved = await users.save(deviceId, request.body as UserPatchBody, {
+          refuse: (stored) => userRecordLimitProblem(stored, request.body as UserPatchBody, recordLimits),
+        });
+      } catch (error) {
+        if (error instanceof SaveRefusedError) return sendError(reply, 413, error.message);
+        throw error;
+      }
+      const { record, created } = saved;
       return reply.code(created ? 201 : 200).send(record);
     },
   );
@@ -61,7 +77,7 @@ export const usersRoutes: FastifyPluginAsync<UsersRoutesOptions> = async (app, o
 
   app.get<{ Params: { userDbId: string } }>(`/${ApiRoutePattern.userRank}`, async (request, reply) => {
     const { userDbId } = request.params;
-    const rank: RankReply = USER_DB_ID_PATTERN.test(userDbId) ? users.rank(userDbId) : null;
+    const rank: RankReply = USER_DB_ID_PATTERN.test(userDbId) ? await users.rank(userDbId) : null;
     return reply.send(rank);
   });
 };

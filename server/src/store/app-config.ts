@@ -1,37 +1,38 @@
 import type { AppConfig } from '@zelqora/protocol';
-import type { Database } from './database.ts';
+import type { SqlExecutor } from './sql.ts';
 
 /** Names an admin may give configuration members: plain identifiers. */
 export const CONFIG_KEY_PATTERN = /^[A-Za-z][A-Za-z0-9]{0,63}$/;
 
 /** The stored app configuration; stored members override the server's defaults. */
-export class AppConfigStore {
-  private readonly selectAll;
-  private readonly upsert;
+export interface AppConfigStore {
+  /** Only the members that were stored. */
+  stored(): Promise<AppConfig>;
+  /** The configuration as the app receives it. */
+  effective(defaults: AppConfig): Promise<AppConfig>;
+  /** Stores one member; refuses a key that is not a plain identifier. */
+  set(key: string, value: unknown): Promise<void>;
+}
 
-  constructor(db: Database) {
-    this.selectAll = db.prepare<[], { key: string; value: string }>(
+export class SqlAppConfigStore implements AppConfigStore {
+  constructor(private readonly db: SqlExecutor) {}
+
+  async stored(): Promise<AppConfig> {
+    const rows = await this.db.query<{ key: string; value: string }>(
       'SELECT key, value FROM app_config ORDER BY key',
     );
-    this.upsert = db.prepare(
-      'INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    );
+    return Object.fromEntries(rows.map(({ key, value }) => [key, JSON.parse(value) as unknown]));
   }
 
-  /** Only the members that were stored. */
-  stored(): AppConfig {
-    return Object.fromEntries(
-      this.selectAll.all().map(({ key, value }) => [key, JSON.parse(value) as unknown]),
-    );
+  async effective(defaults: AppConfig): Promise<AppConfig> {
+    return { ...defaults, ...(await this.stored()) };
   }
 
-  /** The configuration as the app receives it. */
-  effective(defaults: AppConfig): AppConfig {
-    return { ...defaults, ...this.stored() };
-  }
-
-  set(key: string, value: unknown): void {
+  async set(key: string, value: unknown): Promise<void> {
     if (!CONFIG_KEY_PATTERN.test(key)) throw new RangeError(`Not a configuration key: ${key}`);
-    this.upsert.run(key, JSON.stringify(value));
+    await this.db.run(
+      'INSERT INTO app_config (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      [key, JSON.stringify(value)],
+    );
   }
 }

@@ -1,5 +1,5 @@
 import type { Donator } from '@zelqora/protocol';
-import type { Database } from './database.ts';
+import { countRows, type SqlExecutor } from './sql.ts';
 
 /** Most entries the donators list holds. */
 export const DONATORS_LIST_SIZE = 100;
@@ -11,31 +11,34 @@ export interface NewDonator {
 }
 
 /** The donators shown on the app's donators page, most recent donation first. */
-export class DonatorStore {
-  private readonly insert;
-  private readonly recent;
-  private readonly total;
+export interface DonatorStore {
+  /** Adds a donation; refuses a blank name. */
+  add(donator: NewDonator): Promise<void>;
+  /** The latest `DONATORS_LIST_SIZE` donators, most recent first. */
+  list(): Promise<Donator[]>;
+  count(): Promise<number>;
+}
 
-  constructor(db: Database) {
-    this.insert = db.prepare('INSERT INTO donators (name, address, donated_at) VALUES (?, ?, ?)');
-    this.recent = db.prepare<[number], { name: string; address: string | null }>(
-      'SELECT name, address FROM donators ORDER BY donated_at DESC, seq DESC LIMIT ?',
-    );
-    this.total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM donators');
-  }
+export class SqlDonatorStore implements DonatorStore {
+  constructor(private readonly db: SqlExecutor) {}
 
-  add({ name, address, donatedAt = new Date() }: NewDonator): void {
+  async add({ name, address, donatedAt = new Date() }: NewDonator): Promise<void> {
     if (name.trim() === '') throw new RangeError('A donator needs a name');
-    this.insert.run(name, address ?? null, donatedAt.toISOString());
+    await this.db.run('INSERT INTO donators (name, address, donated_at) VALUES ($1, $2, $3)', [
+      name,
+      address ?? null,
+      donatedAt.toISOString(),
+    ]);
   }
 
-  list(): Donator[] {
-    return this.recent
-      .all(DONATORS_LIST_SIZE)
-      .map(({ name, address }) => (address === null ? { name } : { name, address }));
+  async list(): Promise<Donator[]> {
+    const rows = await this.db.query<{ name: string; address: string | null }>(
+      `SELECT name, address FROM donators ORDER BY donated_at DESC, seq DESC LIMIT ${DONATORS_LIST_SIZE}`,
+    );
+    return rows.map(({ name, address }) => (address === null ? { name } : { name, address }));
   }
 
-  count(): number {
-    return this.total.get()?.n ?? 0;
+  count(): Promise<number> {
+    return countRows(this.db, 'donators');
   }
 }

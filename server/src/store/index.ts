@@ -1,30 +1,113 @@
-import { AppConfigStore } from './app-config.ts';
-import { openDatabase, type Database } from './database.ts';
-import { DonatorStore } from './donators.ts';
-import { UserStore } from './users.ts';
+import path from 'node:path';
+import { SqlAppConfigStore, type AppConfigStore } from './app-config.ts';
+import { SqlDailyStore, type DailyStore } from './daily.ts';
+import { SqlDonatorStore, type DonatorStore } from './donators.ts';
+import { SqlPostStore, type PostStore } from './posts.ts';
+import { migrate } from './migrations.ts';
+import { PostgresDatabase } from './postgres.ts';
+import type { Engine, SqlDatabase, SqlExecutor } from './sql.ts';
+import { SqliteDatabase } from './sqlite.ts';
+import { DATABASE_FILE, isPostgresUrl, type StoreLocation } from './location.ts';
+import { SqlUserStore, type UserStore } from './users.ts';
 
-export { DATABASE_FILE, type Database } from './database.ts';
-export { AppConfigStore, CONFIG_KEY_PATTERN } from './app-config.ts';
-export { DonatorStore, DONATORS_LIST_SIZE, type NewDonator } from './donators.ts';
-export { UserStore, TOP_LIST_SIZE, type UserWrite } from './users.ts';
+export { CONFIG_KEY_PATTERN, type AppConfigStore } from './app-config.ts';
+export {
+  DAILY_KINDS,
+  type DailyKind,
+  type DailyMaterial,
+  type DailyStore,
+  type StoredThought,
+} from './daily.ts';
+export { DONATORS_LIST_SIZE, type DonatorStore, type NewDonator } from './donators.ts';
+export { DATABASE_FILE, isPostgresUrl, type StoreLocation } from './location.ts';
+export {
+  FEED_LIST_SIZE,
+  newPostId,
+  type NewPost,
+  type PostStatus,
+  type PostStore,
+  type StoredPost,
+} from './posts.ts';
+export { MIGRATIONS, migrate, type Migration } from './migrations.ts';
+export type { Engine, SqlDatabase, SqlExecutor, SqlRow, SqlValue } from './sql.ts';
+export {
+  SaveRefusedError,
+  TOP_LIST_SIZE,
+  type SaveOptions,
+  type UserStore,
+  type UserWrite,
+} from './users.ts';
 
-/** One database connection and the stores built on it. */
-export interface Stores {
-  db: Database;
+/** Every table the server keeps, one store per area, all on one database. */
+export interface StoreAreas {
   users: UserStore;
   appConfig: AppConfigStore;
   donators: DonatorStore;
-  close(): void;
+  posts: PostStore;
+  daily: DailyStore;
 }
 
-/** Opens the database of `dataDir` and the stores over it. */
-export function openStores(dataDir: string): Stores {
-  const db = openDatabase(dataDir);
+/** The store port: the areas, and transactions across them. */
+export interface Stores extends StoreAreas {
+  readonly engine: Engine;
+  /**
+   * Runs `work` with stores whose every write belongs to one transaction:
+   * all of them take effect, or, when `work` throws, none does.
+   */
+  transaction<T>(work: (stores: StoreAreas) => Promise<T>): Promise<T>;
+}
+
+/** The stores of an open database, which the owner closes. */
+export interface OpenStores extends Stores {
+  /** Where the data lives, without secrets: for log lines. */
+  readonly description: string;
+  close(): Promise<void>;
+}
+
+/** The stores over one connection or one transaction. */
+export function storesOn(db: SqlExecutor): Stores {
   return {
-    db,
-    users: new UserStore(db),
-    appConfig: new AppConfigStore(db),
-    donators: new DonatorStore(db),
-    close: () => db.close(),
+    engine: db.engine,
+    users: new SqlUserStore(db),
+    appConfig: new SqlAppConfigStore(db),
+    donators: new SqlDonatorStore(db),
+    posts: new SqlPostStore(db),
+    daily: new SqlDailyStore(db),
+    transaction: (work) => db.transaction((tx) => work(storesOn(tx))),
   };
+}
+
+/** Opens the database `location` names, without touching its schema. */
+export function openDatabase(location: StoreLocation): SqlDatabase {
+  const { databaseUrl } = location;
+  if (databaseUrl !== undefined && databaseUrl !== '') {
+    if (!isPostgresUrl(databaseUrl)) throw new RangeError('The database address must start with postgres://');
+    return new PostgresDatabase(databaseUrl, { poolSize: location.databasePoolSize });
+  }
+  return new SqliteDatabase(path.join(path.resolve(location.dataDir), DATABASE_FILE));
+}
+
+/** Opens the database of `location`, brings its schema up to date and answers the stores over it. */
+export async function openStores(location: StoreLocation): Promise<OpenStores> {
+  const db = openDatabase(location);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return { ...storesOn(db), description: db.description, close: () => db.close() };
+}
+
+/** Opens the stores of `location` for one piece of work and closes them afterwards. */
+export async function withStores<T>(
+  location: StoreLocation,
+  work: (stores: Stores) => Promise<T>,
+): Promise<T> {
+  const stores = await openStores(location);
+  try {
+    return await work(stores);
+  } finally {
+    await stores.close();
+  }
 }

@@ -1,6 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import type { RankedUser, UserPatchBody, UserRecord } from '@zelqora/protocol';
-import type { Database } from './database.ts';
+import type { AdRemover, NoAdType, RankedUser, UserPatchBody, UserRecord } from '@zelqora/protocol';
+import {
+  applyRankIndexChange,
+  RANK_QUERY,
+  rankFromCounts,
+  rankIndexChange,
+  REBUILD_RANK_INDEX,
+  type RankCounts,
+} from './rank-index.ts';
+import { countRows, type SqlExecutor } from './sql.ts';
 
 /** Most entries the ranking list holds. */
 export const TOP_LIST_SIZE = 100;
@@ -11,100 +19,180 @@ export interface UserWrite {
   created: boolean;
 }
 
-interface UserRow {
-  seq: number;
-  record: string;
+/** How a save is made. */
+export interface SaveOptions {
+  /** The moment recorded as the change; now by default. */
+  now?: Date;
+  /**
+   * Why the save must not happen, given the record as stored (`undefined`
+   * for a new device), or `undefined` to go ahead. Asked inside the save's
+   * transaction with the record locked, so no other write comes between the
+   * check and the save, also from another process.
+   */
+  refuse?: (stored: UserRecord | undefined) => string | undefined;
+}
+
+/** A save that `SaveOptions.refuse` turned down; nothing was written. */
+export class SaveRefusedError extends Error {
+  override name = 'SaveRefusedError';
 }
 
 /** The user records, keyed by device id, ranked by `rewardPoints`. */
-export class UserStore {
-  private readonly findByDevice;
-  private readonly insert;
-  private readonly update;
-  private readonly findRankKey;
-  private readonly countAhead;
-  private readonly top;
-  private readonly write;
-  private readonly total;
+export interface UserStore {
+  /**
+   * Creates the record of `deviceId` or merges `patch` into it, member by
+   * member. `_id` and `deviceId` of the body are ignored: the id is the
+   * server's and the device id is the one in the path. Throws
+   * `SaveRefusedError` when `options.refuse` gives a reason.
+   */
+  save(deviceId: string, patch: UserPatchBody, options?: SaveOptions): Promise<UserWrite>;
+  /** The record of `deviceId`, if there is one. */
+  get(deviceId: string): Promise<UserRecord | undefined>;
+  count(): Promise<number>;
+  /** 1-based rank by points, earlier records first among equals; `null` for an unknown id. */
+  rank(userDbId: string): Promise<number | null>;
+  /** The best `TOP_LIST_SIZE` users in rank order. */
+  topList(): Promise<RankedUser[]>;
+  /** Recounts the rank index from the records, after users were loaded by other means. */
+  rebuildRanks(): Promise<void>;
+  /**
+   * Stores a bought advertising stop of one kind on the record of `deviceId`,
+   * replacing the last one of that kind; the stop, or `undefined` when no
+   * such device is registered.
+   */
+  setAdStop(deviceId: string, kind: NoAdType, stop: AdRemover, now?: Date): Promise<AdRemover | undefined>;
+}
 
-  constructor(db: Database) {
-    this.findByDevice = db.prepare<[string], UserRow>('SELECT seq, record FROM users WHERE device_id = ?');
-    this.insert = db.prepare(
-      `INSERT INTO users (id, device_id, reward_points, record, created_at, updated_at)
-       VALUES (@id, @deviceId, @points, @record, @now, @now)`,
-    );
-    this.update = db.prepare(
-      'UPDATE users SET reward_points = @points, record = @record, updated_at = @now WHERE seq = @seq',
-    );
-    this.findRankKey = db.prepare<[string], { seq: number; points: number }>(
-      'SELECT seq, reward_points AS points FROM users WHERE id = ?',
-    );
-    this.countAhead = db.prepare<{ seq: number; points: number }, { ahead: number }>(
-      `SELECT COUNT(*) AS ahead FROM users
-       WHERE reward_points > @points OR (reward_points = @points AND seq < @seq)`,
-    );
-    this.top = db.prepare<[number], { record: string }>(
-      'SELECT record FROM users ORDER BY reward_points DESC, seq ASC LIMIT ?',
-    );
-    this.total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users');
-    // Read, merge and write in one immediate transaction, so that two writers
-    // (also two processes on one file) never merge into the same old record.
-    this.write = db.transaction((deviceId: string, patch: UserPatchBody, now: string): UserWrite => {
-      const row = this.findByDevice.get(deviceId);
-      const members = withoutIdentity(patch);
-      if (row === undefined) {
+interface UserRow {
+  seq: number;
+  points: number;
+  record: string;
+}
+
+/** Attempts to find or create a record when another process creates the same device meanwhile. */
+const SAVE_ATTEMPTS = 3;
+
+export class SqlUserStore implements UserStore {
+  private readonly findForWrite: string;
+
+  constructor(private readonly db: SqlExecutor) {
+    // On PostgreSQL the row lock keeps a second writer of the same device
+    // waiting; on SQLite the transaction already holds the file's write lock.
+    this.findForWrite = `SELECT seq, reward_points AS points, record FROM users WHERE device_id = $1${
+      db.engine === 'postgres' ? ' FOR UPDATE' : ''
+    }`;
+  }
+
+  save(deviceId: string, patch: UserPatchBody, options: SaveOptions = {}): Promise<UserWrite> {
+    const members = withoutIdentity(patch);
+    const at = (options.now ?? new Date()).toISOString();
+    const check = (stored: UserRecord | undefined) => {
+      const reason = options.refuse?.(stored);
+      if (reason !== undefined) throw new SaveRefusedError(reason);
+    };
+    return this.db.transaction(async (tx) => {
+      for (let attempt = 0; attempt < SAVE_ATTEMPTS; attempt++) {
+        const [row] = await tx.query<UserRow>(this.findForWrite, [deviceId]);
+        if (row !== undefined) {
+          const stored = JSON.parse(row.record) as UserRecord;
+          check(stored);
+          return { record: await update(tx, row, stored, deviceId, members, at), created: false };
+        }
+        check(undefined);
         const record = named({ _id: newUserId(), deviceId, ...members });
-        this.insert.run({
-          id: record._id,
-          deviceId,
-          points: points(record),
-          record: JSON.stringify(record),
-          now,
-        });
+        const [inserted] = await tx.query<{ seq: number }>(
+          `INSERT INTO users (id, device_id, reward_points, record, created_at, updated_at)
+           VALUES ($1, $2, $3, $4, $5, $5)
+           ON CONFLICT (device_id) DO NOTHING
+           RETURNING seq`,
+          [record._id, deviceId, points(record), JSON.stringify(record), at],
+        );
+        // Another process registered the device first: merge into its record instead.
+        if (inserted === undefined) continue;
+        await applyRankIndexChange(
+          tx,
+          rankIndexChange(undefined, { points: points(record), seq: inserted.seq }),
+        );
         return { record, created: true };
       }
-      const stored = JSON.parse(row.record) as UserRecord;
-      const record = named({ ...stored, ...members, _id: stored._id, deviceId });
-      this.update.run({ seq: row.seq, points: points(record), record: JSON.stringify(record), now });
-      return { record, created: false };
-    }).immediate;
+      throw new Error(`The record of ${deviceId} could not be found or created`);
+    });
   }
 
-  /**
-   * Creates the record of `deviceId` or merges `patch` into it, member by member.
-   * `_id` and `deviceId` of the body are ignored: the id is the server's and the
-   * device id is the one in the path.
-   */
-  save(deviceId: string, patch: UserPatchBody, now = new Date()): UserWrite {
-    return this.write(deviceId, patch, now.toISOString());
-  }
-
-  /** The record of `deviceId`, if there is one. */
-  get(deviceId: string): UserRecord | undefined {
-    const row = this.findByDevice.get(deviceId);
+  async get(deviceId: string): Promise<UserRecord | undefined> {
+    const [row] = await this.db.query<{ record: string }>('SELECT record FROM users WHERE device_id = $1', [
+      deviceId,
+    ]);
     return row === undefined ? undefined : (JSON.parse(row.record) as UserRecord);
   }
 
-  count(): number {
-    return this.total.get()?.n ?? 0;
+  count(): Promise<number> {
+    return countRows(this.db, 'users');
   }
 
-  /** 1-based rank by points, earlier records first among equals; `null` for an unknown id. */
-  rank(userDbId: string): number | null {
-    const key = this.findRankKey.get(userDbId);
-    if (key === undefined) return null;
-    return (this.countAhead.get(key)?.ahead ?? 0) + 1;
+  async rank(userDbId: string): Promise<number | null> {
+    const [counts] = await this.db.query<RankCounts>(RANK_QUERY, [userDbId]);
+    return counts === undefined ? null : rankFromCounts(counts);
   }
 
-  /** The best `TOP_LIST_SIZE` users in rank order. */
-  topList(): RankedUser[] {
-    return this.top.all(TOP_LIST_SIZE).map(({ record }) => {
+  async topList(): Promise<RankedUser[]> {
+    // A constant limit, so that a plan cached for the statement still walks the rank index.
+    const rows = await this.db.query<{ record: string }>(
+      `SELECT record FROM users ORDER BY reward_points DESC, seq ASC LIMIT ${TOP_LIST_SIZE}`,
+    );
+    return rows.map(({ record }) => {
       const user = JSON.parse(record) as UserRecord;
       const entry: RankedUser = { name: user.name, rewardPoints: points(user) };
       if (typeof user.address === 'string') entry.address = user.address;
       return entry;
     });
   }
+
+  rebuildRanks(): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      for (const statement of REBUILD_RANK_INDEX) await tx.run(statement);
+    });
+  }
+
+  setAdStop(
+    deviceId: string,
+    kind: NoAdType,
+    stop: AdRemover,
+    now = new Date(),
+  ): Promise<AdRemover | undefined> {
+    return this.db.transaction(async (tx) => {
+      const [row] = await tx.query<UserRow>(this.findForWrite, [deviceId]);
+      if (row === undefined) return undefined;
+      const stored = JSON.parse(row.record) as UserRecord;
+      await update(tx, row, stored, deviceId, { [kind]: stop }, now.toISOString());
+      return stop;
+    });
+  }
+}
+
+async function update(
+  tx: SqlExecutor,
+  row: UserRow,
+  stored: UserRecord,
+  deviceId: string,
+  members: UserPatchBody,
+  at: string,
+): Promise<UserRecord> {
+  const record = named({ ...stored, ...members, _id: stored._id, deviceId });
+  const after = points(record);
+  await tx.run('UPDATE users SET reward_points = $1, record = $2, updated_at = $3 WHERE seq = $4', [
+    after,
+    JSON.stringify(record),
+    at,
+    row.seq,
+  ]);
+  if (after !== row.points) {
+    await applyRankIndexChange(
+      tx,
+      rankIndexChange({ points: row.points, seq: row.seq }, { points: after, seq: row.seq }),
+    );
+  }
+  return record;
 }
 
 function withoutIdentity(patch: UserPatchBody): UserPatchBody {

@@ -6,7 +6,8 @@ import { bibleArchive, SAMPLE_AUTHORS, SAMPLE_CHAPTERS } from '../../testing/pac
 import { createSqlEngine } from './engine.ts';
 import type { SqlHandlers } from './messages.ts';
 import { nodeConnection } from './node-driver.ts';
-import type { SqlConnection } from './types.ts';
+import { withTransactions } from './transactions.ts';
+import type { SqlConnection, SqlExecutor } from './types.ts';
 
 const ignore = () => undefined;
 
@@ -15,7 +16,7 @@ async function wasmConnection(): Promise<SqlConnection> {
   const sqlite3 = await sqlite3InitModule();
   const engine: SqlHandlers = createSqlEngine(() => new sqlite3.oo1.DB(':memory:'));
   await engine.open({ path: ':memory:' }, ignore);
-  return {
+  return withTransactions({
     run: async (sql, params = []) => engine.run({ sql, params }, ignore),
     query: async (sql, params = []) => engine.query({ sql, params }, ignore) as never,
     batch: async (statements) => engine.batch({ statements }, ignore),
@@ -23,7 +24,7 @@ async function wasmConnection(): Promise<SqlConnection> {
     // The worker receives the archive's buffer by transfer: a buffer of its own.
     importPackage: async (type, archive, onProgress) =>
       engine.importPackage({ type, archive: archive.slice().buffer }, onProgress ?? ignore),
-  };
+  });
 }
 
 const engines: [string, () => Promise<SqlConnection>][] = [
@@ -108,5 +109,87 @@ describe.each(engines)('SQL connection on %s', (_name, connect) => {
     expect(await db.userVersion()).toBe(0);
     await db.batch([{ sql: 'PRAGMA user_version = 7' }]);
     expect(await db.userVersion()).toBe(7);
+  });
+
+  describe('transactions', () => {
+    const counter = async () => {
+      const db = await connect();
+      await db.run('create table c (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)');
+      await db.run('insert into c (id, n) values (1, 0)');
+      await db.run('create table log (what TEXT NOT NULL)');
+      return db;
+    };
+    const value = async (db: SqlConnection) => (await db.query<{ n: number }>('select n from c'))[0]!.n;
+    /** A read, a wait, and a write that depends on the read: lost without a transaction. */
+    const increment = (db: SqlConnection, what: string) =>
+      db.transaction(async (tx) => {
+        const [row] = await tx.query<{ n: number }>('select n from c where id = 1');
+        await new Promise((resolve) => setImmediate(resolve));
+        await tx.run('update c set n = ? where id = 1', [row!.n + 1]);
+        await tx.run('insert into log (what) values (?)', [what]);
+        return row!.n + 1;
+      });
+
+    it('commits what the work wrote and answers its result', async () => {
+      const db = await counter();
+      expect(await increment(db, 'a')).toBe(1);
+      expect(await value(db)).toBe(1);
+      expect(await db.query('select what from log')).toEqual([{ what: 'a' }]);
+    });
+
+    it('rolls back every statement of the work when it fails, and passes the failure on', async () => {
+      const db = await counter();
+      const failing = db.transaction(async (tx) => {
+        await tx.run('update c set n = 5 where id = 1');
+        await tx.run('insert into log (what) values (?)', [null]);
+      });
+      await expect(failing).rejects.toThrow(/NOT NULL/);
+      const thrown = db.transaction(async (tx) => {
+        await tx.run('update c set n = 6 where id = 1');
+        throw new Error('stopped between two steps');
+      });
+      await expect(thrown).rejects.toThrow('stopped between two steps');
+      expect(await value(db)).toBe(0);
+      expect(await db.query('select what from log')).toEqual([]);
+    });
+
+    it('runs overlapping transactions one after the other, so no change is lost', async () => {
+      const db = await counter();
+      expect(await Promise.all([increment(db, 'a'), increment(db, 'b'), increment(db, 'c')])).toEqual([
+        1, 2, 3,
+      ]);
+      expect(await value(db)).toBe(3);
+    });
+
+    it('holds back statements issued during a transaction, in their order, until it has ended', async () => {
+      const db = await counter();
+      const seen: unknown[] = [];
+      const before = db.query('select n from c').then((rows) => seen.push(['before', rows]));
+      const transaction = db.transaction(async (tx) => {
+        await tx.run('update c set n = 1 where id = 1');
+        // Issued by someone else while the transaction is half done.
+        void db.query('select n from c').then((rows) => seen.push(['during', rows]));
+        void db.run("insert into log (what) values ('outside')").then(() => seen.push(['written']));
+        await new Promise((resolve) => setImmediate(resolve));
+        throw new Error('rolled back');
+      });
+      await expect(transaction).rejects.toThrow('rolled back');
+      await before;
+      await db.query('select 1');
+      // The outside reader saw neither the half-done nor the rolled-back state, and its
+      // write was not rolled back with the transaction.
+      expect(seen).toEqual([['before', [{ n: 0 }]], ['during', [{ n: 0 }]], ['written']]);
+      expect(await db.query('select what from log')).toEqual([{ what: 'outside' }]);
+    });
+
+    it('refuses statements through the transaction once it has ended', async () => {
+      const db = await counter();
+      let kept: SqlExecutor | undefined;
+      await db.transaction(async (tx) => {
+        kept = tx;
+      });
+      await expect(kept!.run('update c set n = 9')).rejects.toThrow(/already ended/);
+      expect(await value(db)).toBe(0);
+    });
   });
 });

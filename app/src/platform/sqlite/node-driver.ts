@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { importContentPackage, type ImportSession } from '../../helpers/package-import.ts';
 import { preparedStatements } from './prepared.ts';
+import { withTransactions } from './transactions.ts';
 import type { Row, SqlConnection, SqlDriver, SqlValue, Statement } from './types.ts';
 
 /**
@@ -65,7 +66,7 @@ export function nodeConnection(db: Database.Database): SqlConnection {
       throw error;
     }
   };
-  return {
+  return withTransactions({
     run: (sql, params) =>
       serial(() => {
         const info = db.prepare(sql).run(...bind(params));
@@ -95,5 +96,5 @@ export function nodeConnection(db: Database.Database): SqlConnection {
         ),
       );
     },
-  };
+  });
 }

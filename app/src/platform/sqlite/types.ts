@@ -51,15 +51,19 @@ export interface PackageImportProgress {
   jsHeapBytes?: number;
 }
 
-/**
- * One open SQLite connection. Statements run one at a time, in the order issued,
- * whoever issues them.
- */
-export interface SqlConnection {
+/** Runs single statements: a connection, or the statements of one transaction. */
+export interface SqlExecutor {
   /** Runs one statement with bound arguments. */
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   /** Runs one statement and returns its rows. */
   query<R extends Row = Row>(sql: string, params?: readonly SqlValue[]): Promise<R[]>;
+}
+
+/**
+ * One open SQLite connection. Statements run one at a time, in the order issued,
+ * whoever issues them.
+ */
+export interface SqlConnection extends SqlExecutor {
   /** Runs every statement in one transaction; any failure rolls back the whole batch. */
   batch(statements: readonly Statement[]): Promise<void>;
   /** The schema version kept in the file header (`PRAGMA user_version`). */
@@ -76,7 +80,20 @@ export interface SqlConnection {
     archive: Uint8Array,
     onProgress?: (progress: PackageImportProgress) => void,
   ): Promise<PackageImportResult>;
+  /**
+   * Runs `work` as one transaction, for changes that depend on what they read
+   * (a balance and the row that records why it changed). The statements `work`
+   * issues through `tx` commit together when it resolves, and roll back when
+   * it rejects or the app stops before the end. Statements issued on the
+   * connection meanwhile, by anyone, wait until the transaction has ended, so
+   * they neither see its half-done state nor join it. Hence `work` must use
+   * `tx` only: awaiting the connection itself inside `work` never finishes.
+   */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
 }
+
+/** A connection before `withTransactions` gives it its transactions. */
+export type BaseSqlConnection = Omit<SqlConnection, 'transaction'>;
 
 /** Opens connections to database files by name. */
 export interface SqlDriver {

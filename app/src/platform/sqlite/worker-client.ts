@@ -1,5 +1,6 @@
 import { DatabaseInUseError, IN_USE_CODE } from './in-use.ts';
 import type { SqlReply, SqlRequestMap, SqlRequestName } from './messages.ts';
+import { withTransactions } from './transactions.ts';
 import type {
   ContentPackageType,
   PackageImportProgress,
@@ -53,7 +54,7 @@ export class WorkerSqlDriver implements SqlDriver {
   }
 
   private connection(): SqlConnection {
-    return {
+    return withTransactions({
       run: (sql: string, params: readonly SqlValue[] = []) => this.call('run', { sql, params }),
       query: <R extends Row = Row>(sql: string, params: readonly SqlValue[] = []) =>
         this.call('query', { sql, params }) as Promise<R[]>,
@@ -67,7 +68,7 @@ export class WorkerSqlDriver implements SqlDriver {
         const buffer = ownBuffer(archive);
         return this.call('importPackage', { type, archive: buffer }, { transfer: [buffer], onProgress });
       },
-    };
+    });
   }
 
   private call<N extends SqlRequestName>(

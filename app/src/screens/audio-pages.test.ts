@@ -1,0 +1,453 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { seedSamplePackages } from '../../../server/src/content/index.ts';
+import {
+  chapterFileName,
+  downloadAudio,
+  DownloadMessage,
+  songAudioAddress,
+  songAudioKey,
+  songFileName,
+} from '../helpers/audio-downloads.ts';
+import { showsTrailingAdSlot } from '../helpers/admob.ts';
+import { DatabaseHelper } from '../helpers/database.ts';
+import { DBQueryHelper } from '../helpers/query_handler.ts';
+import { startRewardTimer } from '../helpers/reward-timer.ts';
+import {
+  readRecord,
+  readText,
+  setFlag,
+  SettingKeys,
+  writeRecord,
+  writeText,
+} from '../helpers/settings-keys.ts';
+import { SongsHelper } from '../helpers/songs.ts';
+import { SongsProvider } from '../providers/songs.ts';
+import { getIt, pageManager, Services } from '../services/service_locator.ts';
+import { seedReadingSample } from '../testing/bible-sample.ts';
+import {
+  installRecordingPlatform,
+  startContentServer,
+  type TestContentServer,
+} from '../testing/content-server.ts';
+import type { TestPlatform } from '../testing/node-platform.ts';
+import {
+  AudioBibleController,
+  audioBibleTimer,
+  chapterPlaylist,
+  LISTENING_TOAST,
+} from './audio-bible.rules.ts';
+import { CANNOT_SHARE, DownloadsController, FILE_DELETED } from './downloads.rules.ts';
+import { radioPlaylist, radioStations, radioTimer, RADIO_TITLES } from './radio.rules.ts';
+import { BUILT_IN_ROSARY, RosaryController, rosaryTimer } from './rosary.rules.ts';
+import { getSongsUpdate, showsSongAdSlotAfter, SongsController, SongsMessage } from './songs.rules.ts';
+
+let p: TestPlatform & { sent: { url: string }[] };
+let server: TestContentServer;
+let downloads: string;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  p = await installRecordingPlatform();
+  server = await startContentServer({ seed: true });
+  await seedSamplePackages(server.dataDir);
+  downloads = path.join(p.documents, 'downloads');
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await server.close();
+  await p.dispose();
+});
+
+const queueIds = () => getIt.get(Services.audioHandler).queue.value.map((item) => item.id);
+const currentId = () => getIt.get(Services.audioHandler).mediaItem.value?.id;
+const noDownload = async () => false;
+/** Lets the page's background work (playlist loads, database reads) finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+const files = async () => (await fs.readdir(downloads).catch(() => [] as string[])).sort();
+
+describe('audio Bible', () => {
+  beforeEach(async () => {
+    await seedReadingSample();
+    await setFlag(SettingKeys.isAuthorListDownload);
+  });
+
+  it('restores the stored testament, book and chapter, with the player on the first chapter', async () => {
+    await writeRecord(SettingKeys.audioPlayerHistory, { sectionId: 2, authorId: '47', chapterIndex: 1 });
+    const page = new AudioBibleController(noDownload);
+    await page.open();
+    await settle();
+    const { sectionId, selectedAuthorId, chapters, bookTitle } = page.state;
+    expect({ sectionId, selectedAuthorId, bookTitle }).toEqual({
+      sectionId: 2,
+      selectedAuthorId: '47',
+      bookTitle: 'மத்தேயு',
+    });
+    expect(chapters.map((c) => c.isSelected)).toEqual([false, true]);
+    expect(queueIds()).toEqual(['47001', '47001']);
+    expect(currentId()).toBe('47001');
+    page.close();
+  });
+
+  it('opens the package screen first, and lists nothing when it does not answer true', async () => {
+    p.settings.raw.delete(SettingKeys.isAuthorListDownload.name);
+    const asked: number[] = [];
+    const refused = new AudioBibleController(async (type) => (asked.push(type), false));
+    await refused.open();
+    expect([asked, refused.state.chapters]).toEqual([[0], []]);
+    const imported = new AudioBibleController(async () => true);
+    await imported.open();
+    await settle();
+    expect(imported.state.chapters.map((c) => c.title)).toEqual([1, 2, 3]);
+    expect(queueIds()).toEqual(['1001', '1002', '1003']);
+  });
+
+  it('moves the player on a tap, highlights 1 ms later, writes the history and consults the gate', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const page = new AudioBibleController(noDownload);
+    await page.open();
+    await vi.advanceTimersByTimeAsync(100);
+    page.playAudio(2);
+    expect(page.state.chapters[2]?.isSelected).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.state.chapters.map((c) => c.isSelected)).toEqual([false, false, true]);
+    expect(currentId()).toBe('1003');
+    expect(getIt.get(Services.audioHandler).playbackState.value.playing).toBe(false);
+    expect(await readRecord(SettingKeys.audioPlayerHistory)).toEqual({
+      sectionId: 1,
+      authorId: '1',
+      chapterIndex: 2,
+    });
+    expect(await readText(SettingKeys.lastFullAdTime)).toBe('');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await readText(SettingKeys.lastFullAdTime)).not.toBe('');
+    page.close();
+  });
+
+  it('builds each chapter address from its audio id, encoded', () => {
+    expect(
+      chapterPlaylist(
+        [
+          { title: '3', audioId: '1003' },
+          { title: '4', audioId: 'a?b' },
+        ],
+        'http://s/',
+      ),
+    ).toEqual([
+      { id: '1003', title: 'அதிகாரம் –3', url: 'http://s/uploads/audio-bible/chapter_1003.mp3' },
+      { id: 'a?b', title: 'அதிகாரம் –4', url: 'http://s/uploads/audio-bible/chapter_a%3Fb.mp3' },
+    ]);
+  });
+
+  it('marks the bible task on the tenth tick of thirty seconds, with its toast', async () => {
+    vi.useFakeTimers();
+    startRewardTimer(audioBibleTimer());
+    await vi.advanceTimersByTimeAsync(9 * 30_000);
+    expect(p.toast.messages).toEqual([]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(p.toast.messages).toEqual([LISTENING_TOAST]);
+    expect((await readRecord(SettingKeys.dailyTask))?.bible).toBe(true);
+    expect((await readRecord(SettingKeys.userInfo))?.rewardPoints).toBe(100);
+  });
+
+  it('downloads a chapter once, with its row and testament, and says so the second time', async () => {
+    await writeRecord(SettingKeys.audioPlayerHistory, { sectionId: 2, authorId: '47', chapterIndex: 0 });
+    const page = new AudioBibleController(noDownload);
+    await page.open();
+    const loading: boolean[] = [];
+    page.state$.subscribe((s) => loading.push(s.loading));
+    expect(await page.downloadChapter(page.state.chapters[0]!)).toBe(true);
+    expect(await DBQueryHelper.fetchByQuery('1')).toEqual([
+      {
+        id: 1,
+        title: 'மத்தேயு: அதிகாரம் – 1',
+        subTitle: 'புதிய ஏற்பாடு',
+        filePath: path.join(downloads, 'chapter_47001.mp3'),
+        fileType: '1',
+      },
+    ]);
+    expect(await files()).toEqual(['chapter_47001.mp3']);
+    expect(loading).toContain(true);
+    expect(page.state.loading).toBe(false);
+    await page.downloadChapter(page.state.chapters[0]!);
+    expect(p.toast.messages).toEqual([
+      DownloadMessage.pleaseWait,
+      DownloadMessage.downloaded,
+      DownloadMessage.alreadyDownloaded,
+    ]);
+    expect(await DBQueryHelper.fetchByQuery('1')).toHaveLength(1);
+  });
+});
+
+describe('downloads of recordings', () => {
+  const chapter = (audioId: string) => ({
+    address: `${server.baseUrl}uploads/audio-bible/chapter_${audioId}.mp3`,
+    fileName: chapterFileName(audioId),
+    title: 'x',
+    subTitle: 'y',
+    fileType: '1',
+  });
+
+  it('leaves neither a file nor a row when the server has no such recording', async () => {
+    expect(await downloadAudio(chapter('99999'), () => undefined)).toBe(false);
+    expect(p.toast.messages.at(-1)).toBe(DownloadMessage.failed);
+    expect([await files(), await DBQueryHelper.fetchByQuery('1')]).toEqual([[], []]);
+  });
+
+  it('takes the file away again when its row cannot be written', async () => {
+    await (await DatabaseHelper.instance.database).run('drop table downloads');
+    expect(await downloadAudio(chapter('1001'), () => undefined)).toBe(false);
+    expect(p.toast.messages.at(-1)).toBe(DownloadMessage.failed);
+    expect(await files()).toEqual([]);
+  });
+
+  it('says so without a connection, and writes nothing', async () => {
+    p.connectivity.kinds = ['none'];
+    expect(await downloadAudio(chapter('1001'), () => undefined)).toBe(false);
+    expect(p.toast.messages).toEqual([DownloadMessage.noConnection]);
+    expect(await files()).toEqual([]);
+  });
+
+  it.each(['../1001', 'a/b', '', 'x\u0001', 'a\\b', '..'])(
+    'refuses the unsafe audio id %j',
+    async (audioId) => {
+      expect(await downloadAudio(chapter(audioId), () => undefined)).toBe(false);
+      expect(p.toast.messages).toEqual([DownloadMessage.failed]);
+      expect(await fs.readdir(p.documents)).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['101', 'songs_101.mp3'],
+    ['new/201', 'new_201.mp3'],
+    ['new/../x', null],
+    ['a/new/b', null],
+    ['new/', null],
+    ['a/b', null],
+    ['', null],
+  ])('keeps the song %j as %j', (songId, name) => {
+    expect(songFileName(songId)).toBe(name);
+  });
+});
+
+describe('songs', () => {
+  beforeEach(async () => {
+    await SongsHelper.insert([
+      { songId: '101', title: 'ஒன்று' },
+      { songId: '102', title: 'இரண்டு' },
+      { songId: 'new/7', title: 'புதியது' },
+    ]);
+    await setFlag(SettingKeys.isSongsDownloadN);
+    await writeText(SettingKeys.songsUpdate, 'true');
+  });
+
+  it.each([
+    ['101', 'songs_101', 'uploads/songs/songs_101.mp3'],
+    ['new/201', 'new/201', 'uploads/songs/new/201.mp3'],
+    ['x#y', 'songs_x#y', 'uploads/songs/songs_x%23y.mp3'],
+  ])('song %j has the audio key %j and plays from %j', (songId, key, address) => {
+    expect(songAudioKey(songId)).toBe(key);
+    expect(songAudioAddress('http://s/', songId)).toBe(`http://s/${address}`);
+  });
+
+  it('lists every song with the playlist in list order; favourites fall back to all songs', async () => {
+    const page = new SongsController('favSongs', noDownload, new SongsProvider());
+    await page.open();
+    await settle();
+    const listed = page.provider.songList.map((s) => songAudioKey(s.songId));
+    expect([...listed].sort()).toEqual(['new/7', 'songs_101', 'songs_102']);
+    expect(queueIds()).toEqual(listed);
+  });
+
+  it('marks and unmarks a favourite with its toasts, and lists only favourites once there are some', async () => {
+    const page = new SongsController('songs', noDownload, new SongsProvider());
+    await page.open();
+    const song = page.provider.songList.find((s) => s.songId === '102')!;
+    const index = page.provider.songList.indexOf(song);
+    await page.setFavorite(song, index);
+    expect(page.provider.songList[index]?.favorite).toBe(1);
+    await page.setFavorite(page.provider.songList[index]!, index);
+    await page.setFavorite(page.provider.songList[index]!, index);
+    expect(p.toast.messages).toEqual([SongsMessage.added, SongsMessage.removed, SongsMessage.added]);
+    const favourites = new SongsController('favSongs', noDownload, new SongsProvider());
+    await favourites.open();
+    expect(favourites.provider.songList.map((s) => s.songId)).toEqual(['102']);
+  });
+
+  it('merges the new songs once, adding only those not stored, and tries again after a failure', async () => {
+    await writeText(SettingKeys.songsUpdate, '');
+    const requests = () => p.sent.filter((r) => r.url.endsWith('newsongs.json')).length;
+    await fs.rename(
+      path.join(server.dataDir, 'uploads/songs/newsongs.json'),
+      path.join(server.dataDir, 'uploads/songs/hidden.json'),
+    );
+    await getSongsUpdate();
+    expect(await readText(SettingKeys.songsUpdate)).toBe('');
+    await fs.rename(
+      path.join(server.dataDir, 'uploads/songs/hidden.json'),
+      path.join(server.dataDir, 'uploads/songs/newsongs.json'),
+    );
+    await SongsHelper.insert([{ songId: '113', title: 'already here' }]);
+    await Promise.all([getSongsUpdate(), getSongsUpdate()]);
+    expect(requests()).toBe(2);
+    expect(await readText(SettingKeys.songsUpdate)).toBe('true');
+    expect((await SongsHelper.fetchSongIds()).sort()).toEqual(['101', '102', '113', 'new/201', 'new/7']);
+    await getSongsUpdate();
+    expect(requests()).toBe(2);
+  });
+
+  it('downloads a new song from its own address under a flat name', async () => {
+    await SongsHelper.insert([{ songId: 'new/201', title: 'புதிய பாடல்' }]);
+    const page = new SongsController('songs', noDownload, new SongsProvider());
+    await page.open();
+    const song = page.provider.songList.find((s) => s.songId === 'new/201')!;
+    expect(await page.downloadSongs(song)).toBe(true);
+    expect(await files()).toEqual(['new_201.mp3']);
+    expect(await DBQueryHelper.fetchByQuery('2')).toMatchObject([
+      { title: 'புதிய பாடல்', subTitle: '', fileType: '2' },
+    ]);
+  });
+
+  it('places advertising slots after rows 26 and 51 of 60', () => {
+    const after = Array.from({ length: 60 }, (_, i) => i).filter(showsSongAdSlotAfter);
+    expect(after.map((i) => i + 1)).toEqual([26, 51]);
+    expect([showsTrailingAdSlot(1), showsTrailingAdSlot(2)]).toEqual([false, true]);
+  });
+});
+
+describe('downloads page', () => {
+  async function storeThree(): Promise<void> {
+    await fs.mkdir(downloads, { recursive: true });
+    const rows = ['a', 'b', 'c'].map((name, i) => ({
+      title: `அதிகாரம் ${name}`,
+      subTitle: i === 1 ? '' : 'பழைய ஏற்பாடு',
+      filePath: path.join(downloads, `${name}.mp3`),
+      fileType: '1',
+    }));
+    for (const row of rows) await fs.writeFile(row.filePath, 'mp3');
+    await DBQueryHelper.insertMultiple('downloads', rows, ['title', 'subTitle', 'filePath', 'fileType']);
+    await DBQueryHelper.insertMultiple(
+      'downloads',
+      [{ title: 'பாடல்', subTitle: '', filePath: path.join(downloads, 'songs_1.mp3'), fileType: '2' }],
+      ['title', 'subTitle', 'filePath', 'fileType'],
+    );
+  }
+
+  it('lists the chosen type with its subtitles, and plays the files from the device', async () => {
+    await storeThree();
+    const page = new DownloadsController();
+    await page.open();
+    await settle();
+    expect(page.state.downloads.map((d) => d.subTitle)).toEqual(['பழைய ஏற்பாடு', '', 'பழைய ஏற்பாடு']);
+    const handler = getIt.get(Services.audioHandler);
+    expect(handler.queue.value.map((i) => [i.id, i.extras.url])).toEqual(
+      ['a', 'b', 'c'].map((n, i) => [String(i), `file://${path.join(downloads, `${n}.mp3`)}`]),
+    );
+    page.changeType('2');
+    await settle();
+    expect(page.state.downloads.map((d) => [d.title, d.subTitle])).toEqual([['பாடல்', '']]);
+    expect([pageManager().isFirstSong.value, pageManager().isLastSong.value]).toEqual([true, true]);
+  });
+
+  it('deletes the row and the file, and numbers the rest from 0', async () => {
+    await storeThree();
+    const page = new DownloadsController();
+    await page.open();
+    await page.deleteAudioFile(1);
+    await settle();
+    expect(p.toast.messages).toEqual([FILE_DELETED]);
+    expect(page.state.downloads.map((d) => d.title)).toEqual(['அதிகாரம் a', 'அதிகாரம் c']);
+    expect(queueIds()).toEqual(['0', '1']);
+    expect(await files()).toEqual(['a.mp3', 'c.mp3']);
+  });
+
+  it('still removes the row of a file that is gone', async () => {
+    await storeThree();
+    await fs.rm(path.join(downloads, 'a.mp3'));
+    const page = new DownloadsController();
+    await page.open();
+    await page.deleteAudioFile(0);
+    expect(p.toast.messages).toEqual([FILE_DELETED]);
+    expect(page.state.downloads).toHaveLength(2);
+  });
+
+  it('hands the file itself to the share sheet, and says when the platform cannot', async () => {
+    await storeThree();
+    const page = new DownloadsController();
+    await page.open();
+    await page.share(2);
+    expect(p.share.fileRequests).toEqual([
+      { path: path.join(downloads, 'c.mp3'), fileName: 'c.mp3', mimeType: 'audio/mpeg', text: 'அதிகாரம் c' },
+    ]);
+    p.share.fileOutcome = 'unsupported';
+    await page.share(2);
+    expect(p.toast.messages).toEqual([CANNOT_SHARE]);
+  });
+});
+
+describe('radio', () => {
+  it('lists the six stations in order as the playlist', () => {
+    const stations = radioStations(['a', 'b', 'c', 'd', 'e', 'f']);
+    expect(radioPlaylist(stations)).toEqual(
+      RADIO_TITLES.map((title, i) => ({ id: String(i), title, url: 'abcdef'[i] })),
+    );
+  });
+
+  it('adds 50 points per minute on the page, and nothing before the first minute', async () => {
+    vi.useFakeTimers();
+    const timer = startRewardTimer(radioTimer());
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(await readRecord(SettingKeys.userInfo)).toBeNull();
+    await vi.advanceTimersByTimeAsync(2 * 60_000 + 1_000);
+    expect((await readRecord(SettingKeys.userInfo))?.rewardPoints).toBe(150);
+    timer.cancel();
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect((await readRecord(SettingKeys.userInfo))?.rewardPoints).toBe(150);
+  });
+});
+
+describe('Rosary', () => {
+  it('replaces the built-in list by the server list, and keeps it when the server has none', async () => {
+    const page = new RosaryController();
+    expect(page.state.list).toEqual(BUILT_IN_ROSARY);
+    await page.open();
+    expect(page.state.list.map((r) => r.songId)).toEqual(BUILT_IN_ROSARY.map((r) => r.songId));
+    await fs.writeFile(path.join(server.dataDir, 'uploads/rosary/rosary.json'), '{"not": "a list"}');
+    const offline = new RosaryController();
+    await offline.open();
+    expect(offline.state.list).toEqual(BUILT_IN_ROSARY);
+    expect(offline.state.list[1]?.title).toBe('மகிழ்ச்சி நிறை மறை உண்மைகள் - 2');
+  });
+
+  it('removes the playing player and shows a new one 30 ms later, also for the same row', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const page = new RosaryController();
+    page.playAudio(0);
+    await vi.advanceTimersByTimeAsync(30);
+    expect([page.state.playing, page.state.selectedAudioId]).toEqual([
+      true,
+      'uploads/rosary/Joyful_Mystery.mp3',
+    ]);
+    const first = page.state.switches;
+    page.playAudio(0);
+    expect(page.state.playing).toBe(false);
+    await vi.advanceTimersByTimeAsync(30);
+    expect([page.state.playing, page.state.switches]).toEqual([true, first + 1]);
+    page.playAudio(2);
+    await vi.advanceTimersByTimeAsync(30);
+    expect(page.state.list.map((r) => r.isSelected)).toEqual([false, false, true, false, false]);
+    expect(page.state.currentTitle).toBe('துயர் மறை உண்மைகள்');
+  });
+
+  it('marks the rosary task after 30 seconds on the page, and nothing at 29', async () => {
+    vi.useFakeTimers();
+    startRewardTimer(rosaryTimer());
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(await readRecord(SettingKeys.dailyTask)).toBeNull();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect((await readRecord(SettingKeys.dailyTask))?.rosary).toBe(true);
+    expect((await readRecord(SettingKeys.userInfo))?.rewardPoints).toBe(50);
+  });
+});

@@ -1,0 +1,110 @@
+import { FileType } from '../helpers/audio-downloads.ts';
+import { loadAudioPlaylist, skipToRow } from '../helpers/list-playback.ts';
+import { PageStore } from '../helpers/page-store.ts';
+import { PageTimers } from '../helpers/page-timers.ts';
+import { DBQueryHelper } from '../helpers/query_handler.ts';
+import { UtilHelper } from '../helpers/util.ts';
+import { DownloadModel } from '../models/downloads.ts';
+import { selectOnly } from '../models/selection.ts';
+import { baseName, fileAddress } from '../platform/files.ts';
+import { pageManager, platform } from '../services/service_locator.ts';
+
+export const DOWNLOADS_TITLE = 'Downloads';
+export const FILE_TYPES: readonly { value: string; label: string }[] = [
+  { value: FileType.chapter, label: 'ஆடியோ பைபிள்' },
+  { value: FileType.song, label: 'பாடல்கள்' },
+];
+export const HIGHLIGHT_DELAY_MS = 30;
+export const FILE_DELETED = 'File Deleted Successfully';
+export const CANNOT_SHARE = 'This file cannot be shared here';
+
+/** One playlist item per stored file: ids are the row numbers, the address the file itself. */
+export function downloadsPlaylist(rows: readonly DownloadModel[]) {
+  return rows.map((row, index) => ({ id: String(index), title: row.title, url: fileAddress(row.filePath) }));
+}
+
+export interface DownloadsState {
+  fileType: string;
+  downloads: readonly DownloadModel[];
+}
+
+/** The downloads page without its screen: the files of one type, played from the device. */
+export class DownloadsController {
+  private readonly store = new PageStore<DownloadsState>({ fileType: FileType.chapter, downloads: [] });
+  readonly state$ = this.store.state$;
+  private readonly timers = new PageTimers();
+  private loads = 0;
+  private closed = false;
+
+  get state(): DownloadsState {
+    return this.store.state;
+  }
+
+  open(): Promise<void> {
+    this.closed = false;
+    return this.getDownloads(FileType.chapter);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.loads++;
+    this.timers.cancel();
+    pageManager().stopPlayer();
+  }
+
+  async getDownloads(fileType: string): Promise<void> {
+    const load = ++this.loads;
+    try {
+      const rows = await DBQueryHelper.fetchByQuery(fileType);
+      if (load !== this.loads) return;
+      const downloads = rows.map((row) => DownloadModel.fromMap(row));
+      this.store.update({ downloads });
+      void loadAudioPlaylist(downloadsPlaylist(downloads));
+    } catch (error) {
+      console.debug('The downloads could not be listed', error);
+    }
+  }
+
+  changeType(fileType: string): void {
+    if (fileType === this.state.fileType) return;
+    this.store.update({ fileType });
+    void this.getDownloads(fileType);
+  }
+
+  playAudio(index: number): void {
+    skipToRow(index);
+    this.timers.after(HIGHLIGHT_DELAY_MS, () =>
+      this.store.update({ downloads: selectOnly(this.state.downloads, index) }),
+    );
+  }
+
+  /** Hands the file itself to another app, where the platform can. */
+  async share(index: number): Promise<void> {
+    const row = this.state.downloads[index];
+    if (!row) return;
+    try {
+      const outcome = await platform().share.shareFile({
+        path: row.filePath,
+        fileName: baseName(row.filePath),
+        mimeType: 'audio/mpeg',
+        text: row.title,
+      });
+      if (outcome === 'unsupported') UtilHelper.showToast(CANNOT_SHARE, false);
+    } catch (error) {
+      console.debug('Sharing the file failed', error);
+      UtilHelper.showToast(CANNOT_SHARE, false);
+    }
+  }
+
+  /** Deletes the row and the file (when it is still there), then lists the type again. */
+  async deleteAudioFile(index: number): Promise<void> {
+    const row = this.state.downloads[index];
+    if (!row) return;
+    await DBQueryHelper.deleteWithWhere(row.filePath);
+    const { files } = platform();
+    if (await files.exists(row.filePath)) await files.delete(row.filePath);
+    UtilHelper.showToast(FILE_DELETED, true);
+    await this.getDownloads(this.state.fileType);
+  }
+}

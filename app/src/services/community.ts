@@ -1,0 +1,100 @@
+import {
+  DEVICE_ID_HEADER,
+  FeedMediaPath,
+  FeedPath,
+  UploadField,
+  type DeletePostBody,
+  type FeedMode,
+} from '@zelqora/protocol';
+import { readText, SettingKeys } from '../helpers/settings-keys.ts';
+import { ApiHeaders, apiSendJson, apiUrl, getJson, isCreateSuccess, staticUrl } from './api.ts';
+import { platform } from './service_locator.ts';
+
+/** The address of a post's picture, thumbnail or video below "uploads/<mode>/". */
+export function feedMediaUrl(mode: FeedMode, fileName: string): string {
+  return staticUrl(FeedMediaPath.file(mode, fileName));
+}
+
+/** The medal picture beside contest winners. */
+export function medalUrl(): string {
+  return staticUrl(FeedMediaPath.medal);
+}
+
+/** A feed's approved posts as the server sends them; fails with "Error fetching data" on any status but 200. */
+export function fetchApprovedList(mode: FeedMode): Promise<unknown> {
+  return getJson<unknown>(FeedPath.approvedList(mode));
+}
+
+/**
+ * A like or view call: the API key, and the installation's id so the server
+ * can limit such calls per device. The answer is not examined.
+ */
+async function countCall(path: string): Promise<void> {
+  const deviceId = await readText(SettingKeys.deviceId);
+  const headers = deviceId === '' ? ApiHeaders.get() : { ...ApiHeaders.get(), [DEVICE_ID_HEADER]: deviceId };
+  const response = await platform().http.fetch(apiUrl(path), { method: 'GET', headers });
+  await response.body?.cancel().catch(() => undefined);
+}
+
+export function sendLike(mode: FeedMode, postId: string): Promise<void> {
+  return countCall(FeedPath.likeAdd(mode, postId));
+}
+
+export function sendView(mode: FeedMode, postId: string): Promise<void> {
+  return countCall(FeedPath.viewsAdd(mode, postId));
+}
+
+/** Asks to delete one's own post; true when the server answered 201. */
+export async function requestDelete(mode: FeedMode, postId: string, body: DeletePostBody): Promise<boolean> {
+  const response = await apiSendJson('POST', FeedPath.deleteFile(mode, postId), body);
+  await response.body?.cancel().catch(() => undefined);
+  return isCreateSuccess(response.status);
+}
+
+/** One file part of an upload. */
+export interface UploadFile {
+  blob: Blob;
+  /** The file's last path segment. */
+  name: string;
+}
+
+export interface UploadRequest {
+  mode: FeedMode;
+  userId: string;
+  deviceId: string;
+  postText: string;
+  /** The greeting's day, "YYYY-MM-DD"; left out when empty. */
+  date?: string;
+  files: readonly UploadFile[];
+}
+
+/**
+ * The multipart upload: the text fields first, then every file as a part
+ * named "file" of type application/octet-stream. True only for status 201
+ * with a JSON body.
+ */
+export async function uploadFileWithFormData(request: UploadRequest): Promise<boolean> {
+  const form = new FormData();
+  form.append(UploadField.userId, request.userId);
+  form.append(UploadField.deviceId, request.deviceId);
+  form.append(UploadField.postText, request.postText);
+  if (request.date !== undefined && request.date !== '') form.append(UploadField.date, request.date);
+  for (const file of request.files) {
+    form.append(UploadField.file, new Blob([file.blob], { type: 'application/octet-stream' }), file.name);
+  }
+  const response = await platform().http.fetch(apiUrl(FeedPath.post(request.mode)), {
+    method: 'POST',
+    headers: ApiHeaders.multipart(),
+    body: form,
+  });
+  if (!isCreateSuccess(response.status)) {
+    await response.body?.cancel().catch(() => undefined);
+    return false;
+  }
+  try {
+    await response.json();
+    return true;
+  } catch {
+    return false;
+  }
+}

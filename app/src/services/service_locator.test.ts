@@ -1,0 +1,33 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installNodePlatform, type TestPlatform } from '../testing/node-platform.ts';
+import { MyAudioHandler } from './audio_handler.ts';
+import { getIt, pageManager, Services } from './service_locator.ts';
+
+let p: TestPlatform;
+
+beforeEach(async () => {
+  p = await installNodePlatform();
+});
+afterEach(async () => {
+  await p.dispose();
+});
+
+describe('the service registry after start-up', () => {
+  it('holds the audio handler at once, and makes the playlist source and PageManager at their first lookup', async () => {
+    expect(getIt.isReady(Services.audioHandler)).toBe(true);
+    expect(getIt.get(Services.audioHandler)).toBeInstanceOf(MyAudioHandler);
+    expect(getIt.isReady(Services.pageManager)).toBe(false);
+    expect(getIt.isReady(Services.playlistRepository)).toBe(false);
+    const first = pageManager();
+    expect(pageManager()).toBe(first);
+    expect(getIt.isReady(Services.pageManager)).toBe(true);
+    expect(await getIt.get(Services.playlistRepository).fetchInitialPlaylist()).toEqual([]);
+    expect(getIt.get(Services.playlistRepository)).toBe(getIt.get(Services.playlistRepository));
+  });
+
+  it('routes the media session to the handler from the start', () => {
+    expect([...p.mediaSession.handlers.keys()].sort()).toEqual(
+      ['nexttrack', 'pause', 'play', 'previoustrack', 'seekbackward', 'seekforward', 'seekto', 'stop'].sort(),
+    );
+  });
+});

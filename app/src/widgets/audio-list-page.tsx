@@ -1,0 +1,70 @@
+import './audio-pages.css';
+import { IonContent, IonFooter } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { AppBar } from './app-bar.tsx';
+import { AudioControlStrip } from './audio-controls.tsx';
+import { LoadingOverlay } from './loading-overlay.tsx';
+import { ScreenPage } from './screen-page.tsx';
+import { useSleepTimerButton } from './sleep-timer-dialog.tsx';
+
+export interface AudioListPageProps {
+  className: string;
+  title: string;
+  /** Offers the sleep-timer button in the app bar. */
+  sleepTimer?: boolean;
+  /** Covers the body with a blocking spinner. */
+  loading?: boolean;
+  children: ReactNode;
+}
+
+/**
+ * The frame of a list page of the background player: the app bar, the body,
+ * and the control strip at the bottom on its dark band.
+ */
+export function AudioListPage({
+  className,
+  title,
+  sleepTimer = false,
+  loading = false,
+  children,
+}: AudioListPageProps) {
+  const sleep = useSleepTimerButton();
+  return (
+    <ScreenPage className={className}>
+      <AppBar title={title} actions={sleepTimer ? sleep.button : undefined} />
+      <IonContent scrollY={false}>
+        <div className="audio-page-body">{children}</div>
+        <LoadingOverlay shown={loading} />
+        {sleepTimer && sleep.dialog}
+      </IonContent>
+      <IonFooter>
+        <AudioControlStrip />
+      </IonFooter>
+    </ScreenPage>
+  );
+}
+
+export interface AudioCardProps {
+  title: ReactNode;
+  /** A second line; none when empty. */
+  subtitle?: string;
+  selected: boolean;
+  onPlay(): void;
+  /** Trailing buttons. */
+  children?: ReactNode;
+  /** data-* attributes that name the row for tests. */
+  data?: Record<`data-${string}`, string>;
+}
+
+/** One row of an audio list: teal while it is the one last played; its title plays it. */
+export function AudioCard({ title, subtitle = '', selected, onPlay, children, data }: AudioCardProps) {
+  return (
+    <div className={`audio-card${selected ? ' selected' : ''}`} {...data}>
+      <button type="button" className="audio-card-title" onClick={onPlay}>
+        {title}
+        {subtitle !== '' && <span className="audio-card-subtitle">{subtitle}</span>}
+      </button>
+      {children}
+    </div>
+  );
+}

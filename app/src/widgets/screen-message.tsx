@@ -1,0 +1,34 @@
+import './widgets.css';
+import { IonContent } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { AppBar } from './app-bar.tsx';
+import { ScreenPage } from './screen-page.tsx';
+
+/**
+ * A screen that can only say why it shows nothing, in Tamil and in English,
+ * with its app bar (and so its back button) and an optional action below.
+ */
+export function ScreenMessage({
+  className,
+  tamil,
+  english,
+  children,
+}: {
+  className?: string;
+  tamil: string;
+  english: string;
+  children?: ReactNode;
+}) {
+  return (
+    <ScreenPage className={className}>
+      <AppBar title="" />
+      <IonContent>
+        <div className="screen-message" role="alert">
+          <p lang="ta">{tamil}</p>
+          <p lang="en">{english}</p>
+          {children}
+        </div>
+      </IonContent>
+    </ScreenPage>
+  );
+}

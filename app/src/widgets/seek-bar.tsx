@@ -1,0 +1,43 @@
+import './audio-player.css';
+
+export interface SeekBarProps {
+  /** Seconds. */
+  position: number;
+  buffered: number;
+  /** The item's length; 0 while unknown, and for a live stream. */
+  total: number;
+  onSeek(seconds: number): void;
+}
+
+function clock(seconds: number): string {
+  const s = Math.floor(Math.max(0, seconds));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
+/** A seek bar with the played and buffered parts, and the position and length below it. */
+export function SeekBar({ position, buffered, total, onSeek }: SeekBarProps) {
+  const length = Math.max(total, position, 0);
+  const percent = (n: number) => (length > 0 ? `${Math.min(100, (n / length) * 100)}%` : '0%');
+  return (
+    <div className="player-audio-bar">
+      <input
+        type="range"
+        className="player-audio-seek"
+        aria-label="Seek"
+        min={0}
+        max={length}
+        step="any"
+        value={Math.min(position, length)}
+        disabled={length === 0}
+        style={{
+          background: `linear-gradient(to right, var(--ion-color-primary) ${percent(position)}, #9fcfcf ${percent(position)}, #9fcfcf ${percent(buffered)}, #dfe9e9 ${percent(buffered)})`,
+        }}
+        onChange={(event) => onSeek(Number(event.currentTarget.value))}
+      />
+      <div className="player-audio-times">
+        <span>{clock(position)}</span>
+        <span>{clock(total)}</span>
+      </div>
+    </div>
+  );
+}

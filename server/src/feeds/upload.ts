@@ -1,0 +1,164 @@
+import fs from 'node:fs/promises';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import { UploadField } from '@zelqora/protocol';
+import {
+  MediaInspector,
+  UnsupportedMediaError,
+  type InspectedMedia,
+  type MediaType,
+} from '../media/inspect.ts';
+import type { UploadLimits } from '../settings.ts';
+import type { PostFiles } from './post-files.ts';
+
+/** An upload that cannot be accepted, with the status that says why. */
+export class UploadError extends Error {
+  override readonly name = 'UploadError';
+  constructor(
+    readonly statusCode: 400 | 403 | 413 | 415,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface ReceivedFile {
+  /** The complete, checked file in the incoming folder. */
+  tempFile: string;
+  media: InspectedMedia;
+  bytes: number;
+}
+
+export interface ReceivedUpload {
+  fields: ReadonlyMap<string, string>;
+  files: ReceivedFile[];
+}
+
+export interface ReceiveOptions {
+  limits: UploadLimits;
+  files: PostFiles;
+  /**
+   * Runs once, when the first file part begins, with the text fields sent
+   * before it; throwing refuses the upload before any of its file is stored.
+   */
+  beforeFiles(fields: ReadonlyMap<string, string>): Promise<void>;
+}
+
+/** Most text fields, and the longest text of one, an upload may carry. */
+const MAX_FIELDS = 8;
+const MAX_FIELD_BYTES = 8 * 1024;
+/** Room for the multipart framing and the text fields around the file parts. */
+const FRAMING_BYTES = 1024 * 1024;
+
+/** The most bytes a whole upload body can hold; a larger declared length is refused at once. */
+export function largestUploadBody(limits: UploadLimits): number {
+  const largest = Math.max(limits.pictureBytes, limits.videoBytes);
+  const smallest = Math.min(limits.pictureBytes, limits.videoBytes);
+  return (limits.files > 1 ? largest + smallest : largest) + FRAMING_BYTES;
+}
+
+function capFor(type: MediaType | undefined, limits: UploadLimits): number {
+  if (type === undefined) return Math.max(limits.pictureBytes, limits.videoBytes);
+  return type.kind === 'video' ? limits.videoBytes : limits.pictureBytes;
+}
+
+/** The status of a failure of the multipart parser. */
+function parserFailure(error: unknown): UploadError | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string' || !code.startsWith('FST_')) return null;
+  switch (code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return new UploadError(413, 'The upload is too large');
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return new UploadError(415, 'An upload is sent as multipart/form-data');
+    default:
+      return new UploadError(400, 'The upload is not readable multipart data');
+  }
+}
+
+/**
+ * Receives a multipart upload: text fields are kept, every file part is
+ * streamed to its own temporary file while its type is told from its bytes
+ * and its size is counted against the limit of that type. The first byte
+ * over a limit ends the upload with 413, an unknown or incomplete type with
+ * 415; either way no file of the upload stays on disk.
+ */
+export async function receiveUpload(
+  request: FastifyRequest,
+  options: ReceiveOptions,
+): Promise<ReceivedUpload> {
+  const { limits, files } = options;
+  const fields = new Map<string, string>();
+  const received: ReceivedFile[] = [];
+  const tempFiles: string[] = [];
+  let identityChecked = false;
+  try {
+    const parts = request.parts({
+      limits: {
+        fileSize: Math.max(limits.pictureBytes, limits.videoBytes) + 1,
+        files: limits.files,
+        fields: MAX_FIELDS,
+        fieldSize: MAX_FIELD_BYTES,
+        parts: limits.files + MAX_FIELDS,
+        headerPairs: 20,
+      },
+    });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (part.valueTruncated || part.fieldnameTruncated)
+          throw new UploadError(413, 'A text field is too long');
+        if (typeof part.value !== 'string') throw new UploadError(400, `${part.fieldname} must be text`);
+        if (fields.has(part.fieldname)) throw new UploadError(400, `${part.fieldname} is sent twice`);
+        fields.set(part.fieldname, part.value);
+        continue;
+      }
+      if (part.fieldname !== UploadField.file) {
+        part.file.resume();
+        throw new UploadError(400, `File parts are named "${UploadField.file}"`);
+      }
+      if (!identityChecked) {
+        identityChecked = true;
+        await options.beforeFiles(fields).catch((error: unknown) => {
+          part.file.resume();
+          throw error;
+        });
+      }
+      const tempFile = await files.incomingFile();
+      tempFiles.push(tempFile);
+      const inspector = new MediaInspector();
+      const check = new Transform({
+        transform(chunk: Buffer, _encoding, callback) {
+          try {
+            inspector.push(chunk);
+            if (inspector.bytes > capFor(inspector.type, limits)) {
+              throw new UploadError(413, `The ${inspector.type?.kind ?? 'file'} is too large`);
+            }
+            callback(null, chunk);
+          } catch (error) {
+            callback(error as Error);
+          }
+        },
+      });
+      // The file exists before any byte is written, so removing it after a failure cannot race its creation.
+      const handle = await fs.open(tempFile, 'wx');
+      try {
+        await pipeline(part.file, check, handle.createWriteStream());
+      } finally {
+        await handle.close().catch(() => undefined);
+      }
+      if (part.file.truncated) throw new UploadError(413, 'The file is too large');
+      received.push({ tempFile, media: inspector.finish(), bytes: inspector.bytes });
+    }
+    if (!identityChecked) await options.beforeFiles(fields);
+    return { fields, files: received };
+  } catch (error) {
+    await files.removeTemp(tempFiles);
+    if (error instanceof UploadError) throw error;
+    if (error instanceof UnsupportedMediaError) throw new UploadError(415, error.message);
+    throw parserFailure(error) ?? error;
+  }
+}

@@ -1,0 +1,154 @@
+import { REBUILD_RANK_INDEX } from './rank-index.ts';
+import type { Engine, SqlDatabase } from './sql.ts';
+
+/** One schema step: the same script for both engines, or one per engine where their DDL differs. */
+export type Migration = string | Readonly<Record<Engine, string>>;
+
+// Level leads both keys: every lookup of a rank names its level, and no
+// planner is tempted to read all counts of one points value instead.
+const rankTables = (tableSuffix: string) => `
+  CREATE TABLE rank_bands (
+    level INTEGER NOT NULL,
+    band BIGINT NOT NULL,
+    users BIGINT NOT NULL,
+    PRIMARY KEY (level, band)
+  )${tableSuffix};
+  CREATE TABLE rank_ties (
+    level INTEGER NOT NULL,
+    points BIGINT NOT NULL,
+    band BIGINT NOT NULL,
+    users BIGINT NOT NULL,
+    PRIMARY KEY (level, points, band)
+  )${tableSuffix};
+  ${REBUILD_RANK_INDEX.join(';\n')};
+`;
+
+const dailyTables = (sorted: string) => `
+  CREATE TABLE daily_material (
+    day TEXT${sorted} NOT NULL,
+    kind TEXT${sorted} NOT NULL,
+    body TEXT NOT NULL,
+    published_at TEXT NOT NULL,
+    PRIMARY KEY (day, kind)
+  );
+  CREATE TABLE daily_rotation (
+    slot INTEGER NOT NULL,
+    kind TEXT${sorted} NOT NULL,
+    body TEXT NOT NULL,
+    PRIMARY KEY (slot, kind)
+  );
+  CREATE TABLE server_switches (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+`;
+
+const postsTable = (key: string, sorted: string, counter: string) => `
+  CREATE TABLE posts (
+    seq ${key},
+    id TEXT NOT NULL UNIQUE,
+    mode TEXT${sorted} NOT NULL,
+    status TEXT${sorted} NOT NULL,
+    user_id TEXT,
+    user_name TEXT NOT NULL,
+    post_text TEXT NOT NULL,
+    image_path TEXT,
+    video_path TEXT,
+    youtube_link TEXT,
+    post_date TEXT,
+    is_horizontal INTEGER NOT NULL DEFAULT 0,
+    winner INTEGER NOT NULL DEFAULT 0,
+    likes ${counter} NOT NULL DEFAULT 0,
+    views ${counter} NOT NULL DEFAULT 0,
+    created_at TEXT${sorted} NOT NULL
+  );
+  CREATE INDEX posts_by_feed ON posts (mode, status, created_at DESC, seq DESC);
+`;
+
+/**
+ * Schema steps in order; step n brings the database to version n + 1 (on
+ * SQLite the file's user version, on PostgreSQL the `schema_version` table).
+ * Steps are never edited once released: a later change is a new step at the
+ * end. Text columns that are sorted use the "C" collation on PostgreSQL, so
+ * both engines order them byte by byte.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    sqlite: `
+      CREATE TABLE users (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        device_id TEXT NOT NULL UNIQUE,
+        reward_points INTEGER NOT NULL DEFAULT 0,
+        record TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX users_by_rank ON users (reward_points DESC, seq ASC);
+
+      CREATE TABLE app_config (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+
+      CREATE TABLE donators (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        address TEXT,
+        donated_at TEXT NOT NULL
+      );
+      CREATE INDEX donators_by_date ON donators (donated_at DESC, seq DESC);
+    `,
+    postgres: `
+      CREATE TABLE users (
+        seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        id TEXT NOT NULL UNIQUE,
+        device_id TEXT NOT NULL UNIQUE,
+        reward_points BIGINT NOT NULL DEFAULT 0,
+        record TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX users_by_rank ON users (reward_points DESC, seq ASC);
+
+      CREATE TABLE app_config (
+        key TEXT COLLATE "C" PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+
+      CREATE TABLE donators (
+        seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        name TEXT NOT NULL,
+        address TEXT,
+        donated_at TEXT COLLATE "C" NOT NULL
+      );
+      CREATE INDEX donators_by_date ON donators (donated_at DESC, seq DESC);
+    `,
+  },
+  // The rank index, counted from the users already stored.
+  { sqlite: rankTables(' WITHOUT ROWID'), postgres: rankTables('') },
+  // The daily material per date, the sample rotation, and switches such as the rotation's.
+  { sqlite: dailyTables(''), postgres: dailyTables(' COLLATE "C"') },
+  // The community feeds: posts wait for approval ('pending') until an operator publishes them.
+  {
+    sqlite: postsTable('INTEGER PRIMARY KEY AUTOINCREMENT', '', 'INTEGER'),
+    postgres: postsTable('BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY', ' COLLATE "C"', 'BIGINT'),
+  },
+];
+
+/**
+ * Brings the schema of `db` up to date: all missing steps in one transaction
+ * under the schema lock, so a failed step leaves the old schema whole and two
+ * processes starting together never both migrate.
+ */
+export async function migrate(db: SqlDatabase, migrations: readonly Migration[] = MIGRATIONS): Promise<void> {
+  await db.schemaTransaction(async (tx, current) => {
+    if (current > migrations.length) {
+      throw new Error(`Database schema version ${current} is newer than this server (${migrations.length})`);
+    }
+    for (const step of migrations.slice(current)) {
+      await tx.exec(typeof step === 'string' ? step : step[db.engine]);
+    }
+    return migrations.length;
+  });
+}

@@ -1,0 +1,406 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import type { CountReply, FeedMode, FeedPost, UploadReply } from '@zelqora/protocol';
+import { approvePost, rejectPost } from '../src/feeds/moderation.ts';
+import { PostFiles } from '../src/feeds/post-files.ts';
+import { DEFAULT_UPLOAD_LIMITS } from '../src/settings.ts';
+import { openStores, type OpenStores } from '../src/store/index.ts';
+import {
+  HTML_PAGE,
+  SAMPLE_MP4,
+  SAMPLE_WEBM,
+  SVG_PICTURE,
+  TINY_JPEG,
+  TINY_PNG,
+  TINY_WEBP,
+} from './media-fixtures.ts';
+import {
+  API_KEY,
+  filesBelow,
+  getApi,
+  jsonHeaders,
+  multipartBody,
+  registerUser,
+  startTestServer,
+  type FormFile,
+  type TestServer,
+} from './support.ts';
+
+let server: TestServer;
+let stores: OpenStores;
+let userId: string;
+
+const DEVICE = 'poster1';
+
+beforeEach(async () => {
+  server = await startTestServer();
+  stores = await openStores(server.location);
+  userId = await registerUser(server.app, DEVICE, 'அருள்');
+});
+
+afterEach(async () => {
+  await stores.close();
+  await server.close();
+});
+
+const feeds = () => ({ posts: stores.posts, files: new PostFiles(server.dataDir) });
+
+async function upload(
+  mode: FeedMode,
+  files: readonly FormFile[],
+  fields: Record<string, string> = {},
+  app: FastifyInstance = server.app,
+) {
+  const body = await multipartBody({ userId, deviceId: DEVICE, postText: 'ஜெபம்', ...fields }, files);
+  return app.inject({ method: 'POST', url: `/api/${mode}/post`, ...body });
+}
+
+async function uploaded(mode: FeedMode, files: readonly FormFile[], fields?: Record<string, string>) {
+  const reply = await upload(mode, files, fields);
+  expect(reply.statusCode, reply.body).toBe(201);
+  return (reply.json() as UploadReply)._id;
+}
+
+async function list(mode: FeedMode): Promise<FeedPost[]> {
+  return (await getApi(server.app, `${mode}/approved-list`)).json() as FeedPost[];
+}
+
+const storedFiles = () =>
+  filesBelow(server.dataDir).then((all) =>
+    all.filter((file) => !file.endsWith('.sqlite') && !file.includes('.sqlite-')),
+  );
+
+const jpeg = (name = 'photo.jpg'): FormFile => ({ bytes: TINY_JPEG, name, type: 'image/jpeg' });
+const mp4 = (): FormFile => ({ bytes: SAMPLE_MP4, name: 'clip.mp4', type: 'video/mp4' });
+
+describe('uploads and moderation', () => {
+  it('keeps a new post out of the list and its file unserved until it is approved', async () => {
+    const id = await uploaded('social', [jpeg()]);
+    const [pending] = await stores.posts.listPending();
+    expect(pending).toMatchObject({ _id: id, mode: 'social', status: 'pending', postText: 'ஜெபம்' });
+    expect(await list('social')).toEqual([]);
+    const address = `/uploads/social/${pending?.imagePath}`;
+    expect((await server.app.inject({ method: 'GET', url: address })).statusCode).toBe(404);
+    expect((await getApi(server.app, `social/like-add/${id}`)).statusCode).toBe(404);
+
+    await approvePost(feeds(), id);
+    const [listed] = await list('social');
+    expect(listed).toMatchObject({
+      _id: id,
+      postText: 'ஜெபம்',
+      imagePath: pending?.imagePath,
+      likes: 0,
+      views: 0,
+      winner: false,
+      isHorizontal: false,
+      userId: { _id: userId, name: 'அருள்' },
+    });
+    expect(Number.isNaN(Date.parse(listed?.createdAt ?? ''))).toBe(false);
+    expect(listed).not.toHaveProperty('videoPath');
+    const served = await server.app.inject({ method: 'GET', url: address });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload.equals(TINY_JPEG)).toBe(true);
+  });
+
+  it('names the stored files itself and takes the type from the bytes, not the name', async () => {
+    const id = await uploaded('contest', [{ bytes: TINY_PNG, name: '../../evil.html', type: 'text/html' }]);
+    const post = await stores.posts.get(id);
+    expect(post?.imagePath).toMatch(/^[0-9a-f]{24}\.png$/);
+    await approvePost(feeds(), id);
+    const served = await server.app.inject({ method: 'GET', url: `/uploads/contest/${post?.imagePath}` });
+    expect(served.headers['content-type']).toBe('image/png');
+  });
+
+  it('takes a video with its thumbnail, and tells a horizontal one from the thumbnail', async () => {
+    const landscape = { bytes: TINY_WEBP, name: 'thumb.webp' };
+    const id = await uploaded('wishes', [landscape, mp4()], { date: '2025-03-05' });
+    await approvePost(feeds(), id);
+    const [post] = await list('wishes');
+    expect(post).toMatchObject({ _id: id, isHorizontal: true, date: '2025-03-05' });
+    expect(post?.videoPath).toMatch(/^[0-9a-f]{24}\.mp4$/);
+    const video = await server.app.inject({
+      method: 'GET',
+      url: `/uploads/wishes/${post?.videoPath}`,
+      headers: { range: 'bytes=0-99' },
+    });
+    expect(video.statusCode).toBe(206);
+    expect(video.headers['content-type']).toBe('video/mp4');
+  });
+
+  it('takes a reel as one video part', async () => {
+    const id = await uploaded('reels', [{ bytes: SAMPLE_WEBM, name: 'reel.webm' }]);
+    await approvePost(feeds(), id);
+    const [reel] = await list('reels');
+    expect(reel?.videoPath).toMatch(/\.webm$/);
+    expect(reel).not.toHaveProperty('imagePath');
+  });
+
+  it('deletes the files of a rejected post', async () => {
+    const id = await uploaded('social', [jpeg(), mp4()]);
+    expect(await storedFiles()).toHaveLength(2);
+    await rejectPost(feeds(), id);
+    expect(await storedFiles()).toEqual([]);
+    expect(await stores.posts.listPending()).toEqual([]);
+  });
+
+  it.each<[string, FeedMode, FormFile[], Record<string, string>, number]>([
+    [
+      'an HTML page named .jpg',
+      'social',
+      [{ bytes: HTML_PAGE, name: 'photo.jpg', type: 'image/jpeg' }],
+      {},
+      415,
+    ],
+    ['an SVG picture', 'social', [{ bytes: SVG_PICTURE, name: 'x.svg', type: 'image/svg+xml' }], {}, 415],
+    ['a truncated MP4', 'reels', [{ bytes: SAMPLE_MP4.subarray(0, 40_000), name: 'clip.mp4' }], {}, 415],
+    [
+      'a thumbnail with an HTML page as its video',
+      'contest',
+      [jpeg(), { bytes: HTML_PAGE, name: 'v.mp4' }],
+      {},
+      415,
+    ],
+    [
+      'a 10 MiB + 1 byte picture',
+      'social',
+      [
+        {
+          bytes: Buffer.concat([
+            TINY_JPEG,
+            Buffer.alloc(DEFAULT_UPLOAD_LIMITS.pictureBytes + 1 - TINY_JPEG.length),
+          ] as Uint8Array[]),
+        },
+      ],
+      {},
+      413,
+    ],
+    ['three files', 'contest', [jpeg(), mp4(), jpeg('more.jpg')], {}, 413],
+    ['two pictures', 'contest', [jpeg(), jpeg('second.jpg')], {}, 400],
+    ['a reel without a video', 'reels', [jpeg()], {}, 400],
+    ['a post without a picture', 'social', [mp4()], {}, 400],
+    ['another device', 'social', [jpeg()], { deviceId: 'someone' }, 403],
+    ['no device', 'social', [jpeg()], { deviceId: '' }, 403],
+    ['a malformed date', 'wishes', [jpeg()], { date: 'tomorrow' }, 400],
+  ])('refuses %s, and keeps none of it', async (_name, mode, files, fields, status) => {
+    const reply = await upload(mode, files, fields);
+    expect(reply.statusCode, reply.body).toBe(status);
+    expect(await storedFiles()).toEqual([]);
+    expect(await stores.posts.count()).toBe(0);
+  });
+
+  it('refuses a video over the video limit, and takes one at the limit', async () => {
+    const limited = await startTestServer({
+      uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, videoBytes: SAMPLE_MP4.length },
+    });
+    try {
+      const id = await registerUser(limited.app, DEVICE);
+      const send = (bytes: Uint8Array) =>
+        multipartBody({ userId: id, deviceId: DEVICE }, [{ bytes }]).then((body) =>
+          limited.app.inject({ method: 'POST', url: '/api/reels/post', ...body }),
+        );
+      expect((await send(SAMPLE_MP4)).statusCode).toBe(201);
+      const over = Buffer.concat([SAMPLE_MP4, Buffer.alloc(1)] as Uint8Array[]);
+      expect((await send(over)).statusCode).toBe(413);
+      expect(await filesBelow(path.join(limited.dataDir, 'pending', '.incoming'))).toEqual([]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('refuses an oversized picture while it streams, before the client has sent it all', async () => {
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    const boundary = 'zelqora-boundary';
+    const head = Buffer.from(
+      [
+        `--${boundary}\r\nContent-Disposition: form-data; name="userId"\r\n\r\n${userId}`,
+        `--${boundary}\r\nContent-Disposition: form-data; name="deviceId"\r\n\r\n${DEVICE}`,
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ].join('\r\n'),
+    );
+    const chunk = Buffer.alloc(256 * 1024);
+    let sent = 0;
+    const status = await new Promise<number>((resolve, reject) => {
+      const request = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/api/social/post',
+          headers: { 'x-api-key': API_KEY, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        },
+        (response) => {
+          resolve(response.statusCode ?? 0);
+          response.resume();
+          request.destroy();
+        },
+      );
+      request.on('error', () => undefined);
+      request.write(head);
+      request.write(TINY_JPEG);
+      // An endless picture: only the server's answer stops it.
+      const more = () => {
+        if (request.destroyed) return;
+        sent += chunk.length;
+        if (sent > 64 * 1024 * 1024) return reject(new Error('The server read on past its limit'));
+        if (request.write(chunk)) setImmediate(more);
+        else request.once('drain', more);
+      };
+      more();
+    });
+    expect(status).toBe(413);
+    // What the socket buffers between the two ends hold comes on top of the limit.
+    expect(sent).toBeLessThan(DEFAULT_UPLOAD_LIMITS.pictureBytes + 16 * 1024 * 1024);
+    await expect.poll(() => storedFiles()).toEqual([]);
+  });
+
+  it('refuses a declared body larger than any upload at once', async () => {
+    const body = await multipartBody({ userId, deviceId: DEVICE }, [jpeg()]);
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/social/post',
+      ...body,
+      headers: { ...body.headers, 'content-length': String(300 * 1024 * 1024) },
+    });
+    expect(reply.statusCode).toBe(413);
+  });
+
+  it.each(['zorvTweet', 'everything'])('takes no uploads for the %s feed', async (mode) => {
+    expect((await upload(mode as FeedMode, [jpeg()])).statusCode).toBe(404);
+  });
+});
+
+describe('likes and views', () => {
+  let id: string;
+
+  beforeEach(async () => {
+    id = await uploaded('reels', [mp4()]);
+    await approvePost(feeds(), id);
+  });
+
+  it('counts every one of 200 simultaneous likes', async () => {
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    const like = () =>
+      fetch(`http://127.0.0.1:${port}/api/reels/like-add/${id}`, { headers: { 'x-api-key': API_KEY } }).then(
+        (response) => response.status,
+      );
+    const statuses = await Promise.all(Array.from({ length: 200 }, like));
+    expect(statuses.every((status) => status === 200)).toBe(true);
+    const [reel] = await list('reels');
+    expect(reel?.likes).toBe(200);
+  });
+
+  it('counts views apart from likes and answers the counts', async () => {
+    const view = (await getApi(server.app, `reels/views-add/${id}`)).json() as CountReply;
+    expect(view).toEqual({ _id: id, likes: 0, views: 1 });
+    const like = (await getApi(server.app, `reels/like-add/${id}`)).json() as CountReply;
+    expect(like).toEqual({ _id: id, likes: 1, views: 1 });
+  });
+
+  it.each([
+    ['another feed', 'social/like-add/ID'],
+    ['an unknown post', 'reels/like-add/0123456789abcdef01234567'],
+    ['a malformed id', "reels/views-add/1'%20OR%201=1"],
+    ['an unknown feed', 'gossip/views-add/ID'],
+  ])('answers 404 for %s', async (_name, target) => {
+    expect((await getApi(server.app, target.replace('ID', id))).statusCode).toBe(404);
+  });
+
+  it('limits likes and views per device, and per address with a higher ceiling', async () => {
+    const limited = await startTestServer({
+      feedRateLimit: { max: 3, addressMax: 5, timeWindowMs: 60_000 },
+    });
+    try {
+      const hit = (device: string, remoteAddress: string) =>
+        limited.app
+          .inject({
+            method: 'GET',
+            url: '/api/reels/like-add/0123456789abcdef01234567',
+            headers: { 'x-api-key': API_KEY, 'x-device-id': device },
+            remoteAddress,
+          })
+          .then((reply) => reply.statusCode);
+      const one = [];
+      for (let i = 0; i < 4; i++) one.push(await hit('phoneA', '10.0.0.1'));
+      expect(one).toEqual([404, 404, 404, 429]);
+      // The address counts the calls of all its devices.
+      expect(await hit('phoneB', '10.0.0.1')).toBe(404);
+      expect(await hit('phoneC', '10.0.0.1')).toBe(404);
+      expect(await hit('phoneD', '10.0.0.1')).toBe(429);
+      expect(await hit('phoneE', '10.0.0.2')).toBe(404);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('deleting a post', () => {
+  let id: string;
+
+  beforeEach(async () => {
+    id = await uploaded('contest', [jpeg(), mp4()]);
+    await approvePost(feeds(), id);
+  });
+
+  const askDelete = (body: unknown, mode = 'contest') =>
+    server.app.inject({
+      method: 'POST',
+      url: `/api/${mode}/delete-file/${id}`,
+      headers: jsonHeaders,
+      payload: JSON.stringify(body),
+    });
+
+  it('deletes the post and its files when the poster’s device asks', async () => {
+    const reply = await askDelete({ userId, deviceId: DEVICE });
+    expect(reply.statusCode).toBe(201);
+    expect(await list('contest')).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
+  });
+
+  it.each<[string, () => unknown, number]>([
+    ['another device naming the poster', () => ({ userId, deviceId: 'intruder' }), 403],
+    ['a registered stranger naming the poster', () => ({ userId, deviceId: 'stranger' }), 403],
+    [
+      'the poster’s device naming someone else',
+      () => ({ userId: '0123456789abcdef01234567', deviceId: DEVICE }),
+      403,
+    ],
+    ['a body without a device', () => ({ userId }), 400],
+    ['a body that is not an object', () => [userId], 400],
+  ])('refuses %s', async (_name, body, status) => {
+    await registerUser(server.app, 'stranger');
+    expect((await askDelete(body())).statusCode).toBe(status);
+    expect(await list('contest')).toHaveLength(1);
+    expect(await storedFiles()).toHaveLength(2);
+  });
+
+  it('answers 404 for a post of another feed', async () => {
+    expect((await askDelete({ userId, deviceId: DEVICE }, 'social')).statusCode).toBe(404);
+  });
+});
+
+describe('served uploads', () => {
+  it.each([
+    '/uploads/social/../../pending/social/x.jpg',
+    '/uploads/%2e%2e/pending/social/x.jpg',
+    '/uploads/social/..%2f..%2fzelqora.sqlite',
+    '/uploads/reels/%252e%252e/%252e%252e/zelqora.sqlite',
+    '/pending/social/x.jpg',
+    '/uploads/../zelqora.sqlite',
+  ])('never reach a file outside the served folder for %s', async (target) => {
+    const id = await uploaded('social', [jpeg()]);
+    const post = await stores.posts.get(id);
+    const reply = await server.app.inject({
+      method: 'GET',
+      url: target.replace('x.jpg', post?.imagePath ?? ''),
+    });
+    expect([400, 404]).toContain(reply.statusCode);
+    expect(reply.rawPayload.includes(TINY_JPEG.subarray(0, 64))).toBe(false);
+  });
+});
