@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { routeHref, type RouteArgs } from '../navigation.ts';
 import { useRewardTimer } from '../widgets/use-reward-timer.ts';
 import {
@@ -31,13 +31,19 @@ export function useChapterReader(routeArgs: RouteArgs | undefined): {
     const args = readChapterArgs(routeArgs);
     return args && new ChapterReader(args, (chapter) => followInAddress(routeArgs ?? {}, chapter));
   });
-  const [state, setState] = useState<ReaderState | null>(() => reader?.state ?? null);
+  // An outside store's changes are drawn in the same task, not a later one: the verses read
+  // after a touch reach the screen in the frame they are ready for.
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const subscription = reader?.state$.subscribe(changed);
+      return () => subscription?.unsubscribe();
+    },
+    [reader],
+  );
+  const state = useSyncExternalStore(subscribe, () => reader?.state ?? null);
 
   useEffect(() => {
-    if (!reader) return;
-    const subscription = reader.state$.subscribe(setState);
-    void reader.open();
-    return () => subscription.unsubscribe();
+    void reader?.open();
   }, [reader]);
 
   const [timer] = useState(readingTimer);

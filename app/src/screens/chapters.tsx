@@ -14,7 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { bookmark, chevronBack, chevronForward, ellipsisVertical, headset } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { ChaptersModel } from '../models/chapters.ts';
 import { useRouteArgs } from '../navigation.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
@@ -31,20 +31,28 @@ import {
   CHAPTER_UNUSABLE_TA,
   chapterMenu,
   PLAYER_TITLE,
+  versePieces,
+  type VersePiece,
 } from './chapters.rules.ts';
 
+/** About the height of a verse row of three lines, so the first drawing draws no more rows than fit. */
+const VERSE_ROW_ESTIMATE = 116;
+
+/** One block of a verse; a verse longer than any real one is drawn as several. */
 function VerseRow({
-  verse,
+  piece,
   onLongPress,
 }: {
-  verse: ChaptersModel;
+  piece: VersePiece;
   onLongPress: (verse: ChaptersModel) => void;
 }) {
+  const { verse } = piece;
   const press = useLongPress(() => onLongPress(verse));
+  const className = `verse-row${piece.first ? '' : ' verse-row-continued'}${piece.last ? '' : ' verse-row-continues'}`;
   return (
-    <div className="verse-row" data-verse={verse.title} {...press}>
-      <span className="verse-number">{verse.title}. </span>
-      {verse.verse}
+    <div className={className} data-verse={piece.first ? verse.title : undefined} {...press}>
+      {piece.first && <span className="verse-number">{verse.title}. </span>}
+      {piece.text}
     </div>
   );
 }
@@ -59,6 +67,8 @@ export function ChaptersPage() {
   const [sheetOpen, setSheetOpen] = useState(false);
 
   const chapter = state?.chapter ?? '';
+  const verses = state?.verses;
+  const pieces = useMemo(() => versePieces(verses ?? []), [verses]);
   const share = (verse: ChaptersModel) => {
     setSelected(verse);
     setSheetOpen(true);
@@ -109,10 +119,11 @@ export function ChaptersPage() {
         <VirtualList
           className="verse-list"
           label="Verses"
-          items={state?.verses ?? []}
-          estimateSize={72}
-          itemKey={(verse) => verse.id}
-          renderItem={(verse) => <VerseRow verse={verse} onLongPress={share} />}
+          items={pieces}
+          estimateSize={VERSE_ROW_ESTIMATE}
+          overscan={2}
+          itemKey={(_piece, index) => index}
+          renderItem={(piece) => <VerseRow piece={piece} onLongPress={share} />}
           footer={<AdSlot />}
         />
       </IonContent>

@@ -16,6 +16,8 @@ export interface VirtualListProps<T> {
   label?: string;
   /** Told the rows drawn (the visible ones and a few around them) whenever they change: from, to (exclusive). */
   onRangeChange?: (start: number, end: number) => void;
+  /** Rows drawn beyond each edge of the view; each costs its layout whenever the list is drawn anew. */
+  overscan?: number;
 }
 
 const FOOTER_KEY = '\u0000footer';
@@ -36,6 +38,7 @@ export function VirtualList<T>({
   className,
   label,
   onRangeChange,
+  overscan = 6,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const count = items.length === 0 ? 0 : items.length + (footer === undefined ? 0 : 1);
@@ -43,7 +46,7 @@ export function VirtualList<T>({
     count,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimateSize,
-    overscan: 6,
+    overscan,
     initialRect: { width: 412, height: 800 },
     getItemKey: (index) => (index < items.length ? itemKey(items[index] as T, index) : FOOTER_KEY),
   });

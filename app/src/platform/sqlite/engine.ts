@@ -1,6 +1,8 @@
-import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import { importContentPackage } from '../../helpers/package-import.ts';
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { importContentPackage, type ImportSession } from '../../helpers/package-import.ts';
+import { DatabaseInUseError } from './in-use.ts';
 import type { SqlHandlers } from './messages.ts';
+import { preparedStatements } from './prepared.ts';
 import type { Row, SqlValue, Statement } from './types.ts';
 
 /**
@@ -10,12 +12,18 @@ import type { Row, SqlValue, Statement } from './types.ts';
  */
 export function createSqlEngine(
   openDb: (path: string) => Database | Promise<Database>,
-  engineHeapBytes?: () => number | undefined,
+  options: {
+    engineHeapBytes?: () => number | undefined;
+    /** Lets go of the storage once the database is closed, so another tab can take it. */
+    releaseStorage?: () => void | Promise<void>;
+  } = {},
 ): SqlHandlers {
   let db: Database | null = null;
   let openPath: string | null = null;
+  let released = false;
 
   const current = (): Database => {
+    if (released) throw new DatabaseInUseError('The database was handed over to another tab or window');
     if (!db) throw new Error('The database is not open');
     return db;
   };
@@ -26,8 +34,16 @@ export function createSqlEngine(
       if (db) throw new Error(`Another database is already open: ${openPath}`);
       db = await openDb(path);
       openPath = path;
+      released = false;
       // Chapters and search read a lot; a larger page cache keeps the hot pages in memory.
       db.exec('PRAGMA cache_size = -16000');
+    },
+    async release() {
+      db?.close();
+      db = null;
+      openPath = null;
+      released = true;
+      await options.releaseStorage?.();
     },
     run({ sql, params }) {
       const conn = current();
@@ -43,46 +59,73 @@ export function createSqlEngine(
     userVersion() {
       return Number(current().selectValue('PRAGMA user_version') ?? 0);
     },
-    importPackage({ type, archive }, progress) {
+    async importPackage({ type, archive }, progress) {
       const conn = current();
-      return importContentPackage(
+      const result = await importContentPackage(
         type,
         new Uint8Array(archive),
         {
-          commit: (statements) => runBatch(conn, statements),
-          memory: () => ({ engineHeapBytes: engineHeapBytes?.(), jsHeapBytes: jsHeapBytes() }),
+          transaction: (work) => runTransaction(conn, work),
+          memory: () => ({ engineHeapBytes: options.engineHeapBytes?.(), jsHeapBytes: jsHeapBytes() }),
         },
         progress,
       );
+      // Work that follows a committed import (an index of the new rows, say) goes here,
+      // before the answer, so the next request already sees it.
+      return result;
     },
   };
 }
 
 /**
+ * One transaction around asynchronous work. The worker answers one request
+ * at a time, so nothing else runs on the connection until it ends.
+ */
+async function runTransaction<T>(db: Database, work: (session: ImportSession) => Promise<T>): Promise<T> {
+  const prepared = preparedStatements((sql) => db.prepare(sql));
+  const session: ImportSession = {
+    run(sql, params) {
+      const s = prepared.get(sql);
+      if (params && params.length > 0) s.bind([...params]);
+      s.stepReset();
+    },
+    query(sql, params) {
+      return db.selectObjects(sql, bindable(params)) as Row[];
+    },
+  };
+  db.exec('BEGIN');
+  try {
+    const result = await work(session);
+    db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // A failed COMMIT may already have rolled back.
+    }
+    throw error;
+  } finally {
+    for (const s of prepared.all()) s.finalize();
+  }
+}
+
+/**
  * One transaction. Statements with arguments are prepared once per distinct
- * text and re-bound, so a package's thousands of identical inserts cost one
- * compile; statements without arguments may hold several statements and run
- * through exec.
+ * text and re-bound; statements without arguments may hold several
+ * statements and run through exec.
  */
 function runBatch(db: Database, statements: readonly Statement[]): void {
-  const prepared = new Map<string, PreparedStatement>();
+  const prepared = preparedStatements((sql) => db.prepare(sql));
   try {
     db.transaction(() => {
       for (const s of statements) {
-        if (!s.params || s.params.length === 0) {
-          db.exec(s.sql);
-          continue;
-        }
-        let statement = prepared.get(s.sql);
-        if (!statement) {
-          statement = db.prepare(s.sql);
-          prepared.set(s.sql, statement);
-        }
-        statement.bind(s.params).stepReset();
+        if (!s.params || s.params.length === 0) db.exec(s.sql);
+        else prepared.get(s.sql).bind(s.params).stepReset();
       }
     });
   } finally {
-    for (const statement of prepared.values()) statement.finalize();
+    for (const statement of prepared.all()) statement.finalize();
   }
 }
 

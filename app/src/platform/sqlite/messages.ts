@@ -1,3 +1,4 @@
+import type { IN_USE_CODE } from './in-use.ts';
 import type {
   ContentPackageType,
   PackageImportProgress,
@@ -19,6 +20,8 @@ export interface SqlRequestMap {
   query: { args: { sql: string; params: readonly SqlValue[] }; progress: never; result: Row[] };
   batch: { args: { statements: readonly Statement[] }; progress: never; result: void };
   userVersion: { args: Record<string, never>; progress: never; result: number };
+  /** Closes the database and lets go of its storage, so another tab can open it. */
+  release: { args: Record<string, never>; progress: never; result: void };
   /** The archive's buffer is transferred to the worker, not copied. */
   importPackage: {
     args: { type: ContentPackageType; archive: ArrayBuffer };
@@ -36,7 +39,7 @@ export type SqlRequest = {
 /** Any number of progress reports, then exactly one answer, per request. */
 export type SqlReply =
   | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: string }
+  | { id: number; ok: false; error: string; code?: typeof IN_USE_CODE }
   | { id: number; progress: unknown };
 
 /** Handlers for every request, as the worker implements them. */

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import { importContentPackage } from '../../helpers/package-import.ts';
+import { importContentPackage, type ImportSession } from '../../helpers/package-import.ts';
+import { preparedStatements } from './prepared.ts';
 import { withTransactions } from './transactions.ts';
 import type { Row, SqlConnection, SqlDriver, SqlValue, Statement } from './types.ts';
 
@@ -27,6 +28,10 @@ export class NodeSqlDriver implements SqlDriver {
     this.handles.length = 0;
     this.connections.clear();
   }
+
+  async release(): Promise<void> {
+    this.close();
+  }
 }
 
 export function nodeConnection(db: Database.Database): SqlConnection {
@@ -36,44 +41,59 @@ export function nodeConnection(db: Database.Database): SqlConnection {
     (params ?? []).map((value) => (Number.isSafeInteger(value) ? BigInt(value as number) : value));
   // Prepared once per distinct text for the length of one batch, as the worker does.
   const runBatch = db.transaction((statements: readonly Statement[]) => {
-    const prepared = new Map<string, Database.Statement>();
-    for (const s of statements) {
-      let statement = prepared.get(s.sql);
-      if (!statement) {
-        statement = db.prepare(s.sql);
-        prepared.set(s.sql, statement);
-      }
-      statement.run(...bind(s.params));
-    }
+    const prepared = preparedStatements((sql) => db.prepare(sql));
+    for (const s of statements) prepared.get(s.sql).run(...bind(s.params));
   });
+  // The import's transaction spans awaits: every call waits for the one before it, as in the worker.
+  let tail: Promise<unknown> = Promise.resolve();
+  const serial = <T>(work: () => T | Promise<T>): Promise<T> => {
+    const next = tail.then(work, work);
+    tail = next.catch(() => undefined);
+    return next;
+  };
+  const runTransaction = async <T>(work: (session: ImportSession) => Promise<T>): Promise<T> => {
+    const prepared = preparedStatements((sql) => db.prepare(sql));
+    db.exec('BEGIN');
+    try {
+      const result = await work({
+        run: (sql, params) => void prepared.get(sql).run(...bind(params)),
+        query: (sql, params) => prepared.get(sql).all(...bind(params)) as Row[],
+      });
+      db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw error;
+    }
+  };
   return withTransactions({
-    async run(sql, params) {
-      const info = db.prepare(sql).run(...bind(params));
-      return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
-    },
-    async query<R extends Row = Row>(sql: string, params?: readonly SqlValue[]) {
-      const statement = db.prepare(sql);
-      if (!statement.reader) {
-        statement.run(...bind(params));
-        return [] as R[];
-      }
-      return statement.all(...bind(params)) as R[];
-    },
-    async batch(statements: readonly Statement[]) {
-      runBatch(statements);
-    },
-    async userVersion() {
-      return Number(db.pragma('user_version', { simple: true }));
-    },
+    run: (sql, params) =>
+      serial(() => {
+        const info = db.prepare(sql).run(...bind(params));
+        return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+      }),
+    query: <R extends Row = Row>(sql: string, params?: readonly SqlValue[]) =>
+      serial(() => {
+        const statement = db.prepare(sql);
+        if (!statement.reader) {
+          statement.run(...bind(params));
+          return [] as R[];
+        }
+        return statement.all(...bind(params)) as R[];
+      }),
+    batch: (statements: readonly Statement[]) => serial(() => runBatch(statements)),
+    userVersion: () => serial(() => Number(db.pragma('user_version', { simple: true }))),
     importPackage(type, archive, onProgress) {
-      return importContentPackage(
-        type,
-        archive,
-        {
-          commit: (statements) => runBatch(statements),
-          memory: () => ({ jsHeapBytes: process.memoryUsage().heapUsed }),
-        },
-        onProgress,
+      return serial(() =>
+        importContentPackage(
+          type,
+          archive,
+          {
+            transaction: (work) => runTransaction(work),
+            memory: () => ({ jsHeapBytes: process.memoryUsage().heapUsed }),
+          },
+          onProgress,
+        ),
       );
     },
   });
