@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { API_PREFIX, STATIC_ROOTS } from '@zelqora/protocol';
@@ -11,6 +11,45 @@ import { loadSettings } from '../server/src/settings.ts';
 const serverSettings = loadSettings(process.env);
 const apiKey = process.env.VITE_API_KEY || serverSettings.apiKey;
 const biblePackagePath = process.env.VITE_BIBLE_PACKAGE_PATH || serverSettings.biblePackagePath;
+
+/**
+ * The home page's text is Tamil and Latin in Noto Sans Tamil: preloading the
+ * two font files the first screen needs lets them arrive with the scripts, so
+ * the first frame is laid out and painted once, in its own font, instead of
+ * waiting for the fonts and laying out the text again when they come.
+ */
+function preloadStartupFonts(): Plugin {
+  const wanted = [
+    /noto-sans-tamil-tamil-400-normal-[\w-]+\.woff2$/,
+    /noto-sans-tamil-latin-400-normal-[\w-]+\.woff2$/,
+  ];
+  let base = '/';
+  return {
+    name: 'zelqora-preload-startup-fonts',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        return Object.keys(context.bundle ?? {})
+          .filter((file) => wanted.some((pattern) => pattern.test(file)))
+          .map((file) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              href: `${base}${file}`,
+              crossorigin: '',
+            },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
 
 /**
  * The build's browser floor, from the browserslist of package.json (the
@@ -35,6 +74,7 @@ const SERVER_PATHS = [API_PREFIX.replace(/\/$/, ''), ...STATIC_ROOTS].map(
 export default defineConfig({
   plugins: [
     react(),
+    preloadStartupFonts(),
     VitePWA({
       strategies: 'generateSW',
       // A new version installs in the background and waits: the app switches to it

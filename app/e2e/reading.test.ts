@@ -1,4 +1,6 @@
+import { VALUE_CAPS } from '@zelqora/protocol';
 import { describe, expect, it } from 'vitest';
+import { bibleArchive, SAMPLE_AUTHORS, SAMPLE_CHAPTERS } from '../src/testing/package-fixtures.ts';
 import type { AppPage } from './support/browser.ts';
 import { usePhone } from './support/browser.ts';
 
@@ -199,5 +201,59 @@ describe('reading the Bible', () => {
         async (h) => ((await h.getLocalStorage('userInfo', true)) as { rewardPoints: number }).rewardPoints,
       ),
     ).toBe(before + 100);
+  });
+});
+
+describe('a verse as long as a package may carry', () => {
+  it('is shown whole, in blocks, on every visit', async () => {
+    const long = Array.from({ length: 2300 }, (_, i) => `வசனம்${i % 10}`)
+      .join(' ')
+      .slice(0, VALUE_CAPS.verse);
+    const archive = bibleArchive(SAMPLE_AUTHORS, [
+      {
+        _id: 'gen-1',
+        authorId: 1,
+        title: '1',
+        audioId: '1001',
+        versus: [
+          { id: 1, verse: long },
+          { id: 2, verse: 'இரண்டு' },
+        ],
+      },
+      ...SAMPLE_CHAPTERS.slice(1),
+    ]);
+    await app.suppressDonationReminder();
+    await app.open('/');
+    const imported = await app.page.evaluate(
+      async (bytes) => {
+        const hooks = (
+          globalThis as unknown as {
+            __zelqoraTest: { importArchive(t: number, a: string): Promise<{ result: { ok: boolean } }> };
+          }
+        ).__zelqoraTest;
+        return (await hooks.importArchive(0, URL.createObjectURL(new Blob([new Uint8Array(bytes)])))).result
+          .ok;
+      },
+      [...archive],
+    );
+    expect(imported).toBe(true);
+
+    for (let visit = 0; visit < 2; visit += 1) {
+      await app.open(
+        `/chapters?args=${encodeURIComponent(JSON.stringify({ sectionId: 1, authorId: 1, authorName: GENESIS, title: '1' }))}`,
+      );
+      await app.verse(1).waitFor();
+      const first = await app.verse(1).textContent();
+      expect(first?.startsWith(`1. ${long.slice(0, 20)}`)).toBe(true);
+      expect(await app.visible().locator('.verse-row-continued').count()).toBeGreaterThan(0);
+      // Scrolled to the end, the blocks drawn then end with the verse's last words and the next verse.
+      await app
+        .visible()
+        .locator('.verse-list')
+        .evaluate((list) => list.scrollTo(0, list.scrollHeight));
+      await app.verse(2).waitFor();
+      const drawn = await app.visible().locator('.verse-row').allTextContents();
+      expect(drawn.at(-2)?.endsWith(long.slice(-20))).toBe(true);
+    }
   });
 });

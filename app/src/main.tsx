@@ -14,7 +14,7 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
-import { DatabaseHelper } from './helpers/database.ts';
+import { openDatabase } from './database-startup.ts';
 import { createOfflineShell, createPlatform } from './platform/composition-root.ts';
 import { startReadingComfort } from './providers/reading-comfort.ts';
 import { platform, setupServiceLocator } from './services/service_locator.ts';
@@ -35,9 +35,7 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
   if (import.meta.env.VITE_TEST_HOOKS === '1') (await import('./testing/test-hooks.ts')).installTestHooks();
-  DatabaseHelper.instance.database.catch((error: unknown) =>
-    console.warn('Opening the database failed', error),
-  );
+  openDatabase();
   shell
     .keepForOffline()
     .catch((error: unknown) => console.warn('The app could not be kept for offline use', error));

@@ -291,3 +291,4 @@ export interface SiluvaiPathaiFile {
 /** The members copied from the top of the file into every station before it is stored. */
 export const SILUVAI_PATHAI_SHARED_MEMBERS = ['people', 'cheaf', 'prayerPeople', 'end', 'subSong'] as const;
 export * from './community.ts';
+export * from './package-rules.ts';

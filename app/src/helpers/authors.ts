@@ -1,20 +1,30 @@
-import type { Row, Statement } from '../platform/sqlite/types.ts';
-import { commitBatch, db, insertStatement, sqlValue, type SourceRecord } from './query_handler.ts';
+import type { Row } from '../platform/sqlite/types.ts';
+import {
+  commitBatch,
+  db,
+  insertStatement,
+  sqlValue,
+  type SourceRecord,
+  type TableRow,
+} from './query_handler.ts';
 
-/** The INSERT of one book: the record's `section_id`, `id` and `title`. */
-export function authorRow(r: SourceRecord): Statement {
-  return insertStatement('authors', {
-    section_id: sqlValue(r.section_id),
-    id: sqlValue(r.id),
-    title: sqlValue(r.title),
-  });
+/** The row of one book: the record's `section_id`, `id` and `title`. */
+export function authorRow(r: SourceRecord): TableRow {
+  return {
+    table: 'authors',
+    values: {
+      section_id: sqlValue(r.section_id),
+      id: sqlValue(r.id),
+      title: sqlValue(r.title),
+    },
+  };
 }
 
 export class AuthorsHelper {
   /** Logs and swallows a failed insert, completing with null. */
   static async insert(records: readonly SourceRecord[]): Promise<unknown[] | null> {
     try {
-      return await commitBatch(records.map(authorRow));
+      return await commitBatch(records.map((r) => insertStatement(authorRow(r))));
     } catch (error) {
       console.debug('Unable to insert', error);
       return null;

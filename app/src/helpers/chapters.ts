@@ -1,15 +1,25 @@
-import type { Row, SqlConnection, SqlValue, Statement } from '../platform/sqlite/types.ts';
-import { commitBatch, db, insertStatement, sqlValue, type SourceRecord } from './query_handler.ts';
+import type { Row, SqlConnection, SqlValue } from '../platform/sqlite/types.ts';
+import {
+  commitBatch,
+  db,
+  insertStatement,
+  sqlValue,
+  type SourceRecord,
+  type TableRow,
+} from './query_handler.ts';
 import { SEARCH_INDEX } from './search-index.ts';
 
-/** The INSERT of one chapter; `isBookMarked` stays NULL. */
-export function chapterRow(r: SourceRecord): Statement {
-  return insertStatement('chapters', {
-    id: sqlValue(r.id),
-    authorId: sqlValue(r.authorId),
-    audioId: sqlValue(r.audioId),
-    title: sqlValue(r.title),
-  });
+/** The row of one chapter; `isBookMarked` stays NULL. */
+export function chapterRow(r: SourceRecord): TableRow {
+  return {
+    table: 'chapters',
+    values: {
+      id: sqlValue(r.id),
+      authorId: sqlValue(r.authorId),
+      audioId: sqlValue(r.audioId),
+      title: sqlValue(r.title),
+    },
+  };
 }
 
 /** Makes the search text match itself literally inside the LIKE pattern. */
@@ -173,7 +183,7 @@ export class ChaptersHelper {
   /** Fails with "Unable to insert" when the batch fails. */
   static async insert(records: readonly SourceRecord[]): Promise<unknown[]> {
     try {
-      return await commitBatch(records.map(chapterRow));
+      return await commitBatch(records.map((r) => insertStatement(chapterRow(r))));
     } catch (error) {
       console.debug(error);
       throw new Error('Unable to insert', { cause: error });

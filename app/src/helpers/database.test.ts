@@ -1,7 +1,8 @@
+import { rm } from 'node:fs/promises';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodePlatform, type TestPlatform } from '../testing/node-platform.ts';
-import { DATABASE_NAME, DatabaseHelper } from './database.ts';
+import { DATABASE_NAME, DatabaseHelper, PAGE_SIZE } from './database.ts';
 
 const ALL_TABLES = [
   'authors',
@@ -79,6 +80,23 @@ describe('DatabaseHelper', () => {
     expect(s.chapterColumns).toEqual(['id', 'authorId', 'title', 'audioId', 'isBookMarked']);
     expect(s.verseColumns).toEqual(['id', 'chapterId', 'title', 'verse', 'isBookMarked']);
     expect(s.indexes).toEqual(expect.arrayContaining(['versus_chapterId', 'chapters_author_title']));
+  });
+
+  it('makes a new database with large pages, and leaves an upgraded one with its own', async () => {
+    await DatabaseHelper.instance.database;
+    const pageSize = (path: string) => {
+      const raw = new Database(path);
+      const size = raw.pragma('page_size', { simple: true });
+      raw.close();
+      return size;
+    };
+    expect(pageSize(file())).toBe(PAGE_SIZE);
+    p.sql.close();
+    DatabaseHelper.instance.reset();
+    await rm(file());
+    writeVersion6File(file());
+    await DatabaseHelper.instance.database;
+    expect(pageSize(file())).toBe(4096);
   });
 
   it('runs no schema step on a version-7 file', async () => {

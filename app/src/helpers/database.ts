@@ -5,6 +5,14 @@ import { platform } from '../services/service_locator.ts';
 export const DATABASE_NAME = 'bible.db';
 export const DATABASE_VERSION = 7;
 
+/**
+ * The page size of a new database. The browser's storage charges every
+ * write call, so large pages make a full-Bible import much faster; reading a
+ * chapter or searching costs no more. A database made with smaller pages
+ * keeps them.
+ */
+export const PAGE_SIZE = 32_768;
+
 /** Tables of a new database, in creation order. */
 const GROUP_A: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS authors (id INTEGER PRIMARY KEY, section_id INTEGER NOT NULL, title TEXT NOT NULL)',
@@ -28,12 +36,18 @@ const GROUP_B: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS downloads (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, subTitle TEXT, filePath TEXT NOT NULL, fileType TEXT NOT NULL)',
 ];
 
+/** The verses of a chapter; the package import builds it anew after its inserts. */
+export const VERSE_CHAPTER_INDEX = {
+  name: 'versus_chapterId',
+  sql: 'CREATE INDEX IF NOT EXISTS versus_chapterId ON versus (chapterId)',
+} as const;
+
 /**
  * Without these the chapter query scans every verse of the Bible, and the
  * book's chapter lookup every chapter.
  */
 const INDEXES: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS versus_chapterId ON versus (chapterId)',
+  VERSE_CHAPTER_INDEX.sql,
   'CREATE INDEX IF NOT EXISTS chapters_author_title ON chapters (authorId, title)',
 ];
 
@@ -78,6 +92,8 @@ export class DatabaseHelper {
     const db = await sql.open(path);
     const version = await db.userVersion();
     if (version === DATABASE_VERSION) return db;
+    // The page size holds only while the file has no table yet, and only outside a transaction.
+    if (version === 0) await db.run(`PRAGMA page_size = ${PAGE_SIZE}`);
     // The schema steps and the new version commit together: an interrupted
     // first start leaves a file that the next start creates again.
     const steps = version === 0 ? this._onCreate() : await this._onUpgrade(db, version, DATABASE_VERSION);

@@ -5,7 +5,7 @@ export class LikesHelper {
   /** A failed insert completes normally with the failure as its result. */
   static async insert(likeId: string): Promise<unknown> {
     try {
-      return await commitBatch([insertStatement('likes', { likeId })]);
+      return await commitBatch([insertStatement({ table: 'likes', values: { likeId } })]);
     } catch (error) {
       return error;
     }

@@ -1,3 +1,4 @@
+import { VALUE_CAPS } from '@zelqora/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlConnection } from '../platform/sqlite/types.ts';
 import { installNodePlatform, type TestPlatform } from '../testing/node-platform.ts';
@@ -6,13 +7,15 @@ import {
   praisesArchive,
   SAMPLE_AUTHORS,
   SAMPLE_CHAPTERS,
+  withBytesReplaced,
+  withWrongCrc,
   zipBomb,
   zipOf,
 } from '../testing/package-fixtures.ts';
 import { AuthorsHelper } from './authors.ts';
 import { ChaptersHelper } from './chapters.ts';
 import { DatabaseHelper } from './database.ts';
-import { isSafeEntryName, UNPACK_LIMITS } from './package-import.ts';
+import { isSafeEntryName, UNPACK_LIMITS } from './zip-reader.ts';
 import { DBQueryHelper } from './query_handler.ts';
 import { SongLyricsHelper } from './song-lyrics.ts';
 import { SongsHelper } from './songs.ts';
@@ -65,9 +68,16 @@ describe('the Bible package', () => {
   it('replaces the previous rows of its tables and leaves the other tables alone', async () => {
     await db.importPackage(0, bibleArchive());
     await SongsHelper.insert([{ songId: '7', title: 'kept' }]);
-    await db.importPackage(0, bibleArchive([{ id: 2, section_id: 1, title: 'விடுதலைப் பயணம்' }], []));
+    const exodus = {
+      _id: 'exo-1',
+      authorId: 2,
+      title: '1',
+      audioId: '2001',
+      versus: [{ id: 1, verse: 'v' }],
+    };
+    await db.importPackage(0, bibleArchive([{ id: 2, section_id: 1, title: 'விடுதலைப் பயணம்' }], [exodus]));
     expect(await all('authors')).toEqual([{ id: 2, section_id: 1, title: 'விடுதலைப் பயணம்' }]);
-    expect(await tableSizes()).toMatchObject({ chapters: 0, versus: 0, songs: 1 });
+    expect(await tableSizes()).toMatchObject({ chapters: 1, versus: 1, songs: 1 });
   });
 
   it('stores exactly the rows the table helpers store for the same records', async () => {
@@ -82,7 +92,7 @@ describe('the Bible package', () => {
     );
     const songs = [
       { songId: '101', title: 'காலை' },
-      { songId: 102, title: 'மாலை' },
+      { songId: '102', title: 'மாலை' },
     ];
     const lyrics = [{ title: 'பாடல்', word: 'வரி\nவரி' }];
     const sthothirangal = [{ title: 'தலைப்பு', isHeader: 'true' }, { title: 'வரி' }];
@@ -205,7 +215,7 @@ describe('refusals', () => {
     const archive = zipOf({
       'docs/': new Uint8Array(0),
       'authors.json': SAMPLE_AUTHORS,
-      'chapters.json': [],
+      'chapters.json': SAMPLE_CHAPTERS,
     });
     expect(await db.importPackage(0, archive)).toMatchObject({ ok: true, files: 2 });
   });
@@ -239,5 +249,239 @@ describe('refusals', () => {
     const archive = bibleArchive();
     const result = await db.importPackage(0, archive.subarray(0, archive.length - 30));
     expect(result).toMatchObject({ ok: false, failure: 'archive' });
+  });
+});
+
+describe('the package rules', () => {
+  const bible = (edit: (authors: Record<string, unknown>[], chapters: Record<string, unknown>[]) => void) => {
+    const authors = structuredClone(SAMPLE_AUTHORS) as Record<string, unknown>[];
+    const chapters = structuredClone(SAMPLE_CHAPTERS) as unknown as Record<string, unknown>[];
+    edit(authors, chapters);
+    return bibleArchive(authors, chapters);
+  };
+  const firstVerse = (chapters: Record<string, unknown>[]) =>
+    (chapters[0]!.versus as Record<string, unknown>[])[0]!;
+
+  it.each([
+    [
+      'a verse number "one"',
+      bible((_a, c) => (firstVerse(c).id = 'one')),
+      /versus\[0\]\.id: must be a verse number/,
+    ],
+    ['a chapter number "first"', bible((_a, c) => (c[0]!.title = 'first')), /chapters\.json\[0\]\.title/],
+    ['a chapter of an unknown book', bible((_a, c) => (c[2]!.authorId = 99)), /99 is not the id of any book/],
+    ['a book of an unknown section', bible((a) => (a[0]!.section_id = 3)), /authors\.json\[0\]\.section_id/],
+    [
+      'a verse longer than the cap',
+      bible((_a, c) => (firstVerse(c).verse = 'அ'.repeat(VALUE_CAPS.verse + 1))),
+      /must be at most 16384 characters long, found 16385/,
+    ],
+    [
+      'a book title longer than the cap',
+      bible((a) => (a[1]!.title = 'x'.repeat(VALUE_CAPS.title + 1))),
+      /authors\.json\[1\]\.title: must be at most/,
+    ],
+    ['no books', bibleArchive([], []), /authors\.json: must hold at least one entry/],
+    [
+      'chapters without a single verse',
+      bible((_a, c) => c.forEach((chapter) => (chapter.versus = []))),
+      /must hold at least one verse/,
+    ],
+  ])('refuses %s with a message naming it, and keeps the previous Bible', async (_case, archive, detail) => {
+    await db.importPackage(0, bibleArchive());
+    const before = await tableSizes();
+    expect(await db.importPackage(0, archive)).toMatchObject({
+      ok: false,
+      failure: 'content',
+      detail: expect.stringMatching(detail),
+    });
+    expect(await tableSizes()).toEqual(before);
+  });
+
+  it.each([
+    [1, zipOf({ 'songs.json': [] }), /songs\.json: must hold at least one entry/],
+    [
+      2,
+      zipOf({ 'songs-lyrics.json': [{ title: 'a', word: 'w'.repeat(VALUE_CAPS.lyrics + 1) }] }),
+      /word: must be at most/,
+    ],
+    [3, praisesArchive([{ title: 'a' }], []), /thuthimaalai\.json: must hold at least one entry/],
+  ] as const)('refuses a package of type %i that breaks the rules', async (type, archive, detail) => {
+    expect(await db.importPackage(type, archive)).toMatchObject({
+      ok: false,
+      failure: 'content',
+      detail: expect.stringMatching(detail),
+    });
+  });
+
+  it('accepts a verse exactly as long as the cap', async () => {
+    const long = 'அ'.repeat(VALUE_CAPS.verse);
+    const result = await db.importPackage(
+      0,
+      bible((_a, c) => (firstVerse(c).verse = long)),
+    );
+    expect(result).toMatchObject({ ok: true });
+    expect(
+      await db.query('select length(verse) as n from versus where title = ? order by id limit 1', ['1']),
+    ).toEqual([{ n: VALUE_CAPS.verse }]);
+  });
+});
+
+describe('archive integrity', () => {
+  it.each([
+    ['a deflated entry whose CRC-32 does not match', withWrongCrc(bibleArchive(), 'chapters.json')],
+    [
+      'a stored entry whose CRC-32 does not match',
+      withWrongCrc(
+        zipOf({ 'authors.json': SAMPLE_AUTHORS, 'chapters.json': SAMPLE_CHAPTERS }, 0),
+        'authors.json',
+      ),
+    ],
+    [
+      'a stored entry whose bytes changed',
+      withBytesReplaced(
+        zipOf({ 'authors.json': SAMPLE_AUTHORS, 'chapters.json': SAMPLE_CHAPTERS }, 0),
+        'sample',
+        'simple',
+      ),
+    ],
+  ])('refuses %s and keeps the previous rows', async (_case, archive) => {
+    await db.importPackage(0, bibleArchive());
+    const before = await tableSizes();
+    expect(await db.importPackage(0, archive)).toMatchObject({
+      ok: false,
+      failure: 'archive',
+      detail: expect.stringMatching(/damaged/),
+    });
+    expect(await tableSizes()).toEqual(before);
+  });
+
+  it('imports stored entries whose CRC-32 matches', async () => {
+    const archive = zipOf({ 'authors.json': SAMPLE_AUTHORS, 'chapters.json': SAMPLE_CHAPTERS }, 0);
+    expect(await db.importPackage(0, archive)).toEqual({
+      ok: true,
+      files: 2,
+      rows: { authors: 2, chapters: 3, versus: 3 },
+    });
+  });
+});
+
+describe('bookmarks across a re-import', () => {
+  const bookmarked = async () => ({
+    chapters: await db.query(
+      'select authorId, title from chapters where isBookMarked = 1 order by authorId, title',
+    ),
+    verses: await db.query(
+      'select c.authorId, c.title as chapter, v.title as verse from versus v join chapters c on c.id = v.chapterId where v.isBookMarked = 1 order by v.id',
+    ),
+  });
+
+  beforeEach(async () => {
+    await db.importPackage(0, bibleArchive());
+    await DBQueryHelper.updateData('chapters', { isBookMarked: 1 }, 'audioId', '1002');
+    const [verse] = await db.query("select id from versus where chapterId = 'gen-1' and title = '2'");
+    await DBQueryHelper.updateData('versus', { isBookMarked: 1 }, 'id', verse!.id ?? null);
+  });
+
+  const expected = {
+    chapters: [{ authorId: 1, title: '2' }],
+    verses: [{ authorId: 1, chapter: '1', verse: '2' }],
+  };
+
+  it('keeps them when the same package is imported again', async () => {
+    expect(await db.importPackage(0, bibleArchive())).toMatchObject({ ok: true });
+    expect(await bookmarked()).toEqual(expected);
+  });
+
+  it('finds them by book and number when the chapter ids change', async () => {
+    const renamed = SAMPLE_CHAPTERS.map((chapter) => ({ ...chapter, _id: `new-${chapter._id}` }));
+    expect(await db.importPackage(0, bibleArchive(SAMPLE_AUTHORS, renamed))).toMatchObject({ ok: true });
+    expect(await bookmarked()).toEqual(expected);
+  });
+
+  it('drops only those whose verse is gone', async () => {
+    const shorter = structuredClone(SAMPLE_CHAPTERS);
+    shorter[0]!.versus.pop();
+    expect(await db.importPackage(0, bibleArchive(SAMPLE_AUTHORS, shorter))).toMatchObject({ ok: true });
+    expect(await bookmarked()).toEqual({ ...expected, verses: [] });
+  });
+
+  it('keeps them, with the old content, when the new package is refused', async () => {
+    expect(await db.importPackage(0, bibleArchive([], []))).toMatchObject({ ok: false });
+    expect(await bookmarked()).toEqual(expected);
+  });
+});
+
+describe('favourites across a re-import', () => {
+  const songs = [
+    { songId: 's-1', title: 'முதல் பாடல்' },
+    { songId: 's-2', title: 'இரண்டாம் பாடல்' },
+    { songId: 's-3', title: 'மூன்றாம் பாடல்' },
+  ];
+  const lyrics = [
+    { title: 'அருள் நிறை', word: 'first words' },
+    { title: 'விண்ணக', word: 'second words' },
+    { title: 'தூய', word: 'third words' },
+  ];
+  const cases = [
+    {
+      kind: 'songs',
+      type: 1 as const,
+      table: 'songs',
+      key: 'songId',
+      archive: (list: readonly object[]) => zipOf({ 'songs.json': list }),
+      entries: songs,
+      favourite: (id: number) => SongsHelper.setFavorite(id, 1),
+    },
+    {
+      kind: 'lyrics',
+      type: 2 as const,
+      table: 'songlyrics',
+      key: 'title',
+      archive: (list: readonly object[]) => zipOf({ 'songs-lyrics.json': list }),
+      entries: lyrics,
+      favourite: (id: number) => SongLyricsHelper.setFavorite(id, 1),
+    },
+  ];
+
+  describe.each(cases)('of $kind', ({ type, table, key, archive, entries, favourite }) => {
+    const favourites = async () =>
+      (await db.query(`select ${key} as k from ${table} where favorite = 1 order by ${key}`)).map(
+        (row) => row.k,
+      );
+    const keyOf = (entry: object) => (entry as Record<string, string>)[key]!;
+
+    beforeEach(async () => {
+      expect(await db.importPackage(type, archive(entries))).toMatchObject({ ok: true });
+      for (const entry of [entries[0]!, entries[2]!]) {
+        const [row] = await db.query(`select id from ${table} where ${key} = ?`, [keyOf(entry)]);
+        await favourite(Number(row!.id));
+      }
+    });
+
+    const expected = () => [keyOf(entries[0]!), keyOf(entries[2]!)].sort();
+
+    it('keeps them when the same package is imported again, on rows with new ids', async () => {
+      const idsBefore = (await db.query(`select id from ${table}`)).map((row) => row.id);
+      expect(await db.importPackage(type, archive(entries))).toMatchObject({ ok: true });
+      expect(await favourites()).toEqual(expected());
+      const idsAfter = (await db.query(`select id from ${table}`)).map((row) => row.id);
+      expect(idsAfter.some((id) => idsBefore.includes(id))).toBe(false);
+    });
+
+    it('finds them by their key when the package lists the entries in another order', async () => {
+      expect(await db.importPackage(type, archive([...entries].reverse()))).toMatchObject({ ok: true });
+      expect(await favourites()).toEqual(expected());
+    });
+
+    it('drops only those whose entry is gone', async () => {
+      expect(await db.importPackage(type, archive(entries.slice(1)))).toMatchObject({ ok: true });
+      expect(await favourites()).toEqual([keyOf(entries[2]!)]);
+    });
+
+    it('keeps them, with the old content, when the new package is refused', async () => {
+      expect(await db.importPackage(type, archive([]))).toMatchObject({ ok: false });
+      expect(await favourites()).toEqual(expected());
+    });
   });
 });

@@ -58,7 +58,10 @@ export function ledgerOn(sql: SqlExecutor, now: string) {
   const ledger = {
     async addHistory(credit: RewardCredit): Promise<void> {
       const { points, rewardtype } = checkedCredit(credit);
-      const { sql: text, params } = insertStatement('rewards', { points, date: now, rewardtype });
+      const { sql: text, params } = insertStatement({
+        table: 'rewards',
+        values: { points, date: now, rewardtype },
+      });
       await sql.run(text, params);
     },
 
@@ -66,10 +69,9 @@ export function ledgerOn(sql: SqlExecutor, now: string) {
       const rows = await sql.query(SELECT_TOTAL);
       const first = rows[0];
       if (first === undefined) {
-        const { sql: text, params } = insertStatement('totalrewards', {
-          lastpoints: 0,
-          date: now,
-          totalpoints: points,
+        const { sql: text, params } = insertStatement({
+          table: 'totalrewards',
+          values: { lastpoints: 0, date: now, totalpoints: points },
         });
         await sql.run(text, params);
       } else {

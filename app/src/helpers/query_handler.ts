@@ -6,8 +6,14 @@ export const db = () => DatabaseHelper.instance.database;
 /** A source record of an insert: a JSON object from a package or the server. */
 export type SourceRecord = Record<string, unknown>;
 
+/** One row of a table: its values by column, in column order. */
+export interface TableRow {
+  table: string;
+  values: Record<string, SqlValue>;
+}
+
 /** INSERT INTO table (columns in order) VALUES (one ? per column), no conflict clause. */
-export function insertStatement(table: string, values: Record<string, SqlValue>): Statement {
+export function insertStatement({ table, values }: TableRow): Statement {
   const columns = Object.keys(values);
   return {
     sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
@@ -30,17 +36,17 @@ export function sqlValue(value: unknown): SqlValue {
 }
 
 /**
- * The INSERT of one source record with the given columns, all as text: a
+ * The row of one source record with the given columns, all as text: a
  * missing or null member becomes "", any other non-text member fails.
  */
-export function textRow(table: string, source: SourceRecord, columns: readonly string[]): Statement {
+export function textRow(table: string, source: SourceRecord, columns: readonly string[]): TableRow {
   const values: Record<string, SqlValue> = {};
   for (const column of columns) {
     const member = source[column] ?? '';
     if (typeof member !== 'string') throw new TypeError(`${column} is not text`);
     values[column] = member;
   }
-  return insertStatement(table, values);
+  return { table, values };
 }
 
 /** Generic operations on a table named by the caller (always a constant, never user input). */
@@ -56,7 +62,7 @@ export class DBQueryHelper {
     columns: readonly string[],
   ): Promise<unknown[] | null> {
     try {
-      const batch = sources.map((source) => textRow(table, source, columns));
+      const batch = sources.map((source) => insertStatement(textRow(table, source, columns)));
       return await commitBatch(batch);
     } catch {
       return null;

@@ -29,7 +29,10 @@ export class ScratchCardHelper {
 
   /** Stores an unscratched card; its row id. */
   static async insert({ points, date, cardType }: NewScratchCard): Promise<number> {
-    const { sql, params } = insertStatement('scratchcards', { points, date, cardType, scratched: 0 });
+    const { sql, params } = insertStatement({
+      table: 'scratchcards',
+      values: { points, date, cardType, scratched: 0 },
+    });
     return (await (await db()).run(sql, params)).lastInsertRowid;
   }
 }

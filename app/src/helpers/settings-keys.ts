@@ -174,3 +174,7 @@ export function hasFlag(key: FlagKey): Promise<boolean> {
 export function setFlag(key: FlagKey): Promise<void> {
   return platform().settings.setBool(key.name, true);
 }
+
+export function clearFlag(key: FlagKey): Promise<void> {
+  return platform().settings.remove(key.name);
+}

@@ -1,16 +1,26 @@
-import type { Row, Statement } from '../platform/sqlite/types.ts';
-import { commitBatch, db, insertStatement, sqlValue, type SourceRecord } from './query_handler.ts';
+import type { Row } from '../platform/sqlite/types.ts';
+import {
+  commitBatch,
+  db,
+  insertStatement,
+  sqlValue,
+  type SourceRecord,
+  type TableRow,
+} from './query_handler.ts';
 
-/** The INSERT of one lyric: not a favourite. */
-export function songLyricRow(r: SourceRecord): Statement {
-  return insertStatement('songlyrics', { title: sqlValue(r.title), word: sqlValue(r.word), favorite: 0 });
+/** The row of one lyric: not a favourite. */
+export function songLyricRow(r: SourceRecord): TableRow {
+  return {
+    table: 'songlyrics',
+    values: { title: sqlValue(r.title), word: sqlValue(r.word), favorite: 0 },
+  };
 }
 
 export class SongLyricsHelper {
   /** Logs and swallows a failed insert, completing with null. */
   static async insert(records: readonly SourceRecord[]): Promise<unknown[] | null> {
     try {
-      return await commitBatch(records.map(songLyricRow));
+      return await commitBatch(records.map((r) => insertStatement(songLyricRow(r))));
     } catch (error) {
       console.debug('Unable to insert', error);
       return null;

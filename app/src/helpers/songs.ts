@@ -1,22 +1,32 @@
-import type { Row, Statement } from '../platform/sqlite/types.ts';
-import { commitBatch, db, insertStatement, sqlValue, type SourceRecord } from './query_handler.ts';
+import type { Row } from '../platform/sqlite/types.ts';
+import {
+  commitBatch,
+  db,
+  insertStatement,
+  sqlValue,
+  type SourceRecord,
+  type TableRow,
+} from './query_handler.ts';
 
-/** The INSERT of one song: not a favourite, not downloaded. */
-export function songRow(r: SourceRecord): Statement {
-  return insertStatement('songs', {
-    favorite: 0,
-    download: 0,
-    downloadPath: null,
-    songId: sqlValue(r.songId),
-    title: sqlValue(r.title),
-  });
+/** The row of one song: not a favourite, not downloaded. */
+export function songRow(r: SourceRecord): TableRow {
+  return {
+    table: 'songs',
+    values: {
+      favorite: 0,
+      download: 0,
+      downloadPath: null,
+      songId: sqlValue(r.songId),
+      title: sqlValue(r.title),
+    },
+  };
 }
 
 export class SongsHelper {
   /** A failed insert completes normally with the failure as its result. */
   static async insert(records: readonly SourceRecord[]): Promise<unknown> {
     try {
-      return await commitBatch(records.map(songRow));
+      return await commitBatch(records.map((r) => insertStatement(songRow(r))));
     } catch (error) {
       return error;
     }

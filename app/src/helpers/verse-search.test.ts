@@ -142,10 +142,14 @@ describe('the verse search through the index, on unusual verses', () => {
     ].map((verse, i) => ({ id: i + 1, verse }));
     const chapters = [
       { _id: 'c1', authorId: 1, title: '1', audioId: '1', versus: verses },
-      { _id: 'c1', authorId: 47, title: '2', audioId: '2', versus: [] },
-      { _id: 'lost', authorId: 99, title: 'x', audioId: '3', versus: [{ id: 1, verse: 'it is lost' }] },
+      { _id: 'c47', authorId: 47, title: '1', audioId: '2', versus: [{ id: 1, verse: 'மத்தேயு' }] },
     ];
     expect((await db.importPackage(0, bibleArchive(SAMPLE_AUTHORS, chapters))).ok).toBe(true);
+    // A package may not carry these any more, but a database filled by an older build may.
+    await db.run(
+      "insert into chapters (id, authorId, title, audioId) values ('c1', 47, '2', '3'), ('lost', 99, 'x', '4')",
+    );
+    await db.run("insert into versus (chapterId, title, verse) values ('lost', '1', 'it is lost')");
     const patterns = [
       "it's",
       'IT IS',
@@ -167,7 +171,7 @@ describe('the verse search through the index, on unusual verses', () => {
       expect(indexed[i]!.ids, text).toEqual(scanned[i]!.ids);
     }
     // The scan's own rules hold: ASCII letters without case, other letters with it; unmappable rows are said so.
-    expect(scanned[2]!.ids).toEqual({ ids: [2, 2, 8], mappable: false });
+    expect(scanned[2]!.ids).toEqual({ ids: [2, 2, 9], mappable: false });
     expect(scanned[7]!.rows.map((r) => r.vId)).toEqual([4, 4]);
     expect(scanned[8]!.rows.map((r) => r.vId)).toEqual([4, 4]);
     expect(scanned[3]!.rows).toEqual([]);

@@ -1,20 +1,30 @@
-import type { Row, Statement } from '../platform/sqlite/types.ts';
-import { commitBatch, db, insertStatement, sqlValue, type SourceRecord } from './query_handler.ts';
+import type { Row } from '../platform/sqlite/types.ts';
+import {
+  commitBatch,
+  db,
+  insertStatement,
+  sqlValue,
+  type SourceRecord,
+  type TableRow,
+} from './query_handler.ts';
 
-/** The INSERT of one verse; `id` is assigned by SQLite and `isBookMarked` stays NULL. */
-export function verseRow(r: SourceRecord): Statement {
-  return insertStatement('versus', {
-    chapterId: sqlValue(r.chapterId),
-    title: sqlValue(r.title),
-    verse: sqlValue(r.verse),
-  });
+/** The row of one verse; `id` is assigned by SQLite and `isBookMarked` stays NULL. */
+export function verseRow(r: SourceRecord): TableRow {
+  return {
+    table: 'versus',
+    values: {
+      chapterId: sqlValue(r.chapterId),
+      title: sqlValue(r.title),
+      verse: sqlValue(r.verse),
+    },
+  };
 }
 
 export class VersusHelper {
   /** Logs and swallows a failed insert, completing with null. */
   static async insert(records: readonly SourceRecord[]): Promise<unknown[] | null> {
     try {
-      return await commitBatch(records.map(verseRow));
+      return await commitBatch(records.map((r) => insertStatement(verseRow(r))));
     } catch (error) {
       console.debug('Unable to insert', error);
       return null;

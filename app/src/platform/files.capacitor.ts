@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import type { FileSink, FileSystemPort, LocalFileUrl } from './files.ts';
+import type { DirectoryEntry, FileSink, FileSystemPort, LocalFileUrl } from './files.ts';
 
 /**
  * Files in the app's private data directory on Android. Paths are relative to
@@ -63,6 +63,12 @@ export class CapacitorFileSystem implements FileSystemPort {
 
   async delete(path: string): Promise<void> {
     if (await this.exists(path)) await Filesystem.deleteFile({ path, directory: Directory.Data });
+  }
+
+  async list(path: string): Promise<DirectoryEntry[]> {
+    if (!(await this.exists(path))) return [];
+    const { files } = await Filesystem.readdir({ path, directory: Directory.Data });
+    return files.map((file) => ({ name: file.name, directory: file.type === 'directory' }));
   }
 
   async mkdir(path: string): Promise<void> {

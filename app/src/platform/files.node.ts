@@ -1,7 +1,7 @@
-import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { FileSink, FileSystemPort, LocalFileUrl } from './files.ts';
+import type { DirectoryEntry, FileSink, FileSystemPort, LocalFileUrl } from './files.ts';
 
 /** Plain files below a folder of the local disk (tests use a temporary folder). */
 export class NodeFileSystem implements FileSystemPort {
@@ -64,6 +64,18 @@ export class NodeFileSystem implements FileSystemPort {
 
   async mkdir(path: string): Promise<void> {
     await mkdir(path, { recursive: true });
+  }
+
+  async list(path: string): Promise<DirectoryEntry[]> {
+    try {
+      return (await readdir(path, { withFileTypes: true })).map((entry) => ({
+        name: entry.name,
+        directory: entry.isDirectory(),
+      }));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
   }
 
   async fileUrl(path: string): Promise<LocalFileUrl> {

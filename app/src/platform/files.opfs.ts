@@ -1,6 +1,18 @@
-import { baseName, parentOf, type FileSink, type FileSystemPort, type LocalFileUrl } from './files.ts';
+import {
+  baseName,
+  parentOf,
+  type DirectoryEntry,
+  type FileSink,
+  type FileSystemPort,
+  type LocalFileUrl,
+} from './files.ts';
 
 const DOCUMENTS = '/documents';
+
+/** Directory handles are async iterables in every engine the app runs on; the DOM typings lag. */
+type IterableDirectory = FileSystemDirectoryHandle & {
+  values(): AsyncIterable<FileSystemHandle>;
+};
 
 type MovableHandle = FileSystemFileHandle & {
   move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
@@ -82,6 +94,20 @@ export class OpfsFileSystem implements FileSystemPort {
 
   async mkdir(path: string): Promise<void> {
     await this.directory(path, true);
+  }
+
+  async list(path: string): Promise<DirectoryEntry[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.directory(path, false);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    const entries: DirectoryEntry[] = [];
+    for await (const handle of (dir as IterableDirectory).values())
+      entries.push({ name: handle.name, directory: handle.kind === 'directory' });
+    return entries;
   }
 
   /** The stored file itself: a handle on disk, not a copy in memory. */

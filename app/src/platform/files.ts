@@ -28,11 +28,18 @@ export interface FileSystemPort {
   delete(path: string): Promise<void>;
   /** Creates a directory and its parents. */
   mkdir(path: string): Promise<void>;
+  /** What a directory holds, by name; nothing for a directory that does not exist. */
+  list(path: string): Promise<DirectoryEntry[]>;
   /**
    * An address a media element of this app can play the file from, without
    * the network. `release` gives the address up once it is no longer played.
    */
   fileUrl(path: string): Promise<LocalFileUrl>;
+}
+
+export interface DirectoryEntry {
+  name: string;
+  directory: boolean;
 }
 
 /** A playable address of a stored file, valid until released. */

@@ -5,4 +5,5 @@ import { taggedStore, type KeyValueStore } from './settings-store.ts';
 export const capacitorStore = taggedStore({
   get: async (key) => (await Preferences.get({ key })).value,
   set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
 }) satisfies KeyValueStore;

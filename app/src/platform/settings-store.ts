@@ -1,7 +1,7 @@
 /**
  * The persistent key-value store of the platform: one flat namespace of text
  * keys whose values are texts or native booleans, and which keep their kind.
- * Every key survives a restart; nothing deletes a key.
+ * Every key survives a restart until it is removed.
  */
 export interface KeyValueStore {
   /** The text stored under the key, or null when the key is absent or holds a boolean. */
@@ -12,6 +12,8 @@ export interface KeyValueStore {
   setBool(key: string, value: boolean): Promise<void>;
   /** Whether the key holds any value. */
   has(key: string): Promise<boolean>;
+  /** Makes the key absent; an absent key is not an error. */
+  remove(key: string): Promise<void>;
 }
 
 // Stored values carry a one-letter kind tag, because the platform stores only strings.
@@ -38,6 +40,7 @@ export function decodeBool(stored: string | null): boolean | null {
 export function taggedStore(backend: {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
 }): KeyValueStore {
   return {
     getText: async (key) => decodeText(await backend.get(key)),
@@ -45,6 +48,7 @@ export function taggedStore(backend: {
     getBool: async (key) => decodeBool(await backend.get(key)),
     setBool: (key, value) => backend.set(key, encodeBool(value)),
     has: async (key) => (await backend.get(key)) !== null,
+    remove: (key) => backend.remove(key),
   };
 }
 
@@ -59,6 +63,9 @@ export function memoryStore(
       get: async (key) => raw.get(key) ?? null,
       set: async (key, value) => {
         raw.set(key, value);
+      },
+      remove: async (key) => {
+        raw.delete(key);
       },
     }),
   };

@@ -3,18 +3,12 @@ import { chapterAudioAddress, chapterFileName, downloadAudio, FileType } from '.
 import { AuthorsHelper } from '../helpers/authors.ts';
 import { ChaptersHelper } from '../helpers/chapters.ts';
 import { markDailyTask } from '../helpers/daily-task.ts';
+import { ensurePackage, reconcilePackageFlag } from '../helpers/package-state.ts';
 import { loadAudioPlaylist, skipToRow } from '../helpers/list-playback.ts';
 import { PageStore } from '../helpers/page-store.ts';
 import { PageTimers } from '../helpers/page-timers.ts';
 import { periodicReward, type RewardTimerSpec } from '../helpers/reward-timer.ts';
-import {
-  hasFlag,
-  readRecord,
-  setFlag,
-  SettingKeys,
-  writeRecord,
-  type AudioPlayerHistory,
-} from '../helpers/settings-keys.ts';
+import { readRecord, SettingKeys, writeRecord, type AudioPlayerHistory } from '../helpers/settings-keys.ts';
 import { UtilHelper } from '../helpers/util.ts';
 import { AudioBibleModel } from '../models/audio_bible.ts';
 import { selectOnly } from '../models/selection.ts';
@@ -148,7 +142,8 @@ export class AudioBibleController {
     } catch (error) {
       console.debug('The audio history could not be read', error);
     }
-    if (history) {
+    // A history outlives the database's storage; without the Bible it leads nowhere.
+    if (history && (await reconcilePackageFlag(BIBLE_PACKAGE))) {
       this.store.update({
         sectionId: history.sectionId,
         selectedAuthorId: history.authorId,
@@ -162,10 +157,7 @@ export class AudioBibleController {
 
   /** Until the Bible package is imported the package screen comes first. */
   async fetchAuthorsFromServer(sectionId: number): Promise<void> {
-    if (!(await hasFlag(SettingKeys.isAuthorListDownload))) {
-      if ((await this.downloadContent(BIBLE_PACKAGE)) !== true || this.closed) return;
-      await setFlag(SettingKeys.isAuthorListDownload);
-    }
+    if (!(await ensurePackage(BIBLE_PACKAGE, this.downloadContent)) || this.closed) return;
     await this.fetchAuthorsList(sectionId);
   }
 

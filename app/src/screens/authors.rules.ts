@@ -1,10 +1,9 @@
 import { AuthorsHelper } from '../helpers/authors.ts';
-import { ensurePackage, type DownloadContent } from '../helpers/package-flags.ts';
-import { SettingKeys } from '../helpers/settings-keys.ts';
+import { ensurePackage, type DownloadContent } from '../helpers/package-state.ts';
 import { AuthorsModel } from '../models/authors.ts';
 import type { RouteArgs } from '../navigation.ts';
 
-export type { DownloadContent } from '../helpers/package-flags.ts';
+export type { DownloadContent } from '../helpers/package-state.ts';
 
 /** The download file type of the Bible package. */
 export const BIBLE_PACKAGE = 0;
@@ -30,12 +29,12 @@ export async function getAuthors(sectionId: number): Promise<AuthorsModel[]> {
 }
 
 /**
- * The books to list. Until the Bible package has been imported through a book
- * list the package screen comes first; only its `true` stores the flag, so
- * anything else sends the user there again next time.
+ * The books to list. Until the Bible package is in the database the package
+ * screen comes first; only its `true` stores the flag, so anything else
+ * sends the user there again next time.
  */
 export async function fetchAuthors(sectionId: number, download: DownloadContent): Promise<AuthorsModel[]> {
-  if (!(await ensurePackage(SettingKeys.isAuthorListDownload, BIBLE_PACKAGE, download))) return [];
+  if (!(await ensurePackage(BIBLE_PACKAGE, download))) return [];
   return getAuthors(sectionId);
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useState, useSyncExternalStore } from 'react';
 import type { ChaptersModel } from '../models/chapters.ts';
 import { routeHref, type RouteArgs } from '../navigation.ts';
 import { useBackButton } from '../widgets/back-button.ts';
@@ -38,13 +38,19 @@ export function useChapterReader(routeArgs: RouteArgs | undefined): {
     const args = readChapterArgs(routeArgs);
     return args && new ChapterReader(args, (chapter) => followInAddress(routeArgs ?? {}, chapter));
   });
-  const [state, setState] = useState<ReaderState | null>(() => reader?.state ?? null);
+  // An outside store's changes are drawn in the same task, not a later one: the verses read
+  // after a touch reach the screen in the frame they are ready for.
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const subscription = reader?.state$.subscribe(changed);
+      return () => subscription?.unsubscribe();
+    },
+    [reader],
+  );
+  const state = useSyncExternalStore(subscribe, () => reader?.state ?? null);
 
   useEffect(() => {
-    if (!reader) return;
-    const subscription = reader.state$.subscribe(setState);
-    void reader.open();
-    return () => subscription.unsubscribe();
+    void reader?.open();
   }, [reader]);
 
   const [timer] = useState(readingTimer);
@@ -85,8 +91,8 @@ export function useVerseSelection(verses: readonly ChaptersModel[]) {
 }
 
 /**
- * The verse the reader was opened at (a search result): its row, to scroll
- * to, and for a moment its id, to mark it.
+ * The verse the reader was opened at (a search result): its id, to scroll to
+ * it, and for a moment the same id, to mark it.
  */
 export function useOpenedVerse(reader: ChapterReader | null, state: ReaderState | null) {
   const index = reader && state ? openedVerseIndex(reader.args, state) : undefined;
@@ -98,5 +104,5 @@ export function useOpenedVerse(reader: ChapterReader | null, state: ReaderState 
     return () => clearTimeout(timer);
   }, [id, marked]);
   const flashing = id !== undefined && !marked ? id : null;
-  return { index, flashing };
+  return { id, flashing };
 }

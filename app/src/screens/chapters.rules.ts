@@ -216,6 +216,63 @@ export function openedVerseIndex(args: ChapterArgs, state: ReaderState): number 
   return index < 0 ? undefined : index;
 }
 
+/**
+ * The characters of a verse drawn as one block at most. A real verse is far
+ * shorter; a longer one is drawn as several blocks, so that laying out the
+ * rows in view never costs more than a few such blocks.
+ */
+export const VERSE_PIECE_CHARS = 1_500;
+
+/** One block of a verse as the list draws it. */
+export interface VersePiece {
+  verse: ChaptersModel;
+  text: string;
+  /** The first block carries the verse number. */
+  first: boolean;
+  last: boolean;
+}
+
+/**
+ * The verses cut into blocks of at most `max` characters, at a space or line
+ * break near the end of each block, or else between two letters as the
+ * script forms them (a Tamil vowel sign never leaves its consonant).
+ */
+export function versePieces(verses: readonly ChaptersModel[], max = VERSE_PIECE_CHARS): VersePiece[] {
+  const pieces: VersePiece[] = [];
+  for (const verse of verses) {
+    const texts = splitText(verse.verse, max);
+    texts.forEach((text, i) => pieces.push({ verse, text, first: i === 0, last: i === texts.length - 1 }));
+  }
+  return pieces;
+}
+
+function splitText(text: string, max: number): string[] {
+  if (text.length <= max) return [text];
+  const parts: string[] = [];
+  let rest = text;
+  while (rest.length > max) {
+    const cut = cutBefore(rest, max);
+    parts.push(rest.slice(0, cut));
+    rest = rest.slice(cut);
+  }
+  parts.push(rest);
+  return parts;
+}
+
+/** Where to end a block of at most `max` characters: after a space in its last quarter, or at a letter's edge. */
+function cutBefore(text: string, max: number): number {
+  const space = Math.max(text.lastIndexOf(' ', max - 1), text.lastIndexOf('\n', max - 1));
+  if (space >= max * 0.75) return space + 1;
+  let edge = 0;
+  for (const { index } of new Intl.Segmenter('ta', { granularity: 'grapheme' }).segment(
+    text.slice(0, max + 1),
+  )) {
+    if (index > max) break;
+    edge = index;
+  }
+  return edge > 0 ? edge : max;
+}
+
 export interface LoadedChapter {
   audioId: string;
   verses: ChaptersModel[];
@@ -255,6 +312,9 @@ export class ChapterReader {
   private readonly subject: BehaviorSubject<ReaderState>;
   private audioId = '';
   private loads = 0;
+  private nearby = new Map<string, Promise<LoadedChapter | null>>();
+  /** The chapters of `nearby` that have been read. */
+  private readAheadDone = new Map<string, LoadedChapter>();
   private opened: Promise<void> | null = null;
 
   readonly state$: Observable<ReaderState>;
@@ -295,17 +355,44 @@ export class ChapterReader {
     return this.opened;
   }
 
-  /** Empties the list, loads the chapter, writes the history and shows the verses. */
+  /**
+   * Empties the list, loads the chapter, shows the verses, then writes the
+   * history: the reader sees the chapter without waiting for the write, and
+   * the stored history is the same.
+   */
   async getChapters(title: string): Promise<void> {
     const load = ++this.loads;
     this.audioId = '';
     this.update({ verses: [], audioPath: '' });
-    const loaded = await loadChapter(title, this.args.authorId);
+    const reading = this.nearby.get(title) ?? loadChapter(title, this.args.authorId);
+    // A chapter read ahead is shown in the same turn: the empty list is never drawn on its own.
+    const loaded = this.readAheadDone.get(title) ?? (await reading);
     if (load !== this.loads || !loaded) return;
     this.audioId = loaded.audioId;
-    await this.storeChapterHistory();
-    if (load !== this.loads) return;
     this.update({ verses: loaded.verses, audioPath: chapterAudioPath(loaded.audioId) });
+    await this.storeChapterHistory();
+    if (load === this.loads) this.readAhead(title, reading);
+  }
+
+  /**
+   * Reads the chapters before and after the one shown while the reader
+   * reads it, so that moving to either shows it without waiting for the
+   * database; the one shown is kept for moving back to it.
+   */
+  private readAhead(title: string, shown: Promise<LoadedChapter | null>): void {
+    const nearby = new Map([[title, shown]]);
+    for (const direction of ['add', 'minus'] as const) {
+      const neighbour = calculateChapter(title, direction, this.state.chapterCount);
+      if (neighbour !== null)
+        nearby.set(neighbour, this.nearby.get(neighbour) ?? loadChapter(neighbour, this.args.authorId));
+    }
+    this.nearby = nearby;
+    const done = new Map<string, LoadedChapter>();
+    this.readAheadDone = done;
+    for (const [chapter, reading] of nearby)
+      void reading.then((loaded) => {
+        if (loaded && this.nearby === nearby) done.set(chapter, loaded);
+      });
   }
 
   /** The last chapter read, for "Continue..."; never from a page opened with `noHistory`. */

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChaptersHelper } from '../helpers/chapters.ts';
 import { DatabaseHelper } from '../helpers/database.ts';
 import { startRewardTimer } from '../helpers/reward-timer.ts';
 import { readRecord, SettingKeys, writeRecord } from '../helpers/settings-keys.ts';
 import { seedReadingSample } from '../testing/bible-sample.ts';
-import { installNodePlatform, type TestPlatform } from '../testing/node-platform.ts';
 import { ChaptersModel } from '../models/chapters.ts';
+import { installNodePlatform, type TestPlatform } from '../testing/node-platform.ts';
 import {
   argsForChapter,
   BOOKMARK_NOT_SAVED,
@@ -21,6 +22,8 @@ import {
   VERSE_BOOKMARKED,
   verseReference,
   versesShareText,
+  VERSE_PIECE_CHARS,
+  versePieces,
   verseShareText,
   type ChapterArgs,
   type VerseSelection,
@@ -403,5 +406,65 @@ describe('the reading timer', () => {
     await vi.advanceTimersByTimeAsync(10 * 30_000);
     expect(await readRecord(SettingKeys.dailyTask)).toBeNull();
     expect(await readRecord(SettingKeys.userInfo)).toBeNull();
+  });
+});
+
+describe('showing a chapter', () => {
+  it('shows the verses before it writes the reading history', async () => {
+    const { reader } = await openReader();
+    const storedWhenShown: unknown[] = [];
+    const firstChapter = reader.state.verses;
+    reader.state$.subscribe((state) => {
+      if (state.verses.length > 0 && state.verses !== firstChapter)
+        storedWhenShown.push(JSON.parse(p.settings.raw.get('bibleHistory')!.slice(1)).title);
+    });
+    await reader.move('add');
+    expect(storedWhenShown).toEqual(['1']);
+    expect(await readRecord(SettingKeys.bibleHistory)).toMatchObject({ title: '2' });
+  });
+});
+
+describe('a verse longer than any real one', () => {
+  const verse = (text: string, id = 7) => new ChaptersModel(1, text, id);
+
+  it('is drawn in blocks that together hold the whole text, the number on the first', () => {
+    const text = Array.from({ length: 900 }, (_, i) => `சொல்${i}`).join(' ');
+    const pieces = versePieces([verse(text), verse('குறுகிய', 8)], 1000);
+    expect(
+      pieces
+        .map((piece) => piece.text)
+        .slice(0, -1)
+        .join(''),
+    ).toBe(text);
+    expect(pieces.slice(0, -1).every((piece) => piece.text.length <= 1000)).toBe(true);
+    expect(pieces.filter((piece) => piece.first)).toHaveLength(2);
+    expect(pieces.map((piece) => [piece.first, piece.last]).at(-2)).toEqual([false, true]);
+    // Cut after a space, never inside a word.
+    for (const piece of pieces.slice(0, -2)) expect(piece.text.endsWith(' ')).toBe(true);
+  });
+
+  it('without spaces is cut between letters, never between a consonant and its vowel sign', () => {
+    const text = 'கொ'.repeat(1500);
+    const pieces = versePieces([verse(text)], 1001);
+    expect(pieces.map((piece) => piece.text).join('')).toBe(text);
+    for (const piece of pieces) expect(piece.text.length % 2).toBe(0);
+  });
+
+  it('leaves a real verse whole', () => {
+    expect(versePieces([verse('அ'.repeat(VERSE_PIECE_CHARS))])).toHaveLength(1);
+  });
+});
+
+describe('moving between chapters', () => {
+  it('shows a neighbouring chapter from what was read ahead, without asking the database again', async () => {
+    const { reader } = await openReader();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const reads = vi.spyOn(ChaptersHelper, 'fetchChaptersByTitle');
+    await reader.move('add');
+    expect(reads).not.toHaveBeenCalledWith('2', 1);
+    expect(reader.state.verses.length).toBeGreaterThan(0);
+    await reader.move('minus');
+    expect(reads).not.toHaveBeenCalledWith('1', 1);
+    expect(reader.state.verses.map((v) => v.title)).toEqual([1, 2, 9, 10]);
   });
 });

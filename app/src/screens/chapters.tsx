@@ -23,7 +23,7 @@ import {
   headset,
   shareSocial,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { DEFAULT_TEXT_SIZE } from '../helpers/reading-settings.ts';
 import type { ChaptersModel } from '../models/chapters.ts';
 import { useRouteArgs } from '../navigation.ts';
@@ -44,37 +44,44 @@ import {
   chapterMenu,
   PLAYER_TITLE,
   selectionLabel,
+  versePieces,
+  type VersePiece,
 } from './chapters.rules.ts';
 
-/** A verse row's height at the reader's middle text size, before it is measured. */
-const VERSE_ROW_ESTIMATE = 72;
+/** About the height of a verse row of three lines at the middle text size, so the first drawing draws no more rows than fit. */
+const VERSE_ROW_ESTIMATE = 116;
 
+/** One block of a verse; a verse longer than any real one is drawn as several. */
 function VerseRow({
-  verse,
+  piece,
   chosen,
   flashing,
   onLongPress,
   onTap,
 }: {
-  verse: ChaptersModel;
+  piece: VersePiece;
   chosen: boolean;
   flashing: boolean;
   onLongPress: (verse: ChaptersModel) => void;
   onTap: (verse: ChaptersModel) => void;
 }) {
+  const { verse } = piece;
   const press = useLongPress(
     () => onLongPress(verse),
     () => onTap(verse),
   );
+  const className =
+    `verse-row${piece.first ? '' : ' verse-row-continued'}${piece.last ? '' : ' verse-row-continues'}` +
+    `${chosen ? ' is-chosen' : ''}${flashing ? ' is-flashing' : ''}`;
   return (
     <div
-      className={`verse-row${chosen ? ' is-chosen' : ''}${flashing ? ' is-flashing' : ''}`}
-      data-verse={verse.title}
+      className={className}
+      data-verse={piece.first ? verse.title : undefined}
       aria-selected={chosen}
       {...press}
     >
-      <span className="verse-number">{verse.title}. </span>
-      {verse.verse}
+      {piece.first && <span className="verse-number">{verse.title}. </span>}
+      {piece.text}
     </div>
   );
 }
@@ -87,11 +94,14 @@ export function ChaptersPage() {
   const [comfort, setComfort] = useState<{ open: boolean; event?: Event }>({ open: false });
   const menuPopover = useRef<HTMLIonPopoverElement>(null);
   const { textSize } = useReadingSettings();
-  const verses = state?.verses ?? [];
+  const verses = useMemo(() => state?.verses ?? [], [state?.verses]);
   const selection = useVerseSelection(verses);
   const opened = useOpenedVerse(reader, state);
 
   const chapter = state?.chapter ?? '';
+  const pieces = useMemo(() => versePieces(verses), [verses]);
+  const openedPiece =
+    opened.id === undefined ? -1 : pieces.findIndex((piece) => piece.first && piece.verse.id === opened.id);
 
   if (!reader) return <UnusableChapter />;
 
@@ -145,16 +155,17 @@ export function ChaptersPage() {
         <VirtualList
           className="verse-list"
           label="Verses"
-          items={verses}
+          items={pieces}
           estimateSize={Math.round((VERSE_ROW_ESTIMATE * textSize) / DEFAULT_TEXT_SIZE)}
-          itemKey={(verse) => verse.id}
+          overscan={2}
+          itemKey={(_piece, index) => index}
           keepTopOnTextResize
-          scrollToIndex={opened.index}
-          renderItem={(verse) => (
+          scrollToIndex={openedPiece < 0 ? undefined : openedPiece}
+          renderItem={(piece) => (
             <VerseRow
-              verse={verse}
-              chosen={selection.isChosen(verse)}
-              flashing={opened.flashing === verse.id}
+              piece={piece}
+              chosen={selection.isChosen(piece.verse)}
+              flashing={opened.flashing === piece.verse.id}
               onLongPress={selection.longPress}
               onTap={selection.tap}
             />

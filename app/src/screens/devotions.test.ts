@@ -52,6 +52,8 @@ describe('song lyrics', () => {
   });
 
   it('keeps the lyrics flag and the praises flag apart, and one praises flag serves both collections', async () => {
+    // The package screen in these tests imports nothing: the rows it would bring are put in by hand.
+    await SongLyricsHelper.insert([{ title: 'முதல்', word: 'வரி ஒன்று' }]);
     const lyrics = packageScreen(true);
     await getSongLyrics(lyrics.download);
     expect(await hasFlag(SettingKeys.isSongLyricsDownloadN)).toBe(true);
@@ -76,7 +78,7 @@ describe('song lyrics', () => {
     expect((await getPraises('thuthimaalai', accepted.download)).map((m) => m.author)).toEqual(['ஆசிரியர்']);
     expect((await getPraises('sthothirangal', accepted.download)).map((m) => m.title)).toEqual(['ஸ்தோத்திரம்']);
     expect(accepted.opened).toEqual([3]);
-    expect((await getSongLyrics(accepted.download)).length).toBe(0);
+    expect((await getSongLyrics(accepted.download)).map((m) => m.title)).toEqual(['முதல்']);
     expect(accepted.opened).toEqual([3]);
   });
 });

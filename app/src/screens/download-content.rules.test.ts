@@ -20,8 +20,8 @@ import type { ContentPackageType } from '../platform/sqlite/types.ts';
 import { setServerTarget } from '../services/api.ts';
 import { installNodePlatform, type TestPlatform } from '../testing/node-platform.ts';
 import { bibleArchive, praisesArchive, zipOf } from '../testing/package-fixtures.ts';
+import { CLEANUP_FILES } from '../helpers/leftovers.ts';
 import {
-  CLEANUP_FILES,
   CONNECTION_TIMEOUT_MS,
   ContentDownload,
   DownloadMessages,

@@ -1,7 +1,7 @@
-import { StaticPath } from '@zelqora/protocol';
+import { PACKAGE_FILES, StaticPath } from '@zelqora/protocol';
 import { appSettings } from '../app-settings.ts';
 import { DatabaseHelper } from '../helpers/database.ts';
-import { PACKAGE_FILES } from '../helpers/package-import.ts';
+import { CLEANUP_FILES } from '../helpers/leftovers.ts';
 import { UtilHelper } from '../helpers/util.ts';
 import { joinPath } from '../platform/files.ts';
 import type { ContentPackageType, PackageImportFailure } from '../platform/sqlite/types.ts';
@@ -31,20 +31,6 @@ export function packageDownload(type: DownloadFileType): PackageDownload {
   )[type];
   return { path, localZipFileName, downloadCount: PACKAGE_FILES[type].length };
 }
-
-/** Deleted from the working directory after every download, whichever package it was. */
-export const CLEANUP_FILES: readonly string[] = [
-  'bible.zip',
-  'authors.json',
-  'chapters.json',
-  'songs.zip',
-  'songs.json',
-  'songs-lyrics.zip',
-  'songs-lyrics.json',
-  'praises.zip',
-  'sthothirangal.json',
-  'thuthimaalai.json',
-];
 
 export const DownloadMessages = {
   file: 'Unable to download file, Please try again',

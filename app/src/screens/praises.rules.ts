@@ -1,8 +1,7 @@
 import { markDailyTask } from '../helpers/daily-task.ts';
-import { ensurePackage, type DownloadContent } from '../helpers/package-flags.ts';
+import { ensurePackage, type DownloadContent } from '../helpers/package-state.ts';
 import { DBQueryHelper } from '../helpers/query_handler.ts';
 import { periodicReward, type RewardTimerSpec } from '../helpers/reward-timer.ts';
-import { SettingKeys } from '../helpers/settings-keys.ts';
 import { PraisesModel } from '../models/praises.ts';
 import type { RouteArgs } from '../navigation.ts';
 
@@ -59,7 +58,7 @@ export async function getPraises(
   collection: PraiseCollection,
   download: DownloadContent,
 ): Promise<PraisesModel[]> {
-  if (!(await ensurePackage(SettingKeys.isPraisesDownloaded, PRAISES_PACKAGE, download))) return [];
+  if (!(await ensurePackage(PRAISES_PACKAGE, download))) return [];
   try {
     return (await DBQueryHelper.fetchAll(collection)).map((row) => PraisesModel.fromMap(row));
   } catch (error) {

@@ -1,7 +1,6 @@
 import { markDailyTask } from '../helpers/daily-task.ts';
-import { ensurePackage, type DownloadContent } from '../helpers/package-flags.ts';
+import { ensurePackage, type DownloadContent } from '../helpers/package-state.ts';
 import { periodicReward, type RewardTimerSpec } from '../helpers/reward-timer.ts';
-import { SettingKeys } from '../helpers/settings-keys.ts';
 import { SongLyricsHelper } from '../helpers/song-lyrics.ts';
 import { SongLyricsModel } from '../models/song_lyrics.ts';
 
@@ -21,7 +20,7 @@ export function lyricsTimer(): RewardTimerSpec {
 
 /** The songs, favourites first; the package screen comes first until the lyrics package was imported. */
 export async function getSongLyrics(download: DownloadContent): Promise<SongLyricsModel[]> {
-  if (!(await ensurePackage(SettingKeys.isSongLyricsDownloadN, LYRICS_PACKAGE, download))) return [];
+  if (!(await ensurePackage(LYRICS_PACKAGE, download))) return [];
   try {
     return (await SongLyricsHelper.fetchAllLyrics()).map((row) => SongLyricsModel.fromMap(row));
   } catch (error) {

@@ -12,7 +12,8 @@ import { loadAudioPlaylist, skipToRow } from '../helpers/list-playback.ts';
 import { PageStore } from '../helpers/page-store.ts';
 import { PageTimers } from '../helpers/page-timers.ts';
 import { periodicReward, type RewardTimerSpec } from '../helpers/reward-timer.ts';
-import { hasFlag, readText, setFlag, SettingKeys, writeText } from '../helpers/settings-keys.ts';
+import { ensurePackage } from '../helpers/package-state.ts';
+import { hasFlag, readText, SettingKeys, writeText } from '../helpers/settings-keys.ts';
 import { SongsHelper } from '../helpers/songs.ts';
 import { UtilHelper } from '../helpers/util.ts';
 import { selectOnly } from '../models/selection.ts';
@@ -164,11 +165,14 @@ export class SongsController {
   }
 
   async fetchSongs(): Promise<void> {
-    if (!(await hasFlag(SettingKeys.isSongsDownloadN))) {
-      if ((await this.downloadContent(SONGS_PACKAGE)) !== true || this.closed) return;
-      await setFlag(SettingKeys.isSongsDownloadN);
-      await getSongsUpdate();
-    }
+    let downloaded = false;
+    const ready = await ensurePackage(
+      SONGS_PACKAGE,
+      async (type) => (downloaded = await this.downloadContent(type)),
+    );
+    if (!ready || this.closed) return;
+    // The new songs join a package that has just arrived before it is listed.
+    if (downloaded) await getSongsUpdate();
     await this.getSongs();
   }
 

@@ -3,8 +3,11 @@ import { strToU8, zipSync, type Zippable } from 'fflate';
 
 /** Small content packages and broken archives for the import tests. */
 
-/** A ZIP archive of the given files; objects and arrays are stored as their JSON. */
-export function zipOf(files: Readonly<Record<string, unknown>>): Uint8Array {
+/**
+ * A ZIP archive of the given files; objects and arrays are stored as their
+ * JSON. Level 0 stores the entries without compressing them.
+ */
+export function zipOf(files: Readonly<Record<string, unknown>>, level: 0 | 6 = 6): Uint8Array {
   const entries: Zippable = {};
   for (const [name, content] of Object.entries(files)) {
     entries[name] =
@@ -12,7 +15,32 @@ export function zipOf(files: Readonly<Record<string, unknown>>): Uint8Array {
         ? content
         : strToU8(typeof content === 'string' ? content : JSON.stringify(content));
   }
-  return zipSync(entries, { level: 6 });
+  return zipSync(entries, { level });
+}
+
+/** A copy of the archive whose directory gives the named entry another CRC-32. */
+export function withWrongCrc(archive: Uint8Array, name: string): Uint8Array {
+  const copy = archive.slice();
+  const view = new DataView(copy.buffer);
+  const wanted = strToU8(name);
+  for (let at = 0; at + 46 <= copy.length; at += 1) {
+    if (view.getUint32(at, true) !== 0x02014b50 || view.getUint16(at + 28, true) !== wanted.length) continue;
+    if (!copy.subarray(at + 46, at + 46 + wanted.length).every((byte, i) => byte === wanted[i])) continue;
+    view.setUint32(at + 16, view.getUint32(at + 16, true) ^ 0x1, true);
+    return copy;
+  }
+  throw new Error(`${name} is not in the archive`);
+}
+
+/** A copy of the archive with every occurrence of one text in its bytes replaced by another of the same length. */
+export function withBytesReplaced(archive: Uint8Array, from: string, to: string): Uint8Array {
+  const [a, b] = [strToU8(from), strToU8(to)];
+  if (a.length !== b.length) throw new Error('the texts must be as long as each other');
+  const copy = archive.slice();
+  for (let at = copy.indexOf(a[0] as number); at >= 0; at = copy.indexOf(a[0] as number, at + 1)) {
+    if (a.every((byte, i) => copy[at + i] === byte)) copy.set(b, at);
+  }
+  return copy;
 }
 
 export const SAMPLE_AUTHORS = [

@@ -5,7 +5,9 @@ import { ROUTES } from '../routes.tsx';
 import { DatabaseHelper } from '../helpers/database.ts';
 import { UtilHelper } from '../helpers/util.ts';
 import type { ContentPackageType, PackageImportProgress, SqlValue } from '../platform/sqlite/types.ts';
+import { joinPath } from '../platform/files.ts';
 import { openDownloadContent } from '../screens/download-content.tsx';
+import { ContentDownload } from '../screens/download-content.rules.ts';
 import { FakeYouTube } from '../platform/youtube.ts';
 import { VerseSearch } from '../screens/search.rules.ts';
 import { platform } from '../services/service_locator.ts';
@@ -41,6 +43,28 @@ export function installTestHooks(): void {
         const db = await DatabaseHelper.instance.database;
         const result = await db.importPackage(type, archive, (report) => progress.push(report));
         return { result, progress };
+      },
+      /** Downloads the address into a file of the documents directory as the package screen does; its path. */
+      saveArchive: async (address: string, name: string) => {
+        const download = new ContentDownload(0);
+        return download.fileDownload(
+          address,
+          joinPath(await platform().files.documentsDirectory(), name),
+          () => undefined,
+        );
+      },
+      /**
+       * Imports an archive file as the package screen does once it has downloaded it (read the
+       * file, hand it to the database); the time that took and the stages the database reported.
+       */
+      importFile: async (type: ContentPackageType, path: string) => {
+        const progress: PackageImportProgress[] = [];
+        const started = performance.now();
+        const archive = await platform().files.readFile(path);
+        const result = await (
+          await DatabaseHelper.instance.database
+        ).importPackage(type, archive, (report) => progress.push(report));
+        return { ms: performance.now() - started, result, progress };
       },
       /** The full-screen advertising gate's answer now (a yes also records the time). */
       adGate: () => AdmobHelper.isLastInterstitalTimeOver(),

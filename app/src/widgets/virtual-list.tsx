@@ -24,6 +24,8 @@ export interface VirtualListProps<T> {
    * should open at that row. Each new value scrolls once.
    */
   scrollToIndex?: number;
+  /** Rows drawn beyond each edge of the view; each costs its layout whenever the list is drawn anew. */
+  overscan?: number;
 }
 
 const FOOTER_KEY = '\u0000footer';
@@ -46,6 +48,7 @@ export function VirtualList<T>({
   onRangeChange,
   keepTopOnTextResize,
   scrollToIndex,
+  overscan = 6,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const count = items.length === 0 ? 0 : items.length + (footer === undefined ? 0 : 1);
@@ -53,7 +56,7 @@ export function VirtualList<T>({
     count,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimateSize,
-    overscan: 6,
+    overscan,
     initialRect: { width: 412, height: 800 },
     getItemKey: (index) => (index < items.length ? itemKey(items[index] as T, index) : FOOTER_KEY),
   });

@@ -8,7 +8,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { strToU8, zipSync, type Zippable } from 'fflate';
-import { StaticPath } from '@zelqora/protocol';
+import { PACKAGE_FILES, StaticPath } from '@zelqora/protocol';
 import { mediaFilesOf } from '../files/disk-files.ts';
 import type { MediaFiles } from '../files/media-files.ts';
 import { exists } from './files.ts';
@@ -36,20 +36,20 @@ export const PACKAGES: Readonly<Record<PackageName, PackageDefinition>> = {
   bible: {
     name: 'bible',
     type: 0,
-    files: ['authors.json', 'chapters.json'],
+    files: PACKAGE_FILES[0],
     path: DEFAULT_BIBLE_PACKAGE_PATH,
   },
-  songs: { name: 'songs', type: 1, files: ['songs.json'], path: StaticPath.songsPackage },
+  songs: { name: 'songs', type: 1, files: PACKAGE_FILES[1], path: StaticPath.songsPackage },
   'song-lyrics': {
     name: 'song-lyrics',
     type: 2,
-    files: ['songs-lyrics.json'],
+    files: PACKAGE_FILES[2],
     path: StaticPath.songLyricsPackage,
   },
   praises: {
     name: 'praises',
     type: 3,
-    files: ['sthothirangal.json', 'thuthimaalai.json'],
+    files: PACKAGE_FILES[3],
     path: StaticPath.praisesPackage,
   },
 };

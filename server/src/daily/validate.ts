@@ -4,8 +4,7 @@
  * cannot be saved at all), so every member is checked here, and every problem
  * names the file and the member.
  */
-import { CALENDAR_OPTIONAL_MEMBERS, QUIZ_MAX_OPTIONS } from '@zelqora/protocol';
-import { describe } from '../content/validate.ts';
+import { CALENDAR_OPTIONAL_MEMBERS, describeValue, QUIZ_MAX_OPTIONS } from '@zelqora/protocol';
 
 /** The kinds of file a day may name, with the bytes that show the kind and the largest size. */
 export const MEDIA_KINDS = {
@@ -76,7 +75,7 @@ function unknownMembers(
 
 function text(problems: Problems, member: string, value: unknown, nonEmpty: boolean): value is string {
   if (typeof value === 'string' && (!nonEmpty || value.trim() !== '')) return true;
-  problems.add(member, `must be ${nonEmpty ? 'non-empty text' : 'text'}, found ${describe(value)}`);
+  problems.add(member, `must be ${nonEmpty ? 'non-empty text' : 'text'}, found ${describeValue(value)}`);
   return false;
 }
 
@@ -91,7 +90,7 @@ async function media(
   if (typeof value !== 'string' || !FILE_NAME.test(value) || !value.toLowerCase().endsWith(extension)) {
     problems.add(
       member,
-      `must name a ${extension} file beside the day file (letters, digits, "_", "-", "."), found ${describe(value)}`,
+      `must name a ${extension} file beside the day file (letters, digits, "_", "-", "."), found ${describeValue(value)}`,
     );
     return undefined;
   }
@@ -116,7 +115,7 @@ async function media(
 
 function checkCalendar(problems: Problems, value: unknown): Record<string, string> | undefined {
   if (!isRecord(value)) {
-    problems.add('calendar', `must be an object, found ${describe(value)}`);
+    problems.add('calendar', `must be an object, found ${describeValue(value)}`);
     return undefined;
   }
   unknownMembers(problems, 'calendar', value, CALENDAR_MEMBERS);
@@ -140,14 +139,14 @@ function checkCalendar(problems: Problems, value: unknown): Record<string, strin
 
 function checkQuiz(problems: Problems, value: unknown): CheckedDay['quiz'] {
   if (!Array.isArray(value) || value.length === 0) {
-    problems.add('quiz', `must be a non-empty list of questions, found ${describe(value)}`);
+    problems.add('quiz', `must be a non-empty list of questions, found ${describeValue(value)}`);
     return undefined;
   }
   const questions: NonNullable<CheckedDay['quiz']> = [];
   value.forEach((item: unknown, index) => {
     const where = `quiz[${index}]`;
     if (!isRecord(item)) {
-      problems.add(where, `must be an object, found ${describe(item)}`);
+      problems.add(where, `must be an object, found ${describeValue(item)}`);
       return;
     }
     unknownMembers(problems, where, item, ['question', 'options', 'answerIndex']);
@@ -161,7 +160,7 @@ function checkQuiz(problems: Problems, value: unknown): CheckedDay['quiz'] {
     if (!optionsSound) {
       problems.add(
         `${where}.options`,
-        `must be a list of 1 to ${QUIZ_MAX_OPTIONS} texts, found ${describe(options)}`,
+        `must be a list of 1 to ${QUIZ_MAX_OPTIONS} texts, found ${describeValue(options)}`,
       );
     }
     const answer = item.answerIndex;
@@ -170,7 +169,7 @@ function checkQuiz(problems: Problems, value: unknown): CheckedDay['quiz'] {
     if (!answerSound) {
       problems.add(
         `${where}.answerIndex`,
-        `must be an integer from 0 to ${count - 1} (an index into options), found ${describe(answer)}`,
+        `must be an integer from 0 to ${count - 1} (an index into options), found ${describeValue(answer)}`,
       );
     }
     if (question && optionsSound && answerSound) {
@@ -197,7 +196,9 @@ export async function checkDayFile(
   const problems = new Problems(file);
   if (!isRecord(content)) {
     return {
-      problems: [`${file}: must be an object with ${DAY_MEMBERS.join(', ')}, found ${describe(content)}`],
+      problems: [
+        `${file}: must be an object with ${DAY_MEMBERS.join(', ')}, found ${describeValue(content)}`,
+      ],
     };
   }
   unknownMembers(problems, '', content, DAY_MEMBERS);
@@ -208,7 +209,7 @@ export async function checkDayFile(
 
   if (content.thought !== undefined) {
     const thought = content.thought;
-    if (!isRecord(thought)) problems.add('thought', `must be an object, found ${describe(thought)}`);
+    if (!isRecord(thought)) problems.add('thought', `must be an object, found ${describeValue(thought)}`);
     else {
       unknownMembers(problems, 'thought', thought, ['versus', 'meditation']);
       const versus = text(problems, 'thought.versus', thought.versus, true);
@@ -222,7 +223,7 @@ export async function checkDayFile(
 
   if (content.saint !== undefined) {
     const saint = content.saint;
-    if (!isRecord(saint)) problems.add('saint', `must be an object, found ${describe(saint)}`);
+    if (!isRecord(saint)) problems.add('saint', `must be an object, found ${describeValue(saint)}`);
     else {
       unknownMembers(problems, 'saint', saint, ['name', 'audioUrl', 'pdfUrl']);
       const name = saint.name === undefined || text(problems, 'saint.name', saint.name, false);

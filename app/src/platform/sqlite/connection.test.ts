@@ -2,7 +2,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../helpers/database.ts';
-import { bibleArchive, SAMPLE_CHAPTERS } from '../../testing/package-fixtures.ts';
+import { bibleArchive, SAMPLE_AUTHORS, SAMPLE_CHAPTERS } from '../../testing/package-fixtures.ts';
 import { createSqlEngine } from './engine.ts';
 import type { SqlHandlers } from './messages.ts';
 import { nodeConnection } from './node-driver.ts';
@@ -14,7 +14,7 @@ const ignore = () => undefined;
 /** The worker's handlers called in-process, as the message loop would. */
 async function wasmConnection(): Promise<SqlConnection> {
   const sqlite3 = await sqlite3InitModule();
-  const engine: SqlHandlers = createSqlEngine(() => new sqlite3.oo1.DB(':memory:'), undefined, {
+  const engine: SqlHandlers = createSqlEngine(() => new sqlite3.oo1.DB(':memory:'), {
     inTurn: (work) => queueMicrotask(work),
     inTransaction: (db) => sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0,
   });
@@ -83,7 +83,7 @@ describe.each(engines)('SQL connection on %s', (_name, connect) => {
     const stages: string[] = [];
     const result = await db.importPackage(0, bibleArchive(), (p) => stages.push(p.stage));
     expect(result).toEqual({ ok: true, files: 2, rows: { authors: 2, chapters: 3, versus: 3 } });
-    expect(stages).toEqual(['unpacked', 'parsed', 'stored']);
+    expect(stages).toEqual(['opened', 'inserted', 'committed']);
     expect(await db.query('select chapterId, title from versus order by id')).toEqual([
       { chapterId: 'gen-1', title: '1' },
       { chapterId: 'gen-1', title: '2' },
@@ -91,14 +91,19 @@ describe.each(engines)('SQL connection on %s', (_name, connect) => {
     ]);
 
     // The last verse cannot be stored: nothing of the second import is, and the first stays.
+    await db.run(
+      "CREATE TRIGGER refuse BEFORE INSERT ON versus WHEN NEW.verse = 'last' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
     const broken = structuredClone(SAMPLE_CHAPTERS);
-    broken[2]!.versus.push({ id: 2, verse: null as unknown as string });
-    const failed = await db.importPackage(0, bibleArchive([{ id: 9, section_id: 2, title: 'x' }], broken));
-    expect(failed).toMatchObject({
-      ok: false,
-      failure: 'content',
-      detail: expect.stringMatching(/NOT NULL/),
-    });
+    broken[2]!.versus.push({ id: 2, verse: 'last' });
+    const failed = await db.importPackage(
+      0,
+      bibleArchive(
+        [...SAMPLE_AUTHORS, { id: 9, section_id: 2, title: 'x' }],
+        [...broken, { _id: 'x-1', authorId: 9, title: '1', audioId: '9001', versus: [] }],
+      ),
+    );
+    expect(failed).toMatchObject({ ok: false, failure: 'content', detail: expect.stringMatching(/refused/) });
     expect(await db.query('select count(*) as n from authors')).toEqual([{ n: 2 }]);
     expect(await db.query('select count(*) as n from versus')).toEqual([{ n: 3 }]);
   });

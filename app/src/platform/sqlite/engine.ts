@@ -1,12 +1,9 @@
-import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import { importContentPackage } from '../../helpers/package-import.ts';
-import {
-  dropSearchIndexStatements,
-  SearchIndexBuilder,
-  searchIndexHost,
-  SearchIndexSteps,
-} from '../../helpers/search-index.ts';
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { importContentPackage, type ImportSession } from '../../helpers/package-import.ts';
+import { SearchIndexBuilder, searchIndexHost, SearchIndexSteps } from '../../helpers/search-index.ts';
+import { DatabaseInUseError } from './in-use.ts';
 import type { SqlHandlers } from './messages.ts';
+import { preparedStatements } from './prepared.ts';
 import type { Row, SqlValue, Statement } from './types.ts';
 
 /**
@@ -16,19 +13,23 @@ import type { Row, SqlValue, Statement } from './types.ts';
  */
 export function createSqlEngine(
   openDb: (path: string) => Database | Promise<Database>,
-  engineHeapBytes?: () => number | undefined,
-  background: {
-    /** Queues work behind the requests already waiting (the worker's turn). */
-    inTurn: (work: () => void) => void;
+  options: {
+    engineHeapBytes?: () => number | undefined;
+    /** Lets go of the storage once the database is closed, so another tab can take it. */
+    releaseStorage?: () => void | Promise<void>;
+    /** Queues background work behind the requests already waiting (the worker's turn). */
+    inTurn?: (work: () => void) => void;
     /** True while a transaction the app began is open on the connection. */
     inTransaction?: (db: Database) => boolean;
-  } = { inTurn: (work) => queueMicrotask(work) },
+  } = {},
 ): SqlHandlers {
   let db: Database | null = null;
   let openPath: string | null = null;
+  let released = false;
   let index: SearchIndexSteps | null = null;
 
   const current = (): Database => {
+    if (released) throw new DatabaseInUseError('The database was handed over to another tab or window');
     if (!db) throw new Error('The database is not open');
     return db;
   };
@@ -39,6 +40,7 @@ export function createSqlEngine(
       if (db) throw new Error(`Another database is already open: ${openPath}`);
       db = await openDb(path);
       openPath = path;
+      released = false;
       // Chapters and search read a lot; a larger page cache keeps the hot pages in memory.
       db.exec('PRAGMA cache_size = -16000');
       const conn = db;
@@ -49,12 +51,19 @@ export function createSqlEngine(
         ),
       );
       index = new SearchIndexSteps(builder, {
-        inTurn: background.inTurn,
-        busy: () => background.inTransaction?.(conn) ?? false,
+        inTurn: options.inTurn ?? ((work) => queueMicrotask(work)),
+        busy: () => options.inTransaction?.(conn) ?? false,
         closed: () => db !== conn,
       });
       // A database from before the index, or one whose build a reload cut short; after the schema steps.
       index.wake();
+    },
+    async release() {
+      db?.close();
+      db = null;
+      openPath = null;
+      released = true;
+      await options.releaseStorage?.();
     },
     run({ sql, params }) {
       const conn = current();
@@ -76,13 +85,12 @@ export function createSqlEngine(
         type,
         new Uint8Array(archive),
         {
-          // The Bible's verses go in without the index, which is built again after the commit.
-          commit: (statements) =>
-            runBatch(conn, type === 0 ? [...dropSearchIndexStatements(), ...statements] : statements),
-          memory: () => ({ engineHeapBytes: engineHeapBytes?.(), jsHeapBytes: jsHeapBytes() }),
+          transaction: (work) => runTransaction(conn, work),
+          memory: () => ({ engineHeapBytes: options.engineHeapBytes?.(), jsHeapBytes: jsHeapBytes() }),
         },
         progress,
       );
+      // The import dropped the verse index in its transaction; it is built again in the background.
       if (result.ok && type === 0) index?.wake();
       return result;
     },
@@ -95,30 +103,54 @@ export function createSqlEngine(
 }
 
 /**
+ * One transaction around asynchronous work. The worker answers one request
+ * at a time, so nothing else runs on the connection until it ends.
+ */
+async function runTransaction<T>(db: Database, work: (session: ImportSession) => Promise<T>): Promise<T> {
+  const prepared = preparedStatements((sql) => db.prepare(sql));
+  const session: ImportSession = {
+    run(sql, params) {
+      const s = prepared.get(sql);
+      if (params && params.length > 0) s.bind([...params]);
+      s.stepReset();
+    },
+    query(sql, params) {
+      return db.selectObjects(sql, bindable(params)) as Row[];
+    },
+  };
+  db.exec('BEGIN');
+  try {
+    const result = await work(session);
+    db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // A failed COMMIT may already have rolled back.
+    }
+    throw error;
+  } finally {
+    for (const s of prepared.all()) s.finalize();
+  }
+}
+
+/**
  * One transaction. Statements with arguments are prepared once per distinct
- * text and re-bound, so a package's thousands of identical inserts cost one
- * compile; statements without arguments may hold several statements and run
- * through exec.
+ * text and re-bound; statements without arguments may hold several
+ * statements and run through exec.
  */
 function runBatch(db: Database, statements: readonly Statement[]): void {
-  const prepared = new Map<string, PreparedStatement>();
+  const prepared = preparedStatements((sql) => db.prepare(sql));
   try {
     db.transaction(() => {
       for (const s of statements) {
-        if (!s.params || s.params.length === 0) {
-          db.exec(s.sql);
-          continue;
-        }
-        let statement = prepared.get(s.sql);
-        if (!statement) {
-          statement = db.prepare(s.sql);
-          prepared.set(s.sql, statement);
-        }
-        statement.bind(s.params).stepReset();
+        if (!s.params || s.params.length === 0) db.exec(s.sql);
+        else prepared.get(s.sql).bind(s.params).stepReset();
       }
     });
   } finally {
-    for (const statement of prepared.values()) statement.finalize();
+    for (const statement of prepared.all()) statement.finalize();
   }
 }
 

@@ -1,4 +1,5 @@
 import type { SearchIndexStatus } from '../../helpers/search-index.ts';
+import type { IN_USE_CODE } from './in-use.ts';
 import type {
   ContentPackageType,
   PackageImportProgress,
@@ -22,6 +23,8 @@ export interface SqlRequestMap {
   userVersion: { args: Record<string, never>; progress: never; result: number };
   /** Where the verse index stands; with `complete`, after building what is left of it at once. */
   searchIndex: { args: { complete: boolean }; progress: never; result: SearchIndexStatus };
+  /** Closes the database and lets go of its storage, so another tab can open it. */
+  release: { args: Record<string, never>; progress: never; result: void };
   /** The archive's buffer is transferred to the worker, not copied. */
   importPackage: {
     args: { type: ContentPackageType; archive: ArrayBuffer };
@@ -39,7 +42,7 @@ export type SqlRequest = {
 /** Any number of progress reports, then exactly one answer, per request. */
 export type SqlReply =
   | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: string }
+  | { id: number; ok: false; error: string; code?: typeof IN_USE_CODE }
   | { id: number; progress: unknown };
 
 /** Handlers for every request, as the worker implements them. */

@@ -1,11 +1,7 @@
 import Database from 'better-sqlite3';
-import { importContentPackage } from '../../helpers/package-import.ts';
-import {
-  dropSearchIndexStatements,
-  SearchIndexBuilder,
-  searchIndexHost,
-  SearchIndexSteps,
-} from '../../helpers/search-index.ts';
+import { importContentPackage, type ImportSession } from '../../helpers/package-import.ts';
+import { SearchIndexBuilder, searchIndexHost, SearchIndexSteps } from '../../helpers/search-index.ts';
+import { preparedStatements } from './prepared.ts';
 import { withTransactions } from './transactions.ts';
 import type { Row, SqlConnection, SqlDriver, SqlValue, Statement } from './types.ts';
 
@@ -33,6 +29,10 @@ export class NodeSqlDriver implements SqlDriver {
     this.handles.length = 0;
     this.connections.clear();
   }
+
+  async release(): Promise<void> {
+    this.close();
+  }
 }
 
 export function nodeConnection(db: Database.Database): SqlConnection {
@@ -42,16 +42,31 @@ export function nodeConnection(db: Database.Database): SqlConnection {
     (params ?? []).map((value) => (Number.isSafeInteger(value) ? BigInt(value as number) : value));
   // Prepared once per distinct text for the length of one batch, as the worker does.
   const runBatch = db.transaction((statements: readonly Statement[]) => {
-    const prepared = new Map<string, Database.Statement>();
-    for (const s of statements) {
-      let statement = prepared.get(s.sql);
-      if (!statement) {
-        statement = db.prepare(s.sql);
-        prepared.set(s.sql, statement);
-      }
-      statement.run(...bind(s.params));
-    }
+    const prepared = preparedStatements((sql) => db.prepare(sql));
+    for (const s of statements) prepared.get(s.sql).run(...bind(s.params));
   });
+  // The import's transaction spans awaits: every call waits for the one before it, as in the worker.
+  let tail: Promise<unknown> = Promise.resolve();
+  const serial = <T>(work: () => T | Promise<T>): Promise<T> => {
+    const next = tail.then(work, work);
+    tail = next.catch(() => undefined);
+    return next;
+  };
+  const runTransaction = async <T>(work: (session: ImportSession) => Promise<T>): Promise<T> => {
+    const prepared = preparedStatements((sql) => db.prepare(sql));
+    db.exec('BEGIN');
+    try {
+      const result = await work({
+        run: (sql, params) => void prepared.get(sql).run(...bind(params)),
+        query: (sql, params) => prepared.get(sql).all(...bind(params)) as Row[],
+      });
+      db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw error;
+    }
+  };
   const index = new SearchIndexSteps(
     new SearchIndexBuilder(
       searchIndexHost(
@@ -59,46 +74,43 @@ export function nodeConnection(db: Database.Database): SqlConnection {
         (sql, params) => db.prepare(sql).all(...bind(params)) as Row[],
       ),
     ),
-    // Every statement here runs at once, so a step's turn is simply its own.
-    { inTurn: (step) => step(), busy: () => db.inTransaction, closed: () => !db.open },
+    { inTurn: (step) => void serial(step), busy: () => db.inTransaction, closed: () => !db.open },
   );
   index.wake();
   return withTransactions({
-    async run(sql, params) {
-      const info = db.prepare(sql).run(...bind(params));
-      return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+    run: (sql, params) =>
+      serial(() => {
+        const info = db.prepare(sql).run(...bind(params));
+        return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+      }),
+    query: <R extends Row = Row>(sql: string, params?: readonly SqlValue[]) =>
+      serial(() => {
+        const statement = db.prepare(sql);
+        if (!statement.reader) {
+          statement.run(...bind(params));
+          return [] as R[];
+        }
+        return statement.all(...bind(params)) as R[];
+      }),
+    batch: (statements: readonly Statement[]) => serial(() => runBatch(statements)),
+    userVersion: () => serial(() => Number(db.pragma('user_version', { simple: true }))),
+    importPackage(type, archive, onProgress) {
+      return serial(async () => {
+        const result = await importContentPackage(
+          type,
+          archive,
+          {
+            transaction: (work) => runTransaction(work),
+            memory: () => ({ jsHeapBytes: process.memoryUsage().heapUsed }),
+          },
+          onProgress,
+        );
+        // As in the worker: the import dropped the verse index, which is built again in the background.
+        if (result.ok && type === 0) index.wake();
+        return result;
+      });
     },
-    async query<R extends Row = Row>(sql: string, params?: readonly SqlValue[]) {
-      const statement = db.prepare(sql);
-      if (!statement.reader) {
-        statement.run(...bind(params));
-        return [] as R[];
-      }
-      return statement.all(...bind(params)) as R[];
-    },
-    async batch(statements: readonly Statement[]) {
-      runBatch(statements);
-    },
-    async userVersion() {
-      return Number(db.pragma('user_version', { simple: true }));
-    },
-    async importPackage(type, archive, onProgress) {
-      const result = await importContentPackage(
-        type,
-        archive,
-        {
-          // As in the worker: the verses go in without the index, built again after the commit.
-          commit: (statements) =>
-            runBatch(type === 0 ? [...dropSearchIndexStatements(), ...statements] : statements),
-          memory: () => ({ jsHeapBytes: process.memoryUsage().heapUsed }),
-        },
-        onProgress,
-      );
-      if (result.ok && type === 0) index.wake();
-      return result;
-    },
-    async searchIndex(options) {
-      return options?.complete ? index.builder.complete() : index.builder.status();
-    },
+    searchIndex: (options) =>
+      serial(() => (options?.complete ? index.builder.complete() : index.builder.status())),
   });
 }

@@ -1,36 +1,44 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createSqlEngine } from './engine.ts';
+import { IN_USE_CODE, isStorageHeldElsewhere, retryWhileInUse } from './in-use.ts';
 import type { SqlReply, SqlRequest } from './messages.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const POOL_DIRECTORY = '.zelqora-sahpool';
 
-let pool: Promise<SAHPoolUtil> | null = null;
+let sqlite3: Promise<Sqlite3Static> | null = null;
+let pool: SAHPoolUtil | null = null;
 let heapBytes: () => number | undefined = () => undefined;
 let inTransaction: (db: Database) => boolean = () => false;
 
-function openPool(): Promise<SAHPoolUtil> {
-  pool ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
-    heapBytes = () => sqlite3.wasm.heap8u().byteLength;
-    inTransaction = (db) => db.pointer !== undefined && sqlite3.capi.sqlite3_get_autocommit(db.pointer) === 0;
-    try {
-      return await sqlite3.installOpfsSAHPoolVfs({ directory: POOL_DIRECTORY, preserveOnInitFailure: true });
-    } catch (error) {
-      // The pool holds its files exclusively: a second tab of the app cannot open them.
-      throw new Error(
-        `The app's database is in use by another tab or window. Close it and reload this page. (${String(error)})`,
-        { cause: error },
-      );
+/**
+ * The storage pool, taken or taken back. It holds its files exclusively, so
+ * while another tab (or a reloading page's old worker) holds them this is
+ * retried for a few seconds before it fails as in use.
+ */
+function acquirePool(): Promise<SAHPoolUtil> {
+  return retryWhileInUse(async () => {
+    if (pool) {
+      if (pool.isPaused()) await pool.unpauseVfs();
+      return pool;
     }
-  })().catch((error: unknown) => {
-    pool = null;
-    throw error;
+    sqlite3 ??= sqlite3InitModule();
+    const module = await sqlite3;
+    heapBytes = () => module.wasm.heap8u().byteLength;
+    inTransaction = (db) => db.pointer !== undefined && module.capi.sqlite3_get_autocommit(db.pointer) === 0;
+    // Keeping the files on failure matters: the default removes the pool, and with it the
+    // database. A failure is cached unless told otherwise (an option the typings leave out).
+    const options = {
+      directory: POOL_DIRECTORY,
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    };
+    pool = await module.installOpfsSAHPoolVfs(options);
+    return pool;
   });
-  return pool;
 }
 
 // One request at a time, in arrival order: callers rely on an update being
@@ -39,11 +47,14 @@ let queue: Promise<void> = Promise.resolve();
 
 const engine = createSqlEngine(
   async (path) => {
-    const util = await openPool();
+    const util = await acquirePool();
     return new util.OpfsSAHPoolDb(path);
   },
-  () => heapBytes(),
   {
+    engineHeapBytes: () => heapBytes(),
+    releaseStorage: () => {
+      pool?.pauseVfs();
+    },
     // Building the verse index takes turns with the requests: one step, then whatever arrived meanwhile.
     inTurn: (work) => {
       queue = queue.then(work).catch((error: unknown) => console.warn('Background work failed', error));
@@ -62,7 +73,12 @@ self.onmessage = (event: MessageEvent<SqlRequest>) => {
         self.postMessage({ id: request.id, progress: report } satisfies SqlReply);
       reply = { id: request.id, ok: true, result: await handler(request.args, progress) };
     } catch (error) {
-      reply = { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+      reply = {
+        id: request.id,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+        ...(isStorageHeldElsewhere(error) ? { code: IN_USE_CODE } : {}),
+      };
     }
     self.postMessage(reply);
   });

@@ -1,4 +1,5 @@
 import type { SearchIndexStatus } from '../../helpers/search-index.ts';
+import type { ContentPackageType } from '@zelqora/protocol';
 
 /** A value SQLite can bind or return. */
 export type SqlValue = string | number | null | Uint8Array;
@@ -16,13 +17,13 @@ export interface RunResult {
   lastInsertRowid: number;
 }
 
-/** A content package: 0 the Bible, 1 the songs, 2 the song lyrics, 3 the praises. */
-export type ContentPackageType = 0 | 1 | 2 | 3;
+export type { ContentPackageType };
 
 /**
  * Where a package import stopped: the archive could not be unpacked (not a ZIP,
- * an unsafe entry name, too large), it held the wrong number of files, or its
- * JSON could not be read or stored.
+ * an unsafe entry name, too large, damaged data), it held the wrong number of
+ * files, or its JSON could not be read, broke the package rules or could not
+ * be stored.
  */
 export type PackageImportFailure = 'archive' | 'count' | 'content';
 
@@ -36,9 +37,13 @@ export type PackageImportResult =
     }
   | { ok: false; failure: PackageImportFailure; files?: number; detail: string };
 
-/** Reported by a running import after each of its stages. */
+/**
+ * Reported by a running import after each of its stages: the archive's
+ * directory was read and checked; every row was read, checked and inserted;
+ * the transaction was committed.
+ */
 export interface PackageImportProgress {
-  stage: 'unpacked' | 'parsed' | 'stored';
+  stage: 'opened' | 'inserted' | 'committed';
   /** Milliseconds since the import started. */
   elapsedMs: number;
   /** Size of the database engine's own heap, where it has one (the WebAssembly build). */
@@ -99,6 +104,16 @@ export type BaseSqlConnection = Omit<SqlConnection, 'transaction'>;
 
 /** Opens connections to database files by name. */
 export interface SqlDriver {
-  /** Opens (creating if needed) the database file; the same name yields the same connection. */
+  /**
+   * Opens (creating if needed) the database file; the same name yields the
+   * same connection. Fails with `DatabaseInUseError` when another tab or
+   * window of the app holds the storage.
+   */
   open(path: string): Promise<SqlConnection>;
+  /**
+   * Closes every connection and lets go of the storage, so another tab can
+   * open it; the connections fail with `DatabaseInUseError` afterwards, and
+   * `open` takes the storage back.
+   */
+  release(): Promise<void>;
 }

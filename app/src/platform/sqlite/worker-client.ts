@@ -1,3 +1,4 @@
+import { DatabaseInUseError, IN_USE_CODE } from './in-use.ts';
 import type { SqlReply, SqlRequestMap, SqlRequestName } from './messages.ts';
 import { withTransactions } from './transactions.ts';
 import type {
@@ -45,6 +46,11 @@ export class WorkerSqlDriver implements SqlDriver {
       this.connections.set(path, connection);
     }
     return connection;
+  }
+
+  async release(): Promise<void> {
+    this.connections.clear();
+    await this.call('release', {});
   }
 
   private connection(): SqlConnection {
@@ -96,7 +102,10 @@ export class WorkerSqlDriver implements SqlDriver {
     }
     this.pending.delete(reply.id);
     if (reply.ok) pending.resolve(reply.result);
-    else pending.reject(new Error(reply.error));
+    else
+      pending.reject(
+        reply.code === IN_USE_CODE ? new DatabaseInUseError(reply.error) : new Error(reply.error),
+      );
   }
 }
 

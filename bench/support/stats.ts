@@ -19,3 +19,13 @@ export function p95(values: readonly number[]): number {
 export const round = (value: number, digits = 1) => Number(value.toFixed(digits));
 
 export const mebibytes = (bytes: number) => round(bytes / (1024 * 1024), 1);
+
+/** Smallest, median and largest of the runs, and the runs themselves, rounded. */
+export function spread(values: readonly number[], digits = 1) {
+  return {
+    min: round(Math.min(...values), digits),
+    median: round(median(values), digits),
+    max: round(Math.max(...values), digits),
+    runs: values.map((v) => round(v, digits)),
+  };
+}

@@ -7,13 +7,12 @@
  * SQLite: 10,000 against 100,000 users. PostgreSQL (a throwaway cluster,
  * users loaded with COPY): 100,000 against 1,000,000 users.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { from as copyFrom } from 'pg-copy-streams';
@@ -26,14 +25,15 @@ import {
   type StoreLocation,
 } from '../server/src/store/index.ts';
 import { seededRandom } from '../server/src/seeded-random.ts';
-import { median, round } from './stats.ts';
+import type { BenchModule, Figure } from './support/bench.ts';
+import { API_KEY } from './support/context.ts';
+import { startProcess } from './support/process.ts';
+import { median, round } from './support/stats.ts';
 
-const API_KEY = '0123456789ABCDEF';
 const TARGETS = { rankGrowth: 1.5, rankToConfigRps: 0.5, p99Ms: 20 };
 const LOAD = { connections: 10, durationSeconds: 5, warmUpSeconds: 1 };
 const RANK_ROUNDS = 7;
 
-const repository = fileURLToPath(new URL('..', import.meta.url));
 const serverMain = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
 const helloServer = fileURLToPath(new URL('./hello-fastify.ts', import.meta.url));
 
@@ -172,35 +172,6 @@ async function rankCosts(populations: readonly Population[]): Promise<RankCost[]
   return rounds.map(({ rank, counted }) => ({ rankUs: median(rank), countedUs: median(counted) }));
 }
 
-/** Starts a server script in its own process and answers its address. */
-async function startProcess(
-  script: string,
-  env: NodeJS.ProcessEnv,
-): Promise<{ url: string; stop(): Promise<void> }> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: repository,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match?.[1] !== undefined) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`${script} ended with ${code}`)));
-  });
-  return {
-    url,
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
 function startContentServer(location: StoreLocation) {
   return startProcess(serverMain, {
     PORT: '0',
@@ -237,7 +208,6 @@ async function loadEndpoints(base: string, lowest: string) {
 }
 
 const ratio = (value: number, base: number) => round(value / base, 2);
-const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 /**
  * Rank costs at a smaller and a larger population, and the endpoints under
@@ -304,50 +274,70 @@ async function measurePostgres(work: string) {
   }
 }
 
-/** Figures of the server's tables, the targets they are held to, and the report lines. */
-export interface ServerStoreReport {
-  figures: { sqlite: EngineFigures; postgres: EngineFigures };
-  targets: Record<string, boolean>;
-  lines: string[];
+const load99 = ({ rps, p99Ms }: LoadFigures) => ({ rps, p99Ms });
+
+/** An engine's figures: the rank's growth with users, and the endpoints at the larger population. */
+function engineFigures(engine: EngineFigures, withP99: boolean): Record<string, Figure> {
+  const endpoints = engine.endpointsLarge;
+  const p99 = (name: keyof typeof endpoints): Figure => ({
+    value: endpoints[name].p99Ms,
+    unit: 'ms p99',
+    ...(withP99 ? { target: { max: TARGETS.p99Ms } } : {}),
+    detail: { rps: endpoints[name].rps, users: engine.largeUsers, connections: LOAD.connections },
+  });
+  return {
+    rankGrowth: {
+      value: engine.rankGrowth,
+      unit: 'x',
+      target: { max: TARGETS.rankGrowth },
+      detail: {
+        what: 'rank of the lowest user at the larger population against the smaller',
+        users: [engine.smallUsers, engine.largeUsers],
+        rankUs: [engine.rankUsSmall, engine.rankUsLarge],
+        countedRankUs: [engine.countedRankUsSmall, engine.countedRankUsLarge],
+        seedMsLarge: engine.seedMsLarge,
+      },
+    },
+    rankToConfigRps: {
+      value: engine.rankToConfigRps,
+      unit: 'x',
+      ...(withP99 ? {} : { target: { min: TARGETS.rankToConfigRps } }),
+      detail: {
+        helloWorldFastify: load99(engine.helloWorld),
+        rank: load99(endpoints.rank),
+        top100: load99(endpoints.top100),
+        appConfig: load99(endpoints.appConfig),
+      },
+    },
+    rankP99Ms: p99('rank'),
+    top100P99Ms: p99('top100'),
+    appConfigP99Ms: p99('appConfig'),
+  };
 }
 
-const counted = (count: number) => count.toLocaleString('en');
-const endpointLine = (name: string, { rps, p99Ms }: LoadFigures) => `${name} ${rps} req/s, p99 ${p99Ms} ms`;
-
-function rankLine(engine: string, figures: EngineFigures, ok: boolean): string {
-  return `Server rank of the lowest user, ${engine}: ${figures.rankUsSmall} µs at ${counted(figures.smallUsers)} users, ${figures.rankUsLarge} µs at ${counted(figures.largeUsers)} (${figures.rankGrowth}x; counting everyone ahead instead: ${figures.countedRankUsSmall} and ${figures.countedRankUsLarge} µs) - target <= ${TARGETS.rankGrowth}x ${met(ok)}`;
-}
-
-export async function measureServerStore(): Promise<ServerStoreReport> {
-  const work = await mkdtemp(join(tmpdir(), 'zelqora-bench-store-'));
-  try {
-    const sqlite = await measureSqlite(work);
-    const postgres = await measurePostgres(work);
-    const lite = sqlite.endpointsLarge;
-    const pgEndpoints = postgres.endpointsLarge;
-    const targets = {
-      serverRankGrowthSqlite: sqlite.rankGrowth <= TARGETS.rankGrowth,
-      serverRankToConfigRpsSqlite: sqlite.rankToConfigRps >= TARGETS.rankToConfigRps,
-      serverRankGrowthPostgres: postgres.rankGrowth <= TARGETS.rankGrowth,
-      serverRankP99Postgres: pgEndpoints.rank.p99Ms <= TARGETS.p99Ms,
-      serverTop100P99Postgres: pgEndpoints.top100.p99Ms <= TARGETS.p99Ms,
-      serverAppConfigP99Postgres: pgEndpoints.appConfig.p99Ms <= TARGETS.p99Ms,
-    };
-    const lines = [
-      rankLine('SQLite', sqlite, targets.serverRankGrowthSqlite),
-      `  endpoints at ${counted(sqlite.largeUsers)} users, ${LOAD.connections} connections from another process: ${endpointLine('hello-world Fastify', sqlite.helloWorld)}; ${endpointLine('rank', lite.rank)}; ${endpointLine('top 100', lite.top100)}; ${endpointLine('app config', lite.appConfig)}; rank/app config ${sqlite.rankToConfigRps} - target >= ${TARGETS.rankToConfigRps} ${met(targets.serverRankToConfigRpsSqlite)}`,
-      rankLine('PostgreSQL', postgres, targets.serverRankGrowthPostgres),
-      `  ${counted(postgres.largeUsers)} users loaded with COPY and their rank index counted in ${postgres.seedMsLarge} ms`,
-      `  endpoints at ${counted(postgres.largeUsers)} users: ${endpointLine('hello-world Fastify', postgres.helloWorld)}; ${endpointLine('rank', pgEndpoints.rank)} ${met(targets.serverRankP99Postgres)}; ${endpointLine('top 100', pgEndpoints.top100)} ${met(targets.serverTop100P99Postgres)}; ${endpointLine('app config', pgEndpoints.appConfig)} ${met(targets.serverAppConfigP99Postgres)} - target p99 <= ${TARGETS.p99Ms} ms; rank/app config ${postgres.rankToConfigRps}`,
-    ];
-    return { figures: { sqlite, postgres }, targets, lines };
-  } finally {
-    await rm(work, { recursive: true, force: true });
-  }
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const report = await measureServerStore();
-  for (const line of report.lines) console.log(line);
-  console.log(JSON.stringify({ serverStore: report.figures, targets: report.targets }));
-}
+/**
+ * SQLite at 10,000 and 100,000 users; PostgreSQL (a throwaway cluster, users
+ * loaded with COPY) at 100,000 and 1,000,000; the endpoints from another
+ * process beside a bare Fastify.
+ */
+export const serverStoreBench: BenchModule = {
+  name: 'serverStore',
+  about:
+    "the server's rank against the number of users and its endpoints under load, on SQLite and PostgreSQL",
+  async run() {
+    const work = await mkdtemp(join(tmpdir(), 'zelqora-bench-store-'));
+    try {
+      const figures: Record<string, Figure> = {};
+      for (const [engine, measured, withP99] of [
+        ['sqlite', await measureSqlite(work), false],
+        ['postgres', await measurePostgres(work), true],
+      ] as const) {
+        for (const [name, figure] of Object.entries(engineFigures(measured, withP99)))
+          figures[`${engine}.${name}`] = figure;
+      }
+      return figures;
+    } finally {
+      await rm(work, { recursive: true, force: true });
+    }
+  },
+};

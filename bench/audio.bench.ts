@@ -5,34 +5,12 @@
  */
 import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { StaticPath } from '@zelqora/protocol';
 import { CANON_BOOKS, chapterAudioId, SAMPLE_CONTENT_DIR } from '../server/src/content/index.ts';
-import { median, p95 } from './stats.ts';
-
-export interface AudioBenchOptions {
-  executablePath: string;
-  /** The served client, ending in "/". */
-  baseUrl: string;
-  /** The server's data directory: the first book's chapters get recordings there. */
-  dataDir: string;
-}
-
-/** One figure with its goal. */
-export interface Figure {
-  value: number;
-  target: number;
-  met: boolean;
-}
-
-export interface AudioFigures {
-  chapterSwitchMedianMs: Figure;
-  chapterSwitchP95Ms: number;
-  switches: number;
-  audioElementsAfterFirst: number;
-  audioElementsAfter50: Figure;
-  heapGrowthMiB: Figure;
-}
+import type { BenchModule } from './support/bench.ts';
+import { AUTOPLAY, hydrated, launchPhone } from './support/chromium.ts';
+import { median, p95, round } from './support/stats.ts';
 
 const SWITCHES = 50;
 const TARGET_SWITCH_MS = 150;
@@ -114,67 +92,64 @@ async function switchTo(page: Page, index: number): Promise<number> {
   );
 }
 
-export async function measureAudio(options: AudioBenchOptions): Promise<AudioFigures> {
-  await recordFirstBook(options.dataDir);
-  const browser = await chromium.launch({
-    executablePath: options.executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'],
-  });
-  try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
-    const page = await context.newPage();
-    // A script as text: the bundler's helpers do not exist in the page.
-    await page.addInitScript(WATCH_PLAYING);
-    const cdp = await context.newCDPSession(page);
-    await page.goto(options.baseUrl);
-    await page.locator('ion-app.hydrated').waitFor();
-    await page.locator('.home-tile[data-tile-id="5"]').click();
-    const cards = page.locator('.audio-bible-page .audio-card');
-    await cards.first().waitFor({ timeout: 120_000 });
-    const chapters = await cards.count();
-    await page.locator('.audio-bible-page .audio-card-title').first().click();
-    await page
-      .locator('.audio-bible-page [data-testid="audio-control-strip"]')
-      .getByRole('button', { name: 'Play' })
-      .click();
-    await page.waitForFunction(
-      () => (globalThis as unknown as { __playing: unknown[] }).__playing.length > 0,
-      undefined,
-      { timeout: 10_000 },
-    );
+export const audioBench: BenchModule = {
+  name: 'audio',
+  about: 'chapter tap to playing in a playing list; audio elements and heap after 50 switches',
+  async run(context) {
+    await recordFirstBook((await context.fullBible()).dataDir);
+    const base = await context.app();
+    const phone = await launchPhone(context, [AUTOPLAY]);
+    try {
+      const { page } = phone;
+      // A script as text: the bundler's helpers do not exist in the page.
+      await page.addInitScript(WATCH_PLAYING);
+      const cdp = await phone.context.newCDPSession(page);
+      await page.goto(base);
+      await hydrated(page);
+      await page.locator('.home-tile[data-tile-id="5"]').click();
+      const cards = page.locator('.audio-bible-page .audio-card');
+      await cards.first().waitFor({ timeout: 120_000 });
+      const chapters = await cards.count();
+      await page.locator('.audio-bible-page .audio-card-title').first().click();
+      await page
+        .locator('.audio-bible-page [data-testid="audio-control-strip"]')
+        .getByRole('button', { name: 'Play' })
+        .click();
+      await page.waitForFunction(
+        () => (globalThis as unknown as { __playing: unknown[] }).__playing.length > 0,
+        undefined,
+        { timeout: 10_000 },
+      );
 
-    const times: number[] = [];
-    let afterFirst = { elements: 0, heap: 0 };
-    for (let i = 1; i <= SWITCHES; i++) {
-      const index = i % chapters;
-      times.push(await switchTo(page, index));
-      if (i === 1) afterFirst = await liveAudio(cdp);
+      const times: number[] = [];
+      let afterFirst = { elements: 0, heap: 0 };
+      for (let i = 1; i <= SWITCHES; i++) {
+        times.push(await switchTo(page, i % chapters));
+        if (i === 1) afterFirst = await liveAudio(cdp);
+      }
+      const after = await liveAudio(cdp);
+      return {
+        chapterSwitchMedianMs: {
+          value: round(median(times)),
+          unit: 'ms',
+          target: { max: TARGET_SWITCH_MS },
+          detail: { p95Ms: round(p95(times)), switches: SWITCHES },
+        },
+        audioElementsAfter50: {
+          value: after.elements,
+          unit: 'elements',
+          target: { max: afterFirst.elements + 1 },
+          detail: { afterFirst: afterFirst.elements },
+        },
+        heapGrowthMiB: {
+          value: round((after.heap - afterFirst.heap) / (1024 * 1024), 2),
+          unit: 'MiB',
+          target: { max: TARGET_HEAP_GROWTH_MIB },
+          detail: { what: `JS heap after ${SWITCHES} switches less after the first` },
+        },
+      };
+    } finally {
+      await phone.close();
     }
-    const after = await liveAudio(cdp);
-    const switchMedian = median(times);
-    const growthMiB = (after.heap - afterFirst.heap) / (1024 * 1024);
-    return {
-      chapterSwitchMedianMs: {
-        value: Math.round(switchMedian * 10) / 10,
-        target: TARGET_SWITCH_MS,
-        met: switchMedian <= TARGET_SWITCH_MS,
-      },
-      chapterSwitchP95Ms: Math.round(p95(times) * 10) / 10,
-      switches: SWITCHES,
-      audioElementsAfterFirst: afterFirst.elements,
-      audioElementsAfter50: {
-        value: after.elements,
-        target: afterFirst.elements + 1,
-        met: after.elements <= afterFirst.elements + 1,
-      },
-      heapGrowthMiB: {
-        value: Math.round(growthMiB * 100) / 100,
-        target: TARGET_HEAP_GROWTH_MIB,
-        met: growthMiB <= TARGET_HEAP_GROWTH_MIB,
-      },
-    };
-  } finally {
-    await browser.close();
-  }
-}
+  },
+};

@@ -4,14 +4,10 @@
  * from top to bottom in Chromium, and the time from a reel snapping into view
  * to its `playing` event, on loopback.
  */
-import { spawn } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { chromium, type Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
 import { buildServer } from '../server/src/app.ts';
 import { addOperatorPost } from '../server/src/feeds/moderation.ts';
 import { PostFiles } from '../server/src/feeds/post-files.ts';
@@ -19,9 +15,11 @@ import { samplePicture, sampleVideo } from '../server/src/feeds/samples.ts';
 import { seedDataDir } from '../server/src/seed.ts';
 import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
 import { withStores } from '../server/src/store/index.ts';
-import { BENCH_CHROMIUM_ARGS } from './browser.ts';
-import { buildClient, findChromium } from './client.ts';
-import { mebibytes, median, p95, round } from './stats.ts';
+import type { BenchModule } from './support/bench.ts';
+import { AUTOPLAY, hydrated, launchPhone, residentBytes } from './support/chromium.ts';
+import { API_KEY } from './support/context.ts';
+import { startProcess } from './support/process.ts';
+import { mebibytes, median, p95, round } from './support/stats.ts';
 
 export const COMMUNITY_TARGETS = {
   /** The body is streamed to disk: the server grows by less than this while a video arrives. */
@@ -33,7 +31,6 @@ export const COMMUNITY_TARGETS = {
 const UPLOAD_BYTES = 100 * 1024 * 1024;
 const FEED_POSTS = 200;
 const REELS = 12;
-const API_KEY = '0123456789ABCDEF';
 const repoDir = fileURLToPath(new URL('..', import.meta.url));
 
 export interface CommunityFigures {
@@ -48,13 +45,6 @@ export interface CommunityFigures {
   reelSnaps: number;
   reelSnapToPlayingMedianMs: number;
   reelSnapToPlayingP95Ms: number;
-}
-
-function residentBytes(pid: number): Promise<number> {
-  return readFile(`/proc/${pid}/status`, 'utf8').then((status) => {
-    const kib = /VmRSS:\s+(\d+)\s+kB/.exec(status)?.[1];
-    return kib === undefined ? 0 : Number(kib) * 1024;
-  });
 }
 
 /** The head of an MP4 file the server accepts: its type box and a movie box; the media box follows. */
@@ -116,21 +106,15 @@ function streamUpload(base: URL, fields: Record<string, string>, videoBytes: num
 async function measureUpload(
   dataDir: string,
 ): Promise<Pick<CommunityFigures, 'uploadMs' | 'serverIdleRssBytes' | 'serverPeakRssBytes'>> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoDir, 'server/src/main.ts')], {
-    cwd: repoDir,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', API_KEY, LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const server = await startProcess(join(repoDir, 'server/src/main.ts'), {
+    DATA_DIR: dataDir,
+    PORT: '0',
+    API_KEY,
+    LOG_LEVEL: 'silent',
+    RATE_LIMIT_MAX: '0',
   });
   try {
-    const base = await new Promise<URL>((resolve, reject) => {
-      let output = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /listening on (http:\/\/\S+)/.exec(output);
-        if (match?.[1]) resolve(new URL(`${match[1]}/`));
-      });
-      child.once('exit', (code) => reject(new Error(`The server stopped (${code})`)));
-    });
+    const base = new URL(`${server.url}/`);
     const register = await fetch(new URL('api/users/bench01', base), {
       method: 'PATCH',
       headers: { 'x-api-key': API_KEY, 'content-type': 'application/json; charset=UTF-8' },
@@ -141,11 +125,14 @@ async function measureUpload(
     // One small upload first, so idle memory already holds the code the big one runs.
     if ((await streamUpload(base, fields, 1024 * 1024)) !== 201) throw new Error('The warm-up upload failed');
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    const pid = child.pid as number;
+    const { pid } = server;
     const idle = await residentBytes(pid);
     let peak = idle;
     const sampler = setInterval(() => {
-      void residentBytes(pid).then((rss) => (peak = Math.max(peak, rss)));
+      void residentBytes(pid).then(
+        (rss) => (peak = Math.max(peak, rss)),
+        () => undefined,
+      );
     }, 10);
     const started = performance.now();
     const status = await streamUpload(base, fields, UPLOAD_BYTES);
@@ -155,7 +142,7 @@ async function measureUpload(
     if (status !== 201) throw new Error(`The 100 MiB upload was answered ${status}`);
     return { uploadMs, serverIdleRssBytes: idle, serverPeakRssBytes: peak };
   } finally {
-    child.kill('SIGTERM');
+    await server.stop();
   }
 }
 
@@ -197,24 +184,9 @@ async function seedFeeds(dataDir: string): Promise<void> {
   });
 }
 
-async function openPhone(executablePath: string) {
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [...BENCH_CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'],
-  });
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
-  // The feeds' introduction has been seen, and the donation reminder shown today.
-  await context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.xMas', 'strue');
-    localStorage.setItem('CapacitorStorage.lastdonationAlertShownTime', `s${Date.now()}`);
-  });
-  return { browser, page: await context.newPage() };
-}
-
 async function measureFeedScroll(page: Page, baseUrl: string) {
   await page.goto(`${baseUrl}contest?args=${encodeURIComponent(JSON.stringify({ screenType: 3 }))}`);
-  await page.locator('ion-app.hydrated').waitFor();
+  await hydrated(page);
   await page
     .locator('.post-card')
     .nth(FEED_POSTS - 1)
@@ -255,7 +227,7 @@ async function measureFeedScroll(page: Page, baseUrl: string) {
 
 async function measureReelSnaps(page: Page, baseUrl: string) {
   await page.goto(`${baseUrl}reels`);
-  await page.locator('ion-app.hydrated').waitFor();
+  await hydrated(page);
   await page.locator('.reel-page[data-index="0"] video').waitFor({ state: 'attached' });
   await page.waitForFunction(() => {
     const video = document.querySelector<HTMLVideoElement>('.reel-page[data-index="0"] video');
@@ -291,78 +263,75 @@ async function measureReelSnaps(page: Page, baseUrl: string) {
   };
 }
 
-export async function measureCommunity(options: {
-  executablePath: string;
-  clientDir: string;
-  workDir: string;
-}): Promise<CommunityFigures> {
-  const upload = await measureUpload(join(options.workDir, 'upload-data'));
-  const dataDir = join(options.workDir, 'feed-data');
-  await seedFeeds(dataDir);
-  const server = await buildServer({
-    dataDir,
-    apiKey: API_KEY,
-    clientDir: options.clientDir,
-    rateLimit: false,
-  });
-  try {
-    const baseUrl = `${await server.listen({ port: 0, host: '127.0.0.1' })}/`;
-    const { browser, page } = await openPhone(options.executablePath);
+export const communityBench: BenchModule = {
+  name: 'community',
+  about:
+    'server memory during a 100 MiB upload, the longest task while a 200-post feed scrolls, reel snap to playing',
+  async run(context) {
+    const upload = await measureUpload(join(context.work, 'upload-data'));
+    const dataDir = join(context.work, 'feed-data');
+    await seedFeeds(dataDir);
+    const server = await buildServer({
+      dataDir,
+      apiKey: API_KEY,
+      clientDir: await context.clientBuild(false),
+      rateLimit: false,
+    });
     try {
-      const feed = await measureFeedScroll(page, baseUrl);
-      const reels = await measureReelSnaps(page, baseUrl);
-      return { uploadBytes: UPLOAD_BYTES, ...upload, feedPosts: FEED_POSTS, ...feed, ...reels };
+      const baseUrl = `${await server.listen({ port: 0, host: '127.0.0.1' })}/`;
+      const phone = await launchPhone(context, [AUTOPLAY]);
+      try {
+        // The feeds' introduction has been seen, and the donation reminder shown today.
+        await phone.context.addInitScript(() => {
+          localStorage.setItem('CapacitorStorage.xMas', 'strue');
+          localStorage.setItem('CapacitorStorage.lastdonationAlertShownTime', `s${Date.now()}`);
+        });
+        const feed = await measureFeedScroll(phone.page, baseUrl);
+        const reels = await measureReelSnaps(phone.page, baseUrl);
+        return communityFigures({
+          uploadBytes: UPLOAD_BYTES,
+          ...upload,
+          feedPosts: FEED_POSTS,
+          ...feed,
+          ...reels,
+        });
+      } finally {
+        await phone.close();
+      }
     } finally {
-      await browser.close();
+      await server.close();
     }
-  } finally {
-    await server.close();
-  }
-}
+  },
+};
 
-/** The figures for the last-line JSON, rounded, with whether each target is met. */
-export function communityReport(figures: CommunityFigures) {
-  const growth = figures.serverPeakRssBytes - figures.serverIdleRssBytes;
-  const json = {
-    uploadMiB: mebibytes(figures.uploadBytes),
-    uploadMs: round(figures.uploadMs),
-    serverIdleRssMiB: mebibytes(figures.serverIdleRssBytes),
-    serverPeakRssMiB: mebibytes(figures.serverPeakRssBytes),
-    serverRssGrowthMiB: mebibytes(growth),
-    feedPosts: figures.feedPosts,
-    feedScrollSteps: figures.feedScrollSteps,
-    feedLongestTaskMs: round(figures.feedLongestTaskMs),
-    feedLongTasks: figures.feedLongTasks,
-    reelSnaps: figures.reelSnaps,
-    reelSnapToPlayingMedianMs: round(figures.reelSnapToPlayingMedianMs),
-    reelSnapToPlayingP95Ms: round(figures.reelSnapToPlayingP95Ms),
+function communityFigures(figures: CommunityFigures) {
+  return {
+    uploadRssGrowthMiB: {
+      value: mebibytes(figures.serverPeakRssBytes - figures.serverIdleRssBytes),
+      unit: 'MiB',
+      target: { max: mebibytes(COMMUNITY_TARGETS.uploadRssGrowthBytes) },
+      detail: {
+        uploadMiB: mebibytes(figures.uploadBytes),
+        uploadMs: round(figures.uploadMs),
+        serverIdleRssMiB: mebibytes(figures.serverIdleRssBytes),
+        serverPeakRssMiB: mebibytes(figures.serverPeakRssBytes),
+      },
+    },
+    feedLongestTaskMs: {
+      value: round(figures.feedLongestTaskMs),
+      unit: 'ms',
+      target: { max: COMMUNITY_TARGETS.feedLongestTaskMs },
+      detail: {
+        feedPosts: figures.feedPosts,
+        scrollSteps: figures.feedScrollSteps,
+        longTasks: figures.feedLongTasks,
+      },
+    },
+    reelSnapToPlayingMedianMs: {
+      value: round(figures.reelSnapToPlayingMedianMs),
+      unit: 'ms',
+      target: { max: COMMUNITY_TARGETS.reelSnapToPlayingMedianMs },
+      detail: { snaps: figures.reelSnaps, p95Ms: round(figures.reelSnapToPlayingP95Ms) },
+    },
   };
-  const targets = {
-    uploadRssGrowth: growth <= COMMUNITY_TARGETS.uploadRssGrowthBytes,
-    feedLongestTask: figures.feedLongestTaskMs <= COMMUNITY_TARGETS.feedLongestTaskMs,
-    reelSnapToPlaying: figures.reelSnapToPlayingMedianMs <= COMMUNITY_TARGETS.reelSnapToPlayingMedianMs,
-  };
-  const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
-  const lines = [
-    `Server memory while a ${json.uploadMiB} MiB video uploads (${json.uploadMs} ms): resident ${json.serverIdleRssMiB} MiB idle, ${json.serverPeakRssMiB} MiB at most, +${json.serverRssGrowthMiB} MiB - target <= +60 MiB ${met(targets.uploadRssGrowth)}`,
-    `Gallery of ${json.feedPosts} posts scrolled top to bottom (${json.feedScrollSteps} wheel steps): longest main-thread task ${json.feedLongestTaskMs} ms (${json.feedLongTasks} over 50 ms) - target <= 50 ms ${met(targets.feedLongestTask)}`,
-    `Reel snapped into view to its playing event, ${json.reelSnaps} snaps: median ${json.reelSnapToPlayingMedianMs} ms, p95 ${json.reelSnapToPlayingP95Ms} ms - target median <= 300 ms ${met(targets.reelSnapToPlaying)}`,
-  ];
-  return { json, targets, lines };
-}
-
-// Run alone: `npx tsx bench/community.ts` prints these figures only, the last line as JSON.
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const work = await mkdtemp(join(tmpdir(), 'zelqora-bench-community-'));
-  try {
-    const clientDir = join(work, 'client');
-    buildClient(clientDir, { apiKey: API_KEY });
-    const report = communityReport(
-      await measureCommunity({ executablePath: findChromium(), clientDir, workDir: work }),
-    );
-    for (const line of report.lines) console.log(line);
-    console.log(JSON.stringify({ ...report.json, targets: report.targets }));
-  } finally {
-    await rm(work, { recursive: true, force: true });
-  }
 }

@@ -1,0 +1,155 @@
+import { BookId, CANON_BOOKS } from '../server/src/content/canon.ts';
+import type { GeneratedBible } from '../server/src/content/index.ts';
+import { routeHref } from '../app/src/navigation.ts';
+import type { BenchModule } from './support/bench.ts';
+import { hook, hydrated, launchPhone, openApp, type Phone } from './support/chromium.ts';
+import {
+  afterTouch,
+  paintedSinceNavigation,
+  touch,
+  touchToPaintFloor,
+  watchFromTouch,
+} from './support/paint.ts';
+import { median, p95, round, spread } from './support/stats.ts';
+
+const RUNS = 40;
+const QUERY_RUNS = 50;
+/**
+ * Quiet before each measured touch, as when a reader taps "Next chapter"
+ * after reading: the previous tap's ripple and the chapter read ahead are
+ * long done by then.
+ */
+const SETTLE_MS = 1_000;
+
+/** The reader's visible page and its first verse row. */
+const READER = '.chapters-page:not(.ion-page-hidden)';
+const FIRST_VERSE = `${READER} .verse-row[data-verse="1"]`;
+
+export function psalm(bible: GeneratedBible, title: string) {
+  const chapter = bible.chapters.find((c) => c.authorId === BookId.psalms && c.title === title);
+  if (!chapter) throw new Error(`No Psalm ${title}`);
+  return chapter;
+}
+
+export const PSALMS = CANON_BOOKS.find((book) => book.id === BookId.psalms)?.title ?? '';
+
+export const chapterAddress = (base: string, title: string) =>
+  new URL(
+    routeHref('chapters', { sectionId: 1, authorId: BookId.psalms, authorName: PSALMS, title }).slice(1),
+    base,
+  ).href;
+
+/** A fresh installation with the full Bible imported, as the package screen leaves it. */
+export async function phoneWithBible(
+  context: Parameters<BenchModule['run']>[0],
+  archivePath = (async () => (await context.fullBible()).biblePackagePath)(),
+): Promise<{ phone: Phone; base: string }> {
+  const base = await context.appWithHooks();
+  const phone = await launchPhone(context);
+  await openApp(phone.page, base);
+  const file = await hook<string>(
+    phone.page,
+    'saveArchive',
+    new URL(await archivePath, base).href,
+    'bench.zip',
+  );
+  const run = await hook<{ result: { ok: boolean; detail?: string } }>(phone.page, 'importFile', 0, file);
+  if (!run.result.ok) throw new Error(`The import failed: ${run.result.detail}`);
+  // A few seconds after an import the verse index is in place; the figures are taken after that.
+  await phone.page.waitForFunction(
+    async () =>
+      (
+        await (
+          globalThis as unknown as { __zelqoraTest: { searchIndex(): Promise<{ state: string }> } }
+        ).__zelqoraTest.searchIndex()
+      ).state === 'ready',
+    undefined,
+    { timeout: 120_000, polling: 100 },
+  );
+  return { phone, base };
+}
+
+/**
+ * Psalm 119, the longest chapter, opened in the reader by a real touch on
+ * "Next chapter" in Psalm 118, until the first frame that shows its verses;
+ * also the same touch on a bare page (what the browser's pipeline alone
+ * costs here now), the chapter from a fresh start of the app, and its query
+ * alone.
+ */
+export const chapterOpenBench: BenchModule = {
+  name: 'chapterOpen',
+  about: 'Psalm 119 by a touch on "Next chapter", to the first frame painted with its verses',
+  async run(context) {
+    const { bible } = await context.fullBible();
+    const [from, to] = [psalm(bible, '118'), psalm(bible, '119')];
+    const { phone, base } = await phoneWithBible(context);
+    try {
+      const { page } = phone;
+      const query: number[] = await page.evaluate(
+        async ({ runs, authorId }) => {
+          const hooks = (
+            globalThis as unknown as {
+              __zelqoraTest: { fetchChapter(t: string, a: number): Promise<unknown> };
+            }
+          ).__zelqoraTest;
+          const times: number[] = [];
+          for (let i = 0; i < runs; i += 1) {
+            const started = performance.now();
+            await hooks.fetchChapter('119', authorId);
+            times.push(performance.now() - started);
+          }
+          return times;
+        },
+        { runs: QUERY_RUNS, authorId: BookId.psalms },
+      );
+
+      await page.goto(chapterAddress(base, to.title));
+      const coldMs = await paintedSinceNavigation(page, { selector: FIRST_VERSE, text: to.versus[0]!.verse });
+
+      await page.goto(chapterAddress(base, from.title));
+      await hydrated(page);
+      await page.locator(FIRST_VERSE, { hasText: from.versus[0]!.verse }).waitFor();
+      const next = page.locator(`${READER} ion-button[aria-label="Next chapter"]`);
+      const previous = page.locator(`${READER} ion-button[aria-label="Previous chapter"]`);
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        await page.waitForTimeout(SETTLE_MS);
+        await watchFromTouch(page, { selector: FIRST_VERSE, text: to.versus[0]!.verse });
+        await touch(page, next);
+        times.push(await afterTouch(page));
+        await touch(page, previous);
+        await page.locator(FIRST_VERSE, { hasText: from.versus[0]!.verse }).waitFor();
+      }
+      const floor = await touchToPaintFloor(page, RUNS, SETTLE_MS);
+      return {
+        touchToPaintMedianMs: {
+          value: round(median(times)),
+          unit: 'ms',
+          target: { max: 32 },
+          detail: spread(times),
+        },
+        bareButtonMedianMs: {
+          value: round(median(floor)),
+          unit: 'ms',
+          detail: {
+            ...spread(floor),
+            what: 'the same touch-to-paint on a bare page: the input and frame pipeline alone',
+          },
+        },
+        touchToPaintP95Ms: { value: round(p95(times)), unit: 'ms', target: { max: 50 } },
+        freshStartToPaintMs: {
+          value: round(coldMs),
+          unit: 'ms',
+          detail: { what: 'navigation start to the verses painted' },
+        },
+        queryMedianMs: {
+          value: round(median(query), 2),
+          unit: 'ms',
+          detail: { p95: round(p95(query), 2), runs: QUERY_RUNS },
+        },
+      };
+    } finally {
+      await phone.close();
+    }
+  },
+};
