@@ -4,6 +4,7 @@ import { htmlAudio, HtmlAudioPlayer, type LocalFileResolver } from './audio.ts';
 import { capacitorClipboard } from './clipboard.capacitor.ts';
 import { webClipboard } from './clipboard.ts';
 import { capacitorStore } from './settings-store.capacitor.ts';
+import { localStorageStore } from './settings-store.ts';
 import { CapacitorFileSystem } from './files.capacitor.ts';
 import { OpfsFileSystem } from './files.opfs.ts';
 import { fetchHttp } from './http.ts';
@@ -43,7 +44,7 @@ export function createPlatform(): Platform {
   const files = android ? new CapacitorFileSystem() : opfs;
   const resolveLocal: LocalFileResolver = (path) => files.fileUrl(path);
   return {
-    settings: capacitorStore,
+    settings: android ? capacitorStore : localStorageStore(localStorage),
     // The database lives in the WebView's origin-private storage on both sides.
     sql: WorkerSqlDriver.start(),
     files,
