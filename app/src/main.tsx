@@ -16,15 +16,21 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { openDatabase } from './database-startup.ts';
 import { createOfflineShell, createPlatform } from './platform/composition-root.ts';
+import { firstScreenShown } from './platform/offline-shell.ts';
 import { startReadingComfort } from './providers/reading-comfort.ts';
-import { platform, setupServiceLocator } from './services/service_locator.ts';
+import { platform, registerServices, startAudioService } from './services/service_locator.ts';
 
-/** Start-up, in order: services, push messaging, the UI, then the database without waiting. */
+/**
+ * Start-up, in order: the services, push messaging, the UI; then, once the
+ * first screen is on view, the background audio service and the database
+ * (which the first screen does not use), so that neither holds up its first
+ * frame.
+ */
 export async function main(): Promise<void> {
   const shell = createOfflineShell();
   // A version fetched during an earlier visit takes over now, before anything runs.
   if (await shell.adoptWaitingVersion()) return;
-  await setupServiceLocator(createPlatform());
+  registerServices(createPlatform());
   await init();
   // The palette and text size are on the document before the first page is drawn.
   await startReadingComfort().catch((error: unknown) => console.warn('Reading settings not applied', error));
@@ -35,7 +41,12 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
   if (import.meta.env.VITE_TEST_HOOKS === '1') (await import('./testing/test-hooks.ts')).installTestHooks();
-  openDatabase();
+  void firstScreenShown()
+    .then(() => {
+      openDatabase();
+      startAudioService();
+    })
+    .catch((error: unknown) => console.error('The background audio service did not start', error));
   shell
     .keepForOffline()
     .catch((error: unknown) => console.warn('The app could not be kept for offline use', error));
