@@ -21,10 +21,10 @@ import { startReadingComfort } from './providers/reading-comfort.ts';
 import { platform, registerServices, startAudioService } from './services/service_locator.ts';
 
 /**
- * Start-up, in order: the services, push messaging, the UI; then, once the
- * first screen is on view, the background audio service and the database
- * (which the first screen does not use), so that neither holds up its first
- * frame.
+ * Start-up, in order: the services, push messaging, the UI, the database
+ * without waiting; then, once the first screen is on view, the background
+ * audio service, which the first screen does not use, so that it does not
+ * hold up the first frame.
  */
 export async function main(): Promise<void> {
   const shell = createOfflineShell();
@@ -41,11 +41,10 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
   if (import.meta.env.VITE_TEST_HOOKS === '1') (await import('./testing/test-hooks.ts')).installTestHooks();
+  // The database worker fetches and starts in parallel with the first frames.
+  openDatabase();
   void firstScreenShown()
-    .then(() => {
-      openDatabase();
-      startAudioService();
-    })
+    .then(() => startAudioService())
     .catch((error: unknown) => console.error('The background audio service did not start', error));
   shell
     .keepForOffline()
