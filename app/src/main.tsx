@@ -21,10 +21,10 @@ import { startReadingComfort } from './providers/reading-comfort.ts';
 import { platform, registerServices, startAudioService } from './services/service_locator.ts';
 
 /**
- * Start-up, in order: the services, push messaging, the UI, the database
- * without waiting; then, once the first screen is on view, the background
- * audio service, which the first screen does not use, so that it does not
- * hold up the first frame.
+ * Start-up, in order: the services, push messaging, the UI; then, once the
+ * first screen is on view, the database without waiting and the background
+ * audio service (which the first screen does not use), so that neither holds
+ * up its first frame; the offline copy last.
  */
 export async function main(): Promise<void> {
   const shell = createOfflineShell();
@@ -41,13 +41,16 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
   if (import.meta.env.VITE_TEST_HOOKS === '1') (await import('./testing/test-hooks.ts')).installTestHooks();
-  // The database worker fetches and starts in parallel with the first frames.
-  openDatabase();
   void firstScreenShown()
-    .then(() => startAudioService())
-    .catch((error: unknown) => console.error('The background audio service did not start', error));
-  shell
-    .keepForOffline()
+    .then(() => {
+      const opened = openDatabase();
+      startAudioService();
+      return opened;
+    })
+    .catch((error: unknown) => console.error('The background audio service did not start', error))
+    // The offline copy's downloads wait for the database's own, so that on a slow
+    // link they do not compete with it.
+    .then(() => shell.keepForOffline())
     .catch((error: unknown) => console.warn('The app could not be kept for offline use', error));
 }
 
