@@ -93,11 +93,7 @@ export function HomePage() {
                 className="home-tile-label"
                 style={{ backgroundColor: `rgba(0, 0, 0, ${tileLabelScrim(item.color, dark)})` }}
               >
-                {item.labels.map((line) => (
-                  <span key={line} className="home-tile-line">
-                    {line}
-                  </span>
-                ))}
+                {item.labels.join('\n')}
               </span>
             </button>
           ))}
