@@ -129,6 +129,17 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1600,
+    rolldownOptions: {
+      // Ionic's React package imports every component module, and Ionic's core package
+      // does not say that those modules only declare: without this the start-up script
+      // carries every component whether a screen uses it or not. They define nothing
+      // until their `defineCustomElement` is called, which the React wrappers of the
+      // components in use do.
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          /@ionic[\\/]core[\\/]components[\\/](ion-[\w-]+|p-[\w-]+)\.js$/.test(id) ? false : undefined,
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 });

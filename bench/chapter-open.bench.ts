@@ -55,6 +55,17 @@ export async function phoneWithBible(
   );
   const run = await hook<{ result: { ok: boolean; detail?: string } }>(phone.page, 'importFile', 0, file);
   if (!run.result.ok) throw new Error(`The import failed: ${run.result.detail}`);
+  // A few seconds after an import the verse index is in place; the figures are taken after that.
+  await phone.page.waitForFunction(
+    async () =>
+      (
+        await (
+          globalThis as unknown as { __zelqoraTest: { searchIndex(): Promise<{ state: string }> } }
+        ).__zelqoraTest.searchIndex()
+      ).state === 'ready',
+    undefined,
+    { timeout: 120_000, polling: 100 },
+  );
   return { phone, base };
 }
 

@@ -6,6 +6,7 @@
  */
 import { audioBench } from './audio.bench.ts';
 import { chapterOpenBench } from './chapter-open.bench.ts';
+import { comfortBench } from './comfort.bench.ts';
 import { communityBench } from './community.bench.ts';
 import { dailyBench } from './daily.bench.ts';
 import { importBench } from './import.bench.ts';
@@ -24,6 +25,7 @@ bench.register(importBench);
 bench.register(memoryBench);
 bench.register(chapterOpenBench);
 bench.register(searchBench);
+bench.register(comfortBench);
 bench.register(longVerseBench);
 bench.register(startupBench);
 bench.register(networkStartupBench);

@@ -61,8 +61,11 @@ export const searchBench: BenchModule = {
       const field = page.locator(`${PAGE} ion-textarea textarea`);
       const button = page.locator(`${PAGE} ion-button.search-button`);
       const search = async (query: string) => {
-        await field.fill(query);
+        // Typed text is searched by itself after a short pause: the tap comes before it, and the
+        // settling is done on an empty field first.
+        await field.fill('');
         await page.waitForTimeout(SETTLE_MS);
+        await field.fill(query);
         await watchFromTouch(page, { selector: FIRST_ROW });
         await touch(page, button);
         return afterTouch(page);
@@ -84,8 +87,8 @@ export const searchBench: BenchModule = {
         }
       }
       return {
-        coldP95Ms: { value: round(p95(cold)), unit: 'ms', target: { max: 100 }, detail: spread(cold) },
-        warmP95Ms: { value: round(p95(warm)), unit: 'ms', target: { max: 100 }, detail: spread(warm) },
+        coldP95Ms: { value: round(p95(cold)), unit: 'ms', target: { max: 60 }, detail: spread(cold) },
+        warmP95Ms: { value: round(p95(warm)), unit: 'ms', target: { max: 60 }, detail: spread(warm) },
         queries: { value: queries.length, unit: 'queries', detail: { queries } },
       };
     } finally {

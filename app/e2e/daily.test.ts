@@ -74,6 +74,7 @@ describe('the daily pages', () => {
         'Share on Whatsapp',
         'Share on Telegram',
         'Other Apps',
+        'Copy',
       ]);
       await app.sheetAction('Other Apps').click();
       await app.toast('Copied').waitFor();

@@ -140,7 +140,10 @@ describe('reading the Bible', () => {
     await app.button('Search').click();
     const result = app.visible().locator('.search-result');
     await result.waitFor();
-    expect(await result.allInnerTexts()).toEqual(['மத்தேயு நற்செய்தி\nஅதிகாரம் 2- வசனம் 10']);
+    expect(await result.allInnerTexts()).toEqual([
+      "மத்தேயு நற்செய்தி\nஅதிகாரம் 2- வசனம் 10\nIt's the tenth verse with a second line",
+    ]);
+    expect(await result.locator('mark').allTextContents()).toEqual(["It's the tenth verse with"]);
     await shot('search');
     await result.click();
     await app.verse(10).waitFor();

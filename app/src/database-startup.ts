@@ -12,9 +12,9 @@ import { showDatabaseInUse } from './widgets/database-in-use.tsx';
  * into line with the database and what interrupted downloads left is
  * removed. While another tab or window holds the storage, a full page says
  * so and offers to take it here; this tab gives it up the same way when
- * another one asks.
+ * another one asks. Resolves once the opening has succeeded or failed.
  */
-export function openDatabase(): void {
+export function openDatabase(): Promise<void> {
   const owner = new DatabaseOwner({
     channel: new BroadcastChannel(OWNER_CHANNEL),
     release: () => platform().sql.release(),
@@ -25,7 +25,7 @@ export function openDatabase(): void {
     // A fresh start opens the database again and lets every page read it.
     window.location.reload();
   };
-  DatabaseHelper.instance.database.then(
+  return DatabaseHelper.instance.database.then(
     async () => {
       owner.holds();
       const steps = await Promise.allSettled([reconcilePackageFlags(), cleanLeftovers()]);

@@ -2,9 +2,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.class.css';
 import '@fontsource/noto-sans-tamil/400.css';
 import '@fontsource/noto-sans-tamil/700.css';
 import './theme.css';
@@ -15,15 +13,24 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { openDatabase } from './database-startup.ts';
 import { createOfflineShell, createPlatform } from './platform/composition-root.ts';
-import { platform, setupServiceLocator } from './services/service_locator.ts';
+import { firstScreenShown } from './platform/offline-shell.ts';
+import { startReadingComfort } from './providers/reading-comfort.ts';
+import { platform, registerServices, startAudioService } from './services/service_locator.ts';
 
-/** Start-up, in order: services, push messaging, the UI, then the database without waiting. */
+/**
+ * Start-up, in order: the services, push messaging, the UI; then, once the
+ * first screen is on view, the database without waiting and the background
+ * audio service (which the first screen does not use), so that neither holds
+ * up its first frame; the offline copy last.
+ */
 export async function main(): Promise<void> {
   const shell = createOfflineShell();
   // A version fetched during an earlier visit takes over now, before anything runs.
   if (await shell.adoptWaitingVersion()) return;
-  await setupServiceLocator(createPlatform());
+  registerServices(createPlatform());
   await init();
+  // The palette and text size are on the document before the first page is drawn.
+  await startReadingComfort().catch((error: unknown) => console.warn('Reading settings not applied', error));
   setupIonicReact({ mode: 'md' });
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
@@ -31,9 +38,16 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
   if (import.meta.env.VITE_TEST_HOOKS === '1') (await import('./testing/test-hooks.ts')).installTestHooks();
-  openDatabase();
-  shell
-    .keepForOffline()
+  void firstScreenShown()
+    .then(() => {
+      const opened = openDatabase();
+      startAudioService();
+      return opened;
+    })
+    .catch((error: unknown) => console.error('The background audio service did not start', error))
+    // The offline copy's downloads wait for the database's own, so that on a slow
+    // link they do not compete with it.
+    .then(() => shell.keepForOffline())
     .catch((error: unknown) => console.warn('The app could not be kept for offline use', error));
 }
 

@@ -21,6 +21,7 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
+/** What a test may ask of the phone beyond its size. */
 export interface PhoneOptions {
   /**
    * Whether the app's service worker may run. Tests of the offline shell allow
@@ -28,6 +29,8 @@ export interface PhoneOptions {
    * the page itself.
    */
   serviceWorkers?: 'allow' | 'block';
+  /** The system's colour scheme. */
+  colorScheme?: 'light' | 'dark';
 }
 
 /** A phone-sized window on a fresh profile, in the zone of the test server's "today". */
@@ -39,6 +42,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     isMobile: false,
     hasTouch: true,
     serviceWorkers: options.serviceWorkers ?? 'block',
+    colorScheme: options.colorScheme ?? 'light',
   });
 }
 
@@ -240,6 +244,121 @@ export class AppPage {
     }));
   }
 
+  /** Opens a route at the address a page would push, with the given argument map. */
+  async openRoute(route: string, args: Record<string, unknown>): Promise<void> {
+    await this.page.goto(
+      new URL(`${route}?args=${encodeURIComponent(JSON.stringify(args))}`, baseUrl()).href,
+    );
+    await this.ready();
+  }
+
+  /** Opens the chapter reader with the given argument map. */
+  openChapter(args: Record<string, unknown>): Promise<void> {
+    return this.openRoute('chapters', args);
+  }
+
+  /**
+   * The surfaces of the page on top that are painted light (a white card, a
+   * light band), with their classes; what keeps a colour of its own
+   * (`OWN_COLOURS`) is left out.
+   */
+  lightSurfaces(): Promise<string[]> {
+    return this.visible().evaluate((page, own) => {
+      const found: string[] = [];
+      const visit = (element: Element) => {
+        if (element.matches(own)) return;
+        const style = getComputedStyle(element);
+        const match = /rgba?\(([^)]*)\)/.exec(style.backgroundColor);
+        const box = element.getBoundingClientRect();
+        if (match && box.width > 8 && box.height > 8 && style.visibility !== 'hidden') {
+          const [r, g, b, a = 1] = match[1]!.split(',').map((v) => Number(v.trim())) as number[];
+          const light = (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255;
+          if (a > 0.5 && light > 0.6)
+            found.push(`${element.tagName.toLowerCase()}.${String(element.className)}`);
+        }
+        for (const child of Array.from(element.shadowRoot?.children ?? [])) visit(child);
+        for (const child of Array.from(element.children)) visit(child);
+      };
+      visit(page);
+      return found;
+    }, OWN_COLOURS);
+  }
+
+  /**
+   * From now on, on every frame, notes the colour painted at a few points of
+   * the screen (the first opaque background under each, inside shadow roots
+   * too), so that a page change can be checked for a light flash.
+   */
+  async watchSurfaces(): Promise<void> {
+    await this.page.evaluate((ownColours) => {
+      const seen: { lightness: number; what: string }[] = [];
+      const innermost = (x: number, y: number): Element | null => {
+        let element = document.elementFromPoint(x, y);
+        while (element?.shadowRoot) {
+          const inner = element.shadowRoot.elementFromPoint(x, y);
+          if (!inner || inner === element) break;
+          element = inner;
+        }
+        return element;
+      };
+      const own = (element: Element) => element.matches(ownColours);
+      const painted = (start: Element | null): { lightness: number; what: string } | null => {
+        const chain: Element[] = [];
+        let node: Node | null = start;
+        while (node) {
+          if (node instanceof Element) chain.push(node);
+          node =
+            node instanceof Element && node.assignedSlot
+              ? node.assignedSlot
+              : (node.parentNode ?? (node as ShadowRoot).host ?? null);
+        }
+        if (chain.some(own)) return null;
+        for (const element of chain) {
+          const match = /rgba?\(([^)]*)\)/.exec(getComputedStyle(element).backgroundColor);
+          const [r, g, b, a = 1] = (match?.[1] ?? '0,0,0,0')
+            .split(',')
+            .map((v) => Number(v.trim())) as number[];
+          if (a > 0.5)
+            return {
+              lightness: (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255,
+              what: `${element.tagName.toLowerCase()}.${String(element.className)}`,
+            };
+        }
+        return { lightness: 1, what: 'nothing painted' };
+      };
+      const frame = () => {
+        for (const [x, y] of [
+          [200, 300],
+          [200, 650],
+          [30, 850],
+        ]) {
+          const surface = painted(innermost(x!, y!));
+          if (surface) seen.push(surface);
+        }
+        if ((globalThis as unknown as { __zelqoraSurfaces?: unknown }).__zelqoraSurfaces === seen)
+          requestAnimationFrame(frame);
+      };
+      Object.assign(globalThis, { __zelqoraSurfaces: seen });
+      requestAnimationFrame(frame);
+    }, OWN_COLOURS);
+  }
+
+  /**
+   * The lightest surface seen since `watchSurfaces`: its relative lightness
+   * from 0 to 1 and what painted it; stops watching.
+   */
+  lightestSurface(): Promise<{ lightness: number; what: string }> {
+    return this.page.evaluate(() => {
+      const holder = globalThis as unknown as { __zelqoraSurfaces?: { lightness: number; what: string }[] };
+      const seen = holder.__zelqoraSurfaces ?? [];
+      holder.__zelqoraSurfaces = undefined;
+      return seen.reduce((a, b) => (b.lightness > a.lightness ? b : a), {
+        lightness: 0,
+        what: 'nothing seen',
+      });
+    });
+  }
+
   /** A verse row of the reader on top, by its verse number. */
   verse(n: number) {
     return this.visible().locator(`.verse-row[data-verse="${n}"]`);
@@ -385,6 +504,14 @@ export interface TestHooks {
   searchVersus(text: string): Promise<Record<string, unknown>[]>;
   useFakeYouTube(): void;
 }
+
+/**
+ * What keeps a colour of its own in both palettes, so that the dark palette's
+ * checks leave it out: the home tiles, the amber banners, the recharge cards,
+ * buttons filled with a colour and documents shown as pictures.
+ */
+const OWN_COLOURS =
+  '.home-tile, .task-header, .quiz-banner, .upload-intro, .recharge-card, canvas, ion-button';
 
 /** Calls the test server's API from the test itself, with the key the client was built with. */
 export async function serverApi<T>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {

@@ -1,4 +1,4 @@
-import type { Row } from '../platform/sqlite/types.ts';
+import type { Row, SqlConnection, SqlValue } from '../platform/sqlite/types.ts';
 import {
   commitBatch,
   db,
@@ -7,6 +7,7 @@ import {
   type SourceRecord,
   type TableRow,
 } from './query_handler.ts';
+import { SEARCH_INDEX } from './search-index.ts';
 
 /** The row of one chapter; `isBookMarked` stays NULL. */
 export function chapterRow(r: SourceRecord): TableRow {
@@ -24,6 +25,15 @@ export function chapterRow(r: SourceRecord): TableRow {
 /** Makes the search text match itself literally inside the LIKE pattern. */
 export function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * The search text as it is compared: in NFC, the form package text is stored
+ * in, so a word typed with another but equivalent sequence of code points
+ * (a keyboard that puts a vowel sign's parts one by one) finds the same verses.
+ */
+export function searchText(text: string): string {
+  return text.normalize('NFC');
 }
 
 const SEARCH_COLUMNS =
@@ -62,6 +72,95 @@ const SEARCH_VERSUS_IDS =
   `select group_concat(v.id) as ids, sum(case when ${MAPPABLE} then 0 else 1 end) as unmapped ` +
   SEARCH_JOINS +
   SEARCH_MATCH;
+
+/** Patterns at least this long (in code points) are looked up in the index; the trigram index finds no shorter ones. */
+export const INDEXED_PATTERN_LENGTH = 3;
+
+/** Whether a pattern (in NFC) is searched through the index, when there is one. */
+export function usesSearchIndex(text: string): boolean {
+  return [...text].length >= INDEXED_PATTERN_LENGTH && !text.includes('\0');
+}
+
+/** The pattern as one FTS5 phrase: in the trigram index, a phrase matches where its text is a substring. */
+function indexPhrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`;
+}
+
+/**
+ * LIKE ignores the case of ASCII letters only; the index ignores the case of
+ * every letter. Where the pattern has no letter with case at all, the two
+ * find the same verses; otherwise the index only narrows the verses down and
+ * LIKE decides.
+ */
+const likeDecides = (text: string) => /\p{Cased}/u.test(text);
+
+const INDEX_MATCH = `from ${SEARCH_INDEX} s JOIN versus v ON v.id = s.rowid `;
+const indexFilter = (text: string) =>
+  likeDecides(text)
+    ? `where ${SEARCH_INDEX} match ? and v.verse LIKE ? ESCAPE '\\'`
+    : `where ${SEARCH_INDEX} match ?`;
+const indexParams = (text: string): SqlValue[] =>
+  likeDecides(text) ? [indexPhrase(text), likeContains(text)] : [indexPhrase(text)];
+
+/**
+ * The verses found through the index, with every column of the plain search;
+ * the index gives them in id order, the order of the plain search's scan.
+ */
+const indexedRows = (text: string) =>
+  `${SEARCH_COLUMNS}${INDEX_MATCH}LEFT JOIN chapters c ON v.chapterId = c.id LEFT JOIN authors a ON a.id = c.authorId ${indexFilter(text)}`;
+
+/** As `SEARCH_VERSUS_IDS`, through the index. */
+const indexedIdsWithChapters = (text: string) =>
+  `select group_concat(v.id) as ids, sum(case when ${MAPPABLE} then 0 else 1 end) as unmapped ` +
+  `${INDEX_MATCH}LEFT JOIN chapters c ON v.chapterId = c.id LEFT JOIN authors a ON a.id = c.authorId ${indexFilter(text)}`;
+
+/**
+ * The ids alone, with the connection's change count at that moment. Where
+ * every verse has exactly one chapter and maps (see `usualVerses`), these are
+ * exactly the ids the plain search gives, without joining a row.
+ */
+const indexedIdsAlone = (text: string) =>
+  likeDecides(text)
+    ? `select total_changes() as changes, group_concat(v.id) as ids ${INDEX_MATCH}${indexFilter(text)}`
+    : // The index alone: every entry names a verse (the triggers see to it), in id order.
+      `select total_changes() as changes, group_concat(rowid) as ids from ${SEARCH_INDEX} where ${SEARCH_INDEX} match ?`;
+
+/** Whether some verse is stored under no chapter or several, or cannot be mapped; with the change count it holds for. */
+const UNUSUAL_VERSES =
+  'select total_changes() as changes, (select count(*) from (select v.id ' +
+  SEARCH_JOINS +
+  `group by v.id having count(*) != 1 or max(case when ${MAPPABLE} then 0 else 1 end) = 1)) as unusual`;
+
+/**
+ * Whether every verse lies in exactly one chapter and maps, as a Bible
+ * package gives them; known for one change count of the connection, so any
+ * insert, update or delete asks again.
+ */
+const usualVerses = new WeakMap<SqlConnection, { changes: number; usual: boolean }>();
+
+async function allVersesUsual(conn: SqlConnection, changes: number): Promise<boolean> {
+  let known = usualVerses.get(conn);
+  if (known?.changes !== changes) {
+    const [row] = await conn.query(UNUSUAL_VERSES);
+    known = { changes: Number(row?.changes), usual: Number(row?.unusual) === 0 };
+    usualVerses.set(conn, known);
+  }
+  return known.changes === changes && known.usual;
+}
+
+const splitIds = (ids: SqlValue | undefined) =>
+  typeof ids === 'string' && ids !== '' ? ids.split(',').map(Number) : [];
+
+/** A failure of an indexed statement means the index is not there (dropped by an import, still being built). */
+async function throughIndex<T>(text: string, search: () => Promise<T>): Promise<T | null> {
+  if (!usesSearchIndex(text)) return null;
+  try {
+    return await search();
+  } catch (error) {
+    if (!/no such table/i.test(String(error))) console.debug('The verse index could not be used', error);
+    return null;
+  }
+}
 
 /** Ids bound by one statement of `fetchSearchRows`. */
 export const SEARCH_ROWS_PER_STATEMENT = 200;
@@ -120,19 +219,32 @@ export class ChaptersHelper {
     return typeof first === 'number' ? first : 0;
   }
 
-  /** Verses whose text contains the search text, matched literally. */
+  /**
+   * Verses whose text contains the search text, matched literally: through
+   * the verse index for three characters or more while it is there, by a
+   * LIKE scan otherwise; the rows and their order are the same either way.
+   */
   static async searchVersus(text: string): Promise<Row[]> {
-    return (await db()).query(SEARCH_VERSUS, [likeContains(text)]);
+    const pattern = searchText(text);
+    const conn = await db();
+    const indexed = await throughIndex(pattern, () => conn.query(indexedRows(pattern), indexParams(pattern)));
+    return indexed ?? conn.query(SEARCH_VERSUS, [likeContains(pattern)]);
   }
 
   /** The ids of the rows `searchVersus` finds, in its order, from one aggregate statement. */
   static async searchVersusIds(text: string): Promise<SearchVersusIds> {
-    const [row] = await (await db()).query(SEARCH_VERSUS_IDS, [likeContains(text)]);
-    const ids = row?.ids;
-    return {
-      ids: typeof ids === 'string' && ids !== '' ? ids.split(',').map(Number) : [],
-      mappable: (row?.unmapped ?? 0) === 0,
-    };
+    const pattern = searchText(text);
+    const conn = await db();
+    const indexed = await throughIndex(pattern, async () => {
+      const [alone] = await conn.query(indexedIdsAlone(pattern), indexParams(pattern));
+      if (await allVersesUsual(conn, Number(alone?.changes)))
+        return { ids: splitIds(alone?.ids), mappable: true };
+      const [row] = await conn.query(indexedIdsWithChapters(pattern), indexParams(pattern));
+      return { ids: splitIds(row?.ids), mappable: (row?.unmapped ?? 0) === 0 };
+    });
+    if (indexed) return indexed;
+    const [row] = await conn.query(SEARCH_VERSUS_IDS, [likeContains(pattern)]);
+    return { ids: splitIds(row?.ids), mappable: (row?.unmapped ?? 0) === 0 };
   }
 
   /**

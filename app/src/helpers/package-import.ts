@@ -12,6 +12,7 @@ import { authorRow } from './authors.ts';
 import { chapterRow } from './chapters.ts';
 import { VERSE_CHAPTER_INDEX } from './database.ts';
 import { JsonListReader, JsonListSyntaxError, NotAJsonList } from './json-list-reader.ts';
+import { dropSearchIndexStatements } from './search-index.ts';
 import { textRow, type SourceRecord, type TableRow } from './query_handler.ts';
 import { songLyricRow } from './song-lyrics.ts';
 import { songRow } from './songs.ts';
@@ -156,6 +157,9 @@ async function storePackage(
     throw new ImportFailure('content', checker.report()[0] ?? 'the package breaks its rules');
   };
   const restoreMarks = CARRIED_MARKS[type]?.(session);
+  // The verse search index goes before the verses do, so that neither their deletes nor their inserts
+  // touch it; it is built again after the commit (and comes back with the old rows if this fails).
+  if (type === 0) for (const statement of dropSearchIndexStatements()) session.run(statement.sql);
   const writers = new Map<string, TableWriter>();
   for (const table of PACKAGE_TABLES[type]) {
     session.run(`delete from ${table}`);
@@ -228,6 +232,18 @@ const STORES: Readonly<Record<string, Store>> = {
   'thuthimaalai.json': (item, emit) => emit(textRow('thuthimaalai', item, ['title', 'author'])),
 };
 
+/** Text below U+0300 (ASCII, Latin-1 and the rest before the combining marks) is in NFC already. */
+const MAY_CHANGE_IN_NFC = /[\u0300-\uffff]/;
+
+/**
+ * Package text is stored in NFC: the search compares texts code point by
+ * code point and brings each query to NFC, so a verse written with its vowel
+ * signs in parts is still found.
+ */
+function inNfc(value: SqlValue): SqlValue {
+  return typeof value === 'string' && MAY_CHANGE_IN_NFC.test(value) ? value.normalize('NFC') : value;
+}
+
 /**
  * Inserts a table's rows a chunk at a time: each chunk is handed to SQLite
  * as one JSON list and spread into rows by `json_each`, so a chunk costs one
@@ -251,7 +267,7 @@ class TableWriter {
       const picks = this.columns.map((_, i) => `value ->> ${i}`).join(', ');
       this.sql = `INSERT INTO ${this.table} (${this.columns.join(', ')}) SELECT ${picks} FROM json_each(?)`;
     }
-    const row = this.columns.map((column) => values[column] ?? null);
+    const row = this.columns.map((column) => inNfc(values[column] ?? null));
     for (const value of row) if (typeof value === 'string') this.characters += value.length;
     this.pending.push(row);
     if (this.pending.length >= CHUNK_ROWS || this.characters >= CHUNK_CHARACTERS) this.flush();

@@ -48,6 +48,8 @@ export const SettingKeys = {
   isSongsDownloadN: flag('isSongsDownloadN'),
   isSongLyricsDownloadN: flag('isSongLyricsDownloadN'),
   isPraisesDownloaded: flag('isPraisesDownloaded'),
+  /** Text size and theme of the reading pages. */
+  readingSettings: json<ReadingSettingsRecord>('readingSettings'),
 } as const;
 
 export interface BibleHistory {
@@ -56,6 +58,13 @@ export interface BibleHistory {
   authorName: string;
   /** The testament as text, e.g. "1". */
   sectionId: string;
+}
+
+/** What the reading settings record may hold; read through `readingSettingsFrom`. */
+export interface ReadingSettingsRecord {
+  /** Pixels. */
+  textSize?: number;
+  theme?: string;
 }
 
 export interface AudioPlayerHistory {

@@ -36,6 +36,15 @@ export class VersusHelper {
     return [];
   }
 
+  /** Bookmarks the verses of the given row ids, all in one statement. */
+  static async bookmarkVerses(ids: readonly number[]): Promise<number> {
+    if (ids.length === 0) return 0;
+    const result = await (
+      await db()
+    ).run(`UPDATE versus SET isBookMarked = 1 WHERE id IN (${ids.map(() => '?').join(', ')})`, [...ids]);
+    return result.changes;
+  }
+
   static async fetchBookMarkedVersus(): Promise<Row[]> {
     return (await db()).query(
       'select v.verse, v.title, v.id, ch.audioId, ch.title as chTitle, a.title as aTitle from versus v INNER JOIN chapters ch ON ch.id == v.chapterId INNER JOIN authors a ON ch.authorId=a.id where v.isBookMarked=1',

@@ -11,6 +11,8 @@ export class SearchModel {
     readonly sectionId: number,
     /** The book name. */
     readonly aTitle: string,
+    /** The verse text, shown under the place. */
+    readonly verse: string = '',
   ) {}
 
   /** Refuses a verse whose chapter or book is missing, or whose numbers are not integers. */
@@ -21,6 +23,7 @@ export class SearchModel {
       parseInteger(map.vTitle, 'vTitle'),
       requireInteger(map.sectionId, 'sectionId'),
       requireText(map.aTitle, 'aTitle'),
+      typeof map.verse === 'string' ? map.verse : '',
     );
   }
 }

@@ -1,7 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { noAppUpdate } from './app-update.ts';
 import { htmlAudio, HtmlAudioPlayer, type LocalFileResolver } from './audio.ts';
+import { capacitorClipboard } from './clipboard.capacitor.ts';
+import { webClipboard } from './clipboard.ts';
 import { capacitorStore } from './settings-store.capacitor.ts';
+import { localStorageStore } from './settings-store.ts';
 import { CapacitorFileSystem } from './files.capacitor.ts';
 import { OpfsFileSystem } from './files.opfs.ts';
 import { fetchHttp } from './http.ts';
@@ -35,12 +38,13 @@ import { webYouTube } from './youtube.ts';
 /** The only place that decides between the browser and the Android shell. */
 export function createPlatform(): Platform {
   const android = Capacitor.getPlatform() === 'android';
+  const clipboard = android ? capacitorClipboard : webClipboard;
   void askForPersistentStorage();
   const opfs = new OpfsFileSystem();
   const files = android ? new CapacitorFileSystem() : opfs;
   const resolveLocal: LocalFileResolver = (path) => files.fileUrl(path);
   return {
-    settings: capacitorStore,
+    settings: android ? capacitorStore : localStorageStore(localStorage),
     // The database lives in the WebView's origin-private storage on both sides.
     sql: WorkerSqlDriver.start(),
     files,
@@ -48,7 +52,8 @@ export function createPlatform(): Platform {
     toast: ionicToasts,
     http: fetchHttp,
     push: android ? new CapacitorPush() : webPush,
-    share: android ? new CapacitorShare() : new WebShare(ionicToasts, (path) => opfs.blob(path)),
+    share: android ? new CapacitorShare() : new WebShare(ionicToasts, (path) => opfs.blob(path), clipboard),
+    clipboard,
     launcher: android ? androidLauncher : webLauncher,
     appUpdate: noAppUpdate,
     // The WebView offers the same file chooser, canvas and iframe player as a browser.

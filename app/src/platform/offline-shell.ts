@@ -94,11 +94,11 @@ export class ServiceWorkerShell implements OfflineShellPort {
 }
 
 /**
- * Resolves once the app root is hydrated, the first screen's content has been
- * painted, and the main thread has a moment to spare. A page that is never
- * shown (opened in the background) goes on after `latestMs` all the same.
+ * Resolves once the app root is hydrated and the first screen's content has
+ * been painted. A page that is never shown (opened in the background) goes on
+ * after `latestMs` all the same.
  */
-export function firstScreenPainted(latestMs = 10_000): Promise<void> {
+export function firstScreenShown(latestMs = 10_000): Promise<void> {
   const hydrated = new Promise<void>((resolve) => {
     const check = () => document.querySelector('ion-app.hydrated') !== null;
     if (check()) {
@@ -129,12 +129,17 @@ export function firstScreenPainted(latestMs = 10_000): Promise<void> {
     });
     observer.observe({ type: 'paint', buffered: true });
   });
+  const late = new Promise<void>((resolve) => setTimeout(resolve, latestMs));
+  return Promise.race([Promise.all([hydrated, painted]).then(() => undefined), late]);
+}
+
+/** `firstScreenShown`, and then a moment when the main thread has time to spare. */
+export function firstScreenPainted(latestMs = 10_000): Promise<void> {
   const idle = () =>
     new Promise<void>((resolve) =>
       typeof requestIdleCallback === 'function'
         ? requestIdleCallback(() => resolve(), { timeout: 2000 })
         : setTimeout(resolve, 200),
     );
-  const late = new Promise<void>((resolve) => setTimeout(resolve, latestMs));
-  return Promise.race([Promise.all([hydrated, painted]), late]).then(idle);
+  return firstScreenShown(latestMs).then(idle);
 }

@@ -1,4 +1,5 @@
 import type { AudioPort } from './audio.ts';
+import type { ClipboardPort } from './clipboard.ts';
 import type { FileSystemPort } from './files.ts';
 import type { AppUpdatePort } from './app-update.ts';
 import type { HttpPort } from './http.ts';
@@ -27,6 +28,7 @@ export interface Platform {
   http: HttpPort;
   push: PushPort;
   share: SharePort;
+  clipboard: ClipboardPort;
   launcher: LauncherPort;
   appUpdate: AppUpdatePort;
   /** Single-file players (the inline mini player). */

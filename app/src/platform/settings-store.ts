@@ -70,3 +70,21 @@ export function memoryStore(
     }),
   };
 }
+
+/** What the browser store needs of `localStorage`. */
+export type StringStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+/**
+ * The browser's store: `localStorage`, under the same names Capacitor
+ * Preferences gives its keys in a browser ("CapacitorStorage." + key), so
+ * either reads what the other wrote. Its own code, unlike the plugin's
+ * browser code, needs no script fetched before the first read, which the
+ * start-up makes before the first screen is drawn.
+ */
+export function localStorageStore(storage: StringStorage, prefix = 'CapacitorStorage.'): KeyValueStore {
+  return taggedStore({
+    get: async (key) => storage.getItem(prefix + key),
+    set: async (key, value) => storage.setItem(prefix + key, value),
+    remove: async (key) => storage.removeItem(prefix + key),
+  });
+}

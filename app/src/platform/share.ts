@@ -1,3 +1,4 @@
+import type { ClipboardPort } from './clipboard.ts';
 import type { ToastPort } from './toast.ts';
 
 /** What to hand to the platform's share sheet. */
@@ -45,6 +46,7 @@ export class WebShare implements SharePort {
     private readonly toast: ToastPort,
     /** The stored file, for sharing it with Web Share. */
     private readonly readFile: (path: string) => Promise<Blob>,
+    private readonly clipboard: ClipboardPort,
   ) {}
 
   /** Web Share with files where the browser offers it (Chrome on Android); elsewhere unsupported. */
@@ -77,33 +79,9 @@ export class WebShare implements SharePort {
       }
     }
     const text = request.url ? `${request.text}\n${request.url}` : request.text;
-    await copyText(text);
+    await this.clipboard.writeText(text);
     this.toast.show({ message: 'Copied', success: true, seconds: 3 });
     return 'copied';
-  }
-}
-
-/** The asynchronous clipboard, or the old selection copy where it is not allowed (plain http). */
-async function copyText(text: string): Promise<void> {
-  if (navigator.clipboard?.writeText) {
-    try {
-      await navigator.clipboard.writeText(text);
-      return;
-    } catch (error) {
-      console.debug('Clipboard write refused', error);
-    }
-  }
-  const area = document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.opacity = '0';
-  document.body.appendChild(area);
-  area.select();
-  try {
-    document.execCommand('copy');
-  } finally {
-    area.remove();
   }
 }
 

@@ -1,9 +1,16 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useState, useSyncExternalStore } from 'react';
+import type { ChaptersModel } from '../models/chapters.ts';
 import { routeHref, type RouteArgs } from '../navigation.ts';
+import { useBackButton } from '../widgets/back-button.ts';
 import { useRewardTimer } from '../widgets/use-reward-timer.ts';
 import {
   argsForChapter,
   ChapterReader,
+  chosenVerses,
+  nextSelection,
+  NO_SELECTION,
+  OPENED_VERSE_MARK_MS,
+  openedVerseIndex,
   readChapterArgs,
   readingTimer,
   type ReaderState,
@@ -50,4 +57,52 @@ export function useChapterReader(routeArgs: RouteArgs | undefined): {
   useRewardTimer(timer);
 
   return { reader, state };
+}
+
+/** The verses chosen on the page, with the share sheet's state; a new chapter starts with none. */
+export function useVerseSelection(verses: readonly ChaptersModel[]) {
+  const [selection, dispatch] = useReducer(nextSelection, NO_SELECTION);
+  const [shownVerses, setShownVerses] = useState(verses);
+  if (shownVerses !== verses) {
+    setShownVerses(verses);
+    if (selection !== NO_SELECTION) dispatch({ type: 'clear' });
+  }
+  const chosen = useMemo(() => chosenVerses(verses, selection.chosen), [verses, selection.chosen]);
+  const actions = useMemo(
+    () => ({
+      longPress: (verse: ChaptersModel) => dispatch({ type: 'longPress', id: verse.id }),
+      tap: (verse: ChaptersModel) => dispatch({ type: 'tap', id: verse.id }),
+      openSheet: () => dispatch({ type: 'openSheet' }),
+      acted: () => dispatch({ type: 'acted' }),
+      sheetDismissed: () => dispatch({ type: 'dismissed' }),
+      clear: () => dispatch({ type: 'clear' }),
+    }),
+    [],
+  );
+  useBackButton(selection.chosen.length > 0 && !selection.sheetOpen, actions.clear);
+  const ids = selection.chosen;
+  return {
+    ...actions,
+    chosen: ids,
+    chosenVerses: chosen,
+    sheetOpen: selection.sheetOpen,
+    isChosen: (verse: ChaptersModel) => ids.includes(verse.id),
+  };
+}
+
+/**
+ * The verse the reader was opened at (a search result): its id, to scroll to
+ * it, and for a moment the same id, to mark it.
+ */
+export function useOpenedVerse(reader: ChapterReader | null, state: ReaderState | null) {
+  const index = reader && state ? openedVerseIndex(reader.args, state) : undefined;
+  const id = index === undefined ? undefined : state?.verses[index]?.id;
+  const [marked, setMarked] = useState(false);
+  useEffect(() => {
+    if (id === undefined || marked) return;
+    const timer = setTimeout(() => setMarked(true), OPENED_VERSE_MARK_MS);
+    return () => clearTimeout(timer);
+  }, [id, marked]);
+  const flashing = id !== undefined && !marked ? id : null;
+  return { id, flashing };
 }

@@ -6,6 +6,7 @@ import { DBQueryHelper } from '../helpers/query_handler.ts';
 import { periodicReward, type RewardTimerSpec } from '../helpers/reward-timer.ts';
 import { SettingKeys, writeRecord, type BibleHistory } from '../helpers/settings-keys.ts';
 import { UtilHelper } from '../helpers/util.ts';
+import { VersusHelper } from '../helpers/versus.ts';
 import { ChaptersModel } from '../models/chapters.ts';
 import type { RouteArgs } from '../navigation.ts';
 
@@ -17,6 +18,8 @@ export interface ChapterArgs {
   /** Kept only as text, for the history record. */
   sectionId: string;
   noHistory: boolean;
+  /** A verse number to open the chapter at, as a search result does. */
+  verse?: number;
 }
 
 /** Ten ticks of thirty seconds of reading mark the `bible` task. */
@@ -59,18 +62,24 @@ export function readChapterArgs(args: RouteArgs | undefined): ChapterArgs | null
   if (!Number.isInteger(authorId) || !Number.isInteger(chapter)) return null;
   const text = (value: unknown, fallback: string) =>
     typeof value === 'string' ? value : typeof value === 'number' ? String(value) : fallback;
+  const verse = args.verse;
   return {
     title: text(args.title, ''),
     authorId,
     authorName: text(args.authorName, ''),
     sectionId: text(args.sectionId, '0'),
     noHistory: args.noHistory === true,
+    ...(Number.isSafeInteger(verse) ? { verse: verse as number } : {}),
   };
 }
 
-/** The argument map of the chapter now shown, so that a reload reopens it. */
+/**
+ * The argument map of the chapter moved to, so that a reload reopens it. The
+ * verse the page was opened at belongs to the chapter it was opened with.
+ */
 export function argsForChapter(original: RouteArgs, chapter: string): RouteArgs {
-  return { ...original, title: chapter };
+  const { verse: _opened, ...rest } = original;
+  return { ...rest, title: chapter };
 }
 
 export function chapterAudioPath(audioId: string): string {
@@ -95,6 +104,116 @@ export function calculateChapter(current: string, direction: 'add' | 'minus', co
 /** The numbered verse, then the book name and chapter. */
 export function verseShareText(verse: ChaptersModel, authorName: string, chapter: string): string {
   return `${verse.title}. ${verse.verse}\n${authorName}: அதிகாரம் – ${chapter}`;
+}
+
+/**
+ * The verses' place in the book: the chapter, then the verse numbers with
+ * runs joined, as in "1:3-5, 7".
+ */
+export function verseReference(authorName: string, chapter: string, numbers: readonly number[]): string {
+  const sorted = [...new Set(numbers)].sort((a, b) => a - b);
+  const runs: string[] = [];
+  for (let i = 0; i < sorted.length;) {
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1] === (sorted[j] as number) + 1) j += 1;
+    runs.push(i === j ? String(sorted[i]) : `${sorted[i]}-${sorted[j]}`);
+    i = j + 1;
+  }
+  return `${authorName} ${chapter}:${runs.join(', ')}`;
+}
+
+/**
+ * The text that shares or copies the chosen verses: one verse as the reader
+ * always shared it; several as their numbered lines in verse order under one
+ * reference line.
+ */
+export function versesShareText(
+  verses: readonly ChaptersModel[],
+  authorName: string,
+  chapter: string,
+): string {
+  const ordered = [...verses].sort((a, b) => a.title - b.title || a.id - b.id);
+  if (ordered.length === 1) return verseShareText(ordered[0] as ChaptersModel, authorName, chapter);
+  const lines = ordered.map((verse) => `${verse.title}. ${verse.verse}`);
+  return [
+    ...lines,
+    verseReference(
+      authorName,
+      chapter,
+      ordered.map((v) => v.title),
+    ),
+  ].join('\n');
+}
+
+/** The chosen verses after a tap on one: added when it was not chosen, removed when it was. */
+export function toggleVerse(chosen: readonly number[], id: number): number[] {
+  return chosen.includes(id) ? chosen.filter((c) => c !== id) : [...chosen, id];
+}
+
+/**
+ * Verses chosen for sharing, copying or bookmarking, by row id. The first long
+ * press chooses a verse and opens the share sheet; from then on taps add or
+ * remove verses, and the sheet opens again for all of them. Dismissing the
+ * sheet after using it ends the choice; dismissing it unused keeps the choice,
+ * so more verses can be added.
+ */
+export interface VerseSelection {
+  chosen: readonly number[];
+  sheetOpen: boolean;
+  /** An action of the open sheet was used. */
+  acted: boolean;
+}
+
+export const NO_SELECTION: VerseSelection = { chosen: [], sheetOpen: false, acted: false };
+
+export type VerseSelectionEvent =
+  | { type: 'longPress'; id: number }
+  | { type: 'tap'; id: number }
+  | { type: 'openSheet' }
+  | { type: 'acted' }
+  | { type: 'dismissed' }
+  | { type: 'clear' };
+
+export function nextSelection(state: VerseSelection, event: VerseSelectionEvent): VerseSelection {
+  switch (event.type) {
+    case 'longPress':
+      return {
+        chosen: state.chosen.includes(event.id) ? state.chosen : [...state.chosen, event.id],
+        sheetOpen: true,
+        acted: false,
+      };
+    case 'tap':
+      if (state.chosen.length === 0 || state.sheetOpen) return state;
+      return { ...state, chosen: toggleVerse(state.chosen, event.id) };
+    case 'openSheet':
+      return state.chosen.length === 0 ? state : { ...state, sheetOpen: true, acted: false };
+    case 'acted':
+      return state.sheetOpen ? { ...state, acted: true } : state;
+    case 'dismissed':
+      return state.acted ? NO_SELECTION : { ...state, sheetOpen: false };
+    case 'clear':
+      return NO_SELECTION;
+  }
+}
+
+/** The chosen verses in the order of the chapter. */
+export function chosenVerses(verses: readonly ChaptersModel[], chosen: readonly number[]): ChaptersModel[] {
+  return verses.filter((verse) => chosen.includes(verse.id));
+}
+
+/** The selection bar's count: "1 வசனம்", "3 வசனங்கள்". */
+export function selectionLabel(count: number): string {
+  return count === 1 ? '1 வசனம்' : `${count} வசனங்கள்`;
+}
+
+/** How long the verse a search result opened stays marked. */
+export const OPENED_VERSE_MARK_MS = 2400;
+
+/** The row of the verse the reader was opened at, or undefined when it is not in the chapter shown. */
+export function openedVerseIndex(args: ChapterArgs, state: ReaderState): number | undefined {
+  if (args.verse === undefined || state.chapter !== args.title) return undefined;
+  const index = state.verses.findIndex((verse) => verse.title === args.verse);
+  return index < 0 ? undefined : index;
 }
 
 /**
@@ -336,8 +455,21 @@ export class ChapterReader {
     );
   }
 
+  /** Bookmarks every chosen verse in one statement, with one confirmation. */
+  async bookMarkVerses(verses: readonly ChaptersModel[]): Promise<void> {
+    if (verses.length === 1) return this.bookMarkVersus(verses[0] as ChaptersModel);
+    if (verses.length === 0) return;
+    await VersusHelper.bookmarkVerses(verses.map((verse) => verse.id));
+    UtilHelper.showToast(VERSE_BOOKMARKED, true);
+  }
+
   shareText(verse: ChaptersModel): string {
     return verseShareText(verse, this.args.authorName, this.state.chapter);
+  }
+
+  /** The share and copy text of the chosen verses (see `versesShareText`). */
+  versesText(verses: readonly ChaptersModel[]): string {
+    return versesShareText(verses, this.args.authorName, this.state.chapter);
   }
 
   private update(changes: Partial<ReaderState>): void {

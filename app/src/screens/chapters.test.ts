@@ -7,17 +7,27 @@ import { seedReadingSample } from '../testing/bible-sample.ts';
 import { ChaptersModel } from '../models/chapters.ts';
 import { installNodePlatform, type TestPlatform } from '../testing/node-platform.ts';
 import {
+  argsForChapter,
   BOOKMARK_NOT_SAVED,
   CHAPTER_BOOKMARKED,
   chapterMenu,
   ChapterReader,
+  chosenVerses,
+  nextSelection,
+  NO_SELECTION,
+  openedVerseIndex,
   readChapterArgs,
   readingTimer,
+  selectionLabel,
   VERSE_BOOKMARKED,
+  verseReference,
+  versesShareText,
   VERSE_PIECE_CHARS,
   versePieces,
   verseShareText,
   type ChapterArgs,
+  type VerseSelection,
+  type VerseSelectionEvent,
 } from './chapters.rules.ts';
 
 let p: TestPlatform;
@@ -226,11 +236,135 @@ describe('bookmarks from the reader', () => {
     ]);
   });
 
+  it('bookmarks all chosen verses in one step, with one confirmation', async () => {
+    const { reader } = await openReader();
+    const [first, , third] = reader.state.verses;
+    await reader.bookMarkVerses([third!, first!]);
+    expect(await query('select title from versus where isBookMarked = 1 order by id')).toEqual([
+      { title: '9' },
+      { title: '1' },
+    ]);
+    expect(p.toast.messages).toEqual([VERSE_BOOKMARKED]);
+    await reader.bookMarkVerses([]);
+    expect(p.toast.messages).toEqual([VERSE_BOOKMARKED]);
+  });
+
   it('still confirms a chapter bookmark before the chapter has loaded', async () => {
     const reader = new ChapterReader(GENESIS);
     await reader.bookmarkChapter();
     expect(p.toast.messages).toEqual([CHAPTER_BOOKMARKED]);
     expect(await query('select id from chapters where isBookMarked = 1')).toEqual([]);
+  });
+});
+
+describe('choosing verses', () => {
+  const verse = (title: number, id = title * 10) => new ChaptersModel(title, `வசனம் ${title}`, id);
+
+  it.each([
+    [[3], 'தொடக்க நூல் 1:3'],
+    [[3, 4, 5], 'தொடக்க நூல் 1:3-5'],
+    [[5, 3, 4, 9, 7, 8, 1], 'தொடக்க நூல் 1:1, 3-5, 7-9'],
+    [[2, 2, 3], 'தொடக்க நூல் 1:2-3'],
+  ])('verses %j are referred to as %s', (numbers, reference) => {
+    expect(verseReference('தொடக்க நூல்', '1', numbers)).toBe(reference);
+  });
+
+  it('shares one verse as the reader always did, and several in verse order under one reference', () => {
+    expect(versesShareText([verse(3)], 'தொடக்க நூல்', '1')).toBe(verseShareText(verse(3), 'தொடக்க நூல்', '1'));
+    expect(versesShareText([verse(5), verse(3), verse(4)], 'தொடக்க நூல்', '1')).toBe(
+      '3. வசனம் 3\n4. வசனம் 4\n5. வசனம் 5\nதொடக்க நூல் 1:3-5',
+    );
+  });
+
+  const run = (events: VerseSelectionEvent[]): VerseSelection => events.reduce(nextSelection, NO_SELECTION);
+
+  it.each<[string, VerseSelectionEvent[], VerseSelection]>([
+    ['a tap before any long press does nothing', [{ type: 'tap', id: 1 }], NO_SELECTION],
+    [
+      'a long press chooses and opens the sheet',
+      [{ type: 'longPress', id: 1 }],
+      { chosen: [1], sheetOpen: true, acted: false },
+    ],
+    [
+      'taps while the sheet is open do nothing',
+      [
+        { type: 'longPress', id: 1 },
+        { type: 'tap', id: 2 },
+      ],
+      { chosen: [1], sheetOpen: true, acted: false },
+    ],
+    [
+      'dismissing the sheet unused keeps the choice, and taps add and remove',
+      [
+        { type: 'longPress', id: 1 },
+        { type: 'dismissed' },
+        { type: 'tap', id: 3 },
+        { type: 'tap', id: 2 },
+        { type: 'tap', id: 3 },
+      ],
+      { chosen: [1, 2], sheetOpen: false, acted: false },
+    ],
+    [
+      'a second long press adds its verse and opens the sheet for all',
+      [
+        { type: 'longPress', id: 1 },
+        { type: 'dismissed' },
+        { type: 'longPress', id: 4 },
+        { type: 'longPress', id: 4 },
+      ],
+      { chosen: [1, 4], sheetOpen: true, acted: false },
+    ],
+    [
+      'dismissing the sheet after using it ends the choice',
+      [{ type: 'longPress', id: 1 }, { type: 'acted' }, { type: 'dismissed' }],
+      NO_SELECTION,
+    ],
+    [
+      'removing the last verse ends the choice',
+      [{ type: 'longPress', id: 1 }, { type: 'dismissed' }, { type: 'tap', id: 1 }, { type: 'openSheet' }],
+      { chosen: [], sheetOpen: false, acted: false },
+    ],
+    [
+      'the bar opens the sheet again',
+      [{ type: 'longPress', id: 1 }, { type: 'dismissed' }, { type: 'tap', id: 2 }, { type: 'openSheet' }],
+      { chosen: [1, 2], sheetOpen: true, acted: false },
+    ],
+    [
+      'clearing ends the choice',
+      [{ type: 'longPress', id: 1 }, { type: 'dismissed' }, { type: 'clear' }],
+      NO_SELECTION,
+    ],
+  ])('%s', (_what, events, expected) => {
+    expect(run(events)).toEqual(expected);
+  });
+
+  it('lists the chosen verses in the order of the chapter', () => {
+    const verses = [verse(1), verse(2), verse(3)];
+    expect(chosenVerses(verses, [30, 10]).map((v) => v.title)).toEqual([1, 3]);
+    expect(chosenVerses(verses, [99])).toEqual([]);
+    expect([1, 2, 5].map(selectionLabel)).toEqual(['1 வசனம்', '2 வசனங்கள்', '5 வசனங்கள்']);
+  });
+});
+
+describe('opening at a verse', () => {
+  it('finds the verse row in the chapter it was opened with, and not in another', async () => {
+    const { reader } = await openReader({ verse: 9 });
+    expect(openedVerseIndex(reader.args, reader.state)).toBe(2);
+    expect(openedVerseIndex({ ...reader.args, verse: 4 }, reader.state)).toBeUndefined();
+    await reader.move('add');
+    expect(openedVerseIndex(reader.args, reader.state)).toBeUndefined();
+  });
+
+  it('keeps the verse in the address of the first chapter only', () => {
+    const opened = { title: '1', authorId: 1, authorName: 'A', noHistory: true, verse: 9 };
+    expect(readChapterArgs(opened)).toMatchObject({ verse: 9 });
+    expect(readChapterArgs({ ...opened, verse: 'x' })).not.toHaveProperty('verse');
+    expect(argsForChapter(opened, '2')).toEqual({
+      title: '2',
+      authorId: 1,
+      authorName: 'A',
+      noHistory: true,
+    });
   });
 });
 

@@ -81,3 +81,42 @@ export async function navigationFor(id: number): Promise<{ route: RouteName; arg
   const { title, authorId, authorName, sectionId } = history;
   return { route: 'chapters', args: { title, authorId, authorName, sectionId } };
 }
+
+/** What a tile's translucent colour lies on: the page background of each palette. */
+const PAGE_BACKGROUND = { light: [255, 255, 255], dark: [18, 18, 18] } as const;
+/** The contrast white label text needs on its background (normal-size text). */
+export const LABEL_CONTRAST = 4.5;
+
+function relativeLuminance([r, g, b]: readonly number[]): number {
+  const linear = (channel: number) => {
+    const c = channel / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r ?? 0) + 0.7152 * linear(g ?? 0) + 0.0722 * linear(b ?? 0);
+}
+
+/** The contrast of white text on a colour. */
+export function whiteContrast(rgb: readonly number[]): number {
+  return 1.05 / (relativeLuminance(rgb) + 0.05);
+}
+
+/**
+ * How dark a black scrim under a tile's white label must be (its opacity,
+ * in steps of 0.05) for the label to read well on the tile's colour as it
+ * shows on the page; 0 when the colour alone is dark enough.
+ */
+export function tileLabelScrim(color: string, dark: boolean): number {
+  const parts = /rgba?\(([^)]*)\)/
+    .exec(color)?.[1]
+    ?.split(',')
+    .map((p) => Number(p.trim()));
+  if (!parts || parts.length < 3 || parts.some((p) => !Number.isFinite(p))) return 0;
+  const [r, g, b, alpha = 1] = parts as [number, number, number, number?];
+  const page = dark ? PAGE_BACKGROUND.dark : PAGE_BACKGROUND.light;
+  const shown = [r, g, b].map((channel, i) => alpha * channel + (1 - alpha) * (page[i] ?? 0));
+  for (let step = 0; step <= 20; step += 1) {
+    const scrim = step / 20;
+    if (whiteContrast(shown.map((channel) => channel * (1 - scrim))) >= LABEL_CONTRAST) return scrim;
+  }
+  return 1;
+}

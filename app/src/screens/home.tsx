@@ -9,10 +9,11 @@ import {
   type StartupUi,
 } from '../helpers/home-startup.ts';
 import { useNavigation } from '../navigation.ts';
+import { useDarkTheme } from '../providers/reading-comfort.ts';
 import { platform } from '../services/service_locator.ts';
 import { PageDialog } from '../widgets/page-dialog.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
-import { buildHomeItems, navigationFor, type HomeItem } from './home.rules.ts';
+import { buildHomeItems, navigationFor, tileLabelScrim, type HomeItem } from './home.rules.ts';
 
 type AlertType = 'update' | 'donation';
 
@@ -29,6 +30,7 @@ export function HomePage() {
   const [items] = useState<HomeItem[]>(() => buildHomeItems());
   const [alerts, setAlerts] = useState<AlertState[]>([]);
   const [storeUrl, setStoreUrl] = useState('');
+  const dark = useDarkTheme();
 
   const ui = useMemo<StartupUi>(
     () => ({
@@ -87,11 +89,12 @@ export function HomePage() {
               style={{ backgroundColor: item.color }}
               onClick={() => navigatePage(item.id)}
             >
-              {item.labels.map((line) => (
-                <span key={line} className="home-tile-line">
-                  {line}
-                </span>
-              ))}
+              <span
+                className="home-tile-label"
+                style={{ backgroundColor: `rgba(0, 0, 0, ${tileLabelScrim(item.color, dark)})` }}
+              >
+                {item.labels.join('\n')}
+              </span>
             </button>
           ))}
         </div>

@@ -1,3 +1,5 @@
+// Its button takes Ionic's margin utility, which no screen of the start needs.
+import '@ionic/react/css/padding.css';
 import './shell-pages.css';
 import { IonButton, IonContent, IonInput, IonItem } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';

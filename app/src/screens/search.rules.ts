@@ -84,7 +84,7 @@ export function resultPlace(result: SearchModel): string {
   return `அதிகாரம் ${result.title}- வசனம் ${result.vTitle}`;
 }
 
-/** A result opens its chapter without touching the "Continue..." history. */
+/** A result opens its chapter at its verse, without touching the "Continue..." history. */
 export function chapterArgsForResult(result: SearchModel): RouteArgs {
   return {
     sectionId: result.sectionId,
@@ -92,5 +92,85 @@ export function chapterArgsForResult(result: SearchModel): RouteArgs {
     authorId: result.authorId,
     authorName: result.aTitle,
     noHistory: true,
+    verse: result.vTitle,
   };
+}
+
+/** A pause in typing this long starts the search. */
+export const TYPING_PAUSE_MS = 300;
+/** Typed text shorter than this (not counting spaces at its ends) waits for the Search button. */
+export const MIN_TYPED_CHARACTERS = 3;
+
+/** Whether typed text is long enough to search without the button: three characters or more. */
+export function searchableWhileTyping(text: string): boolean {
+  return [...text.normalize('NFC').trim()].length >= MIN_TYPED_CHARACTERS;
+}
+
+/**
+ * Searches as the user types: after each pause of `TYPING_PAUSE_MS`, the
+ * text typed last, when it is long enough. The Search button and leaving the
+ * page cancel the pending one.
+ */
+export class TypingSearch {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly run: (text: string) => void) {}
+
+  typed(text: string): void {
+    this.cancel();
+    if (!searchableWhileTyping(text)) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.run(text);
+    }, TYPING_PAUSE_MS);
+  }
+
+  cancel(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+/** A piece of a result's verse text; `match` where it is the searched text. */
+export interface TextPiece {
+  text: string;
+  match: boolean;
+}
+
+/** Text the way the search compares it: ASCII letters without case, as SQLite's LIKE does. */
+function likeFold(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
+/** Matches further into the verse than this start the shown text shortly before them. */
+const SNIPPET_LEAD = 40;
+const SNIPPET_CONTEXT = 20;
+
+/**
+ * The verse text as a result row shows it: line breaks as spaces, every
+ * occurrence of the searched text marked, and a long start left out ("…") so
+ * that the first match is within the two lines shown.
+ */
+export function resultSnippet(verse: string, query: string): TextPiece[] {
+  const text = verse.normalize('NFC').replace(/\s*\n\s*/g, ' ');
+  const needle = likeFold(query.normalize('NFC').replace(/\s*\n\s*/g, ' '));
+  const haystack = likeFold(text);
+  const pieces: TextPiece[] = [];
+  let from = 0;
+  const first = needle === '' ? -1 : haystack.indexOf(needle);
+  if (first > SNIPPET_LEAD) {
+    const space = text.lastIndexOf(' ', first - SNIPPET_CONTEXT);
+    from = space > 0 ? space + 1 : first - SNIPPET_CONTEXT;
+    pieces.push({ text: '…', match: false });
+  }
+  let at = first;
+  let plain = from;
+  while (at >= 0 && needle !== '') {
+    if (at > plain) pieces.push({ text: text.slice(plain, at), match: false });
+    pieces.push({ text: text.slice(at, at + needle.length), match: true });
+    plain = at + needle.length;
+    at = haystack.indexOf(needle, plain);
+  }
+  if (plain < text.length) pieces.push({ text: text.slice(plain), match: false });
+  return pieces;
 }

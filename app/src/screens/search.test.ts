@@ -14,6 +14,10 @@ import {
   EMPTY_FIELD,
   RESULTS_PAGE_SIZE,
   resultPlace,
+  resultSnippet,
+  searchableWhileTyping,
+  TYPING_PAUSE_MS,
+  TypingSearch,
   validateSearch,
   VerseSearch,
 } from './search.rules.ts';
@@ -102,7 +106,15 @@ describe('verse search', () => {
     const [result] = (await searchAll(new VerseSearch(), 'இரண்டாம் வரி'))!;
     expect(resultPlace(result!)).toBe('அதிகாரம் 2- வசனம் 1');
     const args = chapterArgsForResult(result!);
-    expect(args).toEqual({ sectionId: 1, title: '2', authorId: 1, authorName: 'தொடக்க நூல்', noHistory: true });
+    expect(args).toEqual({
+      sectionId: 1,
+      title: '2',
+      authorId: 1,
+      authorName: 'தொடக்க நூல்',
+      noHistory: true,
+      verse: 1,
+    });
+    expect(readChapterArgs(args)).toMatchObject({ title: '2', verse: 1 });
     const reader = new ChapterReader(readChapterArgs(args)!);
     await reader.open();
     expect(reader.state.verses.map((v) => v.verse)).toEqual(['இரண்டாம் அதிகாரம்\nஇரண்டாம் வரி']);
@@ -257,5 +269,102 @@ describe('search ids and rows', () => {
     });
     await byOne.show(0, ids.length);
     expect(unordered(byOne.getRows())).toEqual(unordered(everyRow));
+  });
+});
+
+describe('searching as the user types', () => {
+  it.each([
+    ['அ', false],
+    ['கட', false],
+    ['கடவ', true],
+    ['  கட  ', false],
+    ['abc', true],
+    // "கொ" typed as its parts is one letter and two vowel signs, and in NFC one letter and one sign.
+    ['\u0b95\u0bc6\u0bbe', false],
+    ['\u0b95\u0bc6\u0bbe\u0bb2', true],
+  ])('%j is long enough: %s', (text, long) => {
+    expect(searchableWhileTyping(text)).toBe(long);
+  });
+
+  it('searches the last text after a pause, and only text of three characters or more', () => {
+    vi.useFakeTimers();
+    try {
+      const searched: string[] = [];
+      const typing = new TypingSearch((text) => searched.push(text));
+      typing.typed('கட');
+      vi.advanceTimersByTime(TYPING_PAUSE_MS * 2);
+      expect(searched).toEqual([]);
+      typing.typed('கடவ');
+      vi.advanceTimersByTime(TYPING_PAUSE_MS - 1);
+      typing.typed('கடவு');
+      vi.advanceTimersByTime(TYPING_PAUSE_MS - 1);
+      expect(searched).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(searched).toEqual(['கடவு']);
+      typing.typed('கடவுள்');
+      typing.cancel();
+      vi.advanceTimersByTime(TYPING_PAUSE_MS);
+      expect(searched).toEqual(['கடவு']);
+      // Shortening the text below three characters drops the pending search.
+      typing.typed('கடவுள');
+      typing.typed('கட');
+      vi.advanceTimersByTime(TYPING_PAUSE_MS);
+      expect(searched).toEqual(['கடவு']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('a result row’s verse text', () => {
+  const marked = (verse: string, query: string) =>
+    resultSnippet(verse, query)
+      .map((piece) => (piece.match ? `[${piece.text}]` : piece.text))
+      .join('');
+
+  it.each([
+    [
+      'தொடக்கத்தில் கடவுள் விண்ணுலகையும் மண்ணுலகையும் படைத்தார்',
+      'லகையும்',
+      'தொடக்கத்தில் கடவுள் விண்ணு[லகையும்] மண்ணு[லகையும்] படைத்தார்',
+    ],
+    ['விண்ணுலகையும்', 'உலகையும்', 'விண்ணுலகையும்'],
+    ["It's the second", "it'S", "[It's] the second"],
+    ['இரண்டாம் அதிகாரம்\nஇரண்டாம் வரி', 'அதிகாரம்\nஇரண்', 'இரண்டாம் [அதிகாரம் இரண்]டாம் வரி'],
+    ['100% உண்மை', '%', '100[%] உண்மை'],
+    ['இல்லாத சொல்', 'வேறு', 'இல்லாத சொல்'],
+  ])('%j searched for %j shows %j', (verse, query, shown) => {
+    expect(marked(verse, query)).toBe(shown);
+  });
+
+  it('leaves out a long start so that a late match is in the two lines shown', () => {
+    const start = 'முதல் சொற்கள் பல இங்கே வருகின்றன மேலும் மேலும் நீளமாக தொடர்கின்றன ';
+    const pieces = resultSnippet(`${start}அன்பு நிலைக்கும்`, 'அன்பு');
+    expect(pieces[0]).toEqual({ text: '…', match: false });
+    const text = pieces.map((p) => p.text).join('');
+    expect(text.endsWith('அன்பு நிலைக்கும்')).toBe(true);
+    expect(text.length).toBeLessThan(start.length);
+    expect(pieces.filter((p) => p.match).map((p) => p.text)).toEqual(['அன்பு']);
+  });
+
+  it('marks text typed in another but equivalent form', () => {
+    const decomposed = '\u0b95\u0bc6\u0bbe'; // "கொ" as a letter and two vowel signs
+    expect(marked('கொடை', decomposed)).toBe('[கொ]டை');
+  });
+});
+
+describe('queries in NFC', () => {
+  it('finds with the decomposed form what the composed form finds', async () => {
+    await VersusHelper.insert([{ chapterId: 'g3', title: '2', verse: 'ஒவ்வொரு மூச்சும் ஒரு கொடை' }]);
+    const composed = 'கொடை';
+    const decomposed = '\u0b95\u0bc6\u0bbe\u0b9f\u0bc8';
+    expect(decomposed).not.toBe(composed);
+    expect(decomposed.normalize('NFC')).toBe(composed);
+    const found = await ChaptersHelper.searchVersus(composed);
+    expect(found).toHaveLength(1);
+    expect(await ChaptersHelper.searchVersus(decomposed)).toEqual(found);
+    expect(await ChaptersHelper.searchVersusIds(decomposed)).toEqual(
+      await ChaptersHelper.searchVersusIds(composed),
+    );
   });
 });

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RowWindow } from '../helpers/row-window.ts';
 import type { SearchModel } from '../models/search.ts';
 import { useNavigation } from '../navigation.ts';
+import { useReadingSettings } from '../providers/reading-comfort.ts';
 import { useDelayedAdGate } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
@@ -13,39 +14,67 @@ import {
   chapterArgsForResult,
   NO_RESULTS,
   resultPlace,
+  resultSnippet,
   SEARCH_HINT,
   SEARCH_TITLE,
+  TypingSearch,
   validateSearch,
   VerseSearch,
 } from './search.rules.ts';
 
-const NO_SEARCH_YET = new RowWindow<SearchModel>({ ids: [], fetch: async () => [] });
+const NO_SEARCH_YET = { rows: new RowWindow<SearchModel>({ ids: [], fetch: async () => [] }), query: '' };
+
+/** A result row's height before it is measured: title, place, and two lines of verse in the reading size. */
+const resultRowEstimate = (textSize: number) => Math.round(70 + 2 * 1.6 * textSize);
+
+function VerseSnippet({ verse, query }: { verse: string; query: string }) {
+  return (
+    <span className="search-result-verse">
+      {resultSnippet(verse, query).map((piece, i) =>
+        piece.match ? <mark key={i}>{piece.text}</mark> : <span key={i}>{piece.text}</span>,
+      )}
+    </span>
+  );
+}
 
 /** Finds the verses that contain the typed text, in the local database. */
 export function SearchPage() {
   const navigation = useNavigation();
   const gate = useDelayedAdGate();
   const field = useRef<HTMLIonTextareaElement>(null);
+  const { textSize } = useReadingSettings();
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [searches] = useState(() => new VerseSearch());
   const [results, setResults] = useState(NO_SEARCH_YET);
-  const rows = useSyncExternalStore(results.subscribe, results.getRows);
+  const rows = useSyncExternalStore(results.rows.subscribe, results.rows.getRows);
+
+  const run = useRef((query: string) => {
+    void searches.search(query).then((found) => {
+      if (found) setResults({ rows: found, query });
+    });
+  });
+  const [typing] = useState(() => new TypingSearch((query) => run.current(query)));
 
   useEffect(() => gate.schedule(), [gate]);
-  useEffect(() => () => searches.close(), [searches]);
+  useEffect(
+    () => () => {
+      typing.cancel();
+      searches.close();
+    },
+    [searches, typing],
+  );
 
   useIonViewDidEnter(() => {
     void field.current?.setFocus();
   });
 
   const search = () => {
+    typing.cancel();
     const message = validateSearch(text);
     setError(message);
     if (message !== null) return;
-    void searches.search(text).then((found) => {
-      if (found) setResults(found);
-    });
+    run.current(text);
   };
 
   return (
@@ -63,7 +92,11 @@ export function SearchPage() {
               inputmode="text"
               aria-label={SEARCH_HINT}
               value={text}
-              onIonInput={(event) => setText(event.detail.value ?? '')}
+              onIonInput={(event) => {
+                const typed = event.detail.value ?? '';
+                setText(typed);
+                typing.typed(typed);
+              }}
             />
             {error && <div className="search-error">{error}</div>}
             <IonButton className="search-button" expand="block" onClick={search}>
@@ -74,15 +107,20 @@ export function SearchPage() {
             <VirtualList
               label="Search results"
               items={rows}
-              estimateSize={64}
-              itemKey={(_result, index) => `${results.idAt(index)}:${index}`}
-              onRangeChange={results.show}
+              estimateSize={resultRowEstimate(textSize)}
+              itemKey={(_result, index) => `${results.rows.idAt(index)}:${index}`}
+              onRangeChange={results.rows.show}
               empty={<div className="search-empty">{NO_RESULTS}</div>}
               renderItem={(result) =>
                 result === undefined ? (
                   <div className="search-result search-result-pending" aria-hidden="true">
                     <span className="search-result-title">{'\u00a0'}</span>
                     <span className="search-result-place">{'\u00a0'}</span>
+                    <span className="search-result-verse">
+                      {'\u00a0'}
+                      <br />
+                      {'\u00a0'}
+                    </span>
                   </div>
                 ) : (
                   <button
@@ -92,6 +130,7 @@ export function SearchPage() {
                   >
                     <span className="search-result-title">{result.aTitle}</span>
                     <span className="search-result-place">{resultPlace(result)}</span>
+                    <VerseSnippet verse={result.verse} query={results.query} />
                   </button>
                 )
               }

@@ -6,6 +6,7 @@ import { readRecord, SettingKeys } from '../helpers/settings-keys.ts';
 import type { UserInfo } from '../models/user_info.ts';
 import { type RouteName, useNavigation } from '../navigation.ts';
 import { AppBar } from '../widgets/app-bar.tsx';
+import { ThemeChooser } from '../widgets/reading-comfort-panel.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import { getUserRank, rankText, scoreText } from './settings-details.rules.ts';
 
@@ -51,14 +52,8 @@ export function AppDrawerMenu() {
     };
   }, []);
 
-  const entry = ({ text, icon, route }: MenuEntry, last = false) => (
-    <IonItem
-      key={route}
-      button
-      detail={false}
-      lines={last ? 'none' : 'full'}
-      onClick={() => navigation.pushNamed(route)}
-    >
+  const entry = ({ text, icon, route }: MenuEntry) => (
+    <IonItem key={route} button detail={false} lines="full" onClick={() => navigation.pushNamed(route)}>
       <IonIcon icon={icon} slot="start" aria-hidden="true" />
       <IonLabel>{text}</IonLabel>
     </IonItem>
@@ -76,7 +71,13 @@ export function AppDrawerMenu() {
           {rankText(rank)}
         </IonNote>
       </IonItem>
-      {AFTER_RANK.map((e, i) => entry(e, i === AFTER_RANK.length - 1))}
+      {AFTER_RANK.map((e) => entry(e))}
+      <IonItem lines="none" className="menu-theme-entry">
+        <IonLabel>
+          <h2>Theme</h2>
+          <ThemeChooser />
+        </IonLabel>
+      </IonItem>
     </IonList>
   );
 }

@@ -17,7 +17,15 @@ import type { TestPlatform } from '../testing/node-platform.ts';
 import { feedbackMailto, openMail, openTelegram } from './contact-us.rules.ts';
 import { paymentDetails } from './donation.rules.ts';
 import { getDonators } from './donators.rules.ts';
-import { buildHomeItems, HOME_TILES, navigationFor, randomTileColor } from './home.rules.ts';
+import {
+  buildHomeItems,
+  HOME_TILES,
+  LABEL_CONTRAST,
+  navigationFor,
+  randomTileColor,
+  tileLabelScrim,
+  whiteContrast,
+} from './home.rules.ts';
 import { nameError, profileFields, saveDetails } from './profile.rules.ts';
 import { referralShareText, updateTask } from './refer.rules.ts';
 import { decodeRank, getUserRank, rankText, scoreText } from './settings-details.rules.ts';
@@ -56,6 +64,37 @@ describe('home tiles', () => {
     expect(randomTileColor(() => 0)).toBe('rgba(0, 0, 0, 0.6)');
     const colours = () => buildHomeItems().map((item) => item.color);
     expect(colours()).not.toEqual(colours());
+  });
+
+  it.each([
+    ['rgba(221, 221, 221, 0.6)', false, 'needs a dark scrim'],
+    ['rgba(0, 0, 0, 0.6)', false, 'needs none'],
+    ['rgba(0, 0, 0, 0.6)', true, 'needs none'],
+    ['rgba(221, 221, 0, 0.6)', true, 'needs a scrim'],
+  ] as const)('a tile of %s, dark palette %s, %s under its white label', (color, dark, expected) => {
+    const scrim = tileLabelScrim(color, dark);
+    expect(scrim > 0).toBe(expected !== 'needs none');
+  });
+
+  it('makes every random tile colour readable in both palettes, with no darker scrim than needed', () => {
+    let seed = 7;
+    const random = (bound: number) => (seed = (seed * 48271) % 2147483647) % bound;
+    for (let i = 0; i < 500; i += 1) {
+      const color = randomTileColor(random);
+      const [r, g, b] = color.match(/\d+/g)!.map(Number) as [number, number, number];
+      for (const [dark, page] of [
+        [false, 255],
+        [true, 18],
+      ] as const) {
+        const scrim = tileLabelScrim(color, dark);
+        const shown = [r, g, b].map((c) => (0.6 * c + 0.4 * page) * (1 - scrim));
+        expect(whiteContrast(shown)).toBeGreaterThanOrEqual(LABEL_CONTRAST);
+        if (scrim > 0) {
+          const lighter = [r, g, b].map((c) => (0.6 * c + 0.4 * page) * (1 - (scrim - 0.05)));
+          expect(whiteContrast(lighter)).toBeLessThan(LABEL_CONTRAST);
+        }
+      }
+    }
   });
 
   it.each<[number, unknown]>([

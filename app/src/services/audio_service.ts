@@ -39,11 +39,15 @@ export interface AudioServicePlatform {
   mediaSession: MediaSessionPort;
 }
 
-/** Starts the background audio service: a new handler, connected to the system's media session. */
-export async function initAudioService(
+/**
+ * Starts the background audio service: a new handler, connected to the
+ * system's media session. Synchronous, so that the registry can make it at
+ * its first lookup.
+ */
+export function initAudioService(
   platform: AudioServicePlatform,
   config: AudioServiceConfig = AUDIO_SERVICE_CONFIG,
-): Promise<MyAudioHandler> {
+): MyAudioHandler {
   const handler = new MyAudioHandler(platform.listPlayback.createPlayer<MediaItem>());
   connectMediaSession(handler, platform.mediaSession, config);
   return handler;

@@ -56,20 +56,36 @@ export const Services = {
 
 /**
  * Fills the registry: the platform, the background audio handler (started
- * here and waited for), and the playlist source and `PageManager`, which are
- * made at their first lookup.
+ * here), and the playlist source and `PageManager`, which are made at their
+ * first lookup.
  */
 export async function setupServiceLocator(
   platform: Platform,
   registry: ServiceRegistry = getIt,
 ): Promise<void> {
+  registerServices(platform, registry);
+  startAudioService(registry);
+}
+
+/**
+ * The registry as the first screen needs it: the platform, and every other
+ * entry made at its first lookup. The audio handler among them is made by
+ * `startAudioService` once the first screen is on view, or earlier by
+ * whatever asks for it first, so it is there for every page that plays.
+ */
+export function registerServices(platform: Platform, registry: ServiceRegistry = getIt): void {
   registry.registerSingleton(Services.platform, platform);
-  registry.registerSingleton(Services.audioHandler, await initAudioService(platform));
+  registry.registerLazySingleton(Services.audioHandler, () => initAudioService(platform));
   registry.registerLazySingleton(Services.playlistRepository, () => new DemoPlaylist());
   registry.registerLazySingleton(
     Services.pageManager,
     () => new PageManager(registry.get(Services.audioHandler)),
   );
+}
+
+/** Starts the background audio service (its handler and the media session), once. */
+export function startAudioService(registry: ServiceRegistry = getIt): void {
+  registry.get(Services.audioHandler);
 }
 
 export function platform(): Platform {

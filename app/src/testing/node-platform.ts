@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { DatabaseHelper } from '../helpers/database.ts';
 import { RecordingAppUpdate } from '../platform/app-update.ts';
 import { FakeAudio } from '../platform/audio.ts';
+import { RecordingClipboard } from '../platform/clipboard.ts';
 import { SimulatedAudio } from '../platform/audio.simulated.ts';
 import type { ListPlaybackPort } from '../platform/list-player.ts';
 import { RecordingMediaSession } from '../platform/media-session.ts';
@@ -32,6 +33,7 @@ export interface TestPlatform extends Platform {
   toast: RecordingToasts;
   push: RecordingPush;
   share: RecordingShare;
+  clipboard: RecordingClipboard;
   launcher: RecordingLauncher;
   appUpdate: RecordingAppUpdate;
   audio: FakeAudio;
@@ -66,6 +68,7 @@ export async function installNodePlatform(): Promise<TestPlatform> {
     http: fetchHttp,
     push: new RecordingPush(),
     share: new RecordingShare(),
+    clipboard: new RecordingClipboard(),
     launcher: new RecordingLauncher(),
     appUpdate: new RecordingAppUpdate(),
     audio: new FakeAudio(),

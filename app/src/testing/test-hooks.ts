@@ -74,6 +74,9 @@ export function installTestHooks(): void {
       },
       fetchChapter: (title: string, authorId: number) => ChaptersHelper.fetchChaptersByTitle(title, authorId),
       searchVersus: (text: string) => ChaptersHelper.searchVersus(text),
+      /** Where the verse index stands; with `complete`, after building the rest of it at once. */
+      searchIndex: async (complete = false) =>
+        (await DatabaseHelper.instance.database).searchIndex({ complete }),
       /** The search as the page runs it: every match counted, the first page of rows loaded. */
       searchFirstPage: async (text: string) => {
         const results = await new VerseSearch().search(text);

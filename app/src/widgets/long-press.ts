@@ -6,16 +6,21 @@ export const LONG_PRESS_MS = 500;
 /**
  * Handlers that call `onLongPress` when a pointer rests on the element, or on
  * the context-menu gesture (a mouse's right button, a WebView's own long
- * press). Moving or lifting the pointer earlier cancels it.
+ * press). Moving or lifting the pointer earlier cancels it. `onTap` is called
+ * for a plain click, never for the click that ends a long press.
  */
-export function useLongPress(onLongPress: () => void) {
+export function useLongPress(onLongPress: () => void, onTap?: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
+  /** A long press happened since the pointer went down: the click that may follow is part of it. */
+  const pressed = useRef(false);
   const latest = useRef(onLongPress);
+  const latestTap = useRef(onTap);
 
   useEffect(() => {
     latest.current = onLongPress;
+    latestTap.current = onTap;
   });
 
   const cancel = () => {
@@ -34,12 +39,14 @@ export function useLongPress(onLongPress: () => void) {
   return {
     onPointerDown: (event: PointerEvent) => {
       fired.current = false;
+      pressed.current = false;
       cancel();
       if (event.pointerType === 'mouse' && event.button !== 0) return;
       start.current = { x: event.clientX, y: event.clientY };
       timer.current = setTimeout(() => {
         timer.current = null;
         fired.current = true;
+        pressed.current = true;
         latest.current();
       }, LONG_PRESS_MS);
     },
@@ -50,12 +57,20 @@ export function useLongPress(onLongPress: () => void) {
     onPointerUp: cancel,
     onPointerCancel: cancel,
     onPointerLeave: cancel,
+    onClick: () => {
+      if (pressed.current) {
+        pressed.current = false;
+        return;
+      }
+      latestTap.current?.();
+    },
     onContextMenu: (event: { preventDefault(): void }) => {
       event.preventDefault();
       cancel();
       // A long press whose timer already fired raises the context menu too: act once.
       if (!fired.current) latest.current();
       fired.current = false;
+      pressed.current = true;
     },
   };
 }

@@ -30,7 +30,7 @@ export function SeekBar({ position, buffered, total, onSeek }: SeekBarProps) {
         value={Math.min(position, length)}
         disabled={length === 0}
         style={{
-          background: `linear-gradient(to right, var(--ion-color-primary) ${percent(position)}, #9fcfcf ${percent(position)}, #9fcfcf ${percent(buffered)}, #dfe9e9 ${percent(buffered)})`,
+          background: `linear-gradient(to right, var(--ion-color-primary) ${percent(position)}, var(--zq-player-buffered) ${percent(position)}, var(--zq-player-buffered) ${percent(buffered)}, var(--zq-player-track) ${percent(buffered)})`,
         }}
         onChange={(event) => onSeek(Number(event.currentTarget.value))}
       />

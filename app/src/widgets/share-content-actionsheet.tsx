@@ -1,5 +1,5 @@
 import { IonActionSheet } from '@ionic/react';
-import { selectedItem, SHARE_SHEET_TITLE, shareActions } from './share-content.rules.ts';
+import { selectedItem, SHARE_SHEET_TITLE, shareActions, type ShareKind } from './share-content.rules.ts';
 
 export interface ShareContentToSocialProps {
   isOpen: boolean;
@@ -8,6 +8,8 @@ export interface ShareContentToSocialProps {
   /** Offers "Add to Bookmark" first. */
   offerBookmark: boolean;
   onBookmark?: () => unknown;
+  /** Told of every action the user chose, after it ran. */
+  onSelected?: (kind: ShareKind) => void;
   /** Called when the user dismisses the sheet. */
   onDidDismiss: () => void;
 }
@@ -21,6 +23,7 @@ export function ShareContentToSocial({
   text,
   offerBookmark,
   onBookmark,
+  onSelected,
   onDidDismiss,
 }: ShareContentToSocialProps) {
   return (
@@ -32,7 +35,7 @@ export function ShareContentToSocial({
         text: label,
         data: { kind },
         handler: () => {
-          void selectedItem(kind, text, onBookmark);
+          void selectedItem(kind, text, onBookmark).then(() => onSelected?.(kind));
           return false;
         },
       }))}

@@ -18,8 +18,9 @@ describe('the share sheet', () => {
       'Share on Whatsapp',
       'Share on Telegram',
       'Other Apps',
+      'Copy',
     ]);
-    expect(shareActions(false).map((a) => a.kind)).toEqual(['whatsapp', 'telegram', 'system']);
+    expect(shareActions(false).map((a) => a.kind)).toEqual(['whatsapp', 'telegram', 'system', 'copy']);
   });
 
   it('hands the text to the platform share sheet for every share action alike', async () => {
@@ -33,6 +34,20 @@ describe('the share sheet', () => {
     await selectedItem('bookmark', 'x');
     expect(onBookmark).toHaveBeenCalledTimes(1);
     expect(p.share.requests).toEqual([]);
+  });
+
+  it('copies the text as it would be shared, and says so', async () => {
+    await selectedItem('copy', 'வசனம்\nநூல்');
+    expect(p.clipboard.texts).toEqual(['வசனம்\nநூல்']);
+    expect(p.toast.shown).toEqual([{ message: 'Copied', success: true, seconds: 3 }]);
+    expect(p.share.requests).toEqual([]);
+  });
+
+  it('tells the user when the clipboard refuses the text', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    p.clipboard.refuse = true;
+    await selectedItem('copy', 'x');
+    expect(p.toast.shown).toEqual([{ message: 'Unable to copy', success: false, seconds: 3 }]);
   });
 
   it('keeps a failing platform sheet to itself', async () => {

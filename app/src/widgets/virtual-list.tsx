@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, type Key, type ReactNode } from 'react';
+import { keepInPlaceOnTextResize } from '../providers/reading-comfort.ts';
 import './virtual-list.css';
 
 export interface VirtualListProps<T> {
@@ -16,6 +17,13 @@ export interface VirtualListProps<T> {
   label?: string;
   /** Told the rows drawn (the visible ones and a few around them) whenever they change: from, to (exclusive). */
   onRangeChange?: (start: number, end: number) => void;
+  /** When the text changes size, the row at the top stays where it was on screen. */
+  keepTopOnTextResize?: boolean;
+  /**
+   * A row to bring to the top once it is in the list: set it when the list
+   * should open at that row. Each new value scrolls once.
+   */
+  scrollToIndex?: number;
   /** Rows drawn beyond each edge of the view; each costs its layout whenever the list is drawn anew. */
   overscan?: number;
 }
@@ -38,6 +46,8 @@ export function VirtualList<T>({
   className,
   label,
   onRangeChange,
+  keepTopOnTextResize,
+  scrollToIndex,
   overscan = 6,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -57,6 +67,19 @@ export function VirtualList<T>({
   useEffect(() => {
     if (end > first) onRangeChange?.(first, end);
   }, [first, end, onRangeChange]);
+
+  const scrolledTo = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (scrollToIndex === undefined || scrollToIndex === scrolledTo.current) return;
+    if (scrollToIndex < 0 || scrollToIndex >= items.length) return;
+    scrolledTo.current = scrollToIndex;
+    virtualizer.scrollToIndex(scrollToIndex, { align: 'start' });
+  }, [scrollToIndex, items.length, virtualizer]);
+
+  useEffect(() => {
+    if (!keepTopOnTextResize) return;
+    return keepInPlaceOnTextResize({ capture: () => keepTopRow(scroller.current) });
+  }, [keepTopOnTextResize]);
 
   return (
     <div ref={scroller} className={`virtual-list ${className ?? ''}`} aria-label={label}>
@@ -82,4 +105,36 @@ export function VirtualList<T>({
       )}
     </div>
   );
+}
+
+/**
+ * Notes which row is at the top of the list and how much of it is scrolled
+ * past. The function returned waits for the rows to be measured again at the
+ * new size (a resize observer made after the list's own sees them after it),
+ * then scrolls so that the same share of that row is past the top.
+ */
+function keepTopRow(list: HTMLDivElement | null): () => void {
+  if (!list) return () => undefined;
+  const rowAt = (index: number) =>
+    list.querySelector<HTMLElement>(`:scope > .virtual-list-body > .virtual-list-row[data-index="${index}"]`);
+  const top = list.getBoundingClientRect().top;
+  const anchor = [...list.querySelectorAll<HTMLElement>(':scope > .virtual-list-body > .virtual-list-row')]
+    .map((row) => ({ index: Number(row.dataset.index), box: row.getBoundingClientRect() }))
+    .sort((a, b) => a.box.top - b.box.top)
+    .find(({ box }) => box.bottom > top + 0.5);
+  if (!anchor || anchor.box.height === 0) return () => undefined;
+  const past = Math.min(1, Math.max(0, (top - anchor.box.top) / anchor.box.height));
+  return () => {
+    const row = rowAt(anchor.index);
+    if (!row) return;
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      const now = rowAt(anchor.index);
+      if (!now) return;
+      const box = now.getBoundingClientRect();
+      const shift = box.top + past * box.height - list.getBoundingClientRect().top;
+      if (Math.abs(shift) > 0.5) list.scrollTop += shift;
+    });
+    observer.observe(row);
+  };
 }

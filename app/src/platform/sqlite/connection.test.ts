@@ -14,7 +14,10 @@ const ignore = () => undefined;
 /** The worker's handlers called in-process, as the message loop would. */
 async function wasmConnection(): Promise<SqlConnection> {
   const sqlite3 = await sqlite3InitModule();
-  const engine: SqlHandlers = createSqlEngine(() => new sqlite3.oo1.DB(':memory:'));
+  const engine: SqlHandlers = createSqlEngine(() => new sqlite3.oo1.DB(':memory:'), {
+    inTurn: (work) => queueMicrotask(work),
+    inTransaction: (db) => sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0,
+  });
   await engine.open({ path: ':memory:' }, ignore);
   return withTransactions({
     run: async (sql, params = []) => engine.run({ sql, params }, ignore),
@@ -24,6 +27,7 @@ async function wasmConnection(): Promise<SqlConnection> {
     // The worker receives the archive's buffer by transfer: a buffer of its own.
     importPackage: async (type, archive, onProgress) =>
       engine.importPackage({ type, archive: archive.slice().buffer }, onProgress ?? ignore),
+    searchIndex: async (options) => engine.searchIndex({ complete: options?.complete === true }, ignore),
   });
 }
 

@@ -1,5 +1,6 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { importContentPackage, type ImportSession } from '../../helpers/package-import.ts';
+import { SearchIndexBuilder, searchIndexHost, SearchIndexSteps } from '../../helpers/search-index.ts';
 import { DatabaseInUseError } from './in-use.ts';
 import type { SqlHandlers } from './messages.ts';
 import { preparedStatements } from './prepared.ts';
@@ -16,11 +17,16 @@ export function createSqlEngine(
     engineHeapBytes?: () => number | undefined;
     /** Lets go of the storage once the database is closed, so another tab can take it. */
     releaseStorage?: () => void | Promise<void>;
+    /** Queues background work behind the requests already waiting (the worker's turn). */
+    inTurn?: (work: () => void) => void;
+    /** True while a transaction the app began is open on the connection. */
+    inTransaction?: (db: Database) => boolean;
   } = {},
 ): SqlHandlers {
   let db: Database | null = null;
   let openPath: string | null = null;
   let released = false;
+  let index: SearchIndexSteps | null = null;
 
   const current = (): Database => {
     if (released) throw new DatabaseInUseError('The database was handed over to another tab or window');
@@ -37,6 +43,20 @@ export function createSqlEngine(
       released = false;
       // Chapters and search read a lot; a larger page cache keeps the hot pages in memory.
       db.exec('PRAGMA cache_size = -16000');
+      const conn = db;
+      const builder = new SearchIndexBuilder(
+        searchIndexHost(
+          (sql, params) => void conn.exec({ sql, bind: bindable(params) }),
+          (sql, params) => conn.selectObjects(sql, bindable(params)) as Row[],
+        ),
+      );
+      index = new SearchIndexSteps(builder, {
+        inTurn: options.inTurn ?? ((work) => queueMicrotask(work)),
+        busy: () => options.inTransaction?.(conn) ?? false,
+        closed: () => db !== conn,
+      });
+      // A database from before the index, or one whose build a reload cut short; after the schema steps.
+      index.wake();
     },
     async release() {
       db?.close();
@@ -70,9 +90,14 @@ export function createSqlEngine(
         },
         progress,
       );
-      // Work that follows a committed import (an index of the new rows, say) goes here,
-      // before the answer, so the next request already sees it.
+      // The import dropped the verse index in its transaction; it is built again in the background.
+      if (result.ok && type === 0) index?.wake();
       return result;
+    },
+    searchIndex({ complete }) {
+      current();
+      if (!index) throw new Error('The database is not open');
+      return complete ? index.builder.complete() : index.builder.status();
     },
   };
 }

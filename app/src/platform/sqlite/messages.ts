@@ -1,3 +1,4 @@
+import type { SearchIndexStatus } from '../../helpers/search-index.ts';
 import type { IN_USE_CODE } from './in-use.ts';
 import type {
   ContentPackageType,
@@ -20,6 +21,8 @@ export interface SqlRequestMap {
   query: { args: { sql: string; params: readonly SqlValue[] }; progress: never; result: Row[] };
   batch: { args: { statements: readonly Statement[] }; progress: never; result: void };
   userVersion: { args: Record<string, never>; progress: never; result: number };
+  /** Where the verse index stands; with `complete`, after building what is left of it at once. */
+  searchIndex: { args: { complete: boolean }; progress: never; result: SearchIndexStatus };
   /** Closes the database and lets go of its storage, so another tab can open it. */
   release: { args: Record<string, never>; progress: never; result: void };
   /** The archive's buffer is transferred to the worker, not copied. */

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { importContentPackage, type ImportSession } from '../../helpers/package-import.ts';
+import { SearchIndexBuilder, searchIndexHost, SearchIndexSteps } from '../../helpers/search-index.ts';
 import { preparedStatements } from './prepared.ts';
 import { withTransactions } from './transactions.ts';
 import type { Row, SqlConnection, SqlDriver, SqlValue, Statement } from './types.ts';
@@ -66,6 +67,16 @@ export function nodeConnection(db: Database.Database): SqlConnection {
       throw error;
     }
   };
+  const index = new SearchIndexSteps(
+    new SearchIndexBuilder(
+      searchIndexHost(
+        (sql, params) => void db.prepare(sql).run(...bind(params)),
+        (sql, params) => db.prepare(sql).all(...bind(params)) as Row[],
+      ),
+    ),
+    { inTurn: (step) => void serial(step), busy: () => db.inTransaction, closed: () => !db.open },
+  );
+  index.wake();
   return withTransactions({
     run: (sql, params) =>
       serial(() => {
@@ -84,8 +95,8 @@ export function nodeConnection(db: Database.Database): SqlConnection {
     batch: (statements: readonly Statement[]) => serial(() => runBatch(statements)),
     userVersion: () => serial(() => Number(db.pragma('user_version', { simple: true }))),
     importPackage(type, archive, onProgress) {
-      return serial(() =>
-        importContentPackage(
+      return serial(async () => {
+        const result = await importContentPackage(
           type,
           archive,
           {
@@ -93,8 +104,13 @@ export function nodeConnection(db: Database.Database): SqlConnection {
             memory: () => ({ jsHeapBytes: process.memoryUsage().heapUsed }),
           },
           onProgress,
-        ),
-      );
+        );
+        // As in the worker: the import dropped the verse index, which is built again in the background.
+        if (result.ok && type === 0) index.wake();
+        return result;
+      });
     },
+    searchIndex: (options) =>
+      serial(() => (options?.complete ? index.builder.complete() : index.builder.status())),
   });
 }

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createSqlEngine } from './engine.ts';
 import { IN_USE_CODE, isStorageHeldElsewhere, retryWhileInUse } from './in-use.ts';
 import type { SqlReply, SqlRequest } from './messages.ts';
@@ -12,6 +12,7 @@ const POOL_DIRECTORY = '.zelqora-sahpool';
 let sqlite3: Promise<Sqlite3Static> | null = null;
 let pool: SAHPoolUtil | null = null;
 let heapBytes: () => number | undefined = () => undefined;
+let inTransaction: (db: Database) => boolean = () => false;
 
 /**
  * The storage pool, taken or taken back. It holds its files exclusively, so
@@ -27,6 +28,7 @@ function acquirePool(): Promise<SAHPoolUtil> {
     sqlite3 ??= sqlite3InitModule();
     const module = await sqlite3;
     heapBytes = () => module.wasm.heap8u().byteLength;
+    inTransaction = (db) => db.pointer !== undefined && module.capi.sqlite3_get_autocommit(db.pointer) === 0;
     // Keeping the files on failure matters: the default removes the pool, and with it the
     // database. A failure is cached unless told otherwise (an option the typings leave out).
     const options = {
@@ -39,6 +41,10 @@ function acquirePool(): Promise<SAHPoolUtil> {
   });
 }
 
+// One request at a time, in arrival order: callers rely on an update being
+// visible to any read issued after it.
+let queue: Promise<void> = Promise.resolve();
+
 const engine = createSqlEngine(
   async (path) => {
     const util = await acquirePool();
@@ -49,12 +55,13 @@ const engine = createSqlEngine(
     releaseStorage: () => {
       pool?.pauseVfs();
     },
+    // Building the verse index takes turns with the requests: one step, then whatever arrived meanwhile.
+    inTurn: (work) => {
+      queue = queue.then(work).catch((error: unknown) => console.warn('Background work failed', error));
+    },
+    inTransaction: (db) => inTransaction(db),
   },
 );
-
-// One request at a time, in arrival order: callers rely on an update being
-// visible to any read issued after it.
-let queue: Promise<void> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<SqlRequest>) => {
   const request = event.data;

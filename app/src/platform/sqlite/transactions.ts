@@ -56,6 +56,7 @@ export function withTransactions(base: BaseSqlConnection): SqlConnection {
     batch: (statements) => inTurn(() => base.batch(statements)),
     userVersion: () => inTurn(() => base.userVersion()),
     importPackage: (type, archive, onProgress) => inTurn(() => base.importPackage(type, archive, onProgress)),
+    searchIndex: (options) => inTurn(() => base.searchIndex(options)),
     transaction: (work) => inTurn(() => runTransaction(work)),
   };
 }

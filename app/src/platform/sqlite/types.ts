@@ -1,3 +1,4 @@
+import type { SearchIndexStatus } from '../../helpers/search-index.ts';
 import type { ContentPackageType } from '@zelqora/protocol';
 
 /** A value SQLite can bind or return. */
@@ -80,6 +81,12 @@ export interface SqlConnection extends SqlExecutor {
     archive: Uint8Array,
     onProgress?: (progress: PackageImportProgress) => void,
   ): Promise<PackageImportResult>;
+  /**
+   * Where the verse search index stands. It is built in the background after
+   * a Bible import (and at start-up when missing); `complete` builds what is
+   * left of it at once, for tools and tests that need it now.
+   */
+  searchIndex(options?: { complete?: boolean }): Promise<SearchIndexStatus>;
   /**
    * Runs `work` as one transaction, for changes that depend on what they read
    * (a balance and the row that records why it changed). The statements `work`

@@ -17,25 +17,36 @@ interface Pending {
   progress?: (report: unknown) => void;
 }
 
-/** Talks to the database worker; every SQL statement of the app runs there. */
+/**
+ * Talks to the database worker; every SQL statement of the app runs there.
+ * The worker starts with the first request, so that making the driver costs
+ * the start-up nothing.
+ */
 export class WorkerSqlDriver implements SqlDriver {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private readonly connections = new Map<string, Promise<SqlConnection>>();
+  private running: Worker | null = null;
 
-  constructor(private readonly worker: Worker) {
+  constructor(private readonly spawn: () => Worker) {}
+
+  static start(): WorkerSqlDriver {
+    return new WorkerSqlDriver(
+      () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
+    );
+  }
+
+  private get worker(): Worker {
+    if (this.running) return this.running;
+    const worker = this.spawn();
     worker.onmessage = (event: MessageEvent<SqlReply>) => this.settle(event.data);
     worker.onerror = (event) => {
       const error = new Error(`Database worker failed: ${event.message}`);
       for (const p of this.pending.values()) p.reject(error);
       this.pending.clear();
     };
-  }
-
-  static start(): WorkerSqlDriver {
-    return new WorkerSqlDriver(
-      new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
-    );
+    this.running = worker;
+    return worker;
   }
 
   open(path: string): Promise<SqlConnection> {
@@ -60,6 +71,8 @@ export class WorkerSqlDriver implements SqlDriver {
         this.call('query', { sql, params }) as Promise<R[]>,
       batch: (statements: readonly Statement[]) => this.call('batch', { statements }),
       userVersion: () => this.call('userVersion', {}),
+      searchIndex: (options?: { complete?: boolean }) =>
+        this.call('searchIndex', { complete: options?.complete === true }),
       importPackage: (
         type: ContentPackageType,
         archive: Uint8Array,

@@ -1,0 +1,264 @@
+import type { Row, SqlValue, Statement } from '../platform/sqlite/types.ts';
+
+/**
+ * The verse search index: an FTS5 table with the trigram tokenizer over
+ * `versus.verse`, holding only the index (the text stays in `versus`). A
+ * substring of three characters or more is found through it in a few
+ * milliseconds, where the LIKE scan reads every verse.
+ *
+ * It exists only while it is complete and in step with `versus`: triggers
+ * keep it so for every later change of a verse. A Bible import drops it in
+ * its own transaction (so the import pays nothing for it) and it is built
+ * again afterwards in the background, a chunk of verses at a time, under
+ * another name, between the requests of the app. While it is missing, the
+ * search uses the LIKE scan, which finds the same rows.
+ */
+export const SEARCH_INDEX = 'versus_search';
+const BUILDING = 'versus_search_build';
+const PROGRESS = 'versus_search_progress';
+
+/** How long steps wait for a transaction of the app to end. */
+const BUSY_RETRY_MS = 20;
+
+/** Verses indexed by one background step; one step holds the database for a few tens of milliseconds. */
+export const SEARCH_INDEX_CHUNK = 1000;
+
+const table = (name: string) =>
+  `CREATE VIRTUAL TABLE ${name} USING fts5(verse, content='versus', content_rowid='id', tokenize='trigram', columnsize=0)`;
+
+const INDEX_TRIGGERS = ['insert', 'delete', 'update'].map((kind) => `${SEARCH_INDEX}_${kind}`);
+const BUILD_TRIGGERS = ['insert', 'delete', 'update'].map((kind) => `${BUILDING}_${kind}`);
+
+/**
+ * The triggers that keep an index in step with `versus`. `upto` limits them
+ * to the verses already indexed, for an index still being built: later
+ * verses are read by the steps to come.
+ */
+function triggers(index: string, names: readonly string[], scope: '' | 'TEMP ', upto?: string): string[] {
+  const done = (row: 'new' | 'old') => (upto ? ` WHEN ${row}.id <= (${upto})` : '');
+  const add = upto
+    ? `INSERT INTO ${index}(rowid, verse) SELECT new.id, new.verse WHERE new.id <= (${upto});`
+    : `INSERT INTO ${index}(rowid, verse) VALUES (new.id, new.verse);`;
+  const remove = `INSERT INTO ${index}(${index}, rowid, verse) VALUES ('delete', old.id, old.verse);`;
+  const on = scope === 'TEMP ' ? 'main.versus' : 'versus';
+  const [insert, remove_, update] = names;
+  return [
+    `CREATE ${scope}TRIGGER ${insert} AFTER INSERT ON ${on}${done('new')} BEGIN ${add} END`,
+    `CREATE ${scope}TRIGGER ${remove_} AFTER DELETE ON ${on}${done('old')} BEGIN ${remove} END`,
+    `CREATE ${scope}TRIGGER ${update} AFTER UPDATE OF id, verse ON ${on}${done('old')} BEGIN ${remove} ${add} END`,
+  ];
+}
+
+/**
+ * Drops the index and any build in progress. A Bible import runs these first
+ * in its transaction: its deletes and inserts then touch no index, and a
+ * failed import gets the old index back with its old rows.
+ */
+export function dropSearchIndexStatements(): Statement[] {
+  return [
+    ...INDEX_TRIGGERS.map((name) => `DROP TRIGGER IF EXISTS main.${name}`),
+    ...BUILD_TRIGGERS.map((name) => `DROP TRIGGER IF EXISTS temp.${name}`),
+    `DROP TABLE IF EXISTS main.${SEARCH_INDEX}`,
+    `DROP TABLE IF EXISTS main.${BUILDING}`,
+    `DROP TABLE IF EXISTS temp.${PROGRESS}`,
+  ].map((sql) => ({ sql }));
+}
+
+/** Where the index stands on this connection. */
+export type SearchIndexState = 'ready' | 'building' | 'none';
+
+export interface SearchIndexStatus {
+  state: SearchIndexState;
+  /** Milliseconds spent in build steps by the last build on this connection (0 before any). */
+  buildMs: number;
+  /** Milliseconds from the start of the last build to its end, waits between steps included. */
+  elapsedMs: number;
+}
+
+/** The synchronous connection the builder runs on, inside the process that owns the database. */
+export interface SearchIndexHost {
+  run(sql: string, params?: readonly SqlValue[]): void;
+  query(sql: string, params?: readonly SqlValue[]): Row[];
+  /** Runs the work in one transaction. */
+  transaction(work: () => void): void;
+}
+
+/**
+ * A host over a plain statement runner. Its transactions are savepoints, so
+ * that a step is atomic also inside a transaction the app has open.
+ */
+export function searchIndexHost(
+  run: (sql: string, params?: readonly SqlValue[]) => void,
+  query: (sql: string, params?: readonly SqlValue[]) => Row[],
+): SearchIndexHost {
+  return {
+    run,
+    query,
+    transaction(work) {
+      run('SAVEPOINT search_index');
+      try {
+        work();
+      } catch (error) {
+        run('ROLLBACK TO search_index');
+        run('RELEASE search_index');
+        throw error;
+      }
+      run('RELEASE search_index');
+    },
+  };
+}
+
+/**
+ * Runs the builder's steps when the database is free: on the owner's turn,
+ * one step at a time, never while the app has a transaction open.
+ */
+export class SearchIndexSteps {
+  private pending = false;
+
+  constructor(
+    readonly builder: SearchIndexBuilder,
+    private readonly owner: {
+      /** Queues a step behind the requests already waiting. */
+      inTurn: (step: () => void) => void;
+      /** True while a transaction of the app is open. */
+      busy?: () => boolean;
+      /** True once the connection is closed: no step runs any more. */
+      closed?: () => boolean;
+    },
+  ) {}
+
+  /**
+   * There may be work: the database was opened (it may lack the index, or
+   * hold a build a reload cut short), or a Bible was imported.
+   */
+  wake(delayMs = 0): void {
+    if (this.pending) return;
+    this.pending = true;
+    setTimeout(() => {
+      this.owner.inTurn(() => {
+        this.pending = false;
+        if (this.owner.closed?.()) return;
+        if (this.owner.busy?.()) {
+          this.wake(BUSY_RETRY_MS);
+          return;
+        }
+        let more: boolean;
+        try {
+          more = this.builder.ensure() && this.builder.step();
+        } catch (error) {
+          console.warn('A step of the verse index failed; the search goes on without it', error);
+          more = false;
+        }
+        if (more) this.wake();
+      });
+    }, delayMs);
+  }
+}
+
+/**
+ * Builds the index in steps. It keeps no state of its own beyond timings:
+ * what the database holds (the index, or a build table with its progress on
+ * this connection) says where it stands, so a failed import, a reload or a
+ * second connection never leave it confused.
+ */
+export class SearchIndexBuilder {
+  private started = 0;
+  private spent = 0;
+  private finished = 0;
+
+  constructor(private readonly host: SearchIndexHost) {}
+
+  state(): SearchIndexState {
+    if (this.exists('main', SEARCH_INDEX)) return 'ready';
+    return this.exists('temp', PROGRESS) ? 'building' : 'none';
+  }
+
+  status(): SearchIndexStatus {
+    const state = this.state();
+    return {
+      state,
+      buildMs: this.spent,
+      elapsedMs: this.finished > 0 ? this.finished - this.started : 0,
+    };
+  }
+
+  /**
+   * Starts a build unless the index is there or being built, and there are
+   * verses to index. A build table left by an earlier connection (a reload
+   * mid-build) is dropped first: its progress went with that connection.
+   */
+  ensure(): boolean {
+    // A new database is opened before its tables are made.
+    if (!this.exists('main', 'versus')) return false;
+    const state = this.state();
+    if (state !== 'none') return state === 'building';
+    if (this.host.query('SELECT 1 AS found FROM versus LIMIT 1').length === 0) return false;
+    this.begin();
+    return true;
+  }
+
+  /** Starts a build afresh, as after a Bible import. */
+  restart(): boolean {
+    this.host.transaction(() => {
+      for (const { sql } of dropSearchIndexStatements()) this.host.run(sql);
+    });
+    return this.ensure();
+  }
+
+  /** Indexes the next chunk of verses; the last step renames the build into place. True while work remains. */
+  step(): boolean {
+    if (this.state() !== 'building') return false;
+    const started = performance.now();
+    let more = true;
+    this.host.transaction(() => {
+      const upto = Number(this.host.query(`SELECT upto FROM temp.${PROGRESS}`)[0]?.upto ?? 0);
+      const [chunk] = this.host.query(
+        `SELECT max(id) AS last, count(*) AS verses FROM (SELECT id FROM versus WHERE id > ? ORDER BY id LIMIT ?)`,
+        [upto, SEARCH_INDEX_CHUNK],
+      );
+      if (Number(chunk?.verses ?? 0) > 0) {
+        this.host.run(
+          `INSERT INTO ${BUILDING}(rowid, verse) SELECT id, verse FROM versus WHERE id > ? AND id <= ? ORDER BY id`,
+          [upto, Number(chunk?.last)],
+        );
+        this.host.run(`UPDATE temp.${PROGRESS} SET upto = ?`, [Number(chunk?.last)]);
+        return;
+      }
+      for (const name of BUILD_TRIGGERS) this.host.run(`DROP TRIGGER temp.${name}`);
+      this.host.run(`DROP TABLE temp.${PROGRESS}`);
+      this.host.run(`ALTER TABLE ${BUILDING} RENAME TO ${SEARCH_INDEX}`);
+      for (const sql of triggers(SEARCH_INDEX, INDEX_TRIGGERS, '')) this.host.run(sql);
+      more = false;
+    });
+    const now = performance.now();
+    this.spent += now - started;
+    if (!more) this.finished = now;
+    return more;
+  }
+
+  /** Starts a build when one is due and runs every remaining step at once; for tools and tests that need the index now. */
+  complete(): SearchIndexStatus {
+    this.ensure();
+    while (this.step());
+    return this.status();
+  }
+
+  private begin(): void {
+    this.started = performance.now();
+    this.spent = 0;
+    this.finished = 0;
+    this.host.transaction(() => {
+      this.host.run(`DROP TABLE IF EXISTS main.${BUILDING}`);
+      this.host.run(table(BUILDING));
+      this.host.run(`CREATE TEMP TABLE ${PROGRESS} (upto INTEGER NOT NULL)`);
+      this.host.run(`INSERT INTO temp.${PROGRESS} (upto) VALUES (0)`);
+      for (const sql of triggers(BUILDING, BUILD_TRIGGERS, 'TEMP ', `SELECT upto FROM ${PROGRESS}`))
+        this.host.run(sql);
+    });
+  }
+
+  private exists(schema: 'main' | 'temp', name: string): boolean {
+    const master = schema === 'temp' ? 'sqlite_temp_master' : 'sqlite_master';
+    return this.host.query(`SELECT 1 AS found FROM ${schema}.${master} WHERE name = ?`, [name]).length > 0;
+  }
+}
