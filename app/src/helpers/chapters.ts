@@ -7,7 +7,7 @@ import {
   type SourceRecord,
   type TableRow,
 } from './query_handler.ts';
-import { SEARCH_INDEX } from './search-index.ts';
+import { MAPPABLE, SEARCH_INDEX, SEARCH_JOINS, USUAL_VERSES } from './search-index.ts';
 
 /** The row of one chapter; `isBookMarked` stays NULL. */
 export function chapterRow(r: SourceRecord): TableRow {
@@ -39,29 +39,9 @@ export function searchText(text: string): string {
 const SEARCH_COLUMNS =
   'select c.authorId as authorId, c.title as title, v.title as vTitle, v.chapterId as chapterId, v.verse as verse, ' +
   'v.id as vId, a.section_id as sectionId, a.title as aTitle ';
-const SEARCH_JOINS =
-  'from versus v LEFT JOIN chapters c ON v.chapterId = c.id LEFT JOIN authors a ON a.id = c.authorId ';
 const SEARCH_MATCH = "where v.verse LIKE ? ESCAPE '\\'";
 
 const SEARCH_VERSUS = SEARCH_COLUMNS + SEARCH_JOINS + SEARCH_MATCH;
-
-/**
- * Text that `parseInteger` accepts (an optional sign, then digits only; a TEXT
- * column holds no numbers). The common unsigned case costs two GLOBs; the sign
- * is looked at only when it fails.
- */
-const integerText = (column: string) =>
-  `(typeof(${column}) = 'text' and (${column} glob '[0-9]*' and ${column} not glob '*[^0-9]*' or ` +
-  `${column} glob '[+-][0-9]*' and substr(${column}, 2) not glob '*[^0-9]*'))`;
-
-/**
- * A match that the search page can turn into its record: the test of
- * `SearchModel.fromMap`, made inside the statement so that the page knows
- * before it loads any row.
- */
-const MAPPABLE =
-  `typeof(c.authorId) = 'integer' and typeof(a.section_id) = 'integer' and typeof(a.title) = 'text' and ` +
-  `${integerText('c.title')} and ${integerText('v.title')}`;
 
 /**
  * One value for the whole search: materialising thousands of rows costs far
@@ -115,37 +95,26 @@ const indexedIdsWithChapters = (text: string) =>
   `${INDEX_MATCH}LEFT JOIN chapters c ON v.chapterId = c.id LEFT JOIN authors a ON a.id = c.authorId ${indexFilter(text)}`;
 
 /**
- * The ids alone, with the connection's change count at that moment. Where
- * every verse has exactly one chapter and maps (see `usualVerses`), these are
- * exactly the ids the plain search gives, without joining a row.
+ * The ids alone, with the verdict on every verse read in the same statement:
+ * where it holds (see `USUAL_VERSES`), these are exactly the ids the plain
+ * search gives, without joining a row.
  */
 const indexedIdsAlone = (text: string) =>
   likeDecides(text)
-    ? `select total_changes() as changes, group_concat(v.id) as ids ${INDEX_MATCH}${indexFilter(text)}`
+    ? `select (select usual from ${USUAL_VERSES}) as usual, group_concat(v.id) as ids ${INDEX_MATCH}${indexFilter(text)}`
     : // The index alone: every entry names a verse (the triggers see to it), in id order.
-      `select total_changes() as changes, group_concat(rowid) as ids from ${SEARCH_INDEX} where ${SEARCH_INDEX} match ?`;
+      `select (select usual from ${USUAL_VERSES}) as usual, group_concat(rowid) as ids from ${SEARCH_INDEX} where ${SEARCH_INDEX} match ?`;
 
-/** Whether some verse is stored under no chapter or several, or cannot be mapped; with the change count it holds for. */
-const UNUSUAL_VERSES =
-  'select total_changes() as changes, (select count(*) from (select v.id ' +
-  SEARCH_JOINS +
-  `group by v.id having count(*) != 1 or max(case when ${MAPPABLE} then 0 else 1 end) = 1)) as unusual`;
-
-/**
- * Whether every verse lies in exactly one chapter and maps, as a Bible
- * package gives them; known for one change count of the connection, so any
- * insert, update or delete asks again.
- */
-const usualVerses = new WeakMap<SqlConnection, { changes: number; usual: boolean }>();
-
-async function allVersesUsual(conn: SqlConnection, changes: number): Promise<boolean> {
-  let known = usualVerses.get(conn);
-  if (known?.changes !== changes) {
-    const [row] = await conn.query(UNUSUAL_VERSES);
-    known = { changes: Number(row?.changes), usual: Number(row?.unusual) === 0 };
-    usualVerses.set(conn, known);
+/** The ids through the index alone, or null where the verdict is unknown or does not hold. */
+async function idsAlone(conn: SqlConnection, text: string): Promise<SearchVersusIds | null> {
+  try {
+    const [row] = await conn.query(indexedIdsAlone(text), indexParams(text));
+    return row?.usual === 1 ? { ids: splitIds(row.ids), mappable: true } : null;
+  } catch (error) {
+    // Not asked yet on this database: the index is there, the verdict comes a moment later.
+    if (String(error).includes(`no such table: ${USUAL_VERSES}`)) return null;
+    throw error;
   }
-  return known.changes === changes && known.usual;
 }
 
 const splitIds = (ids: SqlValue | undefined) =>
@@ -236,9 +205,8 @@ export class ChaptersHelper {
     const pattern = searchText(text);
     const conn = await db();
     const indexed = await throughIndex(pattern, async () => {
-      const [alone] = await conn.query(indexedIdsAlone(pattern), indexParams(pattern));
-      if (await allVersesUsual(conn, Number(alone?.changes)))
-        return { ids: splitIds(alone?.ids), mappable: true };
+      const alone = await idsAlone(conn, pattern);
+      if (alone) return alone;
       const [row] = await conn.query(indexedIdsWithChapters(pattern), indexParams(pattern));
       return { ids: splitIds(row?.ids), mappable: (row?.unmapped ?? 0) === 0 };
     });

@@ -189,6 +189,64 @@ describe('the verse search through the index, on unusual verses', () => {
   });
 });
 
+describe('the verdict on every verse, kept beside the index', () => {
+  const verdict = async () => (await db.query('select usual from versus_search_usual')).map((r) => r.usual);
+
+  it.each([
+    [
+      'a second chapter of the same id',
+      "insert into chapters (id, authorId, title, audioId) values ('mat-1', 1, '2', '3')",
+    ],
+    [
+      'a verse without its chapter',
+      "insert into versus (chapterId, title, verse) values ('lost', '1', 'மத்தேயு')",
+    ],
+    ['a verse number that is not an integer', "update versus set title = 'x' where chapterId = 'mat-1'"],
+    ['a chapter moved to a missing book', "update chapters set authorId = 99 where id = 'mat-1'"],
+    ['a chapter removed', "delete from chapters where id = 'mat-1'"],
+    ['a book whose section is text', "update authors set section_id = 'x' where id = 47"],
+    ['a book removed', 'delete from authors where id = 47'],
+  ])('%s: is forgotten at once, and the search finds what the scan finds', async (_name, change) => {
+    expect((await db.importPackage(0, bibleArchive())).ok).toBe(true);
+    expect((await db.searchIndex({ complete: true })).state).toBe('ready');
+    expect(await verdict()).toEqual([1]);
+    await db.run(change);
+    expect(await verdict()).toEqual([]);
+    const { indexed, scanned, usedIndex } = await indexedAndScanned(['மத்தேயு', 'sample']);
+    expect(usedIndex).toBeGreaterThan(0);
+    expect(indexed).toEqual(scanned);
+  });
+
+  it('holds through bookmarks and text changes, and lets the search take the ids from the index alone', async () => {
+    expect((await db.importPackage(0, bibleArchive())).ok).toBe(true);
+    expect((await db.searchIndex({ complete: true })).state).toBe('ready');
+    await db.run("update versus set isBookMarked = 1, verse = 'மத்தேயு மீண்டும்' where chapterId = 'mat-1'");
+    await db.run("update chapters set isBookMarked = 1 where id = 'gen-1'");
+    expect(await verdict()).toEqual([1]);
+    const statements = vi.spyOn(db, 'query');
+    const { ids } = await ChaptersHelper.searchVersusIds('மத்தேயு');
+    expect(statements).toHaveBeenCalledTimes(1);
+    statements.mockRestore();
+    expect((await ChaptersHelper.fetchSearchRows(ids)).map((r) => r.verse)).toEqual(['மத்தேயு மீண்டும்']);
+  });
+
+  it('is asked again in the background after a change, and at once where an older build left none', async () => {
+    expect((await db.importPackage(0, bibleArchive())).ok).toBe(true);
+    expect((await db.searchIndex({ complete: true })).state).toBe('ready');
+    await db.run("update chapters set title = '1' where id = 'mat-1'");
+    expect(await verdict()).toEqual([]);
+    expect((await db.searchIndex({ complete: true })).state).toBe('ready');
+    expect(await verdict()).toEqual([1]);
+
+    // An index made before the verdict existed: the search finds the same rows while it is asked.
+    const before = await searchBoth('மத்தேயு');
+    await db.run('drop table versus_search_usual');
+    expect(await searchBoth('மத்தேயு')).toEqual(before);
+    expect((await db.searchIndex({ complete: true })).state).toBe('ready');
+    expect(await verdict()).toEqual([1]);
+  });
+});
+
 describe('texts in NFC', () => {
   it('imports decomposed vowel signs composed, so either form of a query finds them', async () => {
     // "கொடை" with its vowel sign in two parts, as some keyboards and converters write it.
