@@ -359,6 +359,8 @@ export class SearchIndexBuilder {
     this.finished = 0;
     this.merged = false;
     this.host.transaction(() => {
+      // What a build cut short by a drop in several steps may have left.
+      for (const name of BUILD_TRIGGERS) this.host.run(`DROP TRIGGER IF EXISTS temp.${name}`);
       this.host.run(`DROP TABLE IF EXISTS main.${BUILDING}`);
       this.host.run(table(BUILDING));
       this.host.run(`CREATE TEMP TABLE ${PROGRESS} (upto INTEGER NOT NULL)`);
