@@ -216,6 +216,22 @@ export class ChaptersHelper {
   }
 
   /**
+   * Runs the search's own statements once, on the start of the first verse,
+   * while the page waits for the user's typing: the first real search then
+   * finds the engine's code compiled and the index's and the chapters'
+   * lookups read in, instead of paying for them after the tap. It changes
+   * nothing and fails quietly.
+   */
+  static async prepareSearch(): Promise<void> {
+    const conn = await db();
+    const [first] = await conn.query('select id, verse from versus order by id limit 1');
+    if (typeof first?.verse !== 'string') return;
+    const pattern = searchText([...first.verse].slice(0, INDEXED_PATTERN_LENGTH).join(''));
+    await throughIndex(pattern, () => idsAlone(conn, pattern));
+    await ChaptersHelper.fetchSearchRows([Number(first.id)]);
+  }
+
+  /**
    * The `searchVersus` columns of the given verses, in the order of `ids`; an id
    * that no longer names a verse has no row. An id given n times in one call
    * takes n different rows of a verse stored under several chapters (their

@@ -72,6 +72,13 @@ export class VerseSearch {
     return results;
   }
 
+  /** The page opened: readies the database for the first search while the user types. */
+  prepare(): void {
+    ChaptersHelper.prepareSearch().catch((error: unknown) =>
+      console.debug('The search was not prepared', error),
+    );
+  }
+
   /** The page closed: nothing pending may arrive any more. */
   close(): void {
     this.latest += 1;

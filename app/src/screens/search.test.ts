@@ -58,6 +58,20 @@ async function seedManyMatches(count: number): Promise<void> {
 }
 
 describe('verse search', () => {
+  it('is prepared when the page opens, reading only, with the index or without, and with no verse at all', async () => {
+    const conn = await database();
+    const writes = [vi.spyOn(conn, 'run'), vi.spyOn(conn, 'batch')];
+    await ChaptersHelper.prepareSearch();
+    await conn.searchIndex({ complete: true });
+    const reads = vi.spyOn(conn, 'query');
+    await ChaptersHelper.prepareSearch();
+    expect(reads.mock.calls.some(([sql]) => /versus_search match/.test(sql))).toBe(true);
+    for (const write of writes) expect(write).not.toHaveBeenCalled();
+    writes.forEach((write) => write.mockRestore());
+    await conn.run('delete from versus');
+    await expect(ChaptersHelper.prepareSearch()).resolves.toBeUndefined();
+  });
+
   it.each([
     { text: "It's", found: [[1, 1, 2]] },
     { text: "'", found: [[1, 1, 2]] },

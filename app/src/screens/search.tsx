@@ -57,6 +57,7 @@ export function SearchPage() {
   const [typing] = useState(() => new TypingSearch((query) => run.current(query)));
 
   useEffect(() => gate.schedule(), [gate]);
+  useEffect(() => searches.prepare(), [searches]);
   useEffect(
     () => () => {
       typing.cancel();
