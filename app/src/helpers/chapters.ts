@@ -117,6 +117,37 @@ async function idsAlone(conn: SqlConnection, text: string): Promise<SearchVersus
   }
 }
 
+/**
+ * The first rows of the search through the index, with the verdict beside
+ * them (see `USUAL_VERSES`): where it holds, every verse found is one row, so
+ * the first rows in id order are the plain search's first rows. The index
+ * gives its verses in id order already, so the LIMIT stops it early.
+ */
+const indexedFirstRows = (text: string) =>
+  `select (select usual from ${USUAL_VERSES}) as usual, ${SEARCH_COLUMNS.slice('select '.length)}` +
+  `${INDEX_MATCH}LEFT JOIN chapters c ON v.chapterId = c.id LEFT JOIN authors a ON a.id = c.authorId ` +
+  `${indexFilter(text)} order by s.rowid limit ?`;
+
+/** The first rows, or null where the verdict is unknown or does not hold. */
+async function firstRowsAlone(
+  conn: SqlConnection,
+  text: string,
+  count: number,
+): Promise<SearchFirstRows | null> {
+  let found: Row[];
+  try {
+    found = await conn.query(indexedFirstRows(text), [...indexParams(text), count]);
+  } catch (error) {
+    if (String(error).includes(`no such table: ${USUAL_VERSES}`)) return null;
+    throw error;
+  }
+  // No verse found through the index is none found by the scan, whatever the verdict.
+  if (found.length === 0) return { rows: [], complete: true };
+  if (found[0]?.usual !== 1) return null;
+  const rows = found.map(({ usual: _usual, ...row }) => row);
+  return { rows, complete: rows.length < count };
+}
+
 const splitIds = (ids: SqlValue | undefined) =>
   typeof ids === 'string' && ids !== '' ? ids.split(',').map(Number) : [];
 
@@ -146,6 +177,14 @@ export interface SearchVersusIds {
    * number is not an integer.
    */
   mappable: boolean;
+}
+
+/** The first rows of a search, read before all of its matches are counted. */
+export interface SearchFirstRows {
+  /** The first rows `searchVersus` gives, in its order, all of them mappable. */
+  rows: Row[];
+  /** True when these are all of them. */
+  complete: boolean;
 }
 
 export class ChaptersHelper {
@@ -216,6 +255,20 @@ export class ChaptersHelper {
   }
 
   /**
+   * The first `count` rows `searchVersus` finds, from one statement that
+   * stops reading the index there: a screenful to show while the rest is
+   * counted by `searchVersusIds`. Null where that shortcut does not hold (no
+   * index, a pattern of fewer than three characters, or some verse stored
+   * under no chapter or several, or not mappable): the caller then takes the
+   * ids first.
+   */
+  static async searchFirstRows(text: string, count: number): Promise<SearchFirstRows | null> {
+    const pattern = searchText(text);
+    const conn = await db();
+    return throughIndex(pattern, () => firstRowsAlone(conn, pattern, count));
+  }
+
+  /**
    * Runs the search's own statements once, on the start of the first verse,
    * while the page waits for the user's typing: the first real search then
    * finds the engine's code compiled and the index's and the chapters'
@@ -227,6 +280,7 @@ export class ChaptersHelper {
     const [first] = await conn.query('select id, verse from versus order by id limit 1');
     if (typeof first?.verse !== 'string') return;
     const pattern = searchText([...first.verse].slice(0, INDEXED_PATTERN_LENGTH).join(''));
+    await throughIndex(pattern, () => firstRowsAlone(conn, pattern, 1));
     await throughIndex(pattern, () => idsAlone(conn, pattern));
     await ChaptersHelper.fetchSearchRows([Number(first.id)]);
   }
