@@ -50,6 +50,13 @@ export class VerseSearch {
   private current: RowWindow<SearchModel> | null = null;
 
   /**
+   * `shown` settles once results just handed out are on screen: the rest of
+   * a search is counted only then, so that neither its answer nor the list
+   * growing by it comes between the first page and its first frame.
+   */
+  constructor(private readonly shown: () => Promise<void> = () => Promise.resolve()) {}
+
+  /**
    * Searches the text exactly as typed (untrimmed, line breaks kept) and loads
    * the first page of what it finds, in the order found. The new results, or
    * null when the previous ones stay: a match cannot be mapped, the search
@@ -91,6 +98,9 @@ export class VerseSearch {
   /** Every match of results already shown, to grow them by; they stay as they are when it fails. */
   private async countRest(text: string, results: RowWindow<SearchModel>): Promise<void> {
     try {
+      await this.shown();
+      // Replaced meanwhile: nobody will see it grow.
+      if (results !== this.current) return;
       const found = await ChaptersHelper.searchVersusIds(text);
       if (found.mappable) results.grow(found.ids);
       else console.debug('The search found a verse without its chapter, book or numbers');

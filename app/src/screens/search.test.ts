@@ -213,6 +213,26 @@ describe('verse search through the index', () => {
     expect(await searchAll(new VerseSearch(), 'பலமுறை')).toEqual(results.getRows());
   });
 
+  it('counts the rest only once the first page is on screen', async () => {
+    let painted = () => undefined as void;
+    const search = new VerseSearch(() => new Promise<void>((resolve) => (painted = resolve)));
+    const count = vi.spyOn(ChaptersHelper, 'searchVersusIds');
+    const results = (await search.search('பலமுறை'))!;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(count).not.toHaveBeenCalled();
+    painted();
+    await results.counted;
+    expect(count).toHaveBeenCalledTimes(1);
+    expect(results.size).toBe(130);
+
+    // Results replaced before they were on screen are not counted at all.
+    const replaced = (await search.search('பலமுறை'))!;
+    await search.search("It's");
+    painted();
+    await replaced.counted;
+    expect(count).toHaveBeenCalledTimes(1);
+  });
+
   it('answers a short result in one statement, and the scan’s results below three characters', async () => {
     const statements = vi.spyOn(await database(), 'query');
     const results = (await new VerseSearch().search('மத்தேயு'))!;
