@@ -105,16 +105,21 @@ const indexedIdsAlone = (text: string) =>
     : // The index alone: every entry names a verse (the triggers see to it), in id order.
       `select (select usual from ${USUAL_VERSES}) as usual, group_concat(rowid) as ids from ${SEARCH_INDEX} where ${SEARCH_INDEX} match ?`;
 
-/** The ids through the index alone, or null where the verdict is unknown or does not hold. */
-async function idsAlone(conn: SqlConnection, text: string): Promise<SearchVersusIds | null> {
+/** The rows of a statement that reads the verdict, or null where it was not asked yet on this database. */
+async function readingVerdict(conn: SqlConnection, sql: string, params: SqlValue[]): Promise<Row[] | null> {
   try {
-    const [row] = await conn.query(indexedIdsAlone(text), indexParams(text));
-    return row?.usual === 1 ? { ids: splitIds(row.ids), mappable: true } : null;
+    return await conn.query(sql, params);
   } catch (error) {
-    // Not asked yet on this database: the index is there, the verdict comes a moment later.
+    // The index is there, the verdict comes a moment later.
     if (String(error).includes(`no such table: ${USUAL_VERSES}`)) return null;
     throw error;
   }
+}
+
+/** The ids through the index alone, or null where the verdict is unknown or does not hold. */
+async function idsAlone(conn: SqlConnection, text: string): Promise<SearchVersusIds | null> {
+  const [row] = (await readingVerdict(conn, indexedIdsAlone(text), indexParams(text))) ?? [];
+  return row?.usual === 1 ? { ids: splitIds(row.ids), mappable: true } : null;
 }
 
 /**
@@ -134,13 +139,8 @@ async function firstRowsAlone(
   text: string,
   count: number,
 ): Promise<SearchFirstRows | null> {
-  let found: Row[];
-  try {
-    found = await conn.query(indexedFirstRows(text), [...indexParams(text), count]);
-  } catch (error) {
-    if (String(error).includes(`no such table: ${USUAL_VERSES}`)) return null;
-    throw error;
-  }
+  const found = await readingVerdict(conn, indexedFirstRows(text), [...indexParams(text), count]);
+  if (!found) return null;
   // No verse found through the index is none found by the scan, whatever the verdict.
   if (found.length === 0) return { rows: [], complete: true };
   if (found[0]?.usual !== 1) return null;

@@ -17,6 +17,8 @@ export function validateSearch(text: string): string | null {
 /** Results loaded together as the list scrolls. */
 export const RESULTS_PAGE_SIZE = 50;
 
+const UNMAPPABLE = 'The search found a verse without its chapter, book or numbers';
+
 /** The record of a row, or null where it does not map. */
 function toResult(row: Row): SearchModel | null {
   try {
@@ -80,7 +82,7 @@ export class VerseSearch {
   private showFirst(text: string, first: SearchFirstRows): RowWindow<SearchModel> | null {
     const loaded = first.rows.map(toResult);
     if (loaded.some((row) => row === null)) {
-      console.debug('The search found a verse without its chapter, book or numbers');
+      console.debug(UNMAPPABLE);
       return null;
     }
     const results = new RowWindow({
@@ -103,7 +105,7 @@ export class VerseSearch {
       if (results !== this.current) return;
       const found = await ChaptersHelper.searchVersusIds(text);
       if (found.mappable) results.grow(found.ids);
-      else console.debug('The search found a verse without its chapter, book or numbers');
+      else console.debug(UNMAPPABLE);
     } catch (error) {
       console.debug('The rest of the search failed', error);
     } finally {
@@ -122,7 +124,7 @@ export class VerseSearch {
     }
     if (started !== this.latest) return null;
     if (!found.mappable) {
-      console.debug('The search found a verse without its chapter, book or numbers');
+      console.debug(UNMAPPABLE);
       return null;
     }
     const results = new RowWindow({ ids: found.ids, fetch: fetchResults, pageSize: RESULTS_PAGE_SIZE });
