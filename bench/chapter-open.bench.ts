@@ -1,5 +1,7 @@
 import { BookId, CANON_BOOKS } from '../server/src/content/canon.ts';
+import type { Page } from 'playwright-core';
 import type { GeneratedBible } from '../server/src/content/index.ts';
+import type { SearchIndexStatus } from '../app/src/helpers/search-index.ts';
 import { routeHref } from '../app/src/navigation.ts';
 import type { BenchModule } from './support/bench.ts';
 import { hook, hydrated, launchPhone, openApp, type Phone } from './support/chromium.ts';
@@ -39,6 +41,21 @@ export const chapterAddress = (base: string, title: string) =>
     base,
   ).href;
 
+/**
+ * Waits until the verse index built in the background after an import is in
+ * place, and answers its status. Polled from here: a page function that
+ * answers a promise counts as true at once, whatever the promise holds.
+ */
+export async function verseIndexReady(page: Page, timeoutMs = 120_000): Promise<SearchIndexStatus> {
+  const started = Date.now();
+  for (;;) {
+    const status = await hook<SearchIndexStatus>(page, 'searchIndex');
+    if (status.state === 'ready') return status;
+    if (Date.now() - started > timeoutMs) throw new Error('The verse index was not built after the import');
+    await page.waitForTimeout(100);
+  }
+}
+
 /** A fresh installation with the full Bible imported, as the package screen leaves it. */
 export async function phoneWithBible(
   context: Parameters<BenchModule['run']>[0],
@@ -56,16 +73,7 @@ export async function phoneWithBible(
   const run = await hook<{ result: { ok: boolean; detail?: string } }>(phone.page, 'importFile', 0, file);
   if (!run.result.ok) throw new Error(`The import failed: ${run.result.detail}`);
   // A few seconds after an import the verse index is in place; the figures are taken after that.
-  await phone.page.waitForFunction(
-    async () =>
-      (
-        await (
-          globalThis as unknown as { __zelqoraTest: { searchIndex(): Promise<{ state: string }> } }
-        ).__zelqoraTest.searchIndex()
-      ).state === 'ready',
-    undefined,
-    { timeout: 120_000, polling: 100 },
-  );
+  await verseIndexReady(phone.page);
   return { phone, base };
 }
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { TEXT_SIZES } from '../app/src/helpers/reading-settings.ts';
 import { dropSearchIndexStatements, type SearchIndexStatus } from '../app/src/helpers/search-index.ts';
-import { chapterAddress, phoneWithBible } from './chapter-open.bench.ts';
+import { chapterAddress, phoneWithBible, verseIndexReady } from './chapter-open.bench.ts';
 import { searchQueries } from './search.bench.ts';
 import type { BenchModule } from './support/bench.ts';
 import { hook } from './support/chromium.ts';
@@ -34,12 +34,7 @@ export const comfortBench: BenchModule = {
     try {
       const { page } = phone;
       // The import just made builds the index in steps between the app's requests.
-      let background = await hook<SearchIndexStatus>(page, 'searchIndex');
-      for (const started = Date.now(); background.state !== 'ready' && Date.now() - started < 120_000;) {
-        await page.waitForTimeout(100);
-        background = await hook<SearchIndexStatus>(page, 'searchIndex');
-      }
-      if (background.state !== 'ready') throw new Error('The verse index was not built after the import');
+      const background = await verseIndexReady(page);
       const withIndex = await databaseBytes(page);
       for (const { sql } of dropSearchIndexStatements()) await hook(page, 'run', sql);
       const withoutIndex = await databaseBytes(page);

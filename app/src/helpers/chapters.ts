@@ -7,7 +7,7 @@ import {
   type SourceRecord,
   type TableRow,
 } from './query_handler.ts';
-import { SEARCH_INDEX } from './search-index.ts';
+import { MAPPABLE, SEARCH_INDEX, SEARCH_JOINS, USUAL_VERSES } from './search-index.ts';
 
 /** The row of one chapter; `isBookMarked` stays NULL. */
 export function chapterRow(r: SourceRecord): TableRow {
@@ -39,29 +39,9 @@ export function searchText(text: string): string {
 const SEARCH_COLUMNS =
   'select c.authorId as authorId, c.title as title, v.title as vTitle, v.chapterId as chapterId, v.verse as verse, ' +
   'v.id as vId, a.section_id as sectionId, a.title as aTitle ';
-const SEARCH_JOINS =
-  'from versus v LEFT JOIN chapters c ON v.chapterId = c.id LEFT JOIN authors a ON a.id = c.authorId ';
 const SEARCH_MATCH = "where v.verse LIKE ? ESCAPE '\\'";
 
 const SEARCH_VERSUS = SEARCH_COLUMNS + SEARCH_JOINS + SEARCH_MATCH;
-
-/**
- * Text that `parseInteger` accepts (an optional sign, then digits only; a TEXT
- * column holds no numbers). The common unsigned case costs two GLOBs; the sign
- * is looked at only when it fails.
- */
-const integerText = (column: string) =>
-  `(typeof(${column}) = 'text' and (${column} glob '[0-9]*' and ${column} not glob '*[^0-9]*' or ` +
-  `${column} glob '[+-][0-9]*' and substr(${column}, 2) not glob '*[^0-9]*'))`;
-
-/**
- * A match that the search page can turn into its record: the test of
- * `SearchModel.fromMap`, made inside the statement so that the page knows
- * before it loads any row.
- */
-const MAPPABLE =
-  `typeof(c.authorId) = 'integer' and typeof(a.section_id) = 'integer' and typeof(a.title) = 'text' and ` +
-  `${integerText('c.title')} and ${integerText('v.title')}`;
 
 /**
  * One value for the whole search: materialising thousands of rows costs far
@@ -115,37 +95,57 @@ const indexedIdsWithChapters = (text: string) =>
   `${INDEX_MATCH}LEFT JOIN chapters c ON v.chapterId = c.id LEFT JOIN authors a ON a.id = c.authorId ${indexFilter(text)}`;
 
 /**
- * The ids alone, with the connection's change count at that moment. Where
- * every verse has exactly one chapter and maps (see `usualVerses`), these are
- * exactly the ids the plain search gives, without joining a row.
+ * The ids alone, with the verdict on every verse read in the same statement:
+ * where it holds (see `USUAL_VERSES`), these are exactly the ids the plain
+ * search gives, without joining a row.
  */
 const indexedIdsAlone = (text: string) =>
   likeDecides(text)
-    ? `select total_changes() as changes, group_concat(v.id) as ids ${INDEX_MATCH}${indexFilter(text)}`
+    ? `select (select usual from ${USUAL_VERSES}) as usual, group_concat(v.id) as ids ${INDEX_MATCH}${indexFilter(text)}`
     : // The index alone: every entry names a verse (the triggers see to it), in id order.
-      `select total_changes() as changes, group_concat(rowid) as ids from ${SEARCH_INDEX} where ${SEARCH_INDEX} match ?`;
+      `select (select usual from ${USUAL_VERSES}) as usual, group_concat(rowid) as ids from ${SEARCH_INDEX} where ${SEARCH_INDEX} match ?`;
 
-/** Whether some verse is stored under no chapter or several, or cannot be mapped; with the change count it holds for. */
-const UNUSUAL_VERSES =
-  'select total_changes() as changes, (select count(*) from (select v.id ' +
-  SEARCH_JOINS +
-  `group by v.id having count(*) != 1 or max(case when ${MAPPABLE} then 0 else 1 end) = 1)) as unusual`;
+/** The rows of a statement that reads the verdict, or null where it was not asked yet on this database. */
+async function readingVerdict(conn: SqlConnection, sql: string, params: SqlValue[]): Promise<Row[] | null> {
+  try {
+    return await conn.query(sql, params);
+  } catch (error) {
+    // The index is there, the verdict comes a moment later.
+    if (String(error).includes(`no such table: ${USUAL_VERSES}`)) return null;
+    throw error;
+  }
+}
+
+/** The ids through the index alone, or null where the verdict is unknown or does not hold. */
+async function idsAlone(conn: SqlConnection, text: string): Promise<SearchVersusIds | null> {
+  const [row] = (await readingVerdict(conn, indexedIdsAlone(text), indexParams(text))) ?? [];
+  return row?.usual === 1 ? { ids: splitIds(row.ids), mappable: true } : null;
+}
 
 /**
- * Whether every verse lies in exactly one chapter and maps, as a Bible
- * package gives them; known for one change count of the connection, so any
- * insert, update or delete asks again.
+ * The first rows of the search through the index, with the verdict beside
+ * them (see `USUAL_VERSES`): where it holds, every verse found is one row, so
+ * the first rows in id order are the plain search's first rows. The index
+ * gives its verses in id order already, so the LIMIT stops it early.
  */
-const usualVerses = new WeakMap<SqlConnection, { changes: number; usual: boolean }>();
+const indexedFirstRows = (text: string) =>
+  `select (select usual from ${USUAL_VERSES}) as usual, ${SEARCH_COLUMNS.slice('select '.length)}` +
+  `${INDEX_MATCH}LEFT JOIN chapters c ON v.chapterId = c.id LEFT JOIN authors a ON a.id = c.authorId ` +
+  `${indexFilter(text)} order by s.rowid limit ?`;
 
-async function allVersesUsual(conn: SqlConnection, changes: number): Promise<boolean> {
-  let known = usualVerses.get(conn);
-  if (known?.changes !== changes) {
-    const [row] = await conn.query(UNUSUAL_VERSES);
-    known = { changes: Number(row?.changes), usual: Number(row?.unusual) === 0 };
-    usualVerses.set(conn, known);
-  }
-  return known.changes === changes && known.usual;
+/** The first rows, or null where the verdict is unknown or does not hold. */
+async function firstRowsAlone(
+  conn: SqlConnection,
+  text: string,
+  count: number,
+): Promise<SearchFirstRows | null> {
+  const found = await readingVerdict(conn, indexedFirstRows(text), [...indexParams(text), count]);
+  if (!found) return null;
+  // No verse found through the index is none found by the scan, whatever the verdict.
+  if (found.length === 0) return { rows: [], complete: true };
+  if (found[0]?.usual !== 1) return null;
+  const rows = found.map(({ usual: _usual, ...row }) => row);
+  return { rows, complete: rows.length < count };
 }
 
 const splitIds = (ids: SqlValue | undefined) =>
@@ -177,6 +177,14 @@ export interface SearchVersusIds {
    * number is not an integer.
    */
   mappable: boolean;
+}
+
+/** The first rows of a search, read before all of its matches are counted. */
+export interface SearchFirstRows {
+  /** The first rows `searchVersus` gives, in its order, all of them mappable. */
+  rows: Row[];
+  /** True when these are all of them. */
+  complete: boolean;
 }
 
 export class ChaptersHelper {
@@ -236,15 +244,45 @@ export class ChaptersHelper {
     const pattern = searchText(text);
     const conn = await db();
     const indexed = await throughIndex(pattern, async () => {
-      const [alone] = await conn.query(indexedIdsAlone(pattern), indexParams(pattern));
-      if (await allVersesUsual(conn, Number(alone?.changes)))
-        return { ids: splitIds(alone?.ids), mappable: true };
+      const alone = await idsAlone(conn, pattern);
+      if (alone) return alone;
       const [row] = await conn.query(indexedIdsWithChapters(pattern), indexParams(pattern));
       return { ids: splitIds(row?.ids), mappable: (row?.unmapped ?? 0) === 0 };
     });
     if (indexed) return indexed;
     const [row] = await conn.query(SEARCH_VERSUS_IDS, [likeContains(pattern)]);
     return { ids: splitIds(row?.ids), mappable: (row?.unmapped ?? 0) === 0 };
+  }
+
+  /**
+   * The first `count` rows `searchVersus` finds, from one statement that
+   * stops reading the index there: a screenful to show while the rest is
+   * counted by `searchVersusIds`. Null where that shortcut does not hold (no
+   * index, a pattern of fewer than three characters, or some verse stored
+   * under no chapter or several, or not mappable): the caller then takes the
+   * ids first.
+   */
+  static async searchFirstRows(text: string, count: number): Promise<SearchFirstRows | null> {
+    const pattern = searchText(text);
+    const conn = await db();
+    return throughIndex(pattern, () => firstRowsAlone(conn, pattern, count));
+  }
+
+  /**
+   * Runs the search's own statements once, on the start of the first verse,
+   * while the page waits for the user's typing: the first real search then
+   * finds the engine's code compiled and the index's and the chapters'
+   * lookups read in, instead of paying for them after the tap. It changes
+   * nothing and fails quietly.
+   */
+  static async prepareSearch(): Promise<void> {
+    const conn = await db();
+    const [first] = await conn.query('select id, verse from versus order by id limit 1');
+    if (typeof first?.verse !== 'string') return;
+    const pattern = searchText([...first.verse].slice(0, INDEXED_PATTERN_LENGTH).join(''));
+    await throughIndex(pattern, () => firstRowsAlone(conn, pattern, 1));
+    await throughIndex(pattern, () => idsAlone(conn, pattern));
+    await ChaptersHelper.fetchSearchRows([Number(first.id)]);
   }
 
   /**

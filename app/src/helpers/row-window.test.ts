@@ -141,3 +141,86 @@ describe('RowWindow', () => {
     expect(fetch).not.toHaveBeenCalled();
   });
 });
+
+describe('a RowWindow that starts with its first rows', () => {
+  const first = range(100, 150).map((id) => `row ${id}`);
+
+  it('shows them without fetching, then grows to the whole list, keeping them and what is in view', async () => {
+    const { calls, fetch, answer } = controlledFetch();
+    const window = new RowWindow({ ids: range(100, 150), loaded: first, growing: true, fetch, pageSize: 50 });
+    let counted = false;
+    void window.counted.then(() => (counted = true));
+    expect(window.size).toBe(50);
+    expect(window.isGrowing).toBe(true);
+    const before = window.getRows();
+    expect(before).toEqual(first);
+    await window.show(40, 50);
+    expect(calls).toEqual([]);
+
+    const told = vi.fn();
+    window.subscribe(told);
+    window.grow(range(100, 220));
+    await settle();
+    expect(counted).toBe(true);
+    expect(window.isGrowing).toBe(false);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(window.size).toBe(120);
+    expect(window.getRows().slice(0, 50)).toEqual(before);
+    expect(window.at(0)).toBe(before[0]);
+    // The rows in view lie on the first page; the page after them is fetched ahead as it would have been.
+    expect(calls.map((c) => c.ids)).toEqual([range(150, 200)]);
+    await answer(0);
+    expect(window.at(99)).toBe('row 199');
+    // Growing happens once.
+    window.grow(range(100, 300));
+    expect(window.size).toBe(120);
+  });
+
+  it('fetches again the rest of a last page that the first rows cut short', async () => {
+    const { calls, fetch, answer } = controlledFetch();
+    const window = new RowWindow({
+      ids: range(100, 120),
+      loaded: first.slice(0, 20),
+      growing: true,
+      fetch,
+      pageSize: 50,
+    });
+    await window.show(0, 20);
+    expect(calls).toEqual([]);
+    window.grow(range(100, 180));
+    expect(calls.map((c) => c.ids)).toEqual([range(100, 150), range(150, 180)]);
+    await answer(0);
+    expect(window.at(49)).toBe('row 149');
+  });
+
+  it('reads every row again when the whole list starts with other ids, dropping answers for the old ones', async () => {
+    const { calls, fetch, answer } = controlledFetch();
+    const window = new RowWindow({ ids: range(100, 150), loaded: first, growing: true, fetch, pageSize: 10 });
+    await window.show(45, 50);
+    window.grow([...range(100, 140), ...range(141, 200)]);
+    expect(window.size).toBe(99);
+    expect(window.at(0)).toBeUndefined();
+    expect(calls.map((c) => c.ids)).toEqual([range(141, 151), range(151, 161)]);
+    await answer(0);
+    expect(window.at(45)).toBe('row 146');
+    expect(window.at(0)).toBeUndefined();
+  });
+
+  it('stays as it is when closed or when the rest cannot be counted', async () => {
+    for (const end of ['close', 'stopGrowing'] as const) {
+      const { calls, fetch } = controlledFetch();
+      const window = new RowWindow({
+        ids: range(100, 150),
+        loaded: first,
+        growing: true,
+        fetch,
+        pageSize: 50,
+      });
+      window[end]();
+      await window.counted;
+      window.grow(range(100, 220));
+      expect(window.size).toBe(50);
+      expect(calls).toEqual([]);
+    }
+  });
+});

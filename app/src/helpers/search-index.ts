@@ -17,6 +17,65 @@ export const SEARCH_INDEX = 'versus_search';
 const BUILDING = 'versus_search_build';
 const PROGRESS = 'versus_search_progress';
 
+/**
+ * Whether every verse lies in exactly one chapter of a book and can be shown
+ * as a result: one row, present only while known. Triggers on the three
+ * tables empty it at any change that could alter the answer (bookmarks do
+ * not), so a search reads it in the statement that finds its ids and can
+ * trust the index's ids alone, without joining a row. Asking this of every
+ * verse reads the whole Bible, far more than any search: it is asked once,
+ * after the index is built or at the next open after a change, in the
+ * background.
+ */
+export const USUAL_VERSES = 'versus_search_usual';
+
+/** The columns whose change can make a verse unusual; see `MAPPABLE`. */
+const VERDICT_COLUMNS: Record<string, string> = {
+  versus: 'id, chapterId, title',
+  chapters: 'id, authorId, title',
+  authors: 'id, section_id, title',
+};
+const VERDICT_TRIGGERS = Object.keys(VERDICT_COLUMNS).flatMap((name) =>
+  ['insert', 'delete', 'update'].map((kind) => ({
+    name: `${USUAL_VERSES}_${name}_${kind}`,
+    table: name,
+    kind,
+  })),
+);
+
+/** Chapters looked up by id for every result row, where SQLite would otherwise index them anew each time. */
+const CHAPTER_ID_INDEX = 'CREATE INDEX IF NOT EXISTS chapters_id ON chapters (id)';
+
+/** Each verse with its chapter and book, as the search gives its rows. */
+export const SEARCH_JOINS =
+  'from versus v LEFT JOIN chapters c ON v.chapterId = c.id LEFT JOIN authors a ON a.id = c.authorId ';
+
+/**
+ * Text that `parseInteger` accepts (an optional sign, then digits only; a TEXT
+ * column holds no numbers). The common unsigned case costs two GLOBs; the sign
+ * is looked at only when it fails.
+ */
+const integerText = (column: string) =>
+  `(typeof(${column}) = 'text' and (${column} glob '[0-9]*' and ${column} not glob '*[^0-9]*' or ` +
+  `${column} glob '[+-][0-9]*' and substr(${column}, 2) not glob '*[^0-9]*'))`;
+
+/**
+ * A match that the search page can turn into its record: the test of
+ * `SearchModel.fromMap`, made inside the statement so that the page knows
+ * before it loads any row.
+ */
+export const MAPPABLE =
+  `typeof(c.authorId) = 'integer' and typeof(a.section_id) = 'integer' and typeof(a.title) = 'text' and ` +
+  `${integerText('c.title')} and ${integerText('v.title')}`;
+
+/** 1 when no verse is stored under no chapter or several, and every verse maps; else 0. */
+const VERDICT =
+  `INSERT INTO ${USUAL_VERSES} (usual) SELECT count(*) = 0 FROM (SELECT v.id ${SEARCH_JOINS}` +
+  `GROUP BY v.id HAVING count(*) != 1 OR max(CASE WHEN ${MAPPABLE} THEN 0 ELSE 1 END) = 1)`;
+
+/** FTS pages written by one merge step of the finished index: a few tens of milliseconds. */
+export const SEARCH_INDEX_MERGE_PAGES = 200;
+
 /** How long steps wait for a transaction of the app to end. */
 const BUSY_RETRY_MS = 20;
 
@@ -56,6 +115,8 @@ function triggers(index: string, names: readonly string[], scope: '' | 'TEMP ', 
  */
 export function dropSearchIndexStatements(): Statement[] {
   return [
+    ...VERDICT_TRIGGERS.map(({ name }) => `DROP TRIGGER IF EXISTS main.${name}`),
+    `DROP TABLE IF EXISTS main.${USUAL_VERSES}`,
     ...INDEX_TRIGGERS.map((name) => `DROP TRIGGER IF EXISTS main.${name}`),
     ...BUILD_TRIGGERS.map((name) => `DROP TRIGGER IF EXISTS temp.${name}`),
     `DROP TABLE IF EXISTS main.${SEARCH_INDEX}`,
@@ -144,7 +205,7 @@ export class SearchIndexSteps {
         }
         let more: boolean;
         try {
-          more = this.builder.ensure() && this.builder.step();
+          more = (this.builder.ensure() && this.builder.step()) || this.builder.tidy();
         } catch (error) {
           console.warn('A step of the verse index failed; the search goes on without it', error);
           more = false;
@@ -165,6 +226,8 @@ export class SearchIndexBuilder {
   private started = 0;
   private spent = 0;
   private finished = 0;
+  /** The finished index was merged into one segment on this connection. */
+  private merged = false;
 
   constructor(private readonly host: SearchIndexHost) {}
 
@@ -236,18 +299,68 @@ export class SearchIndexBuilder {
     return more;
   }
 
+  /**
+   * The work on a finished index, a step at a time; true while some remains.
+   * First the verse verdict (see `USUAL_VERSES`), when it is not known; then
+   * the index's segments, one per build step, are merged into one, so that a
+   * search reads each list of verses from one place: a third less time, most
+   * of it on the first search after an open.
+   */
+  tidy(): boolean {
+    if (this.state() !== 'ready') return false;
+    if (this.verdictDue()) {
+      const started = performance.now();
+      this.host.transaction(() => {
+        this.host.run(CHAPTER_ID_INDEX);
+        this.host.run(`CREATE TABLE IF NOT EXISTS ${USUAL_VERSES} (usual INTEGER NOT NULL)`);
+        this.host.run(`DELETE FROM ${USUAL_VERSES}`);
+        this.host.run(VERDICT);
+        for (const { name, table, kind } of VERDICT_TRIGGERS) {
+          const on = kind === 'update' ? `UPDATE OF ${VERDICT_COLUMNS[table]}` : kind.toUpperCase();
+          this.host.run(
+            `CREATE TRIGGER IF NOT EXISTS ${name} AFTER ${on} ON ${table} BEGIN DELETE FROM ${USUAL_VERSES}; END`,
+          );
+        }
+      });
+      this.spent += performance.now() - started;
+      return true;
+    }
+    if (this.merged) return false;
+    const started = performance.now();
+    const changes = () => Number(this.host.query('SELECT total_changes() AS n')[0]?.n);
+    const before = changes();
+    this.host.run(`INSERT INTO ${SEARCH_INDEX}(${SEARCH_INDEX}, rank) VALUES ('merge', ?)`, [
+      -SEARCH_INDEX_MERGE_PAGES,
+    ]);
+    // The merge tells that it found nothing left to do by changing fewer than two rows.
+    this.merged = changes() - before < 2;
+    this.spent += performance.now() - started;
+    return !this.merged;
+  }
+
   /** Starts a build when one is due and runs every remaining step at once; for tools and tests that need the index now. */
   complete(): SearchIndexStatus {
     this.ensure();
     while (this.step());
+    while (this.tidy());
     return this.status();
+  }
+
+  /** The verdict is unknown, and the tables it is about are there. */
+  private verdictDue(): boolean {
+    if (!this.exists('main', 'chapters') || !this.exists('main', 'authors')) return false;
+    if (!this.exists('main', USUAL_VERSES)) return true;
+    return this.host.query(`SELECT 1 AS found FROM ${USUAL_VERSES}`).length === 0;
   }
 
   private begin(): void {
     this.started = performance.now();
     this.spent = 0;
     this.finished = 0;
+    this.merged = false;
     this.host.transaction(() => {
+      // What a build cut short by a drop in several steps may have left.
+      for (const name of BUILD_TRIGGERS) this.host.run(`DROP TRIGGER IF EXISTS temp.${name}`);
       this.host.run(`DROP TABLE IF EXISTS main.${BUILDING}`);
       this.host.run(table(BUILDING));
       this.host.run(`CREATE TEMP TABLE ${PROGRESS} (upto INTEGER NOT NULL)`);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { generateFullBible, writeFullBiblePackage } from '../../../server/src/content/index.ts';
-import type { SqlConnection } from '../platform/sqlite/types.ts';
+import type { Row, SqlConnection } from '../platform/sqlite/types.ts';
 import { bibleArchive, SAMPLE_AUTHORS } from '../testing/package-fixtures.ts';
 import { withNodePlatform } from '../testing/with-node-platform.ts';
 import { ChaptersHelper } from './chapters.ts';
@@ -22,6 +22,25 @@ const searchBoth = async (text: string) => ({
   ids: await ChaptersHelper.searchVersusIds(text),
 });
 
+/** Rows a page of results holds. */
+const FIRST_ROWS = 50;
+
+/**
+ * The rows as the search page gets them: the first ones from one statement,
+ * then the rest by the ids of every match; null where the first rows cannot
+ * come first.
+ */
+async function firstThenRest(text: string): Promise<Row[] | null> {
+  const first = await ChaptersHelper.searchFirstRows(text, FIRST_ROWS);
+  if (!first) return null;
+  expect(first.rows.length).toBeLessThanOrEqual(FIRST_ROWS);
+  if (first.complete) return first.rows;
+  const { ids, mappable } = await ChaptersHelper.searchVersusIds(text);
+  expect(mappable).toBe(true);
+  expect(ids.slice(0, first.rows.length)).toEqual(first.rows.map((r) => r.vId));
+  return [...first.rows, ...(await ChaptersHelper.fetchSearchRows(ids.slice(first.rows.length)))];
+}
+
 /** Runs the searches through the index, then (the index dropped) through the LIKE scan. */
 async function indexedAndScanned(patterns: readonly string[]) {
   expect((await db.searchIndex({ complete: true })).state).toBe('ready');
@@ -30,11 +49,13 @@ async function indexedAndScanned(patterns: readonly string[]) {
   for (const text of patterns) indexed.push(await searchBoth(text));
   const usedIndex = statements.mock.calls.filter(([sql]) => /versus_search match/i.test(sql)).length;
   statements.mockRestore();
+  const firstRows = [];
+  for (const text of patterns) firstRows.push(await firstThenRest(text));
   await db.batch(dropSearchIndexStatements());
   expect((await db.searchIndex()).state).toBe('none');
   const scanned = [];
   for (const text of patterns) scanned.push(await searchBoth(text));
-  return { indexed, scanned, usedIndex };
+  return { indexed, scanned, usedIndex, firstRows };
 }
 
 describe('the verse search on the full-size Bible', () => {
@@ -91,13 +112,16 @@ describe('the verse search on the full-size Bible', () => {
 
   it('finds exactly the rows of the LIKE scan, in its order, through the index', async () => {
     expect((await db.importPackage(0, archive)).ok).toBe(true);
-    const { indexed, scanned, usedIndex } = await indexedAndScanned(patterns);
+    const { indexed, scanned, usedIndex, firstRows } = await indexedAndScanned(patterns);
     // Each pattern of three characters or more went through the index, for its rows and its ids.
     expect(usedIndex).toBe(2 * patterns.filter((text) => [...text].length >= 3).length);
     for (const [i, text] of patterns.entries()) {
       expect(indexed[i]!.rows, text).toEqual(scanned[i]!.rows);
       expect(indexed[i]!.ids, text).toEqual(scanned[i]!.ids);
+      // The first page then the rest, where the index serves: the same rows, in the same order.
+      expect(firstRows[i], text).toEqual([...text].length >= 3 ? scanned[i]!.rows : null);
     }
+    expect(scanned.filter((found) => found.rows.length > FIRST_ROWS).length).toBeGreaterThan(5);
     expect(scanned[0]!.ids.ids.length).toBeGreaterThan(5_000);
     expect(scanned.at(-1)!.rows).toEqual([]);
   }, 60_000);
@@ -165,10 +189,12 @@ describe('the verse search through the index, on unusual verses', () => {
       '0% ',
       'a_b',
     ];
-    const { indexed, scanned } = await indexedAndScanned(patterns);
+    const { indexed, scanned, firstRows } = await indexedAndScanned(patterns);
     for (const [i, text] of patterns.entries()) {
       expect(indexed[i]!.rows, text).toEqual(scanned[i]!.rows);
       expect(indexed[i]!.ids, text).toEqual(scanned[i]!.ids);
+      // Verses under two chapters or none: the ids come first, as the join gives them; only finding none is sure at once.
+      expect(firstRows[i], text).toEqual(scanned[i]!.rows.length === 0 ? [] : null);
     }
     // The scan's own rules hold: ASCII letters without case, other letters with it; unmappable rows are said so.
     expect(scanned[2]!.ids).toEqual({ ids: [2, 2, 9], mappable: false });
@@ -186,6 +212,68 @@ describe('the verse search through the index, on unusual verses', () => {
     const { indexed, scanned } = await indexedAndScanned(['அபூர்வச்சொல்', 'sample', 'மத்தேயு']);
     expect(indexed).toEqual(scanned);
     expect(scanned[0]!.rows.map((r) => r.verse)).toEqual(['மாற்றிய அபூர்வச்சொல்', 'புதிய அபூர்வச்சொல்']);
+  });
+});
+
+describe('the verdict on every verse, kept beside the index', () => {
+  const verdict = async () => (await db.query('select usual from versus_search_usual')).map((r) => r.usual);
+
+  it.each([
+    [
+      'a second chapter of the same id',
+      "insert into chapters (id, authorId, title, audioId) values ('mat-1', 1, '2', '3')",
+    ],
+    [
+      'a verse without its chapter',
+      "insert into versus (chapterId, title, verse) values ('lost', '1', 'மத்தேயு')",
+    ],
+    ['a verse number that is not an integer', "update versus set title = 'x' where chapterId = 'mat-1'"],
+    ['a chapter moved to a missing book', "update chapters set authorId = 99 where id = 'mat-1'"],
+    ['a chapter removed', "delete from chapters where id = 'mat-1'"],
+    ['a book whose section is text', "update authors set section_id = 'x' where id = 47"],
+    ['a book removed', 'delete from authors where id = 47'],
+  ])('%s: is forgotten at once, and the search finds what the scan finds', async (_name, change) => {
+    expect((await db.importPackage(0, bibleArchive())).ok).toBe(true);
+    expect((await db.searchIndex({ complete: true })).state).toBe('ready');
+    expect(await verdict()).toEqual([1]);
+    await db.run(change);
+    expect(await verdict()).toEqual([]);
+    const { indexed, scanned, usedIndex, firstRows } = await indexedAndScanned(['மத்தேயு', 'sample']);
+    expect(usedIndex).toBeGreaterThan(0);
+    expect(indexed).toEqual(scanned);
+    expect(firstRows).toEqual(scanned.map(({ rows }) => (rows.length === 0 ? [] : null)));
+  });
+
+  it('holds through bookmarks and text changes, and lets the search take the ids from the index alone', async () => {
+    expect((await db.importPackage(0, bibleArchive())).ok).toBe(true);
+    expect((await db.searchIndex({ complete: true })).state).toBe('ready');
+    await db.run("update versus set isBookMarked = 1, verse = 'மத்தேயு மீண்டும்' where chapterId = 'mat-1'");
+    await db.run("update chapters set isBookMarked = 1 where id = 'gen-1'");
+    expect(await verdict()).toEqual([1]);
+    const statements = vi.spyOn(db, 'query');
+    const { ids } = await ChaptersHelper.searchVersusIds('மத்தேயு');
+    expect(statements).toHaveBeenCalledTimes(1);
+    const first = await ChaptersHelper.searchFirstRows('மத்தேயு', 1);
+    expect(statements).toHaveBeenCalledTimes(2);
+    statements.mockRestore();
+    expect((await ChaptersHelper.fetchSearchRows(ids)).map((r) => r.verse)).toEqual(['மத்தேயு மீண்டும்']);
+    expect(first).toEqual({ rows: await ChaptersHelper.fetchSearchRows(ids), complete: false });
+  });
+
+  it('is asked again in the background after a change, and at once where an older build left none', async () => {
+    expect((await db.importPackage(0, bibleArchive())).ok).toBe(true);
+    expect((await db.searchIndex({ complete: true })).state).toBe('ready');
+    await db.run("update chapters set title = '1' where id = 'mat-1'");
+    expect(await verdict()).toEqual([]);
+    expect((await db.searchIndex({ complete: true })).state).toBe('ready');
+    expect(await verdict()).toEqual([1]);
+
+    // An index made before the verdict existed: the search finds the same rows while it is asked.
+    const before = await searchBoth('மத்தேயு');
+    await db.run('drop table versus_search_usual');
+    expect(await searchBoth('மத்தேயு')).toEqual(before);
+    expect((await db.searchIndex({ complete: true })).state).toBe('ready');
+    expect(await verdict()).toEqual([1]);
   });
 });
 

@@ -1,7 +1,8 @@
-import { ChaptersHelper, type SearchVersusIds } from '../helpers/chapters.ts';
+import { ChaptersHelper, type SearchFirstRows, type SearchVersusIds } from '../helpers/chapters.ts';
 import { RowWindow } from '../helpers/row-window.ts';
 import { SearchModel } from '../models/search.ts';
 import type { RouteArgs } from '../navigation.ts';
+import type { Row } from '../platform/sqlite/types.ts';
 
 export const SEARCH_TITLE = 'தேடல்';
 export const SEARCH_HINT = 'தமிழில் டைபிங் செய்யவும்';
@@ -16,6 +17,17 @@ export function validateSearch(text: string): string | null {
 /** Results loaded together as the list scrolls. */
 export const RESULTS_PAGE_SIZE = 50;
 
+const UNMAPPABLE = 'The search found a verse without its chapter, book or numbers';
+
+/** The record of a row, or null where it does not map. */
+function toResult(row: Row): SearchModel | null {
+  try {
+    return SearchModel.fromMap(row);
+  } catch {
+    return null;
+  }
+}
+
 /** A page of results in the order of `ids`; null where a verse is gone or no longer maps. */
 async function fetchResults(ids: number[]): Promise<(SearchModel | null)[]> {
   const rows = await ChaptersHelper.fetchSearchRows(ids);
@@ -24,31 +36,85 @@ async function fetchResults(ids: number[]): Promise<(SearchModel | null)[]> {
     const row = rows[next];
     if (row?.vId !== id) return null;
     next += 1;
-    try {
-      return SearchModel.fromMap(row);
-    } catch {
-      return null;
-    }
+    return toResult(row);
   });
 }
 
 /**
- * The page's searches. All matches are counted at once, but only the rows in
- * view are read, a page at a time; a new search replaces the results of the
- * one before, and the loads still pending for those are dropped.
+ * The page's searches. The first page of rows comes first, where one
+ * statement can give it, and the list grows to every match once they are
+ * counted; otherwise all matches are counted first. Only the rows in view are
+ * read, a page at a time; a new search replaces the results of the one
+ * before, and the loads still pending for those are dropped.
  */
 export class VerseSearch {
   private latest = 0;
   private current: RowWindow<SearchModel> | null = null;
 
   /**
+   * `shown` settles once results just handed out are on screen: the rest of
+   * a search is counted only then, so that neither its answer nor the list
+   * growing by it comes between the first page and its first frame.
+   */
+  constructor(private readonly shown: () => Promise<void> = () => Promise.resolve()) {}
+
+  /**
    * Searches the text exactly as typed (untrimmed, line breaks kept) and loads
    * the first page of what it finds, in the order found. The new results, or
    * null when the previous ones stay: a match cannot be mapped, the search
-   * failed, or a newer search started meanwhile.
+   * failed, or a newer search started meanwhile. Results that start with
+   * their first page only are `growing`: their rest follows by itself.
    */
   async search(text: string): Promise<RowWindow<SearchModel> | null> {
     const started = ++this.latest;
+    let first: SearchFirstRows | null;
+    try {
+      first = await ChaptersHelper.searchFirstRows(text, RESULTS_PAGE_SIZE);
+    } catch (error) {
+      console.debug('The search failed', error);
+      return null;
+    }
+    if (started !== this.latest) return null;
+    return first ? this.showFirst(text, first) : this.countFirst(text, started);
+  }
+
+  /** The first rows are shown at once; the ids of every match follow. */
+  private showFirst(text: string, first: SearchFirstRows): RowWindow<SearchModel> | null {
+    const loaded = first.rows.map(toResult);
+    if (loaded.some((row) => row === null)) {
+      console.debug(UNMAPPABLE);
+      return null;
+    }
+    const results = new RowWindow({
+      ids: first.rows.map((row) => row.vId as number),
+      loaded: loaded as SearchModel[],
+      growing: !first.complete,
+      fetch: fetchResults,
+      pageSize: RESULTS_PAGE_SIZE,
+    });
+    this.replaceWith(results);
+    if (results.isGrowing) void this.countRest(text, results);
+    return results;
+  }
+
+  /** Every match of results already shown, to grow them by; they stay as they are when it fails. */
+  private async countRest(text: string, results: RowWindow<SearchModel>): Promise<void> {
+    try {
+      await this.shown();
+      // Replaced meanwhile: nobody will see it grow.
+      if (results !== this.current) return;
+      const found = await ChaptersHelper.searchVersusIds(text);
+      if (found.mappable) results.grow(found.ids);
+      else console.debug(UNMAPPABLE);
+    } catch (error) {
+      console.debug('The rest of the search failed', error);
+    } finally {
+      results.stopGrowing();
+    }
+  }
+
+  /** All matches are counted, then the first page is loaded. */
+  private async countFirst(text: string, started: number): Promise<RowWindow<SearchModel> | null> {
     let found: SearchVersusIds;
     try {
       found = await ChaptersHelper.searchVersusIds(text);
@@ -58,7 +124,7 @@ export class VerseSearch {
     }
     if (started !== this.latest) return null;
     if (!found.mappable) {
-      console.debug('The search found a verse without its chapter, book or numbers');
+      console.debug(UNMAPPABLE);
       return null;
     }
     const results = new RowWindow({ ids: found.ids, fetch: fetchResults, pageSize: RESULTS_PAGE_SIZE });
@@ -67,9 +133,20 @@ export class VerseSearch {
       results.close();
       return null;
     }
+    this.replaceWith(results);
+    return results;
+  }
+
+  private replaceWith(results: RowWindow<SearchModel>): void {
     this.current?.close();
     this.current = results;
-    return results;
+  }
+
+  /** The page opened: readies the database for the first search while the user types. */
+  prepare(): void {
+    ChaptersHelper.prepareSearch().catch((error: unknown) =>
+      console.debug('The search was not prepared', error),
+    );
   }
 
   /** The page closed: nothing pending may arrive any more. */

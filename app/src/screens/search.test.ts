@@ -38,6 +38,7 @@ const database = () => DatabaseHelper.instance.database;
 async function searchAll(search: VerseSearch, text: string): Promise<SearchModel[] | null> {
   const results = await search.search(text);
   if (!results) return null;
+  await results.counted;
   await results.show(0, results.size);
   const rows = results.getRows();
   expect(rows.every((row) => row !== undefined)).toBe(true);
@@ -58,6 +59,20 @@ async function seedManyMatches(count: number): Promise<void> {
 }
 
 describe('verse search', () => {
+  it('is prepared when the page opens, reading only, with the index or without, and with no verse at all', async () => {
+    const conn = await database();
+    const writes = [vi.spyOn(conn, 'run'), vi.spyOn(conn, 'batch')];
+    await ChaptersHelper.prepareSearch();
+    await conn.searchIndex({ complete: true });
+    const reads = vi.spyOn(conn, 'query');
+    await ChaptersHelper.prepareSearch();
+    expect(reads.mock.calls.some(([sql]) => /versus_search match/.test(sql))).toBe(true);
+    for (const write of writes) expect(write).not.toHaveBeenCalled();
+    writes.forEach((write) => write.mockRestore());
+    await conn.run('delete from versus');
+    await expect(ChaptersHelper.prepareSearch()).resolves.toBeUndefined();
+  });
+
   it.each([
     { text: "It's", found: [[1, 1, 2]] },
     { text: "'", found: [[1, 1, 2]] },
@@ -147,6 +162,113 @@ describe('verse search', () => {
     expect(fetch).not.toHaveBeenCalled();
     expect(told).not.toHaveBeenCalled();
     expect(older.at(120)).toBeUndefined();
+  });
+});
+
+describe('verse search through the index', () => {
+  beforeEach(async () => {
+    await seedManyMatches(130);
+    expect((await (await database()).searchIndex({ complete: true })).state).toBe('ready');
+  });
+
+  /** Holds the counting of every match until the test lets it go. */
+  function heldCount() {
+    const counts: { release: () => void }[] = [];
+    const original = ChaptersHelper.searchVersusIds.bind(ChaptersHelper);
+    vi.spyOn(ChaptersHelper, 'searchVersusIds').mockImplementation(async (text) => {
+      await new Promise<void>((release) => counts.push({ release }));
+      return original(text);
+    });
+    return counts;
+  }
+
+  it('shows the first page before every match is counted, then grows to all of them in place', async () => {
+    const counts = heldCount();
+    const rows = vi.spyOn(ChaptersHelper, 'fetchSearchRows');
+    const results = (await new VerseSearch().search('பலமுறை'))!;
+    expect(results.isGrowing).toBe(true);
+    expect(results.size).toBe(RESULTS_PAGE_SIZE);
+    const first = results.getRows();
+    expect(first.every((r) => r !== undefined)).toBe(true);
+    expect(rows).not.toHaveBeenCalled();
+    await results.show(40, 50);
+
+    const told = vi.fn();
+    results.subscribe(told);
+    counts[0]!.release();
+    await results.counted;
+    expect(results.size).toBe(130);
+    expect(told).toHaveBeenCalled();
+    expect(results.getRows().slice(0, RESULTS_PAGE_SIZE)).toEqual(first);
+    expect(results.at(0)).toBe(first[0]);
+    // The page after the rows in view is fetched ahead, as for a list counted at once.
+    expect(rows).toHaveBeenCalledTimes(1);
+    expect(rows.mock.calls[0]![0]).toHaveLength(RESULTS_PAGE_SIZE);
+    await rows.mock.results[0]!.value;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(results.at(99)).toBeDefined();
+    await results.show(120, 130);
+    expect(place(results.at(129)!)).toEqual([47, 2, 131]);
+    vi.mocked(ChaptersHelper.searchVersusIds).mockRestore();
+    expect(await searchAll(new VerseSearch(), 'பலமுறை')).toEqual(results.getRows());
+  });
+
+  it('counts the rest only once the first page is on screen', async () => {
+    let painted = () => undefined as void;
+    const search = new VerseSearch(() => new Promise<void>((resolve) => (painted = resolve)));
+    const count = vi.spyOn(ChaptersHelper, 'searchVersusIds');
+    const results = (await search.search('பலமுறை'))!;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(count).not.toHaveBeenCalled();
+    painted();
+    await results.counted;
+    expect(count).toHaveBeenCalledTimes(1);
+    expect(results.size).toBe(130);
+
+    // Results replaced before they were on screen are not counted at all.
+    const replaced = (await search.search('பலமுறை'))!;
+    await search.search("It's");
+    painted();
+    await replaced.counted;
+    expect(count).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers a short result in one statement, and the scan’s results below three characters', async () => {
+    const statements = vi.spyOn(await database(), 'query');
+    const results = (await new VerseSearch().search('மத்தேயு'))!;
+    expect(results.isGrowing).toBe(false);
+    expect(statements).toHaveBeenCalledTimes(1);
+    expect(results.getRows().map((r) => place(r!))).toEqual([
+      [47, 1, 1],
+      [47, 2, 1],
+    ]);
+    const short = (await searchAll(new VerseSearch(), 'பல'))!;
+    expect(short.map((r) => r.verse)).toEqual((await ChaptersHelper.searchVersus('பல')).map((r) => r.verse));
+  });
+
+  it('a newer search during the counting drops the older results, which never grow', async () => {
+    const counts = heldCount();
+    const search = new VerseSearch();
+    const older = (await search.search('பலமுறை'))!;
+    const told = vi.fn();
+    older.subscribe(told);
+    const newest = (await search.search("It's"))!;
+    expect(newest.getRows().map((r) => place(r!))).toEqual([[1, 1, 2]]);
+    counts[0]!.release();
+    await older.counted;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(older.size).toBe(RESULTS_PAGE_SIZE);
+    expect(told).not.toHaveBeenCalled();
+  });
+
+  it('keeps the first page when the counting fails', async () => {
+    vi.spyOn(ChaptersHelper, 'searchVersusIds').mockRejectedValue(new Error('disk I/O error'));
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const results = (await new VerseSearch().search('பலமுறை'))!;
+    await results.counted;
+    expect(results.isGrowing).toBe(false);
+    expect(results.size).toBe(RESULTS_PAGE_SIZE);
+    expect(results.getRows().every((r) => r !== undefined)).toBe(true);
   });
 });
 

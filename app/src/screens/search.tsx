@@ -24,6 +24,10 @@ import {
 
 const NO_SEARCH_YET = { rows: new RowWindow<SearchModel>({ ids: [], fetch: async () => [] }), query: '' };
 
+/** Settles after the next frame is painted: the task after that frame's animation callbacks. */
+const afterNextPaint = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 /** A result row's height before it is measured: title, place, and two lines of verse in the reading size. */
 const resultRowEstimate = (textSize: number) => Math.round(70 + 2 * 1.6 * textSize);
 
@@ -45,7 +49,7 @@ export function SearchPage() {
   const { textSize } = useReadingSettings();
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [searches] = useState(() => new VerseSearch());
+  const [searches] = useState(() => new VerseSearch(afterNextPaint));
   const [results, setResults] = useState(NO_SEARCH_YET);
   const rows = useSyncExternalStore(results.rows.subscribe, results.rows.getRows);
 
@@ -57,6 +61,7 @@ export function SearchPage() {
   const [typing] = useState(() => new TypingSearch((query) => run.current(query)));
 
   useEffect(() => gate.schedule(), [gate]);
+  useEffect(() => searches.prepare(), [searches]);
   useEffect(
     () => () => {
       typing.cancel();

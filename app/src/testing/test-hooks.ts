@@ -81,6 +81,7 @@ export function installTestHooks(): void {
       searchFirstPage: async (text: string) => {
         const results = await new VerseSearch().search(text);
         if (!results) return null;
+        await results.counted;
         const rows = results.getRows();
         return { total: results.size, loaded: rows.filter((row) => row !== undefined).length };
       },
