@@ -7,7 +7,13 @@ import {
   type SourceRecord,
   type TableRow,
 } from './query_handler.ts';
-import { MAPPABLE, SEARCH_INDEX, SEARCH_JOINS, USUAL_VERSES } from './search-index.ts';
+import {
+  CHAPTER_AND_BOOK_JOINS,
+  MAPPABLE,
+  SEARCH_INDEX,
+  SEARCH_JOINS,
+  USUAL_VERSES,
+} from './search-index.ts';
 
 /** The row of one chapter; `isBookMarked` stays NULL. */
 export function chapterRow(r: SourceRecord): TableRow {
@@ -36,9 +42,10 @@ export function searchText(text: string): string {
   return text.normalize('NFC');
 }
 
-const SEARCH_COLUMNS =
-  'select c.authorId as authorId, c.title as title, v.title as vTitle, v.chapterId as chapterId, v.verse as verse, ' +
+const SEARCH_COLUMN_LIST =
+  'c.authorId as authorId, c.title as title, v.title as vTitle, v.chapterId as chapterId, v.verse as verse, ' +
   'v.id as vId, a.section_id as sectionId, a.title as aTitle ';
+const SEARCH_COLUMNS = `select ${SEARCH_COLUMN_LIST}`;
 const SEARCH_MATCH = "where v.verse LIKE ? ESCAPE '\\'";
 
 const SEARCH_VERSUS = SEARCH_COLUMNS + SEARCH_JOINS + SEARCH_MATCH;
@@ -87,12 +94,12 @@ const indexParams = (text: string): SqlValue[] =>
  * the index gives them in id order, the order of the plain search's scan.
  */
 const indexedRows = (text: string) =>
-  `${SEARCH_COLUMNS}${INDEX_MATCH}LEFT JOIN chapters c ON v.chapterId = c.id LEFT JOIN authors a ON a.id = c.authorId ${indexFilter(text)}`;
+  `${SEARCH_COLUMNS}${INDEX_MATCH}${CHAPTER_AND_BOOK_JOINS}${indexFilter(text)}`;
 
 /** As `SEARCH_VERSUS_IDS`, through the index. */
 const indexedIdsWithChapters = (text: string) =>
   `select group_concat(v.id) as ids, sum(case when ${MAPPABLE} then 0 else 1 end) as unmapped ` +
-  `${INDEX_MATCH}LEFT JOIN chapters c ON v.chapterId = c.id LEFT JOIN authors a ON a.id = c.authorId ${indexFilter(text)}`;
+  `${INDEX_MATCH}${CHAPTER_AND_BOOK_JOINS}${indexFilter(text)}`;
 
 /**
  * The ids alone, with the verdict on every verse read in the same statement:
@@ -129,8 +136,8 @@ async function idsAlone(conn: SqlConnection, text: string): Promise<SearchVersus
  * gives its verses in id order already, so the LIMIT stops it early.
  */
 const indexedFirstRows = (text: string) =>
-  `select (select usual from ${USUAL_VERSES}) as usual, ${SEARCH_COLUMNS.slice('select '.length)}` +
-  `${INDEX_MATCH}LEFT JOIN chapters c ON v.chapterId = c.id LEFT JOIN authors a ON a.id = c.authorId ` +
+  `select (select usual from ${USUAL_VERSES}) as usual, ${SEARCH_COLUMN_LIST}` +
+  `${INDEX_MATCH}${CHAPTER_AND_BOOK_JOINS}` +
   `${indexFilter(text)} order by s.rowid limit ?`;
 
 /** The first rows, or null where the verdict is unknown or does not hold. */

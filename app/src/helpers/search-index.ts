@@ -46,9 +46,12 @@ const VERDICT_TRIGGERS = Object.keys(VERDICT_COLUMNS).flatMap((name) =>
 /** Chapters looked up by id for every result row, where SQLite would otherwise index them anew each time. */
 const CHAPTER_ID_INDEX = 'CREATE INDEX IF NOT EXISTS chapters_id ON chapters (id)';
 
-/** Each verse with its chapter and book, as the search gives its rows. */
-export const SEARCH_JOINS =
-  'from versus v LEFT JOIN chapters c ON v.chapterId = c.id LEFT JOIN authors a ON a.id = c.authorId ';
+/** A verse `v` with its chapter `c` and book `a`, as the search gives its rows. */
+export const CHAPTER_AND_BOOK_JOINS =
+  'LEFT JOIN chapters c ON v.chapterId = c.id LEFT JOIN authors a ON a.id = c.authorId ';
+
+/** Each verse with its chapter and book. */
+export const SEARCH_JOINS = `from versus v ${CHAPTER_AND_BOOK_JOINS}`;
 
 /**
  * Text that `parseInteger` accepts (an optional sign, then digits only; a TEXT
