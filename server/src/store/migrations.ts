@@ -134,6 +134,9 @@ export const MIGRATIONS: readonly Migration[] = [
     sqlite: postsTable('INTEGER PRIMARY KEY AUTOINCREMENT', '', 'INTEGER'),
     postgres: postsTable('BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY', ' COLLATE "C"', 'BIGINT'),
   },
+  // The rank index recounted in its present layout: every points band and a band of everyone,
+  // so that a rank counts the users behind.
+  `${REBUILD_RANK_INDEX.join(';\n')};`,
 ];
 
 /**

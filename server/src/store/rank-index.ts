@@ -4,21 +4,24 @@
  * server processes write at once.
  *
  * A user's place is fixed by the key (points descending, creation number
- * ascending). Points are read as 14 hexadecimal digits. For every digit
- * position L, `rank_bands` counts the users whose points agree with a given
- * prefix down to that position: band = points >> 4L. Everyone with more
- * points than p differs from p first at exactly one position, with a larger
- * digit there, so the users ahead on points are the sum, over the 14
- * positions, of the at most 15 sibling bands above p's band. A band whose
- * last digit is 0 is never above a sibling and is not stored, so small point
- * totals touch only a few rows.
+ * ascending), and the rank is everyone minus those behind: the users with
+ * fewer points and the users with equal points created later.
+ *
+ * Points are read as 14 hexadecimal digits. For every digit position L,
+ * `rank_bands` counts the users whose points agree with a given prefix down
+ * to that position: band = points >> 4L; level 14 holds one band with
+ * everyone. Everyone with fewer points than p differs from p first at
+ * exactly one position, with a smaller digit there, so they are the sum, over
+ * the positions, of the sibling bands below p's band: none where p's digit is
+ * 0, which is most positions of most users (the many at 0 points read no
+ * band at all). Counting those behind rather than those ahead reads fewer
+ * bands for most users, and never more than 15 a level.
  *
  * Among users with equal points the earlier record goes first. `rank_ties`
- * counts, per points value, all users holding it (level 12, band 0) and, in
- * the same digit scheme over the creation number, those created later; the
- * tied users ahead are the total minus the user and those after. The last
- * digit needs no counts: the at most 15 later siblings are found in the
- * users' rank index itself.
+ * counts, per points value and in the same digit scheme over the creation
+ * number, those created later. A band whose last digit is 0 is never above
+ * a sibling and is not stored there. The last digit needs no counts: the at
+ * most 15 later siblings are found in the users' rank index itself.
  *
  * Every change of points, and every new user, changes these counts in the
  * transaction that changes the record; the rank itself is one statement, so
@@ -34,12 +37,12 @@ const RADIX = 1 << DIGIT_BITS;
 const LAST_DIGIT = RADIX - 1;
 /** 16^14 = 2^56: every safe integer has 14 hexadecimal digits. */
 const POINTS_LEVELS = 14;
+/** Level of the one band that counts every user. */
+const EVERYONE_LEVEL = POINTS_LEVELS;
 /** Creation numbers below 16^12. */
 const SEQ_LEVELS = 12;
 /** Tie counts start at the second digit; the users table answers for the last one. */
 const FIRST_TIE_LEVEL = 1;
-/** Level of the row counting every user with one points value. */
-const TIE_TOTAL_LEVEL = SEQ_LEVELS;
 
 /** The highest creation number the index can order. */
 export const MAX_RANKED_SEQ = RADIX ** SEQ_LEVELS - 1;
@@ -71,11 +74,17 @@ function bandAt(value: number, level: number): number {
   return Math.floor(value / RADIX ** level);
 }
 
-function storedBands(value: number, from: number, levels: number): { level: number; band: number }[] {
+/** The bands of `value` at the levels `from` to `to - 1`; `aboveOnly` leaves out those with last digit 0. */
+function bandsOf(
+  value: number,
+  from: number,
+  to: number,
+  aboveOnly: boolean,
+): { level: number; band: number }[] {
   const bands = [];
-  for (let level = from; level < levels; level++) {
+  for (let level = from; level < to; level++) {
     const band = bandAt(value, level);
-    if (band % RADIX !== 0) bands.push({ level, band });
+    if (!aboveOnly || band % RADIX !== 0) bands.push({ level, band });
   }
   return bands;
 }
@@ -93,17 +102,13 @@ export function rankIndexChange(before: RankKey | undefined, after: RankKey | un
   const ties = new Map<string, TieCount>();
   const add = (key: RankKey, users: number) => {
     checkKey(key);
-    for (const { level, band } of storedBands(key.points, 0, POINTS_LEVELS)) {
+    for (const { level, band } of bandsOf(key.points, 0, EVERYONE_LEVEL + 1, false)) {
       const id = `${level}:${band}`;
       const entry = bands.get(id) ?? { level, band, users: 0 };
       entry.users += users;
       bands.set(id, entry);
     }
-    const tieRows = [
-      ...storedBands(key.seq, FIRST_TIE_LEVEL, SEQ_LEVELS),
-      { level: TIE_TOTAL_LEVEL, band: 0 },
-    ];
-    for (const { level, band } of tieRows) {
+    for (const { level, band } of bandsOf(key.seq, FIRST_TIE_LEVEL, SEQ_LEVELS, true)) {
       const id = `${key.points}:${level}:${band}`;
       const entry = ties.get(id) ?? { points: key.points, level, band, users: 0 };
       entry.users += users;
@@ -183,21 +188,32 @@ function levels(from: number, to: number): string {
 }
 
 /**
- * The sum of `table`'s counts in the sibling bands above the band of `value`,
- * at the levels `from` to `to - 1`; `within` narrows the rows further. Each
- * level is one range of the primary key, which both planners read with one
- * index lookup per level.
+ * The sum of `rank_ties`' counts in the sibling bands above the band of
+ * `u.seq` among the users with `u.reward_points`, at the levels `from` to
+ * `to - 1`. Each level is one range of the primary key, which both planners
+ * read with one index lookup per level. A level whose siblings above all
+ * start beyond the highest creation number is not looked up at all: its
+ * count is zero in the same snapshot.
  */
-function sumOfSiblingsAbove(
-  table: 'rank_bands' | 'rank_ties',
-  value: string,
-  from: number,
-  to: number,
-  within = '',
-): string {
-  const band = shifted(value, 'l.level');
+function laterTiesAbove(from: number, to: number): string {
+  const band = shifted('u.seq', 'l.level');
   return `(SELECT CAST(COALESCE(SUM(c.users), 0) AS BIGINT) FROM ${levels(from, to)}
-     JOIN ${table} c ON c.level = l.level${within} AND c.band > ${band} AND c.band <= (${band} | ${LAST_DIGIT}))`;
+     JOIN rank_ties c ON c.level = l.level AND c.points = u.reward_points
+       AND c.band > ${band} AND c.band <= (${band} | ${LAST_DIGIT})
+     WHERE ((${band} + 1) << (${DIGIT_BITS} * l.level)) <= (SELECT MAX(seq) FROM users))`;
+}
+
+/**
+ * The sum of `rank_bands`' counts in the sibling bands below the band of
+ * `u.reward_points` at every points level; a level where the digit is 0 has
+ * none and is not looked up.
+ */
+function fewerPoints(): string {
+  const band = shifted('u.reward_points', 'l.level');
+  return `(SELECT CAST(COALESCE(SUM(c.users), 0) AS BIGINT) FROM ${levels(0, POINTS_LEVELS)}
+     JOIN rank_bands c ON c.level = l.level
+       AND c.band >= ${band} - (${band} & ${LAST_DIGIT}) AND c.band < ${band}
+     WHERE (${band} & ${LAST_DIGIT}) <> 0)`;
 }
 
 /**
@@ -205,28 +221,26 @@ function sumOfSiblingsAbove(
  * counts that `rankFromCounts` turns into the rank.
  */
 export const RANK_QUERY = `SELECT
-  ${sumOfSiblingsAbove('rank_bands', 'u.reward_points', 0, POINTS_LEVELS)} AS ahead,
-  (SELECT CAST(COALESCE(SUM(t.users), 0) AS BIGINT) FROM rank_ties t
-   WHERE t.level = ${TIE_TOTAL_LEVEL} AND t.points = u.reward_points AND t.band = 0) AS tied,
-  ${sumOfSiblingsAbove('rank_ties', 'u.seq', FIRST_TIE_LEVEL, SEQ_LEVELS, ' AND c.points = u.reward_points')}
+  (SELECT users FROM rank_bands WHERE level = ${EVERYONE_LEVEL} AND band = 0) AS everyone,
+  ${fewerPoints()} AS fewer,
+  ${laterTiesAbove(FIRST_TIE_LEVEL, SEQ_LEVELS)}
   + (SELECT COUNT(*) FROM users v
      WHERE v.reward_points = u.reward_points AND v.seq > u.seq AND v.seq <= (u.seq | ${LAST_DIGIT})) AS later
 FROM users u WHERE u.id = $1`;
 
 /** The counts `RANK_QUERY` answers. */
 export interface RankCounts {
-  /** Users with more points. */
-  ahead: number;
-  /** Users with the same points, the user included. */
-  tied: number;
+  /** All users, the user included. */
+  everyone: number;
+  /** Users with fewer points. */
+  fewer: number;
   /** Users with the same points created after the user. */
   later: number;
 }
 
 /** 1-based rank: after everyone with more points and every earlier record among equals. */
-export function rankFromCounts({ ahead, tied, later }: RankCounts): number {
-  // `tied - later` counts the earlier equals and the user.
-  return ahead + tied - later;
+export function rankFromCounts({ everyone, fewer, later }: RankCounts): number {
+  return everyone - fewer - later;
 }
 
 /** Statements that recount the whole index from the user records, inside one transaction. */
@@ -234,15 +248,12 @@ export const REBUILD_RANK_INDEX: readonly string[] = [
   'DELETE FROM rank_bands',
   'DELETE FROM rank_ties',
   ...Array.from(
-    { length: POINTS_LEVELS },
+    { length: EVERYONE_LEVEL + 1 },
     (_, level) =>
       `INSERT INTO rank_bands (level, band, users)
        SELECT ${level}, ${shifted('reward_points', level)}, COUNT(*) FROM users
-       WHERE (${shifted('reward_points', level)} & ${LAST_DIGIT}) <> 0
        GROUP BY ${shifted('reward_points', level)}`,
   ),
-  `INSERT INTO rank_ties (points, level, band, users)
-   SELECT reward_points, ${TIE_TOTAL_LEVEL}, 0, COUNT(*) FROM users GROUP BY reward_points`,
   ...Array.from({ length: SEQ_LEVELS - FIRST_TIE_LEVEL }, (_, index) => {
     const level = FIRST_TIE_LEVEL + index;
     return `INSERT INTO rank_ties (points, level, band, users)

@@ -57,6 +57,42 @@ it('leaves the old schema whole when a step fails', async () => {
   await expect(db.query('SELECT COUNT(*) FROM rank_bands')).rejects.toThrow();
 });
 
+/** Users written straight into their table, past the rank index, with ids 0, 1, 2… */
+async function insertUsersDirectly(points: readonly number[]): Promise<void> {
+  for (const [index, value] of points.entries()) {
+    await db.run(
+      `INSERT INTO users (id, device_id, reward_points, record, created_at, updated_at)
+       VALUES ($1, $2, $3, '{}', '', '')`,
+      [index.toString(16).padStart(24, '0'), `old${index}`, value],
+    );
+  }
+}
+
+/** Every user's rank is the plain count, and the index is what a recount gives. */
+async function expectRanksAsCounted(count: number): Promise<void> {
+  const users = storesOn(db).users;
+  for (let index = 0; index < count; index++) {
+    const id = index.toString(16).padStart(24, '0');
+    expect(await users.rank(id)).toBe(await countedRank(db, id));
+  }
+  const counted = await rankIndexRows(db);
+  await users.rebuildRanks();
+  expect(await rankIndexRows(db)).toEqual(counted);
+}
+
+it('recounts a rank index kept in the earlier layout', async () => {
+  await migrate(db, MIGRATIONS.slice(0, -1));
+  const points = [0, 0, 1520, 1340, 17, 2 ** 40];
+  await insertUsersDirectly(points);
+  // What the earlier layout kept: no band with last digit 0, and a total per points value.
+  await db.run(
+    `INSERT INTO rank_bands (level, band, users) VALUES (0, 1, 1), (1, 95, 1), (1, 83, 1), (2, 5, 2), (10, 1, 1)`,
+  );
+  await db.run(`INSERT INTO rank_ties (points, level, band, users) VALUES (0, 12, 0, 2), (1520, 12, 0, 1)`);
+  await migrate(db);
+  await expectRanksAsCounted(points.length);
+});
+
 it('refuses a database written by a newer server', async () => {
   await migrate(db, [...MIGRATIONS, 'CREATE TABLE from_the_future (id INTEGER)']);
   await expect(migrate(db)).rejects.toThrow(/newer than this server/);
@@ -65,20 +101,7 @@ it('refuses a database written by a newer server', async () => {
 it('counts the rank index from the users stored before it existed', async () => {
   await migrate(db, MIGRATIONS.slice(0, 1));
   const points = [0, 0, 1520, 1340, 1340, 17, 0, 2 ** 40, 999];
-  for (const [index, value] of points.entries()) {
-    await db.run(
-      `INSERT INTO users (id, device_id, reward_points, record, created_at, updated_at)
-       VALUES ($1, $2, $3, '{}', '', '')`,
-      [index.toString(16).padStart(24, '0'), `old${index}`, value],
-    );
-  }
+  await insertUsersDirectly(points);
   await migrate(db);
-  const users = storesOn(db).users;
-  for (const index of points.keys()) {
-    const id = index.toString(16).padStart(24, '0');
-    expect(await users.rank(id)).toBe(await countedRank(db, id));
-  }
-  const counted = await rankIndexRows(db);
-  await users.rebuildRanks();
-  expect(await rankIndexRows(db)).toEqual(counted);
+  await expectRanksAsCounted(points.length);
 });

@@ -124,6 +124,28 @@ describe('rank', () => {
     expect(await rankIndexRows(test.db)).toEqual(kept);
   });
 
+  it('ranks exactly at the edges of the digit bands, from 0 to the largest safe integer', async () => {
+    const edges = [
+      0,
+      1,
+      15,
+      16,
+      17,
+      255,
+      256,
+      4095,
+      4096,
+      65_535,
+      2 ** 52 - 1,
+      2 ** 52,
+      Number.MAX_SAFE_INTEGER,
+    ];
+    const ids: string[] = [];
+    // Each value twice, so every edge also has an equal before and after it.
+    for (const [index, value] of [...edges, ...edges].entries()) ids.push(await idOf(`edge${index}`, value));
+    for (const id of ids) expect(await users.rank(id)).toBe(await countedRank(test.db, id));
+  });
+
   it('orders a user created far later than the others among equals', async () => {
     const first = await idOf('first', 0);
     // Creation numbers that differ in a high digit exercise the upper tie levels.
