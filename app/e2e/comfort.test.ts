@@ -250,14 +250,18 @@ describe('reading comfort', () => {
     for (const visit of [1, 2]) {
       await result.click();
       const opened = app.verse(50);
-      await runClockUntil(() => opened.isVisible());
+      // The list scrolls to the verse, then again once the rows above it are measured.
+      const offTop = async () => {
+        const [list, row] = await Promise.all([
+          app.visible().locator('.verse-list').boundingBox(),
+          opened.boundingBox(),
+        ]);
+        return list && row ? Math.abs(row.y - list.y) : Number.POSITIVE_INFINITY;
+      };
+      await runClockUntil(async () => (await opened.isVisible()) && (await offTop()) < 2);
       await opened.waitFor();
       expect(await opened.getAttribute('class')).toContain('is-flashing');
-      const [list, row] = await Promise.all([
-        app.visible().locator('.verse-list').boundingBox(),
-        opened.boundingBox(),
-      ]);
-      expect(Math.abs(row!.y - list!.y)).toBeLessThan(2);
+      expect(await offTop()).toBeLessThan(2);
       await page.clock.runFor(3000);
       await expect.poll(() => opened.getAttribute('class')).not.toContain('is-flashing');
       await page.goBack();
