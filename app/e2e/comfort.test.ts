@@ -37,6 +37,31 @@ function topVerse(app: AppPage): Promise<{ verse: number; past: number }> {
     });
 }
 
+/** Every search result row drawn lies right below the one before, and its texts fit in it. */
+function resultRowsFit(app: AppPage): Promise<boolean> {
+  return app
+    .visible()
+    .locator('.virtual-list')
+    .evaluate((list) => {
+      const rows = [...list.querySelectorAll<HTMLElement>('.virtual-list-row')]
+        .map((row) => ({ box: row.getBoundingClientRect(), inner: row.firstElementChild as HTMLElement }))
+        .sort((a, b) => a.box.top - b.box.top);
+      const verse = rows[0]?.inner.querySelector('.search-result-verse');
+      const lines = verse
+        ? Math.round(verse.getBoundingClientRect().height / parseFloat(getComputedStyle(verse).lineHeight))
+        : 0;
+      return (
+        rows.length > 1 &&
+        lines === 2 &&
+        rows.every(({ box, inner }, i) => {
+          const texts = [...inner.children].map((child) => child.getBoundingClientRect());
+          const fits = texts.every((text) => text.bottom <= box.bottom + 0.5);
+          return fits && (i === 0 || Math.abs(box.top - rows[i - 1]!.box.bottom) < 1);
+        })
+      );
+    });
+}
+
 const fontSize = (app: AppPage, selector: string) =>
   app
     .visible()
@@ -95,6 +120,23 @@ describe('reading comfort', () => {
     await app.button('Search').click();
     await app.visible().locator('.search-result-verse').first().waitFor();
     expect(await fontSize(app, '.search-result-verse')).toBe('23px');
+    expect(await resultRowsFit(app)).toBe(true);
+    // Rows placed by their size are placed anew when it changes while they wait below another page.
+    await app.visible().locator('.search-result').first().click();
+    await app.visible().locator('.verse-row').first().waitFor();
+    await app.button('Text size and theme').click();
+    await panel.getByRole('radio', { name: '14 px' }).click();
+    await app.page.mouse.click(8, 900);
+    await panel.waitFor({ state: 'hidden' });
+    await app.page.goBack();
+    await expect.poll(() => fontSize(app, '.search-result-verse')).toBe('14px');
+    await expect.poll(() => resultRowsFit(app)).toBe(true);
+    await app.visible().locator('.search-result').first().click();
+    await app.visible().locator('.verse-row').first().waitFor();
+    await app.button('Text size and theme').click();
+    await panel.getByRole('radio', { name: '23 px' }).click();
+    await app.page.mouse.click(8, 900);
+    await panel.waitFor({ state: 'hidden' });
     await app.open('/song-lyrics');
     const song = app.visible().locator('.lyrics-card').first();
     await song.waitFor({ timeout: 20_000 });
@@ -208,14 +250,18 @@ describe('reading comfort', () => {
     for (const visit of [1, 2]) {
       await result.click();
       const opened = app.verse(50);
-      await runClockUntil(() => opened.isVisible());
+      // The list scrolls to the verse, then again once the rows above it are measured.
+      const offTop = async () => {
+        const [list, row] = await Promise.all([
+          app.visible().locator('.verse-list').boundingBox(),
+          opened.boundingBox(),
+        ]);
+        return list && row ? Math.abs(row.y - list.y) : Number.POSITIVE_INFINITY;
+      };
+      await runClockUntil(async () => (await opened.isVisible()) && (await offTop()) < 2);
       await opened.waitFor();
       expect(await opened.getAttribute('class')).toContain('is-flashing');
-      const [list, row] = await Promise.all([
-        app.visible().locator('.verse-list').boundingBox(),
-        opened.boundingBox(),
-      ]);
-      expect(Math.abs(row!.y - list!.y)).toBeLessThan(2);
+      expect(await offTop()).toBeLessThan(2);
       await page.clock.runFor(3000);
       await expect.poll(() => opened.getAttribute('class')).not.toContain('is-flashing');
       await page.goBack();

@@ -82,12 +82,49 @@ function indexPhrase(text: string): string {
 const likeDecides = (text: string) => /\p{Cased}/u.test(text);
 
 const INDEX_MATCH = `from ${SEARCH_INDEX} s JOIN versus v ON v.id = s.rowid `;
-const indexFilter = (text: string) =>
+/**
+ * Patterns at least this long (in code points) are looked up by their cover
+ * (`indexCover`) for the first rows. A long pattern's phrase reads the lists of
+ * many trigrams; a short one's cover lets through many verses that hold its
+ * few trigrams apart, each of which must then be read from the table.
+ */
+const COVERED_PATTERN_LENGTH = 16;
+
+const coveredFirstRows = (text: string) => [...text].length >= COVERED_PATTERN_LENGTH;
+
+/**
+ * Where the pattern's text decides after the index, and how: LIKE where it
+ * differs from the index; `instr` after `indexCover`, which only narrows down.
+ */
+const indexFilter = (text: string, cover = false) =>
   likeDecides(text)
     ? `where ${SEARCH_INDEX} match ? and v.verse LIKE ? ESCAPE '\\'`
-    : `where ${SEARCH_INDEX} match ?`;
-const indexParams = (text: string): SqlValue[] =>
-  likeDecides(text) ? [indexPhrase(text), likeContains(text)] : [indexPhrase(text)];
+    : cover
+      ? `where ${SEARCH_INDEX} match ? and instr(v.verse, ?) > 0`
+      : `where ${SEARCH_INDEX} match ?`;
+const indexParams = (text: string, cover = false): SqlValue[] => {
+  const match = cover ? indexCover(text) : indexPhrase(text);
+  if (likeDecides(text)) return [match, likeContains(text)];
+  return cover ? [match, text] : [match];
+};
+
+/**
+ * The pattern's trigrams that cover it end to end without overlapping, each
+ * its own phrase. A verse that holds the pattern holds every one of them, so
+ * the index narrows the verses down reading about a third of the lists that a
+ * phrase of every trigram reads and matching no positions; the verse's own
+ * text then decides. Worth it where the verses are read anyway and the LIMIT
+ * stops the reading early: the first rows of a long pattern.
+ */
+function indexCover(text: string): string {
+  const letters = [...text];
+  const starts: number[] = [];
+  for (let at = 0; at + INDEXED_PATTERN_LENGTH < letters.length; at += INDEXED_PATTERN_LENGTH)
+    starts.push(at);
+  starts.push(letters.length - INDEXED_PATTERN_LENGTH);
+  const trigrams = starts.map((at) => letters.slice(at, at + INDEXED_PATTERN_LENGTH).join(''));
+  return [...new Set(trigrams)].map(indexPhrase).join(' ');
+}
 
 /**
  * The verses found through the index, with every column of the plain search;
@@ -133,12 +170,14 @@ async function idsAlone(conn: SqlConnection, text: string): Promise<SearchVersus
  * The first rows of the search through the index, with the verdict beside
  * them (see `USUAL_VERSES`): where it holds, every verse found is one row, so
  * the first rows in id order are the plain search's first rows. The index
- * gives its verses in id order already, so the LIMIT stops it early.
+ * gives its verses in id order already, so the LIMIT stops it early; it is
+ * asked for the pattern's cover (`indexCover`), since the verses are read here
+ * anyway, where the pattern is long.
  */
 const indexedFirstRows = (text: string) =>
   `select (select usual from ${USUAL_VERSES}) as usual, ${SEARCH_COLUMN_LIST}` +
   `${INDEX_MATCH}${CHAPTER_AND_BOOK_JOINS}` +
-  `${indexFilter(text)} order by s.rowid limit ?`;
+  `${indexFilter(text, coveredFirstRows(text))} order by s.rowid limit ?`;
 
 /** The first rows, or null where the verdict is unknown or does not hold. */
 async function firstRowsAlone(
@@ -146,7 +185,10 @@ async function firstRowsAlone(
   text: string,
   count: number,
 ): Promise<SearchFirstRows | null> {
-  const found = await readingVerdict(conn, indexedFirstRows(text), [...indexParams(text), count]);
+  const found = await readingVerdict(conn, indexedFirstRows(text), [
+    ...indexParams(text, coveredFirstRows(text)),
+    count,
+  ]);
   if (!found) return null;
   // No verse found through the index is none found by the scan, whatever the verdict.
   if (found.length === 0) return { rows: [], complete: true };
@@ -168,6 +210,9 @@ async function throughIndex<T>(text: string, search: () => Promise<T>): Promise<
     return null;
   }
 }
+
+/** Words of the phrase the search is prepared with. */
+const PREPARED_WORDS = 3;
 
 /** Ids bound by one statement of `fetchSearchRows`. */
 export const SEARCH_ROWS_PER_STATEMENT = 200;
@@ -276,19 +321,23 @@ export class ChaptersHelper {
   }
 
   /**
-   * Runs the search's own statements once, on the start of the first verse,
-   * while the page waits for the user's typing: the first real search then
-   * finds the engine's code compiled and the index's and the chapters'
-   * lookups read in, instead of paying for them after the tap. It changes
-   * nothing and fails quietly.
+   * Runs the search's own statements, on the start of the first verse and on
+   * its first words, while the page waits for the user's typing: the first
+   * real search then finds the engine's code compiled (a phrase of many
+   * trigrams takes paths a word of one does not) and the index's and the
+   * chapters' lookups read in, instead of paying for them after the tap. It
+   * changes nothing and fails quietly.
    */
   static async prepareSearch(): Promise<void> {
     const conn = await db();
     const [first] = await conn.query('select id, verse from versus order by id limit 1');
     if (typeof first?.verse !== 'string') return;
-    const pattern = searchText([...first.verse].slice(0, INDEXED_PATTERN_LENGTH).join(''));
-    await throughIndex(pattern, () => firstRowsAlone(conn, pattern, 1));
-    await throughIndex(pattern, () => idsAlone(conn, pattern));
+    const start = [...first.verse].slice(0, INDEXED_PATTERN_LENGTH).join('');
+    const words = first.verse.split(/\s+/).slice(0, PREPARED_WORDS).join(' ');
+    for (const pattern of new Set([start, words].map(searchText))) {
+      await throughIndex(pattern, () => firstRowsAlone(conn, pattern, 1));
+      await throughIndex(pattern, () => idsAlone(conn, pattern));
+    }
     await ChaptersHelper.fetchSearchRows([Number(first.id)]);
   }
 

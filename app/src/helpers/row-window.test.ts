@@ -176,7 +176,7 @@ describe('a RowWindow that starts with its first rows', () => {
     expect(window.size).toBe(120);
   });
 
-  it('fetches again the rest of a last page that the first rows cut short', async () => {
+  it('fetches only the rest of a page that the first rows cut short', async () => {
     const { calls, fetch, answer } = controlledFetch();
     const window = new RowWindow({
       ids: range(100, 120),
@@ -188,8 +188,10 @@ describe('a RowWindow that starts with its first rows', () => {
     await window.show(0, 20);
     expect(calls).toEqual([]);
     window.grow(range(100, 180));
-    expect(calls.map((c) => c.ids)).toEqual([range(100, 150), range(150, 180)]);
+    expect(calls.map((c) => c.ids)).toEqual([range(120, 150), range(150, 180)]);
     await answer(0);
+    expect(window.at(0)).toBe(first[0]);
+    expect(window.at(20)).toBe('row 120');
     expect(window.at(49)).toBe('row 149');
   });
 

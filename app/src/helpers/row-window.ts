@@ -152,8 +152,10 @@ export class RowWindow<T> {
     const known = this.pages.get(page);
     if (known) return known;
     const { ids, reads } = this;
-    const start = page * this.pageSize;
-    const end = Math.min(this.size, start + this.pageSize);
+    const end = Math.min(this.size, (page + 1) * this.pageSize);
+    // A page that a list's first rows began (cut short by its first length) is read from where they end.
+    let start = page * this.pageSize;
+    while (start < end && this.rows[start] !== undefined) start += 1;
     // Equal keys next to each other are one item listed several times, each time with
     // other data; a page that starts inside such a run fetches it from its start, so
     // that its rows are not the ones the page before already shows.

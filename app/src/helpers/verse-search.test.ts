@@ -81,6 +81,9 @@ describe('the verse search on the full-size Bible', () => {
       middling,
       rare,
       sample.split(' ').slice(2, 4).join(' '),
+      sample.split(' ').slice(1, 4).join(' '),
+      // Long, in an order no verse has: the index lets verses through on parts, their text decides.
+      sample.split(' ').slice(1, 4).reverse().join(' '),
       // Parts of words: inside, the start, an ending, a vowel sign and the letter after it.
       [...rare].slice(1, 4).join(''),
       [...middling].slice(0, 3).join(''),

@@ -17,6 +17,13 @@ export function validateSearch(text: string): string | null {
 /** Results loaded together as the list scrolls. */
 export const RESULTS_PAGE_SIZE = 50;
 
+/**
+ * Rows read before every match is counted: a tall phone's screenful and the
+ * rows drawn beyond it. Every row more is read, copied and mapped between the
+ * tap and the first results on screen.
+ */
+export const FIRST_RESULTS = 20;
+
 const UNMAPPABLE = 'The search found a verse without its chapter, book or numbers';
 
 /** The record of a row, or null where it does not map. */
@@ -69,7 +76,7 @@ export class VerseSearch {
     const started = ++this.latest;
     let first: SearchFirstRows | null;
     try {
-      first = await ChaptersHelper.searchFirstRows(text, RESULTS_PAGE_SIZE);
+      first = await ChaptersHelper.searchFirstRows(text, FIRST_RESULTS);
     } catch (error) {
       console.debug('The search failed', error);
       return null;

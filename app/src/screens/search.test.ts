@@ -12,6 +12,7 @@ import { ChapterReader, readChapterArgs } from './chapters.rules.ts';
 import {
   chapterArgsForResult,
   EMPTY_FIELD,
+  FIRST_RESULTS,
   RESULTS_PAGE_SIZE,
   resultPlace,
   resultSnippet,
@@ -187,11 +188,11 @@ describe('verse search through the index', () => {
     const rows = vi.spyOn(ChaptersHelper, 'fetchSearchRows');
     const results = (await new VerseSearch().search('பலமுறை'))!;
     expect(results.isGrowing).toBe(true);
-    expect(results.size).toBe(RESULTS_PAGE_SIZE);
+    expect(results.size).toBe(FIRST_RESULTS);
     const first = results.getRows();
     expect(first.every((r) => r !== undefined)).toBe(true);
     expect(rows).not.toHaveBeenCalled();
-    await results.show(40, 50);
+    await results.show(10, 20);
 
     const told = vi.fn();
     results.subscribe(told);
@@ -199,14 +200,16 @@ describe('verse search through the index', () => {
     await results.counted;
     expect(results.size).toBe(130);
     expect(told).toHaveBeenCalled();
-    expect(results.getRows().slice(0, RESULTS_PAGE_SIZE)).toEqual(first);
+    expect(results.getRows().slice(0, FIRST_RESULTS)).toEqual(first);
     expect(results.at(0)).toBe(first[0]);
-    // The page after the rows in view is fetched ahead, as for a list counted at once.
-    expect(rows).toHaveBeenCalledTimes(1);
-    expect(rows.mock.calls[0]![0]).toHaveLength(RESULTS_PAGE_SIZE);
-    await rows.mock.results[0]!.value;
+    // The rest of the page in view, and the page after it ahead, as for a list counted at once.
+    expect(rows.mock.calls.map(([ids]) => ids.length)).toEqual([
+      RESULTS_PAGE_SIZE - FIRST_RESULTS,
+      RESULTS_PAGE_SIZE,
+    ]);
+    await Promise.all(rows.mock.results.map((result) => result.value));
     await new Promise((resolve) => setImmediate(resolve));
-    expect(results.at(99)).toBeDefined();
+    expect(results.at(FIRST_RESULTS + RESULTS_PAGE_SIZE - 1)).toBeDefined();
     await results.show(120, 130);
     expect(place(results.at(129)!)).toEqual([47, 2, 131]);
     vi.mocked(ChaptersHelper.searchVersusIds).mockRestore();
@@ -257,7 +260,7 @@ describe('verse search through the index', () => {
     counts[0]!.release();
     await older.counted;
     await new Promise((resolve) => setImmediate(resolve));
-    expect(older.size).toBe(RESULTS_PAGE_SIZE);
+    expect(older.size).toBe(FIRST_RESULTS);
     expect(told).not.toHaveBeenCalled();
   });
 
@@ -267,7 +270,7 @@ describe('verse search through the index', () => {
     const results = (await new VerseSearch().search('பலமுறை'))!;
     await results.counted;
     expect(results.isGrowing).toBe(false);
-    expect(results.size).toBe(RESULTS_PAGE_SIZE);
+    expect(results.size).toBe(FIRST_RESULTS);
     expect(results.getRows().every((r) => r !== undefined)).toBe(true);
   });
 });

@@ -28,8 +28,13 @@ const NO_SEARCH_YET = { rows: new RowWindow<SearchModel>({ ids: [], fetch: async
 const afterNextPaint = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
-/** A result row's height before it is measured: title, place, and two lines of verse in the reading size. */
-const resultRowEstimate = (textSize: number) => Math.round(70 + 2 * 1.6 * textSize);
+/**
+ * Every result row's height, so that new results are placed without being
+ * measured first: the padding, the title's and the place's line (20 and 17 px
+ * in the style sheet), the gaps, two lines of verse at the reading size and
+ * line height, and the divider.
+ */
+const resultRowSize = (textSize: number) => Math.ceil(20 + 20 + 2 + 17 + 4 + 2 * 1.6 * textSize + 1);
 
 function VerseSnippet({ verse, query }: { verse: string; query: string }) {
   return (
@@ -112,7 +117,8 @@ export function SearchPage() {
             <VirtualList
               label="Search results"
               items={rows}
-              estimateSize={resultRowEstimate(textSize)}
+              rowSize={resultRowSize(textSize)}
+              overscan={3}
               itemKey={(_result, index) => `${results.rows.idAt(index)}:${index}`}
               onRangeChange={results.rows.show}
               empty={<div className="search-empty">{NO_RESULTS}</div>}

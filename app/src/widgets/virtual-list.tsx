@@ -3,10 +3,25 @@ import { useEffect, useRef, type Key, type ReactNode } from 'react';
 import { keepInPlaceOnTextResize } from '../providers/reading-comfort.ts';
 import './virtual-list.css';
 
-export interface VirtualListProps<T> {
+/** How tall the rows are: guessed and measured once drawn, or fixed. */
+type RowHeights =
+  | {
+      /** A first guess of a row's height; rows are measured once drawn. */
+      estimateSize: number;
+      rowSize?: never;
+    }
+  | {
+      estimateSize?: never;
+      /**
+       * Every row's height, when the rows are made to fit it: the list then
+       * places them without measuring, so a new set of rows is laid out once,
+       * in the frame that shows it, instead of measured and placed again first.
+       */
+      rowSize: number;
+    };
+
+export type VirtualListProps<T> = RowHeights & {
   items: readonly T[];
-  /** A first guess of a row's height; rows are measured once drawn. */
-  estimateSize: number;
   itemKey: (item: T, index: number) => Key;
   renderItem: (item: T, index: number) => ReactNode;
   /** Drawn after the last row, such as an advertising slot. */
@@ -26,7 +41,7 @@ export interface VirtualListProps<T> {
   scrollToIndex?: number;
   /** Rows drawn beyond each edge of the view; each costs its layout whenever the list is drawn anew. */
   overscan?: number;
-}
+};
 
 const FOOTER_KEY = '\u0000footer';
 
@@ -49,13 +64,14 @@ export function VirtualList<T>({
   keepTopOnTextResize,
   scrollToIndex,
   overscan = 6,
+  rowSize,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const count = items.length === 0 ? 0 : items.length + (footer === undefined ? 0 : 1);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
-    estimateSize: () => estimateSize,
+    estimateSize: () => rowSize ?? estimateSize ?? 0,
     overscan,
     initialRect: { width: 412, height: 800 },
     getItemKey: (index) => (index < items.length ? itemKey(items[index] as T, index) : FOOTER_KEY),
@@ -93,9 +109,12 @@ export function VirtualList<T>({
               <div
                 key={row.key}
                 data-index={row.index}
-                ref={virtualizer.measureElement}
+                ref={rowSize === undefined ? virtualizer.measureElement : undefined}
                 className="virtual-list-row"
-                style={{ transform: `translateY(${row.start}px)` }}
+                style={{
+                  transform: `translateY(${row.start}px)`,
+                  ...(rowSize === undefined ? {} : { height: rowSize, overflow: 'hidden' }),
+                }}
               >
                 {inList ? renderItem(items[row.index] as T, row.index) : footer}
               </div>
