@@ -59,6 +59,63 @@ describe('home page and start-up', () => {
     expect(await app.dialog('donation').count()).toBe(0);
   });
 
+  it('draws the tiles below the first screen a frame later, where none of them shows, on every opening', async () => {
+    // The number of tiles the grid had when it was first put on the page, at each opening of Home.
+    await app.page.addInitScript(() => {
+      const counts: number[] = [];
+      (globalThis as unknown as { firstGridTiles: number[] }).firstGridTiles = counts;
+      let grid: Element | null = null;
+      new MutationObserver(() => {
+        const now = document.querySelector('.home-grid');
+        if (now && now !== grid) counts.push(now.querySelectorAll('.home-tile').length);
+        grid = now;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await app.suppressDonationReminder();
+    await app.open('/');
+    const firstCounts = () =>
+      app.page.evaluate(() => (globalThis as unknown as { firstGridTiles: number[] }).firstGridTiles);
+    const tiles = app.page.locator('.home-tile');
+
+    for (const opening of [1, 2]) {
+      await expect.poll(() => tiles.count()).toBe(22);
+      expect(await firstCounts()).toEqual(opening === 1 ? [14] : [14, 14]);
+      // What the first frame left out lies wholly below the first screen, under the tab bar.
+      const { barTop, tops } = await app.page.evaluate(() => ({
+        barTop: document.querySelector('ion-tab-bar')!.getBoundingClientRect().top,
+        tops: [...document.querySelectorAll('.home-tile')].map((tile) => tile.getBoundingClientRect().top),
+      }));
+      expect(tops.slice(14).every((top) => top >= barTop)).toBe(true);
+      expect(tops.slice(12, 14).every((top) => top < barTop)).toBe(true);
+
+      // Scrolled to the end, the last tile shows above the tab bar and opens its page.
+      await app.page.evaluate(async () => {
+        const content = document.querySelector('.home-page ion-content') as HTMLElement & {
+          scrollToBottom(duration?: number): Promise<void>;
+        };
+        await content.scrollToBottom(0);
+      });
+      await expect
+        .poll(() =>
+          app.homeTile(23).evaluate((tile) => {
+            const bar = document.querySelector('ion-tab-bar')!.getBoundingClientRect();
+            const box = tile.getBoundingClientRect();
+            return box.top >= 0 && box.bottom <= bar.top;
+          }),
+        )
+        .toBe(true);
+      await app.homeTile(23).click();
+      await expect.poll(() => app.title().textContent()).toBe('உதவுங்கள்');
+      await app.page.goBack();
+      await expect.poll(() => app.title().textContent()).toBe('திருவிவிலியம்');
+      // Home is made afresh when its tab is opened again.
+      if (opening === 1) {
+        await app.tab('More').click();
+        await app.tab('Home').click();
+      }
+    }
+  });
+
   it('shows score and rank, adds 200 points for "Share Now", and the Daily Task page shows it', async () => {
     await app.suppressDonationReminder();
     await app.open('/');

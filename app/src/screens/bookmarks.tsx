@@ -8,11 +8,10 @@ import {
   IonHeader,
   IonIcon,
   IonLabel,
-  IonSegment,
-  IonSegmentButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../widgets/ionic-segment.ts';
 import { shareSocial, trash } from 'ionicons/icons';
 import { Fragment, useCallback, useEffect, useState } from 'react';
 import type { BookMarkModel } from '../models/bookmarks.ts';

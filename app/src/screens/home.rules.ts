@@ -57,6 +57,23 @@ export const HOME_TILES: readonly TileSpec[] = [
   { id: 23, labels: ['உதவுங்கள்'], destination: { route: 'donation' } },
 ];
 
+/** The app bar above the grid and the tab bar below it, each this tall. */
+const BAR_HEIGHT = 56;
+/** The grid's padding, and a tile's least height with the gap below it, as the home grid's styles set them. */
+const GRID_PADDING = 10;
+const TILE_PITCH = 104 + 12;
+
+/**
+ * How many tiles, in whole rows of two, the first screen of a window this
+ * tall can show; at least one row, at most every tile. A tile is never shorter
+ * than its least height, so no row beyond these can be on the first screen.
+ */
+export function firstScreenTileCount(windowHeight: number, total: number = HOME_TILES.length): number {
+  const visible = Math.max(0, windowHeight - 2 * BAR_HEIGHT - GRID_PADDING);
+  const rows = Math.max(1, Math.ceil(visible / TILE_PITCH));
+  return Math.min(total, rows * 2);
+}
+
 /** Each channel is a uniform whole number from 0 to 221; the opacity is 0.6. */
 export function randomTileColor(random: (bound: number) => number = UtilHelper.getRandomNumber): string {
   const [r, g, b] = [random(222), random(222), random(222)];

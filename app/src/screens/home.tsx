@@ -13,7 +13,14 @@ import { useDarkTheme } from '../providers/reading-comfort.ts';
 import { platform } from '../services/service_locator.ts';
 import { PageDialog } from '../widgets/page-dialog.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
-import { buildHomeItems, navigationFor, tileLabelScrim, type HomeItem } from './home.rules.ts';
+import { useAfterFirstPaint } from '../widgets/use-after-paint.ts';
+import {
+  buildHomeItems,
+  firstScreenTileCount,
+  navigationFor,
+  tileLabelScrim,
+  type HomeItem,
+} from './home.rules.ts';
 
 type AlertType = 'update' | 'donation';
 
@@ -31,6 +38,10 @@ export function HomePage() {
   const [alerts, setAlerts] = useState<AlertState[]>([]);
   const [storeUrl, setStoreUrl] = useState('');
   const dark = useDarkTheme();
+  // The first frame lays out only the tiles on the first screen; the rest follow in the next frame.
+  const [firstScreen] = useState(() => firstScreenTileCount(window.innerHeight, items.length));
+  const painted = useAfterFirstPaint();
+  const shown = painted ? items : items.slice(0, firstScreen);
 
   const ui = useMemo<StartupUi>(
     () => ({
@@ -80,7 +91,7 @@ export function HomePage() {
       </IonHeader>
       <IonContent>
         <div className="home-grid">
-          {items.map((item) => (
+          {shown.map((item) => (
             <button
               key={item.id}
               type="button"

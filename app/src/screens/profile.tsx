@@ -1,7 +1,8 @@
 // Its button takes Ionic's margin utility, which no screen of the start needs.
 import '@ionic/react/css/padding.css';
 import './shell-pages.css';
-import { IonButton, IonContent, IonInput, IonItem } from '@ionic/react';
+import { IonButton, IonContent, IonItem } from '@ionic/react';
+import { IonInput } from '../widgets/ionic-input.ts';
 import { useEffect, useRef, useState } from 'react';
 import { readRecord, SettingKeys } from '../helpers/settings-keys.ts';
 import { useNavigation } from '../navigation.ts';

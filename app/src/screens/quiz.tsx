@@ -1,5 +1,6 @@
 import './daily.css';
-import { IonButton, IonContent, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonRadio, IonRadioGroup } from '../widgets/ionic-radio.ts';
 import { Fragment, useEffect, useState } from 'react';
 import type { OptionName, QuizModel } from '../models/quiz.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';

@@ -1,5 +1,6 @@
 import './rewards.css';
-import { IonContent, IonMenu, IonMenuButton } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonMenu, IonMenuButton } from '../widgets/ionic-menu.ts';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import scratchCover from '../assets/images/scratch.png';
 import { isCardOpen } from '../helpers/scratch-card.ts';

@@ -19,6 +19,7 @@ import { paymentDetails } from './donation.rules.ts';
 import { getDonators } from './donators.rules.ts';
 import {
   buildHomeItems,
+  firstScreenTileCount,
   HOME_TILES,
   LABEL_CONTRAST,
   navigationFor,
@@ -55,6 +56,19 @@ describe('home tiles', () => {
     ]);
     expect(HOME_TILES[3]!.labels).toEqual(['ஆடியோ', 'பைபிள்', '(Audio Bible)']);
     expect(HOME_TILES[6]!.labels).toEqual(['தொடர்க ...', 'Continue...']);
+  });
+
+  it.each([
+    // The phone: 915 px less both bars and the padding leave 793 px, which seven rows of 116 px reach.
+    { height: 915, tiles: 14 },
+    { height: 56 * 2 + 10 + 116 * 7, tiles: 14 },
+    { height: 56 * 2 + 10 + 116 * 7 + 1, tiles: 16 },
+    { height: 640, tiles: 10 },
+    { height: 100, tiles: 2 },
+    { height: 0, tiles: 2 },
+    { height: 4000, tiles: 22 },
+  ])('lays out $tiles tiles on a first screen $height px tall', ({ height, tiles }) => {
+    expect(firstScreenTileCount(height)).toBe(tiles);
   });
 
   it('colours each channel from 0 to 221 at opacity 0.6, afresh for each build', () => {

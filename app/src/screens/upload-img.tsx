@@ -1,5 +1,6 @@
 import './community.css';
-import { IonButton, IonContent, IonDatetime, IonModal, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonModal, IonTextarea } from '@ionic/react';
+import { IonDatetime } from '../widgets/ionic-datetime.ts';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { UserInfo } from '../models/user_info.ts';
 import { useNavigation, useRouteArgs } from '../navigation.ts';

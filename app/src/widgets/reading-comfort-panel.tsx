@@ -1,4 +1,5 @@
-import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonLabel } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from './ionic-segment.ts';
 import { TEXT_SIZES, THEME_CHOICES, type ThemeChoice } from '../helpers/reading-settings.ts';
 import { changeTextSize, changeTheme, useReadingSettings } from '../providers/reading-comfort.ts';
 import './reading-comfort-panel.css';
