@@ -1,6 +1,6 @@
 import './reading.css';
 import './search.css';
-import { IonButton, IonContent, IonTextarea, useIonViewDidEnter } from '@ionic/react';
+import { IonButton, IonContent, useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RowWindow } from '../helpers/row-window.ts';
 import type { SearchModel } from '../models/search.ts';
@@ -8,6 +8,7 @@ import { useNavigation } from '../navigation.ts';
 import { useReadingSettings } from '../providers/reading-comfort.ts';
 import { useDelayedAdGate } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
+import { IonTextarea } from '../widgets/ionic-textarea.ts';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import { VirtualList } from '../widgets/virtual-list.tsx';
 import {

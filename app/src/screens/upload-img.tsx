@@ -1,6 +1,7 @@
 import './community.css';
-import { IonButton, IonContent, IonModal, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonModal } from '@ionic/react';
 import { IonDatetime } from '../widgets/ionic-datetime.ts';
+import { IonTextarea } from '../widgets/ionic-textarea.ts';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { UserInfo } from '../models/user_info.ts';
 import { useNavigation, useRouteArgs } from '../navigation.ts';
