@@ -122,21 +122,19 @@ describe('reading comfort', () => {
     expect(await fontSize(app, '.search-result-verse')).toBe('23px');
     expect(await resultRowsFit(app)).toBe(true);
     // Rows placed by their size are placed anew when it changes while they wait below another page.
-    await app.visible().locator('.search-result').first().click();
-    await app.visible().locator('.verse-row').first().waitFor();
-    await app.button('Text size and theme').click();
-    await panel.getByRole('radio', { name: '14 px' }).click();
-    await app.page.mouse.click(8, 900);
-    await panel.waitFor({ state: 'hidden' });
+    const sizeFromFirstResult = async (size: string) => {
+      await app.visible().locator('.search-result').first().click();
+      await app.visible().locator('.verse-row').first().waitFor();
+      await app.button('Text size and theme').click();
+      await panel.getByRole('radio', { name: size }).click();
+      await app.page.mouse.click(8, 900);
+      await panel.waitFor({ state: 'hidden' });
+    };
+    await sizeFromFirstResult('14 px');
     await app.page.goBack();
     await expect.poll(() => fontSize(app, '.search-result-verse')).toBe('14px');
     await expect.poll(() => resultRowsFit(app)).toBe(true);
-    await app.visible().locator('.search-result').first().click();
-    await app.visible().locator('.verse-row').first().waitFor();
-    await app.button('Text size and theme').click();
-    await panel.getByRole('radio', { name: '23 px' }).click();
-    await app.page.mouse.click(8, 900);
-    await panel.waitFor({ state: 'hidden' });
+    await sizeFromFirstResult('23 px');
     await app.open('/song-lyrics');
     const song = app.visible().locator('.lyrics-card').first();
     await song.waitFor({ timeout: 20_000 });
