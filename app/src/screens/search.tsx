@@ -10,6 +10,7 @@ import { useDelayedAdGate } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { IonTextarea } from '../widgets/ionic-textarea.ts';
 import { ScreenPage } from '../widgets/screen-page.tsx';
+import { afterNextPaint } from '../widgets/use-after-paint.ts';
 import { VirtualList } from '../widgets/virtual-list.tsx';
 import {
   chapterArgsForResult,
@@ -25,9 +26,8 @@ import {
 
 const NO_SEARCH_YET = { rows: new RowWindow<SearchModel>({ ids: [], fetch: async () => [] }), query: '' };
 
-/** Settles after the next frame is painted: the task after that frame's animation callbacks. */
-const afterNextPaint = () =>
-  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+/** Settles once the next frame is painted. */
+const nextPaint = () => new Promise<void>((resolve) => void afterNextPaint(resolve));
 
 /**
  * Every result row's height, so that new results are placed without being
@@ -55,7 +55,7 @@ export function SearchPage() {
   const { textSize } = useReadingSettings();
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [searches] = useState(() => new VerseSearch(afterNextPaint));
+  const [searches] = useState(() => new VerseSearch(nextPaint));
   const [results, setResults] = useState(NO_SEARCH_YET);
   const rows = useSyncExternalStore(results.rows.subscribe, results.rows.getRows);
 
