@@ -132,7 +132,7 @@ export function SearchPage() {
               label="Search results"
               items={rows}
               rowSize={resultRowSize(textSize)}
-              overscan={3}
+              overscan={1}
               itemKey={(_result, index) => `${results.rows.idAt(index)}:${index}`}
               onRangeChange={results.rows.show}
               empty={<div className="search-empty">{NO_RESULTS}</div>}
