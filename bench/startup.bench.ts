@@ -3,7 +3,7 @@ import { launchPhone, throttleCpu } from './support/chromium.ts';
 import { median, round } from './support/stats.ts';
 import { HYDRATION_PROBE, loadAndTime, type StartupTimes } from './support/startup.ts';
 
-const ROUNDS = 5;
+const ROUNDS = 11;
 const CPU_RATES = [1, 4] as const;
 const VISITS = ['first', 'repeat'] as const;
 

@@ -116,6 +116,25 @@ describe('home page and start-up', () => {
     }
   });
 
+  it('loads the bold Tamil face of later pages once the first screen is painted', async () => {
+    await app.suppressDonationReminder();
+    await app.open('/');
+    await expect.poll(() => app.title().textContent()).toBe('திருவிவிலியம்');
+    await expect
+      .poll(() =>
+        app.page.evaluate(() =>
+          [...document.fonts].some(
+            (face) =>
+              face.family.replace(/["']/g, '') === 'Noto Sans Tamil' &&
+              face.weight === '700' &&
+              /U\+0?B8/i.test(face.unicodeRange) &&
+              face.status === 'loaded',
+          ),
+        ),
+      )
+      .toBe(true);
+  });
+
   it('shows score and rank, adds 200 points for "Share Now", and the Daily Task page shows it', async () => {
     await app.suppressDonationReminder();
     await app.open('/');

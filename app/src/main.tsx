@@ -13,15 +13,17 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { openDatabase } from './database-startup.ts';
 import { createOfflineShell, createPlatform } from './platform/composition-root.ts';
-import { firstScreenShown } from './platform/offline-shell.ts';
+import { firstScreenPainted, firstScreenShown } from './platform/offline-shell.ts';
 import { startReadingComfort } from './providers/reading-comfort.ts';
 import { platform, registerServices, startAudioService } from './services/service_locator.ts';
+import { loadLaterFonts } from './widgets/later-fonts.ts';
 
 /**
  * Start-up, in order: the services, push messaging, the UI; then, once the
  * first screen is on view, the database without waiting and the background
  * audio service (which the first screen does not use), so that neither holds
- * up its first frame; the offline copy last.
+ * up its first frame; the offline copy last, and the fonts of later pages when
+ * the first screen is painted.
  */
 export async function main(): Promise<void> {
   const shell = createOfflineShell();
@@ -49,6 +51,9 @@ export async function main(): Promise<void> {
     // link they do not compete with it.
     .then(() => shell.keepForOffline())
     .catch((error: unknown) => console.warn('The app could not be kept for offline use', error));
+  void firstScreenPainted()
+    .then(loadLaterFonts)
+    .catch((error: unknown) => console.debug('The fonts of later pages were not loaded', error));
 }
 
 /** Initialises the push-messaging platform. */

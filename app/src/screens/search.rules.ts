@@ -57,6 +57,8 @@ async function fetchResults(ids: number[]): Promise<(SearchModel | null)[]> {
 export class VerseSearch {
   private latest = 0;
   private current: RowWindow<SearchModel> | null = null;
+  /** First rows read before their search started; taken by the search of the same text. */
+  private ahead: { text: string; first: Promise<SearchFirstRows | null> } | null = null;
 
   /**
    * `shown` settles once results just handed out are on screen: the rest of
@@ -76,13 +78,34 @@ export class VerseSearch {
     const started = ++this.latest;
     let first: SearchFirstRows | null;
     try {
-      first = await ChaptersHelper.searchFirstRows(text, FIRST_RESULTS);
+      first = await this.takeFirstRows(text);
     } catch (error) {
       console.debug('The search failed', error);
       return null;
     }
     if (started !== this.latest) return null;
     return first ? this.showFirst(text, first) : this.countFirst(text, started);
+  }
+
+  /**
+   * The text is about to be searched (typed before the pause, or the Search
+   * button pressed but not yet released): its first rows are read now, so
+   * that the search finds them read or on their way instead of starting
+   * after the tap. Only the next search takes them, and only for the same
+   * text; reading ahead for other text replaces them.
+   */
+  readAhead(text: string): void {
+    if (this.ahead?.text === text) return;
+    const first = ChaptersHelper.searchFirstRows(text, FIRST_RESULTS);
+    // A failure reaches the search that takes these rows; unread, it is nobody's.
+    first.catch(() => undefined);
+    this.ahead = { text, first };
+  }
+
+  private takeFirstRows(text: string): Promise<SearchFirstRows | null> {
+    const ahead = this.ahead;
+    this.ahead = null;
+    return ahead?.text === text ? ahead.first : ChaptersHelper.searchFirstRows(text, FIRST_RESULTS);
   }
 
   /** The first rows are shown at once; the ids of every match follow. */
@@ -159,6 +182,7 @@ export class VerseSearch {
   /** The page closed: nothing pending may arrive any more. */
   close(): void {
     this.latest += 1;
+    this.ahead = null;
     this.current?.close();
     this.current = null;
   }
@@ -192,17 +216,23 @@ export function searchableWhileTyping(text: string): boolean {
 
 /**
  * Searches as the user types: after each pause of `TYPING_PAUSE_MS`, the
- * text typed last, when it is long enough. The Search button and leaving the
- * page cancel the pending one.
+ * text typed last, when it is long enough. Such text is handed to
+ * `readAhead` as soon as it is typed, so that what the pause (or the Search
+ * button) shows is read meanwhile. The Search button and leaving the page
+ * cancel the pending search.
  */
 export class TypingSearch {
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly run: (text: string) => void) {}
+  constructor(
+    private readonly run: (text: string) => void,
+    private readonly readAhead: (text: string) => void = () => undefined,
+  ) {}
 
   typed(text: string): void {
     this.cancel();
     if (!searchableWhileTyping(text)) return;
+    this.readAhead(text);
     this.timer = setTimeout(() => {
       this.timer = null;
       this.run(text);

@@ -249,6 +249,43 @@ describe('verse search through the index', () => {
     expect(short.map((r) => r.verse)).toEqual((await ChaptersHelper.searchVersus('பல')).map((r) => r.verse));
   });
 
+  it('takes the first rows read ahead for its own text, once, and reads afresh for any other', async () => {
+    const reads = vi.spyOn(ChaptersHelper, 'searchFirstRows');
+    const search = new VerseSearch();
+    search.readAhead('பலமுறை');
+    search.readAhead('பலமுறை');
+    expect(reads).toHaveBeenCalledTimes(1);
+    const ahead = (await search.search('பலமுறை'))!;
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(ahead.getRows()).toEqual((await new VerseSearch().search('பலமுறை'))!.getRows());
+    reads.mockClear();
+    await search.search('பலமுறை');
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    search.readAhead('பலமுறை');
+    search.readAhead('மத்தேயு');
+    reads.mockClear();
+    expect((await search.search('பலமுறை'))!.size).toBe(FIRST_RESULTS);
+    expect(reads).toHaveBeenCalledTimes(1);
+    search.readAhead('மத்தேயு');
+    search.close();
+    reads.mockClear();
+    await new VerseSearch().search('மத்தேயு');
+    await search.search('மத்தேயு');
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
+  it('reports a failed read ahead through the search that takes it', async () => {
+    vi.spyOn(ChaptersHelper, 'searchFirstRows').mockRejectedValueOnce(new Error('disk I/O error'));
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const search = new VerseSearch();
+    search.readAhead('பலமுறை');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await search.search('பலமுறை')).toBeNull();
+    expect(debug).toHaveBeenCalledWith('The search failed', expect.any(Error));
+    expect((await search.search('பலமுறை'))!.size).toBe(FIRST_RESULTS);
+  });
+
   it('a newer search during the counting drops the older results, which never grow', async () => {
     const counts = heldCount();
     const search = new VerseSearch();
@@ -411,19 +448,26 @@ describe('searching as the user types', () => {
     expect(searchableWhileTyping(text)).toBe(long);
   });
 
-  it('searches the last text after a pause, and only text of three characters or more', () => {
+  it('searches the last text after a pause, reading it ahead, and only text of three characters or more', () => {
     vi.useFakeTimers();
     try {
       const searched: string[] = [];
-      const typing = new TypingSearch((text) => searched.push(text));
+      const readAhead: string[] = [];
+      const typing = new TypingSearch(
+        (text) => searched.push(text),
+        (text) => readAhead.push(text),
+      );
       typing.typed('கட');
       vi.advanceTimersByTime(TYPING_PAUSE_MS * 2);
       expect(searched).toEqual([]);
+      expect(readAhead).toEqual([]);
       typing.typed('கடவ');
       vi.advanceTimersByTime(TYPING_PAUSE_MS - 1);
       typing.typed('கடவு');
       vi.advanceTimersByTime(TYPING_PAUSE_MS - 1);
       expect(searched).toEqual([]);
+      // What the pause will search is read as soon as it is typed.
+      expect(readAhead).toEqual(['கடவ', 'கடவு']);
       vi.advanceTimersByTime(1);
       expect(searched).toEqual(['கடவு']);
       typing.typed('கடவுள்');

@@ -64,7 +64,13 @@ export function SearchPage() {
       if (found) setResults({ rows: found, query });
     });
   });
-  const [typing] = useState(() => new TypingSearch((query) => run.current(query)));
+  const [typing] = useState(
+    () =>
+      new TypingSearch(
+        (query) => run.current(query),
+        (query) => searches.readAhead(query),
+      ),
+  );
 
   useEffect(() => gate.schedule(), [gate]);
   useEffect(() => searches.prepare(), [searches]);
@@ -110,7 +116,14 @@ export function SearchPage() {
               }}
             />
             {error && <div className="search-error">{error}</div>}
-            <IonButton className="search-button" expand="block" onClick={search}>
+            <IonButton
+              className="search-button"
+              expand="block"
+              onPointerDown={() => {
+                if (validateSearch(text) === null) searches.readAhead(text);
+              }}
+              onClick={search}
+            >
               Search
             </IonButton>
           </div>
@@ -119,7 +132,7 @@ export function SearchPage() {
               label="Search results"
               items={rows}
               rowSize={resultRowSize(textSize)}
-              overscan={3}
+              overscan={1}
               itemKey={(_result, index) => `${results.rows.idAt(index)}:${index}`}
               onRangeChange={results.rows.show}
               empty={<div className="search-empty">{NO_RESULTS}</div>}
