@@ -24,6 +24,13 @@ export const RESULTS_PAGE_SIZE = 50;
  */
 export const FIRST_RESULTS = 20;
 
+/**
+ * Rows read ahead are taken by their search only this soon after: the pause
+ * in typing and a tap take a fraction of it, while a press that never became
+ * a tap may leave rows behind that the verses have since outgrown.
+ */
+export const READ_AHEAD_KEPT_MS = 2_000;
+
 const UNMAPPABLE = 'The search found a verse without its chapter, book or numbers';
 
 /** The record of a row, or null where it does not map. */
@@ -58,7 +65,7 @@ export class VerseSearch {
   private latest = 0;
   private current: RowWindow<SearchModel> | null = null;
   /** First rows read before their search started; taken by the search of the same text. */
-  private ahead: { text: string; first: Promise<SearchFirstRows | null> } | null = null;
+  private ahead: { text: string; first: Promise<SearchFirstRows | null>; at: number } | null = null;
 
   /**
    * `shown` settles once results just handed out are on screen: the rest of
@@ -91,21 +98,27 @@ export class VerseSearch {
    * The text is about to be searched (typed before the pause, or the Search
    * button pressed but not yet released): its first rows are read now, so
    * that the search finds them read or on their way instead of starting
-   * after the tap. Only the next search takes them, and only for the same
-   * text; reading ahead for other text replaces them.
+   * after the tap. Only the next search takes them, only for the same text,
+   * and only within `READ_AHEAD_KEPT_MS`; reading ahead for other text
+   * replaces them.
    */
   readAhead(text: string): void {
-    if (this.ahead?.text === text) return;
+    if (this.readAheadFor(text)) return;
     const first = ChaptersHelper.searchFirstRows(text, FIRST_RESULTS);
     // A failure reaches the search that takes these rows; unread, it is nobody's.
     first.catch(() => undefined);
-    this.ahead = { text, first };
+    this.ahead = { text, first, at: Date.now() };
+  }
+
+  private readAheadFor(text: string): Promise<SearchFirstRows | null> | null {
+    const ahead = this.ahead;
+    return ahead?.text === text && Date.now() - ahead.at <= READ_AHEAD_KEPT_MS ? ahead.first : null;
   }
 
   private takeFirstRows(text: string): Promise<SearchFirstRows | null> {
-    const ahead = this.ahead;
+    const ahead = this.readAheadFor(text);
     this.ahead = null;
-    return ahead?.text === text ? ahead.first : ChaptersHelper.searchFirstRows(text, FIRST_RESULTS);
+    return ahead ?? ChaptersHelper.searchFirstRows(text, FIRST_RESULTS);
   }
 
   /** The first rows are shown at once; the ids of every match follow. */

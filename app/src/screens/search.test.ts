@@ -13,6 +13,7 @@ import {
   chapterArgsForResult,
   EMPTY_FIELD,
   FIRST_RESULTS,
+  READ_AHEAD_KEPT_MS,
   RESULTS_PAGE_SIZE,
   resultPlace,
   resultSnippet,
@@ -273,6 +274,26 @@ describe('verse search through the index', () => {
     await new VerseSearch().search('மத்தேயு');
     await search.search('மத்தேயு');
     expect(reads).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads again what was read ahead too long before its search', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const reads = vi.spyOn(ChaptersHelper, 'searchFirstRows');
+      const search = new VerseSearch();
+      search.readAhead('பலமுறை');
+      vi.advanceTimersByTime(READ_AHEAD_KEPT_MS);
+      search.readAhead('பலமுறை');
+      expect(reads).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(1);
+      search.readAhead('பலமுறை');
+      expect(reads).toHaveBeenCalledTimes(2);
+      vi.advanceTimersByTime(READ_AHEAD_KEPT_MS + 1);
+      await search.search('பலமுறை');
+      expect(reads).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reports a failed read ahead through the search that takes it', async () => {
