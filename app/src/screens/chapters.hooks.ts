@@ -3,6 +3,7 @@ import type { ChaptersModel } from '../models/chapters.ts';
 import { routeHref, type RouteArgs } from '../navigation.ts';
 import { useBackButton } from '../widgets/back-button.ts';
 import { useRewardTimer } from '../widgets/use-reward-timer.ts';
+import { nextPaint } from '../widgets/use-after-paint.ts';
 import {
   argsForChapter,
   ChapterReader,
@@ -36,7 +37,7 @@ export function useChapterReader(routeArgs: RouteArgs | undefined): {
 } {
   const [reader] = useState(() => {
     const args = readChapterArgs(routeArgs);
-    return args && new ChapterReader(args, (chapter) => followInAddress(routeArgs ?? {}, chapter));
+    return args && new ChapterReader(args, (chapter) => followInAddress(routeArgs ?? {}, chapter), nextPaint);
   });
   // An outside store's changes are drawn in the same task, not a later one: the verses read
   // after a touch reach the screen in the frame they are ready for.

@@ -323,6 +323,12 @@ export class ChapterReader {
     readonly args: ChapterArgs,
     /** Told of every chapter the reader moves to, so the address can follow. */
     private readonly onChapterChange: (chapter: string) => void = () => undefined,
+    /**
+     * Settles once a chapter just shown is on screen: its neighbours are read
+     * only then, so that neither their reading nor their answers come between
+     * the chapter and its first frame.
+     */
+    private readonly shown: () => Promise<void> = () => Promise.resolve(),
   ) {
     this.subject = new BehaviorSubject<ReaderState>({
       chapter: args.title,
@@ -371,6 +377,7 @@ export class ChapterReader {
     this.audioId = loaded.audioId;
     this.update({ verses: loaded.verses, audioPath: chapterAudioPath(loaded.audioId) });
     await this.storeChapterHistory();
+    await this.shown();
     if (load === this.loads) this.readAhead(title, reading);
   }
 

@@ -467,4 +467,21 @@ describe('moving between chapters', () => {
     expect(reads).not.toHaveBeenCalledWith('1', 1);
     expect(reader.state.verses.map((v) => v.title)).toEqual([1, 2, 9, 10]);
   });
+
+  it('reads the neighbours only once the chapter shown is on screen', async () => {
+    const paints: (() => void)[] = [];
+    const reads = vi.spyOn(ChaptersHelper, 'fetchChaptersByTitle');
+    const reader = new ChapterReader(
+      GENESIS,
+      () => undefined,
+      () => new Promise<void>((painted) => paints.push(painted)),
+    );
+    const opening = reader.open();
+    await vi.waitFor(() => expect(paints).toHaveLength(1));
+    expect(reader.state.verses.map((v) => v.title)).toEqual([1, 2, 9, 10]);
+    expect(reads.mock.calls.map(([title]) => title)).toEqual(['1']);
+    paints[0]!();
+    await opening;
+    expect(reads.mock.calls.map(([title]) => title)).toEqual(['1', '2']);
+  });
 });

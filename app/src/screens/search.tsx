@@ -10,7 +10,7 @@ import { useDelayedAdGate } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { IonTextarea } from '../widgets/ionic-textarea.ts';
 import { ScreenPage } from '../widgets/screen-page.tsx';
-import { afterNextPaint } from '../widgets/use-after-paint.ts';
+import { nextPaint } from '../widgets/use-after-paint.ts';
 import { VirtualList } from '../widgets/virtual-list.tsx';
 import {
   chapterArgsForResult,
@@ -25,9 +25,6 @@ import {
 } from './search.rules.ts';
 
 const NO_SEARCH_YET = { rows: new RowWindow<SearchModel>({ ids: [], fetch: async () => [] }), query: '' };
-
-/** Settles once the next frame is painted. */
-const nextPaint = () => new Promise<void>((resolve) => void afterNextPaint(resolve));
 
 /**
  * Every result row's height, so that new results are placed without being

@@ -16,6 +16,11 @@ export function afterNextPaint(then: () => void): () => void {
   };
 }
 
+/** Settles once the next frame is painted. */
+export function nextPaint(): Promise<void> {
+  return new Promise((resolve) => void afterNextPaint(resolve));
+}
+
 /**
  * False while the component's first frame is drawn, true from the frame
  * after it: what the first frame can leave out (content below the first
