@@ -214,8 +214,10 @@ describe('song lyrics and praises', () => {
     await expect.poll(() => song.locator('.lyrics-card-head').getAttribute('data-favorite')).toBe('1');
     await backToHome();
 
+    const release = await app.holdPackages();
     await app.homeTile(TILE.thuthimaalai).click();
-    await app.page.getByText("Don't Press Back Button or Don't Close the App").waitFor();
+    await app.downloadScreen().getByText("Don't Press Back Button or Don't Close the App").waitFor();
+    release();
     const line = app.visible().locator('.praise-text').first();
     await line.waitFor({ timeout: 20_000 });
     await expect.poll(() => app.title().textContent()).toBe('துதி மாலை');

@@ -36,10 +36,13 @@ describe('reading the Bible', () => {
     await app.dialog('donation').waitFor();
     await app.dismissStartupDialogs();
 
-    // First use: the book list sends the user to the package screen, which answers true.
+    // First use: the book list sends the user to the package screen, which answers true. The package
+    // is held until the screen has been seen, or a fast machine may have closed it already.
+    const release = await app.holdPackages();
     await app.homeTile(HOME_TILE.oldTestament).click();
-    await page.getByText("Don't Press Back Button or Don't Close the App").waitFor();
+    await app.downloadScreen().getByText("Don't Press Back Button or Don't Close the App").waitFor();
     await shot('download');
+    release();
     const book = app.visible().locator('.book-card[data-author-id="1"]');
     await book.waitFor();
     expect(await app.title().textContent()).toBe('பழைய ஏற்பாடு');

@@ -414,6 +414,21 @@ export class AppPage {
     return this.page.locator('ion-modal.download-content-modal');
   }
 
+  /**
+   * Holds every package answer below `public/` until the returned release is
+   * called, so that a test sees the content-package screen before a fast
+   * machine has closed it again.
+   */
+  async holdPackages(): Promise<() => void> {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await this.page.route('**/public/**/*.zip', async (route) => {
+      await released;
+      await route.continue();
+    });
+    return release;
+  }
+
   /** Opens the content-package screen for a type without waiting for its answer (see `downloadAnswer`). */
   async startDownload(type: 0 | 1 | 2 | 3): Promise<void> {
     await this.page.evaluate((t) => {
