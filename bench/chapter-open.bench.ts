@@ -117,8 +117,8 @@ export const chapterOpenBench: BenchModule = {
       await page.goto(chapterAddress(base, from.title));
       await hydrated(page);
       await page.locator(FIRST_VERSE, { hasText: from.versus[0]!.verse }).waitFor();
-      const next = page.locator(`${READER} ion-button[aria-label="Next chapter"]`);
-      const previous = page.locator(`${READER} ion-button[aria-label="Previous chapter"]`);
+      const next = page.locator(READER).getByRole('button', { name: 'Next chapter', exact: true });
+      const previous = page.locator(READER).getByRole('button', { name: 'Previous chapter', exact: true });
       const times: number[] = [];
       for (let run = 0; run < RUNS; run += 1) {
         await page.waitForTimeout(SETTLE_MS);

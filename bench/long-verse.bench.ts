@@ -58,8 +58,8 @@ export const longVerseBench: BenchModule = {
             tasks.push({ start: entry.startTime, duration: entry.duration });
         }).observe({ entryTypes: ['longtask'] });
       });
-      const next = page.locator(`${READER} ion-button[aria-label="Next chapter"]`);
-      const previous = page.locator(`${READER} ion-button[aria-label="Previous chapter"]`);
+      const next = page.locator(READER).getByRole('button', { name: 'Next chapter', exact: true });
+      const previous = page.locator(READER).getByRole('button', { name: 'Previous chapter', exact: true });
       const times: number[] = [];
       const longest: number[] = [];
       for (let run = 0; run < RUNS; run += 1) {

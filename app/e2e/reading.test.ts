@@ -85,9 +85,10 @@ describe('reading the Bible', () => {
       ),
     ).toEqual([{ chapters: 1, verses: 1 }]);
 
-    // Next chapter; a reload at the page's address shows the same chapter.
+    // Next chapter; the address follows once it is painted, and a reload there shows the same chapter.
     await app.button('Next chapter').click();
     await expect.poll(chapterLabel).toBe('அதிகாரம் –2');
+    await expect.poll(() => decodeURIComponent(page.url())).toContain('"title":"2"');
     await app.reload();
     await app.verse(6).waitFor();
     expect(await chapterLabel()).toBe('அதிகாரம் –2');

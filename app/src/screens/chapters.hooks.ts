@@ -5,6 +5,7 @@ import { useBackButton } from '../widgets/back-button.ts';
 import { useRewardTimer } from '../widgets/use-reward-timer.ts';
 import { nextPaint } from '../widgets/use-after-paint.ts';
 import {
+  addressFollower,
   argsForChapter,
   ChapterReader,
   chosenVerses,
@@ -21,12 +22,18 @@ import {
  * The address follows the chapter shown, so that a reload or a shared link
  * opens it. The page itself stays: its reading timer and state carry on.
  */
-function followInAddress(original: RouteArgs, chapter: string): void {
-  if (typeof window === 'undefined') return;
-  window.history.replaceState(
-    window.history.state,
-    '',
-    routeHref('chapters', argsForChapter(original, chapter)),
+function followInAddress(original: RouteArgs): (chapter: string) => void {
+  return addressFollower(
+    {
+      current: () => window.location.href,
+      write: (chapter) =>
+        window.history.replaceState(
+          window.history.state,
+          '',
+          routeHref('chapters', argsForChapter(original, chapter)),
+        ),
+    },
+    nextPaint,
   );
 }
 
@@ -37,7 +44,7 @@ export function useChapterReader(routeArgs: RouteArgs | undefined): {
 } {
   const [reader] = useState(() => {
     const args = readChapterArgs(routeArgs);
-    return args && new ChapterReader(args, (chapter) => followInAddress(routeArgs ?? {}, chapter), nextPaint);
+    return args && new ChapterReader(args, followInAddress(routeArgs ?? {}), nextPaint);
   });
   // An outside store's changes are drawn in the same task, not a later one: the verses read
   // after a touch reach the screen in the frame they are ready for.
@@ -60,6 +67,8 @@ export function useChapterReader(routeArgs: RouteArgs | undefined): {
   return { reader, state };
 }
 
+const NONE_CHOSEN: readonly ChaptersModel[] = [];
+
 /** The verses chosen on the page, with the share sheet's state; a new chapter starts with none. */
 export function useVerseSelection(verses: readonly ChaptersModel[]) {
   const [selection, dispatch] = useReducer(nextSelection, NO_SELECTION);
@@ -68,7 +77,11 @@ export function useVerseSelection(verses: readonly ChaptersModel[]) {
     setShownVerses(verses);
     if (selection !== NO_SELECTION) dispatch({ type: 'clear' });
   }
-  const chosen = useMemo(() => chosenVerses(verses, selection.chosen), [verses, selection.chosen]);
+  // None chosen is one list whatever the chapter, so a move leaves the share sheet as it was.
+  const chosen = useMemo(
+    () => (selection.chosen.length === 0 ? NONE_CHOSEN : chosenVerses(verses, selection.chosen)),
+    [verses, selection.chosen],
+  );
   const actions = useMemo(
     () => ({
       longPress: (verse: ChaptersModel) => dispatch({ type: 'longPress', id: verse.id }),

@@ -304,6 +304,39 @@ export interface ReaderState {
   playerShown: boolean;
 }
 
+/** The address bar as the reader writes it: the browser's history, or a stand-in in tests. */
+export interface ReaderAddress {
+  /** The address now shown, whole. */
+  readonly current: () => string;
+  /** Puts the chapter's address in place of the current one. */
+  readonly write: (chapter: string) => void;
+}
+
+/**
+ * Makes the address follow the chapter shown, written after the frame that
+ * shows it: a history write costs about a millisecond, which the touch that
+ * moved would otherwise wait for before its frame. Moves before that frame
+ * write only the last chapter, and nothing is written once the address is no
+ * longer the one the move started from (the page was left meanwhile).
+ */
+export function addressFollower(
+  address: ReaderAddress,
+  painted: () => Promise<void>,
+): (chapter: string) => void {
+  let latest: string | null = null;
+  return (chapter) => {
+    if (latest === null) {
+      const from = address.current();
+      void painted().then(() => {
+        const last = latest;
+        latest = null;
+        if (last !== null && address.current() === from) address.write(last);
+      });
+    }
+    latest = chapter;
+  };
+}
+
 /**
  * The chapter reader without its screen: the chapter shown, moving between
  * chapters, the reading history, bookmarks and the player switch.

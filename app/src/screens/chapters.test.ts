@@ -7,6 +7,7 @@ import { seedReadingSample } from '../testing/bible-sample.ts';
 import { ChaptersModel } from '../models/chapters.ts';
 import { installNodePlatform, type TestPlatform } from '../testing/node-platform.ts';
 import {
+  addressFollower,
   argsForChapter,
   BOOKMARK_NOT_SAVED,
   CHAPTER_BOOKMARKED,
@@ -483,5 +484,43 @@ describe('moving between chapters', () => {
     paints[0]!();
     await opening;
     expect(reads.mock.calls.map(([title]) => title)).toEqual(['1', '2']);
+  });
+});
+
+describe('the address after a move', () => {
+  function follower() {
+    const paints: (() => void)[] = [];
+    const written: string[] = [];
+    const bar = { href: 'app/chapters?1' };
+    const follow = addressFollower(
+      { current: () => bar.href, write: (chapter) => void written.push(chapter) },
+      () => new Promise<void>((painted) => paints.push(painted)),
+    );
+    const paint = async () => {
+      paints.splice(0).forEach((painted) => painted());
+      await Promise.resolve();
+    };
+    return { follow, written, bar, paint, paints };
+  }
+
+  it('is written after the frame, once, with the last of the moves before it', async () => {
+    const { follow, written, paint, paints } = follower();
+    follow('2');
+    follow('3');
+    expect(written).toEqual([]);
+    expect(paints).toHaveLength(1);
+    await paint();
+    expect(written).toEqual(['3']);
+    follow('4');
+    await paint();
+    expect(written).toEqual(['3', '4']);
+  });
+
+  it('is not written once the page was left before the frame', async () => {
+    const { follow, written, bar, paint } = follower();
+    follow('2');
+    bar.href = 'app/';
+    await paint();
+    expect(written).toEqual([]);
   });
 });

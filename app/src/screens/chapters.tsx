@@ -23,7 +23,7 @@ import {
   headset,
   shareSocial,
 } from 'ionicons/icons';
-import { useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { DEFAULT_TEXT_SIZE } from '../helpers/reading-settings.ts';
 import type { ChaptersModel } from '../models/chapters.ts';
 import { useRouteArgs } from '../navigation.ts';
@@ -42,6 +42,7 @@ import {
   CHAPTER_UNUSABLE_EN,
   CHAPTER_UNUSABLE_TA,
   chapterMenu,
+  type ChapterReader,
   PLAYER_TITLE,
   selectionLabel,
   versePieces,
@@ -86,13 +87,162 @@ function VerseRow({
   );
 }
 
+/** Where a popover opens, and whether it is open. */
+interface Popup {
+  open: boolean;
+  event?: Event;
+}
+
+const CLOSED: Popup = { open: false };
+
+/**
+ * The parts of the page below change only with what they are given, so that
+ * a move to another chapter draws the chapter bar and the verses again, not
+ * the toolbar, the buttons and the popovers around them.
+ */
+const ReaderToolbar = memo(function ReaderToolbar({
+  reader,
+  onComfort,
+  onMenu,
+}: {
+  reader: ChapterReader;
+  onComfort: (popup: Popup) => void;
+  onMenu: (popup: Popup) => void;
+}) {
+  return (
+    <IonToolbar color="primary">
+      <IonButtons slot="start">
+        <IonBackButton defaultHref="/" />
+      </IonButtons>
+      <IonTitle>{reader.args.authorName}</IonTitle>
+      <IonButtons slot="end">
+        <IonButton
+          aria-label="Text size and theme"
+          className="comfort-button"
+          onClick={(event) => onComfort({ open: true, event: event.nativeEvent })}
+        >
+          Aa
+        </IonButton>
+        <IonButton aria-label="Bookmark chapter" onClick={() => void reader.bookmarkChapter()}>
+          <IonIcon slot="icon-only" icon={bookmark} />
+        </IonButton>
+        <IonButton
+          aria-label="Chapters"
+          onClick={(event) => onMenu({ open: true, event: event.nativeEvent })}
+        >
+          <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        </IonButton>
+      </IonButtons>
+    </IonToolbar>
+  );
+});
+
+const ChapterButtons = memo(function ChapterButtons({ reader }: { reader: ChapterReader }) {
+  return (
+    <>
+      <IonButton fill="clear" aria-label="Play chapter" onClick={() => reader.showPlayer()}>
+        <IonIcon slot="icon-only" icon={headset} />
+      </IonButton>
+      <IonButton fill="clear" aria-label="Previous chapter" onClick={() => void reader.move('minus')}>
+        <IonIcon slot="icon-only" icon={chevronBack} />
+      </IonButton>
+      <IonButton fill="clear" aria-label="Next chapter" onClick={() => void reader.move('add')}>
+        <IonIcon slot="icon-only" icon={chevronForward} />
+      </IonButton>
+    </>
+  );
+});
+
+const ChapterMenu = memo(function ChapterMenu({
+  reader,
+  popup,
+  chapterCount,
+  onClose,
+}: {
+  reader: ChapterReader;
+  popup: Popup;
+  chapterCount: number;
+  onClose: (popup: Popup) => void;
+}) {
+  const popover = useRef<HTMLIonPopoverElement>(null);
+  return (
+    <IonPopover
+      ref={popover}
+      isOpen={popup.open}
+      event={popup.event}
+      className="chapter-menu"
+      onDidDismiss={() => onClose(CLOSED)}
+    >
+      <IonList lines="none">
+        {chapterMenu(chapterCount).map((item) => (
+          <IonItem
+            key={item.value}
+            button
+            detail={false}
+            onClick={() => {
+              // Closing goes through the popover, so its dismissal cannot cancel a reopening.
+              void popover.current?.dismiss();
+              void reader.choose(item.value);
+            }}
+          >
+            <IonLabel>{item.label}</IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </IonPopover>
+  );
+});
+
+const ComfortPopover = memo(function ComfortPopover({
+  popup,
+  onClose,
+}: {
+  popup: Popup;
+  onClose: (popup: Popup) => void;
+}) {
+  return (
+    <IonPopover
+      isOpen={popup.open}
+      event={popup.event}
+      className="comfort-popover"
+      onDidDismiss={() => onClose(CLOSED)}
+    >
+      <ReadingComfortPanel />
+    </IonPopover>
+  );
+});
+
+const VerseShareSheet = memo(function VerseShareSheet({
+  reader,
+  verses,
+  isOpen,
+  onSelected,
+  onDidDismiss,
+}: {
+  reader: ChapterReader;
+  verses: readonly ChaptersModel[];
+  isOpen: boolean;
+  onSelected: () => void;
+  onDidDismiss: () => void;
+}) {
+  return (
+    <ShareContentToSocial
+      isOpen={isOpen}
+      text={reader.versesText(verses)}
+      offerBookmark
+      onBookmark={() => reader.bookMarkVerses(verses)}
+      onSelected={onSelected}
+      onDidDismiss={onDidDismiss}
+    />
+  );
+});
+
 /** One chapter of one book, with moving between chapters, bookmarks, sharing and the recording. */
 export function ChaptersPage() {
   const routeArgs = useRouteArgs();
   const { reader, state } = useChapterReader(routeArgs);
-  const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
-  const [comfort, setComfort] = useState<{ open: boolean; event?: Event }>({ open: false });
-  const menuPopover = useRef<HTMLIonPopoverElement>(null);
+  const [menu, setMenu] = useState<Popup>(CLOSED);
+  const [comfort, setComfort] = useState<Popup>(CLOSED);
   const { textSize } = useReadingSettings();
   const verses = useMemo(() => state?.verses ?? [], [state?.verses]);
   const selection = useVerseSelection(verses);
@@ -108,44 +258,13 @@ export function ChaptersPage() {
   return (
     <ScreenPage className="chapters-page">
       <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>{reader.args.authorName}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Text size and theme"
-              className="comfort-button"
-              onClick={(event) => setComfort({ open: true, event: event.nativeEvent })}
-            >
-              Aa
-            </IonButton>
-            <IonButton aria-label="Bookmark chapter" onClick={() => void reader.bookmarkChapter()}>
-              <IonIcon slot="icon-only" icon={bookmark} />
-            </IonButton>
-            <IonButton
-              aria-label="Chapters"
-              onClick={(event) => setMenu({ open: true, event: event.nativeEvent })}
-            >
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+        <ReaderToolbar reader={reader} onComfort={setComfort} onMenu={setMenu} />
         <div className="chapter-bar">
           <span className="chapter-bar-label">
             {CHAPTER_LABEL}
             {chapter}
           </span>
-          <IonButton fill="clear" aria-label="Play chapter" onClick={() => reader.showPlayer()}>
-            <IonIcon slot="icon-only" icon={headset} />
-          </IonButton>
-          <IonButton fill="clear" aria-label="Previous chapter" onClick={() => void reader.move('minus')}>
-            <IonIcon slot="icon-only" icon={chevronBack} />
-          </IonButton>
-          <IonButton fill="clear" aria-label="Next chapter" onClick={() => void reader.move('add')}>
-            <IonIcon slot="icon-only" icon={chevronForward} />
-          </IonButton>
+          <ChapterButtons reader={reader} />
         </div>
         {state?.playerShown && state.audioPath !== '' && (
           <PlayerAudio url={state.audioPath} title={PLAYER_TITLE} isFullUrl={false} />
@@ -190,43 +309,12 @@ export function ChaptersPage() {
           </IonToolbar>
         </IonFooter>
       )}
-      <IonPopover
-        ref={menuPopover}
-        isOpen={menu.open}
-        event={menu.event}
-        className="chapter-menu"
-        onDidDismiss={() => setMenu({ open: false })}
-      >
-        <IonList lines="none">
-          {chapterMenu(state?.chapterCount ?? 0).map((item) => (
-            <IonItem
-              key={item.value}
-              button
-              detail={false}
-              onClick={() => {
-                // Closing goes through the popover, so its dismissal cannot cancel a reopening.
-                void menuPopover.current?.dismiss();
-                void reader.choose(item.value);
-              }}
-            >
-              <IonLabel>{item.label}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
-      <IonPopover
-        isOpen={comfort.open}
-        event={comfort.event}
-        className="comfort-popover"
-        onDidDismiss={() => setComfort({ open: false })}
-      >
-        <ReadingComfortPanel />
-      </IonPopover>
-      <ShareContentToSocial
+      <ChapterMenu reader={reader} popup={menu} chapterCount={state?.chapterCount ?? 0} onClose={setMenu} />
+      <ComfortPopover popup={comfort} onClose={setComfort} />
+      <VerseShareSheet
+        reader={reader}
+        verses={selection.chosenVerses}
         isOpen={selection.sheetOpen}
-        text={reader.versesText(selection.chosenVerses)}
-        offerBookmark
-        onBookmark={() => reader.bookMarkVerses(selection.chosenVerses)}
         onSelected={selection.acted}
         onDidDismiss={selection.sheetDismissed}
       />
