@@ -53,14 +53,24 @@ export const startupBench: BenchModule = {
     for (const rate of CPU_RATES) {
       for (const visit of VISITS) {
         for (const measure of ['fcpMs', 'hydratedMs'] as const) {
-          const app = medianOf(`app:${rate}:${visit}`, measure);
-          const skeleton = medianOf(`skeleton:${rate}:${visit}`, measure);
+          const appRuns = (runs.get(`app:${rate}:${visit}`) ?? []).map((t) => t[measure]);
+          const skeletonRuns = (runs.get(`skeleton:${rate}:${visit}`) ?? []).map((t) => t[measure]);
+          const app = median(appRuns);
+          const skeleton = median(skeletonRuns);
+          // Each round's app and skeleton ran one after the other, so their ratio
+          // leaves out what the machine did to both in that round.
+          const paired = median(appRuns.map((ms, i) => ms / (skeletonRuns[i] ?? Number.NaN)));
           const name = `${measure === 'fcpMs' ? 'firstPaint' : 'hydrated'}Ratio${rate}x${visit === 'first' ? 'First' : 'Repeat'}`;
           figures[name] = {
             value: round(app / skeleton, 2),
             unit: 'x skeleton',
             ...(rate === 4 ? { target: { max: 1.1 } } : {}),
-            detail: { appMs: round(app), skeletonMs: round(skeleton), rounds: ROUNDS },
+            detail: {
+              appMs: round(app),
+              skeletonMs: round(skeleton),
+              pairedRatio: round(paired, 2),
+              rounds: ROUNDS,
+            },
           };
         }
         const layout = (variant: Variant) =>

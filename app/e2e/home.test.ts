@@ -116,6 +116,36 @@ describe('home page and start-up', () => {
     }
   });
 
+  it('draws the first frame of the tiles in the bundled faces, on a first visit and again after a reload', async () => {
+    // The state of the regular Tamil and Latin faces in the first frame that has tiles in it.
+    await app.page.addInitScript(() => {
+      const seen: string[] = [];
+      (globalThis as unknown as { facesAtFirstTiles: string[] }).facesAtFirstTiles = seen;
+      const look = () => {
+        if (document.querySelector('.home-tile')) {
+          for (const face of document.fonts) {
+            if (face.family.replace(/["']/g, '') !== 'Noto Sans Tamil' || face.weight !== '400') continue;
+            if (/U\+0?B8/i.test(face.unicodeRange)) seen.push(`tamil ${face.status}`);
+            else if (/^U\+0+-0*FF\b/i.test(face.unicodeRange)) seen.push(`latin ${face.status}`);
+          }
+          return;
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await app.suppressDonationReminder();
+    for (const visit of ['first', 'reload']) {
+      if (visit === 'first') await app.open('/');
+      else await app.reload();
+      await expect.poll(() => app.title().textContent()).toBe('திருவிவிலியம்');
+      const faces = await app.page.evaluate(
+        () => (globalThis as unknown as { facesAtFirstTiles: string[] }).facesAtFirstTiles,
+      );
+      expect(faces.sort(), visit).toEqual(['latin loaded', 'tamil loaded']);
+    }
+  });
+
   it('loads the bold Tamil face of later pages once the first screen is painted', async () => {
     await app.suppressDonationReminder();
     await app.open('/');

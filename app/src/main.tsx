@@ -16,16 +16,19 @@ import { createOfflineShell, createPlatform } from './platform/composition-root.
 import { firstScreenPainted, firstScreenShown } from './platform/offline-shell.ts';
 import { startReadingComfort } from './providers/reading-comfort.ts';
 import { platform, registerServices, startAudioService } from './services/service_locator.ts';
-import { loadLaterFonts } from './widgets/later-fonts.ts';
+import { firstScreenFonts, loadLaterFonts } from './widgets/fonts.ts';
 
 /**
  * Start-up, in order: the services, push messaging, the UI; then, once the
  * first screen is on view, the database without waiting and the background
  * audio service (which the first screen does not use), so that neither holds
  * up its first frame; the offline copy last, and the fonts of later pages when
- * the first screen is painted.
+ * the first screen is painted. The first screen's own faces are made ready
+ * before it is rendered.
  */
 export async function main(): Promise<void> {
+  // The first screen's faces are made ready meanwhile, so that its first frame is drawn in them.
+  const fonts = firstScreenFonts();
   const shell = createOfflineShell();
   // A version fetched during an earlier visit takes over now, before anything runs.
   if (await shell.adoptWaitingVersion()) return;
@@ -33,6 +36,7 @@ export async function main(): Promise<void> {
   await init();
   // The palette and text size are on the document before the first page is drawn.
   await startReadingComfort().catch((error: unknown) => console.warn('Reading settings not applied', error));
+  await fonts;
   setupIonicReact({ mode: 'md' });
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
