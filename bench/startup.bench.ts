@@ -48,13 +48,13 @@ export const startupBench: BenchModule = {
       }
     }
     const figures: Record<string, Figure> = {};
-    const medianOf = (key: Key, measure: keyof StartupTimes) =>
-      median((runs.get(key) ?? []).map((t) => t[measure]));
+    const runsOf = (key: Key, measure: keyof StartupTimes) => (runs.get(key) ?? []).map((t) => t[measure]);
+    const medianOf = (key: Key, measure: keyof StartupTimes) => median(runsOf(key, measure));
     for (const rate of CPU_RATES) {
       for (const visit of VISITS) {
         for (const measure of ['fcpMs', 'hydratedMs'] as const) {
-          const appRuns = (runs.get(`app:${rate}:${visit}`) ?? []).map((t) => t[measure]);
-          const skeletonRuns = (runs.get(`skeleton:${rate}:${visit}`) ?? []).map((t) => t[measure]);
+          const appRuns = runsOf(`app:${rate}:${visit}`, measure);
+          const skeletonRuns = runsOf(`skeleton:${rate}:${visit}`, measure);
           const app = median(appRuns);
           const skeleton = median(skeletonRuns);
           // Each round's app and skeleton ran one after the other, so their ratio
