@@ -1,7 +1,7 @@
 // Set-up shared by `npm start` and `npm test`: everything a fresh clone needs,
 // installed by the project itself.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,9 +29,14 @@ const manifests = [
   'protocol/package.json',
 ];
 
+/** Where the install notes the Node it built native addons (better-sqlite3) for. */
+const builtFor = join(root, 'node_modules', '.built-for-node');
+const thisNode = `${process.version} (modules ${process.versions.modules})`;
+
 /**
  * The npm command that brings dependencies up to date, with what to tell the
- * user, or null when they are neither missing nor older than the manifests.
+ * user, or null when they are neither missing, older than the manifests, nor
+ * built for another Node.
  */
 export function dependencyInstall() {
   const marker = join(root, 'node_modules', '.package-lock.json');
@@ -39,12 +44,24 @@ export function dependencyInstall() {
   const stale = manifests.some(
     (m) => existsSync(join(root, m)) && statSync(join(root, m)).mtimeMs > installedAt,
   );
-  if (!stale) return null;
-  const fresh = installedAt === 0 && existsSync(join(root, 'package-lock.json'));
+  if (stale) {
+    const fresh = installedAt === 0 && existsSync(join(root, 'package-lock.json'));
+    return {
+      message: installedAt === 0 ? 'Installing dependencies…' : 'Dependencies changed; updating…',
+      args: [fresh ? 'ci' : 'install', '--no-audit', '--no-fund'],
+    };
+  }
+  const built = existsSync(builtFor) ? readFileSync(builtFor, 'utf8').trim() : '';
+  if (built === thisNode) return null;
   return {
-    message: installedAt === 0 ? 'Installing dependencies…' : 'Dependencies changed; updating…',
-    args: [fresh ? 'ci' : 'install', '--no-audit', '--no-fund'],
+    message: `Dependencies were built for Node ${built || 'another version'}; rebuilding for ${process.version}…`,
+    args: ['rebuild'],
   };
+}
+
+/** Notes that the installed dependencies now match this Node. */
+export function dependenciesInstalled() {
+  writeFileSync(builtFor, `${thisNode}\n`);
 }
 
 /** Installs dependencies when they are missing or older than the manifests. */
@@ -53,6 +70,7 @@ export function ensureDependencies() {
   if (install === null) return;
   console.log(install.message);
   mustRun('npm', install.args);
+  dependenciesInstalled();
 }
 
 export function findOnPath(names) {

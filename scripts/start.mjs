@@ -6,7 +6,10 @@
 // SIGHUP to `npm start`, stops the running step together with every process it
 // started (npm, its shell, Vite and its helpers), and then ends here.
 import { spawn } from 'node:child_process';
-import { dependencyInstall, root } from './setup.mjs';
+import { dependenciesInstalled, dependencyInstall, root } from './setup.mjs';
+import { ensureNode } from './toolchain.mjs';
+
+await ensureNode();
 
 const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 /** How long a stopped step may take to wind down before it is killed outright. */
@@ -85,6 +88,7 @@ const install = dependencyInstall();
 if (install !== null) {
   console.log(install.message);
   await mustStep('npm', install.args);
+  dependenciesInstalled();
 }
 
 // tsx as a loader of this Node, not as a command: one process per step, nothing in between.

@@ -1,6 +1,9 @@
 // `npm test`: set up what is missing, then every check and test; non-zero on any failure.
 import { ensurePostgres } from './postgres.mjs';
 import { ensureChromium, ensureDependencies, run } from './setup.mjs';
+import { ensureNode } from './toolchain.mjs';
+
+await ensureNode();
 
 ensureDependencies();
 const chromium = ensureChromium();
