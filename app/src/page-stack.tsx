@@ -3,7 +3,13 @@ import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type Rea
 import { Navigate, useLocation, useNavigate, useNavigationType, type Location } from 'react-router-dom';
 import { retryOf } from './lazy-screen.tsx';
 import { nextStack, PageLifecycle, type NavigationAction, type StackEntry } from './navigation-stack.ts';
-import { PageContext, parseRouteArgs, routeNameForPath, type PageInfo, type RouteName } from './navigation.ts';
+import {
+  PageContext,
+  parseRouteArgs,
+  routeNameForPath,
+  type PageInfo,
+  type RouteName,
+} from './navigation.ts';
 import type { RouteEntry } from './routes.tsx';
 import { BackPriority, PageActiveContext, useBackHandler } from './widgets/back-button.ts';
 import { ScreenSlot } from './widgets/screen-boundary.tsx';

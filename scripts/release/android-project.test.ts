@@ -45,7 +45,9 @@ describe('the Android manifest', () => {
   const manifest = xml(main, 'AndroidManifest.xml');
 
   it('asks for what the app uses, and for nothing it does not', () => {
-    const permissions = elements(manifest, 'uses-permission').map((p) => p.getAttributeNS(ANDROID_NS, 'name'));
+    const permissions = elements(manifest, 'uses-permission').map((p) =>
+      p.getAttributeNS(ANDROID_NS, 'name'),
+    );
     expect(permissions.sort()).toEqual(
       [
         'android.permission.INTERNET',
@@ -60,11 +62,14 @@ describe('the Android manifest', () => {
   it('speaks only HTTPS in a release build, while a debug build may reach a development server', () => {
     const application = elements(manifest, 'application')[0]!;
     expect(application.getAttributeNS(ANDROID_NS, 'usesCleartextTraffic')).not.toBe('true');
-    expect(application.getAttributeNS(ANDROID_NS, 'networkSecurityConfig')).toBe('@xml/network_security_config');
+    expect(application.getAttributeNS(ANDROID_NS, 'networkSecurityConfig')).toBe(
+      '@xml/network_security_config',
+    );
     const cleartext = (variant: string) =>
-      elements(xml(android, 'app/src', variant, 'res/xml/network_security_config.xml'), 'base-config')[0]!.getAttribute(
-        'cleartextTrafficPermitted',
-      );
+      elements(
+        xml(android, 'app/src', variant, 'res/xml/network_security_config.xml'),
+        'base-config',
+      )[0]!.getAttribute('cleartextTrafficPermitted');
     expect(cleartext('main')).toBe('false');
     expect(cleartext('debug')).toBe('true');
   });
@@ -119,7 +124,9 @@ describe('the Gradle project', () => {
     expect(build).toMatch(/System\.getenv\("ZELQORA_KEYSTORE"\)/);
     expect(build).not.toMatch(/storePassword\s+["']/);
     // The Google services plugin is applied only when the operator's file is there.
-    expect(build).toMatch(/file\('google-services\.json'\)[\s\S]*apply plugin: 'com\.google\.gms\.google-services'/);
+    expect(build).toMatch(
+      /file\('google-services\.json'\)[\s\S]*apply plugin: 'com\.google\.gms\.google-services'/,
+    );
     expect(read(main, 'java/com/morvath/zelqora/MainActivity.java')).toContain(
       'registerPlugin(PushConfigurationPlugin.class)',
     );
@@ -128,9 +135,9 @@ describe('the Gradle project', () => {
   it('keeps secrets, the push configuration and the synced web build out of git', () => {
     const tracked = git('ls-files', 'app/android').split('\n');
     expect(tracked).toContain('app/android/app/src/main/AndroidManifest.xml');
-    expect(tracked.filter((file) => /google-services\.json$|\.jks$|\.keystore$|assets\/public\//.test(file))).toEqual(
-      [],
-    );
+    expect(
+      tracked.filter((file) => /google-services\.json$|\.jks$|\.keystore$|assets\/public\//.test(file)),
+    ).toEqual([]);
     const ignored = (file: string) => {
       try {
         execFileSync('git', ['check-ignore', '-q', '--no-index', file], { cwd: repo, stdio: 'ignore' });
@@ -151,7 +158,9 @@ describe('the Gradle project', () => {
 describe('Capacitor', () => {
   it('is on its 8.x line with every plugin, the core and the Android runtime on one version', () => {
     const all = { ...appPackage.dependencies, ...appPackage.devDependencies };
-    const capacitor = Object.entries(all).filter(([name]) => /^@capacitor(-community)?\/|^@capgo\/capacitor-/.test(name));
+    const capacitor = Object.entries(all).filter(([name]) =>
+      /^@capacitor(-community)?\/|^@capgo\/capacitor-/.test(name),
+    );
     expect(capacitor.length).toBeGreaterThan(10);
     for (const [name, version] of capacitor) expect(version, name).toMatch(/^8\.\d+\.\d+$/);
     expect(all['@capacitor/android']).toBe(all['@capacitor/core']);
@@ -159,15 +168,23 @@ describe('Capacitor', () => {
 
   it('synced the web build, its configuration and every plugin into the project', () => {
     const assets = join(main, 'assets');
-    expect(existsSync(join(assets, 'public/index.html')), 'run npx cap sync android after the build').toBe(true);
+    expect(existsSync(join(assets, 'public/index.html')), 'run npx cap sync android after the build').toBe(
+      true,
+    );
     expect(read(assets, 'public/index.html')).toBe(read(app, 'dist/index.html'));
     const config = JSON.parse(read(assets, 'capacitor.config.json')) as {
       appId: string;
       appName: string;
       android: { minWebViewVersion: number };
     };
-    expect(config).toMatchObject({ appId: 'com.morvath.zelqora', appName: 'Zelqora', android: { minWebViewVersion: 109 } });
-    const synced = (JSON.parse(read(assets, 'capacitor.plugins.json')) as { pkg: string }[]).map((p) => p.pkg).sort();
+    expect(config).toMatchObject({
+      appId: 'com.morvath.zelqora',
+      appName: 'Zelqora',
+      android: { minWebViewVersion: 109 },
+    });
+    const synced = (JSON.parse(read(assets, 'capacitor.plugins.json')) as { pkg: string }[])
+      .map((p) => p.pkg)
+      .sort();
     const plugins = Object.keys(appPackage.dependencies)
       .filter((name) => /^@capacitor(-community)?\/|^@capgo\//.test(name) && name !== '@capacitor/core')
       .sort();

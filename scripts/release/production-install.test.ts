@@ -97,7 +97,9 @@ describe('a production install', () => {
 
     const refused = await fetch(new URL('api/app-config/1', base));
     expect(refused.status).toBe(401);
-    const config = await fetch(new URL('api/app-config/1', base), { headers: { 'x-api-key': '00112233445566FF' } });
+    const config = await fetch(new URL('api/app-config/1', base), {
+      headers: { 'x-api-key': '00112233445566FF' },
+    });
     expect(config.status, output).toBe(200);
   }, 90_000);
 });
