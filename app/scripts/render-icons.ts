@@ -11,7 +11,10 @@ const res = new URL('../android/app/src/main/res/', import.meta.url);
 export const ICON_BACKGROUND = '#008080';
 
 const scaled = (svg: string, scale: number) =>
-  svg.replace('<g id="mark">', `<g id="mark" transform="translate(256 256) scale(${scale}) translate(-256 -256)">`);
+  svg.replace(
+    '<g id="mark">',
+    `<g id="mark" transform="translate(256 256) scale(${scale}) translate(-256 -256)">`,
+  );
 
 /**
  * The drawing as it is; as a maskable icon (full-bleed background, the mark
@@ -26,7 +29,10 @@ function variants(svg: string) {
     any: svg,
     maskable,
     round: maskable.replace(/<rect width="512" height="512" rx="0"/, '<circle cx="256" cy="256" r="256"'),
-    foreground: scaled(svg, 0.78 * (72 / 108)).replace(/<rect width="512" height="512" rx="104" fill="[^"]+"\/>/, ''),
+    foreground: scaled(svg, 0.78 * (72 / 108)).replace(
+      /<rect width="512" height="512" rx="104" fill="[^"]+"\/>/,
+      '',
+    ),
   };
 }
 type Variant = keyof ReturnType<typeof variants>;
@@ -40,7 +46,13 @@ interface Output {
 
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 /** The splash screens of Android before 12, portrait, in pixels per density. */
-const SPLASH = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] } as const;
+const SPLASH = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+} as const;
 
 const OUTPUTS: Output[] = [
   { file: new URL('icon-192.png', web), width: 192, height: 192, variant: 'any' },
@@ -54,7 +66,12 @@ const OUTPUTS: Output[] = [
     return [
       { file: new URL('ic_launcher.png', dir), width: launcher, height: launcher, variant: 'any' },
       { file: new URL('ic_launcher_round.png', dir), width: launcher, height: launcher, variant: 'round' },
-      { file: new URL('ic_launcher_foreground.png', dir), width: layer, height: layer, variant: 'foreground' },
+      {
+        file: new URL('ic_launcher_foreground.png', dir),
+        width: layer,
+        height: layer,
+        variant: 'foreground',
+      },
     ];
   }),
   ...Object.entries(SPLASH).flatMap(([density, [w, h]]): Output[] => [
