@@ -7,6 +7,7 @@ import { openDatabase, storesOn, type StoreLocation } from '../src/store/index.t
 import {
   API_KEY,
   countedRank,
+  plainTopList,
   rankIndexRows,
   seededRandom,
   startTestServer,
@@ -129,6 +130,44 @@ it('keeps every rank exact when two server processes change points at once', asy
     expect(await rankIndexRows(db)).toEqual(kept);
   } finally {
     await db.close();
+  }
+});
+
+it('keeps the ranking list the same as the plain query when two server processes change users at once', async () => {
+  const other = await startServerProcess(server.location);
+  const random = seededRandom(28);
+  // More users than the list holds, with points near one another, so that changes cross its end.
+  const devices = 130;
+  try {
+    const bases = [base, other.base];
+    const create: Promise<unknown>[] = [];
+    for (let device = 0; device < devices; device++)
+      create.push(patchAt(bases[device % 2] as string, `top${device}`, { rewardPoints: device }));
+    await Promise.all(create);
+    for (let round = 0; round < 6; round++) {
+      const calls: Promise<{ status: number; record: UserRecord }>[] = [];
+      for (let write = 0; write < 60; write++) {
+        const device = Math.floor(random() * devices);
+        const body =
+          random() < 0.8
+            ? { rewardPoints: 20 + Math.floor(random() * 30) * 4 }
+            : { name: `Renamed ${round}/${write}` };
+        calls.push(patchAt(bases[write % 2] as string, `top${device}`, body));
+      }
+      const replies = await Promise.all(calls);
+      expect(replies.every((reply) => reply.status === 200)).toBe(true);
+      const listed = await fetch(`${bases[round % 2]}/api/users/rank/top-100`, {
+        headers: { 'x-api-key': API_KEY },
+      });
+      const db = openDatabase(server.location);
+      try {
+        expect(await listed.json(), `round ${round}`).toEqual(await plainTopList(db));
+      } finally {
+        await db.close();
+      }
+    }
+  } finally {
+    await other.stop();
   }
 });
 

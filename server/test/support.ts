@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { JSON_CONTENT_TYPE } from '@zelqora/protocol';
+import { JSON_CONTENT_TYPE, type RankedUser, type UserRecord } from '@zelqora/protocol';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import {
   migrate,
@@ -127,6 +127,19 @@ export async function countedRank(db: SqlExecutor, userDbId: string): Promise<nu
     [userDbId],
   );
   return row === undefined ? null : row.rank;
+}
+
+/** The ranking list as the server read it before it was kept: the best hundred, record by record. */
+export async function plainTopList(db: SqlExecutor): Promise<RankedUser[]> {
+  const rows = await db.query<{ record: string }>(
+    'SELECT record FROM users ORDER BY reward_points DESC, seq ASC LIMIT 100',
+  );
+  return rows.map(({ record }) => {
+    const user = JSON.parse(record) as UserRecord;
+    const entry: RankedUser = { name: user.name, rewardPoints: user.rewardPoints ?? 0 };
+    if (typeof user.address === 'string') entry.address = user.address;
+    return entry;
+  });
 }
 
 /** Every row of the rank index, in key order. */

@@ -3,6 +3,7 @@ import {
   ApiPath,
   ApiRoutePattern,
   DEVICE_ID_PATTERN,
+  JSON_CONTENT_TYPE,
   USER_DB_ID_PATTERN,
   type RankReply,
   type UserPatchBody,
@@ -72,8 +73,11 @@ export const usersRoutes: FastifyPluginAsync<UsersRoutesOptions> = async (app, o
     },
   );
 
-  // A static path, so the router prefers it to the rank pattern below.
-  app.get(`/${ApiPath.topHundred}`, async () => users.topList());
+  // A static path, so the router prefers it to the rank pattern below. The list is kept as the
+  // JSON text it goes out as.
+  app.get(`/${ApiPath.topHundred}`, async (_request, reply) =>
+    reply.type(JSON_CONTENT_TYPE).send(await users.topListJson()),
+  );
 
   app.get<{ Params: { userDbId: string } }>(`/${ApiRoutePattern.userRank}`, async (request, reply) => {
     const { userDbId } = request.params;

@@ -137,6 +137,15 @@ export const MIGRATIONS: readonly Migration[] = [
   // The rank index recounted in its present layout: every points band and a band of everyone,
   // so that a rank counts the users behind.
   `${REBUILD_RANK_INDEX.join(';\n')};`,
+  // The ranking list kept ready beside the users (see top-list.ts); computed at its first use.
+  `CREATE TABLE top_list (
+    id INTEGER PRIMARY KEY,
+    body TEXT,
+    entries INTEGER NOT NULL DEFAULT 0,
+    last_points BIGINT,
+    last_seq BIGINT
+  );
+  INSERT INTO top_list (id) VALUES (1);`,
 ];
 
 /**

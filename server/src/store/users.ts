@@ -9,9 +9,9 @@ import {
   type RankCounts,
 } from './rank-index.ts';
 import { countRows, type SqlExecutor } from './sql.ts';
+import { keepTopList, listEntry, rebuildTopList, topListBody, type ListedUser } from './top-list.ts';
 
-/** Most entries the ranking list holds. */
-export const TOP_LIST_SIZE = 100;
+export { TOP_LIST_SIZE } from './top-list.ts';
 
 /** Outcome of a user-record PATCH. */
 export interface UserWrite {
@@ -53,6 +53,8 @@ export interface UserStore {
   rank(userDbId: string): Promise<number | null>;
   /** The best `TOP_LIST_SIZE` users in rank order. */
   topList(): Promise<RankedUser[]>;
+  /** `topList` as the JSON text of the answer, read as it is kept. */
+  topListJson(): Promise<string>;
   /** Recounts the rank index from the records, after users were loaded by other means. */
   rebuildRanks(): Promise<void>;
   /**
@@ -116,6 +118,7 @@ export class SqlUserStore implements UserStore {
           tx,
           rankIndexChange(undefined, { points: points(record), seq: inserted.seq }),
         );
+        await keepTopList(tx, undefined, listed(record, inserted.seq));
         return { record, created: true };
       }
       throw new Error(`The record of ${deviceId} could not be found or created`);
@@ -139,21 +142,17 @@ export class SqlUserStore implements UserStore {
   }
 
   async topList(): Promise<RankedUser[]> {
-    // A constant limit, so that a plan cached for the statement still walks the rank index.
-    const rows = await this.db.query<{ record: string }>(
-      `SELECT record FROM users ORDER BY reward_points DESC, seq ASC LIMIT ${TOP_LIST_SIZE}`,
-    );
-    return rows.map(({ record }) => {
-      const user = JSON.parse(record) as UserRecord;
-      const entry: RankedUser = { name: user.name, rewardPoints: points(user) };
-      if (typeof user.address === 'string') entry.address = user.address;
-      return entry;
-    });
+    return JSON.parse(await this.topListJson()) as RankedUser[];
+  }
+
+  topListJson(): Promise<string> {
+    return topListBody(this.db);
   }
 
   rebuildRanks(): Promise<void> {
     return this.db.transaction(async (tx) => {
       for (const statement of REBUILD_RANK_INDEX) await tx.run(statement);
+      await rebuildTopList(tx);
     });
   }
 
@@ -195,7 +194,12 @@ async function update(
       rankIndexChange({ points: row.points, seq: row.seq }, { points: after, seq: row.seq }),
     );
   }
+  await keepTopList(tx, listed(stored, row.seq), listed(record, row.seq));
   return record;
+}
+
+function listed(record: UserRecord, seq: number): ListedUser {
+  return { points: points(record), seq: Number(seq), entry: listEntry(record) };
 }
 
 function withoutIdentity(patch: UserPatchBody): UserPatchBody {

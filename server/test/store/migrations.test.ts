@@ -3,7 +3,14 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { migrate, MIGRATIONS, openDatabase, storesOn, type SqlDatabase } from '../../src/store/index.ts';
-import { countedRank, makeTestLocation, rankIndexRows, TEST_ENGINE, type TestLocation } from '../support.ts';
+import {
+  countedRank,
+  makeTestLocation,
+  plainTopList,
+  rankIndexRows,
+  TEST_ENGINE,
+  type TestLocation,
+} from '../support.ts';
 
 const run = promisify(execFile);
 const openStoresScript = fileURLToPath(new URL('../fixtures/open-stores.ts', import.meta.url));
@@ -62,8 +69,13 @@ async function insertUsersDirectly(points: readonly number[]): Promise<void> {
   for (const [index, value] of points.entries()) {
     await db.run(
       `INSERT INTO users (id, device_id, reward_points, record, created_at, updated_at)
-       VALUES ($1, $2, $3, '{}', '', '')`,
-      [index.toString(16).padStart(24, '0'), `old${index}`, value],
+       VALUES ($1, $2, $3, $4, '', '')`,
+      [
+        index.toString(16).padStart(24, '0'),
+        `old${index}`,
+        value,
+        JSON.stringify({ name: `old${index}`, rewardPoints: value }),
+      ],
     );
   }
 }
@@ -80,8 +92,11 @@ async function expectRanksAsCounted(count: number): Promise<void> {
   expect(await rankIndexRows(db)).toEqual(counted);
 }
 
+/** The steps up to the recount of the rank index in its present layout. */
+const BEFORE_RECOUNT = 4;
+
 it('recounts a rank index kept in the earlier layout', async () => {
-  await migrate(db, MIGRATIONS.slice(0, -1));
+  await migrate(db, MIGRATIONS.slice(0, BEFORE_RECOUNT));
   const points = [0, 0, 1520, 1340, 17, 2 ** 40];
   await insertUsersDirectly(points);
   // What the earlier layout kept: no band with last digit 0, and a total per points value.
@@ -91,6 +106,15 @@ it('recounts a rank index kept in the earlier layout', async () => {
   await db.run(`INSERT INTO rank_ties (points, level, band, users) VALUES (0, 12, 0, 2), (1520, 12, 0, 1)`);
   await migrate(db);
   await expectRanksAsCounted(points.length);
+});
+
+it('keeps the ranking list of the users stored before it was kept', async () => {
+  await migrate(db, MIGRATIONS.slice(0, BEFORE_RECOUNT + 1));
+  await insertUsersDirectly([5, 900, 0, 900, 31]);
+  await migrate(db);
+  const users = storesOn(db).users;
+  expect(await users.topList()).toEqual(await plainTopList(db));
+  expect((await users.topList()).map((entry) => entry.rewardPoints)).toEqual([900, 900, 31, 5, 0]);
 });
 
 it('refuses a database written by a newer server', async () => {

@@ -1,7 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { USER_DB_ID_PATTERN } from '@zelqora/protocol';
 import { SaveRefusedError, TOP_LIST_SIZE, type UserStore } from '../../src/store/index.ts';
-import { countedRank, openTestStores, rankIndexRows, seededRandom, type TestStores } from '../support.ts';
+import {
+  countedRank,
+  openTestStores,
+  plainTopList,
+  rankIndexRows,
+  seededRandom,
+  TEST_ENGINE,
+  type TestStores,
+} from '../support.ts';
+
+/** Sessions of this database that wait for a lock (PostgreSQL only). */
+async function waitingForLocks(db: TestStores['db']): Promise<number> {
+  const [row] = await db.query<{ waiting: number }>(
+    'SELECT COUNT(*) AS waiting FROM pg_locks WHERE NOT granted AND database = (SELECT oid FROM pg_database WHERE datname = current_database())',
+  );
+  return Number(row?.waiting ?? 0);
+}
 
 let test: TestStores;
 let users: UserStore;
@@ -182,6 +198,89 @@ describe('topList', () => {
     expect(list.find((entry) => entry.name === 'User 4')).toEqual({ name: 'User 4', rewardPoints: 40 });
     const points = list.map((entry) => entry.rewardPoints ?? 0);
     expect(points).toEqual([...points].sort((x, y) => y - x));
+    expect(await users.topListJson()).toBe(JSON.stringify(list));
+  });
+
+  it('stays the same as the plain query through every kind of change', async () => {
+    const random = seededRandom(28);
+    const devices = TOP_LIST_SIZE + 40;
+    // Points from a small set, so that ties sit on the list's last place and move across it.
+    const somePoints = () => 10 * Math.floor(random() * 12);
+    for (let step = 0; step < 700; step++) {
+      const device = `d${Math.floor(random() * devices)}`;
+      const roll = random();
+      const body =
+        roll < 0.6
+          ? { rewardPoints: somePoints() }
+          : roll < 0.75
+            ? { name: `Name ${Math.floor(random() * 1000)}` }
+            : roll < 0.85
+              ? { address: random() < 0.5 ? `Town ${step}` : 5 }
+              : roll < 0.95
+                ? { fcmToken: `t${step}` }
+                : { rewardPoints: somePoints(), name: `Both ${step}` };
+      await users.save(device, body);
+      if (step % 50 === 49)
+        expect(await users.topList(), `step ${step}`).toEqual(await plainTopList(test.db));
+    }
+    expect(await users.topList()).toEqual(await plainTopList(test.db));
+  });
+
+  it('is computed from the users already there when the list is first kept, and after a recount', async () => {
+    for (let user = 0; user < 30; user++) await users.save(`u${user}`, { rewardPoints: user * 7 });
+    // As the schema step leaves it, and as users loaded by other means find it.
+    await test.db.run('UPDATE top_list SET body = NULL, entries = 0, last_points = NULL, last_seq = NULL');
+    expect(await users.topList()).toEqual(await plainTopList(test.db));
+    await test.db.run(
+      `INSERT INTO users (id, device_id, reward_points, record, created_at, updated_at)
+       VALUES ($1, 'loaded', 1000, $2, '', '')`,
+      [
+        'a'.repeat(24),
+        JSON.stringify({ _id: 'a'.repeat(24), deviceId: 'loaded', name: 'Loaded', rewardPoints: 1000 }),
+      ],
+    );
+    expect((await users.topList())[0]).not.toEqual({ name: 'Loaded', rewardPoints: 1000 });
+    await users.rebuildRanks();
+    expect(await users.topList()).toEqual(await plainTopList(test.db));
+    expect((await users.topList())[0]).toEqual({ name: 'Loaded', rewardPoints: 1000 });
+  });
+
+  it('misses no change decided while another change moved the end of the list', async () => {
+    // u1…u100 fill the list, u0 is just off it.
+    for (let user = 0; user <= TOP_LIST_SIZE; user++)
+      await users.save(`u${user}`, { rewardPoints: 100 + user });
+    await users.save('u0', { rewardPoints: 50 });
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The best user falls to 0: u0 moves up to the end of the list, with 50 points for now.
+    const falling = test.stores.transaction(async (tx) => {
+      await tx.users.save('u100', { rewardPoints: 0 });
+      await held;
+    });
+    // Meanwhile u0 gets 100 points: still off the list as it stood, on it as it will stand.
+    const rising = users.save('u0', { rewardPoints: 100 });
+    try {
+      // The rising change waits for the falling one to end before it decides.
+      if (TEST_ENGINE === 'postgres') await expect.poll(() => waitingForLocks(test.db)).toBeGreaterThan(0);
+    } finally {
+      release();
+      await Promise.allSettled([falling, rising]);
+    }
+    await Promise.all([falling, rising]);
+    expect(await users.topList()).toEqual(await plainTopList(test.db));
+    expect((await users.topList()).at(-1)).toEqual({ name: 'u0', rewardPoints: 100 });
+  });
+
+  it('keeps a save rolled back out of the list', async () => {
+    await users.save('first', { rewardPoints: 10 });
+    await expect(
+      test.stores.transaction(async (tx) => {
+        await tx.users.save('first', { rewardPoints: 99, name: 'Changed' });
+        await tx.users.save('second', { rewardPoints: 50 });
+        throw new Error('abandoned');
+      }),
+    ).rejects.toThrow('abandoned');
+    expect(await users.topList()).toEqual([{ name: 'first', rewardPoints: 10 }]);
   });
 });
 
