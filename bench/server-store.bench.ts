@@ -1,11 +1,12 @@
 /**
- * The server's tables under load: the rank of the lowest user (the call
- * every visit to the More tab makes) against the number of users, and the
- * rank, the top 100 and the app configuration as requests per second and
- * p99 from a second process, beside a bare Fastify in the same run.
+ * The server's tables under load: the rank (the call every visit to the More
+ * tab makes) of the lowest user, of random users and of a user whose points
+ * have many digits, against the number of users; and the rank, the top 100
+ * and the app configuration as requests per second and p99 from a second
+ * process, beside a bare Fastify in the same run.
  *
- * SQLite: 10,000 against 100,000 users. PostgreSQL (a throwaway cluster,
- * users loaded with COPY): 100,000 against 1,000,000 users.
+ * SQLite, and PostgreSQL (a throwaway cluster, users loaded with COPY):
+ * 100,000 against 1,000,000 users each.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -30,8 +31,10 @@ import { API_KEY } from './support/context.ts';
 import { startProcess } from './support/process.ts';
 import { median, round } from './support/stats.ts';
 
-const TARGETS = { rankGrowth: 1.5, rankToConfigRps: 0.5, p99Ms: 20 };
-const LOAD = { connections: 10, durationSeconds: 5, warmUpSeconds: 1 };
+const TARGETS = { rankGrowth: 1.5, rankToConfigRps: 0.5, top100ToConfigRps: 0.8, p99Ms: 20 };
+/** Random users whose ranks are timed in turn, the same share of each population. */
+const RANDOM_USERS = 200;
+const LOAD = { connections: 10, durationSeconds: 3, warmUpSeconds: 1, rounds: 3 };
 const RANK_ROUNDS = 7;
 
 const serverMain = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
@@ -71,20 +74,19 @@ function* users(count: number): Generator<UserRow> {
 const INSERT_USER = `INSERT INTO users (id, device_id, reward_points, record, created_at, updated_at)
   VALUES ($1, $2, $3, $4, '', '')`;
 
-async function seedSqlite(db: SqlDatabase, count: number): Promise<void> {
+async function seedSqlite(db: SqlDatabase, rows: Iterable<UserRow>): Promise<void> {
   await db.transaction(async (tx) => {
-    for (const user of users(count))
-      await tx.run(INSERT_USER, [user.id, user.deviceId, user.points, user.record]);
+    for (const user of rows) await tx.run(INSERT_USER, [user.id, user.deviceId, user.points, user.record]);
   });
 }
 
-async function seedPostgres(url: string, count: number): Promise<void> {
+async function seedPostgres(url: string, rows: Iterable<UserRow>): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     const lines = Readable.from(
       (function* () {
-        for (const { id, deviceId, points, record } of users(count)) {
+        for (const { id, deviceId, points, record } of rows) {
           yield `${id}\t${deviceId}\t${points}\t${record}\t\t\n`;
         }
       })(),
@@ -100,29 +102,74 @@ async function seedPostgres(url: string, count: number): Promise<void> {
   }
 }
 
-/** A database with `count` users, its rank index counted, and the id of the lowest user. */
-interface Population {
+/** Nonzero hexadecimal digits of the points: the levels of the rank index a rank reads. */
+function nonzeroDigits(points: number): number {
+  return [...points.toString(16)].filter((digit) => digit !== '0').length;
+}
+
+/** The ranked users whose ranks are timed: the lowest, random ones, and one whose points have many digits. */
+interface Timed {
+  lowest: string;
+  random: string[];
+  manyDigits: string;
+}
+
+/** A database with `count` users, its rank index counted, and the users timed. */
+interface Population extends Timed {
   users: number;
   db: SqlDatabase;
   location: StoreLocation;
-  lowest: string;
+  /** Nonzero hexadecimal digits of the many-digit user's points. */
+  manyDigitsOf: number;
   seedMs: number;
+}
+
+/**
+ * The users a population's ranks are timed for, picked as it is generated:
+ * random ones (seeded, the same share of each population), and among the
+ * users with the most nonzero digits in their points the one created first,
+ * whom the most ties follow.
+ */
+function* watched(count: number, picked: { random: string[]; manyDigits?: UserRow; digits: number }) {
+  const random = seededRandom(count + 1);
+  const chosen = new Set(Array.from({ length: RANDOM_USERS }, () => 1 + Math.floor(random() * count)));
+  let number = 0;
+  for (const user of users(count)) {
+    number++;
+    if (chosen.has(number)) picked.random.push(user.id);
+    const digits = nonzeroDigits(user.points);
+    if (digits > picked.digits) {
+      picked.digits = digits;
+      picked.manyDigits = user;
+    }
+    yield user;
+  }
 }
 
 async function populate(location: StoreLocation, count: number): Promise<Population> {
   const db = openDatabase(location);
   await migrate(db);
   const started = performance.now();
-  if (db.engine === 'sqlite') await seedSqlite(db, count);
-  else await seedPostgres(location.databaseUrl as string, count);
+  const picked: { random: string[]; manyDigits?: UserRow; digits: number } = { random: [], digits: -1 };
+  if (db.engine === 'sqlite') await seedSqlite(db, watched(count, picked));
+  else await seedPostgres(location.databaseUrl as string, watched(count, picked));
   await storesOn(db).users.rebuildRanks();
   await db.exec('ANALYZE');
   const seedMs = performance.now() - started;
   const [row] = await db.query<{ id: string }>(
     'SELECT id FROM users ORDER BY reward_points ASC, seq DESC LIMIT 1',
   );
-  if (row === undefined) throw new Error('No users were loaded');
-  return { users: count, db, location, lowest: row.id, seedMs };
+  if (row === undefined || picked.manyDigits === undefined) throw new Error('No users were loaded');
+  return {
+    users: count,
+    db,
+    location,
+    lowest: row.id,
+    random: picked.random,
+    manyDigits: picked.manyDigits.id,
+    manyDigitsOf: picked.digits,
+    seedMs,
+  };
 }
 
 const COUNTED_RANK = `SELECT COUNT(*) + 1 AS rank FROM users o, (SELECT reward_points, seq FROM users WHERE id = $1) me
@@ -135,29 +182,48 @@ async function perCall(call: () => Promise<unknown>, calls: number): Promise<num
   return ((performance.now() - started) * 1000) / calls;
 }
 
+const WHO = ['lowest', 'random', 'manyDigits'] as const;
+type Who = (typeof WHO)[number];
+
 interface RankCost {
-  /** Rank through the store, microseconds per call. */
-  rankUs: number;
-  /** The plain count of everyone ahead, microseconds per call. */
+  /** Rank through the store, microseconds per call, of each kind of user. */
+  rankUs: Record<Who, number>;
+  /** The plain count of everyone ahead of the lowest user, microseconds per call. */
   countedUs: number;
 }
 
-/** Rank costs of the lowest user in each population, measured in alternating rounds. */
+/** The ids a kind of user stands for in a population. */
+const idsOf = (population: Population, who: Who): string[] =>
+  who === 'random' ? population.random : [population[who]];
+
+/** Rank costs of each kind of user in each population, measured in alternating rounds. */
 async function rankCosts(populations: readonly Population[]): Promise<RankCost[]> {
-  const rounds = populations.map(() => ({ rank: [] as number[], counted: [] as number[] }));
+  const rounds = populations.map(() => ({
+    rank: { lowest: [] as number[], random: [] as number[], manyDigits: [] as number[] },
+    counted: [] as number[],
+  }));
   for (const population of populations) {
-    // Both answers must agree before either is timed.
-    const rank = await storesOn(population.db).users.rank(population.lowest);
-    const [counted] = await population.db.query<{ rank: number }>(COUNTED_RANK, [population.lowest]);
-    if (rank !== counted?.rank || rank !== population.users) {
-      throw new Error(`Rank ${rank} of the lowest of ${population.users} users, counted ${counted?.rank}`);
+    // The answers must agree with the plain count before any is timed.
+    for (const id of [population.lowest, population.manyDigits, ...population.random.slice(0, 10)]) {
+      const rank = await storesOn(population.db).users.rank(id);
+      const [counted] = await population.db.query<{ rank: number }>(COUNTED_RANK, [id]);
+      if (rank !== counted?.rank) throw new Error(`Rank ${rank} of ${id}, counted ${counted?.rank}`);
     }
+    const lowest = await storesOn(population.db).users.rank(population.lowest);
+    if (lowest !== population.users)
+      throw new Error(`Rank ${lowest} of the lowest of ${population.users} users`);
   }
   // Alternating populations round by round spreads the machine's other work over both.
   for (let round = 0; round < RANK_ROUNDS; round++) {
     for (const [index, population] of populations.entries()) {
       const users = storesOn(population.db).users;
-      rounds[index]?.rank.push(await perCall(() => users.rank(population.lowest), 500));
+      for (const who of WHO) {
+        const ids = idsOf(population, who);
+        let next = 0;
+        rounds[index]?.rank[who].push(
+          await perCall(() => users.rank(ids[next++ % ids.length] as string), 600),
+        );
+      }
     }
   }
   // The plain count reads every user: timed apart, so it does not cool the caches the rank uses.
@@ -169,7 +235,10 @@ async function rankCosts(populations: readonly Population[]): Promise<RankCost[]
       );
     }
   }
-  return rounds.map(({ rank, counted }) => ({ rankUs: median(rank), countedUs: median(counted) }));
+  return rounds.map(({ rank, counted }) => ({
+    rankUs: { lowest: median(rank.lowest), random: median(rank.random), manyDigits: median(rank.manyDigits) },
+    countedUs: median(counted),
+  }));
 }
 
 function startContentServer(location: StoreLocation) {
@@ -189,22 +258,41 @@ interface LoadFigures {
   p99Ms: number;
 }
 
-async function load(url: string): Promise<LoadFigures> {
+async function load(url: string, duration = LOAD.durationSeconds): Promise<LoadFigures> {
   const options = { url, connections: LOAD.connections, headers: { 'x-api-key': API_KEY } };
-  await autocannon({ ...options, duration: LOAD.warmUpSeconds });
-  const result = await autocannon({ ...options, duration: LOAD.durationSeconds });
+  const result = await autocannon({ ...options, duration });
   if (result.errors > 0 || result.non2xx > 0) {
     throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} answers other than 2xx`);
   }
   return { rps: round(result.requests.average, 0), p99Ms: result.latency.p99 };
 }
 
+/**
+ * Each endpoint under load in turn, in rounds whose order rotates, so that
+ * what the machine does meanwhile falls on all of them; medians of the rounds.
+ */
 async function loadEndpoints(base: string, lowest: string) {
-  return {
-    rank: await load(`${base}/api/users/rank/${lowest}`),
-    top100: await load(`${base}/api/users/rank/top-100`),
-    appConfig: await load(`${base}/api/app-config/1`),
+  const urls = {
+    rank: `${base}/api/users/rank/${lowest}`,
+    top100: `${base}/api/users/rank/top-100`,
+    appConfig: `${base}/api/app-config/1`,
   };
+  const names = Object.keys(urls) as (keyof typeof urls)[];
+  for (const name of names) await load(urls[name], LOAD.warmUpSeconds);
+  const rounds = Object.fromEntries(names.map((name) => [name, [] as LoadFigures[]])) as Record<
+    keyof typeof urls,
+    LoadFigures[]
+  >;
+  for (let turn = 0; turn < LOAD.rounds; turn++) {
+    for (const name of [...names.slice(turn % names.length), ...names.slice(0, turn % names.length)])
+      rounds[name].push(await load(urls[name]));
+  }
+  const of = (name: keyof typeof urls): LoadFigures & { roundsRps: number[] } => ({
+    rps: round(median(rounds[name].map((r) => r.rps)), 0),
+    p99Ms: median(rounds[name].map((r) => r.p99Ms)),
+    roundsRps: rounds[name].map((r) => r.rps),
+  });
+  return { rank: of('rank'), top100: of('top100'), appConfig: of('appConfig') };
 }
 
 const ratio = (value: number, base: number) => round(value / base, 2);
@@ -231,15 +319,20 @@ async function measureEngine(
       return {
         smallUsers,
         largeUsers,
-        rankUsSmall: round(small.rankUs),
-        rankUsLarge: round(large.rankUs),
-        rankGrowth: ratio(large.rankUs, small.rankUs),
+        rankUs: Object.fromEntries(
+          WHO.map((who) => [who, [round(small.rankUs[who]), round(large.rankUs[who])]]),
+        ) as Record<Who, [number, number]>,
+        rankGrowth: Object.fromEntries(
+          WHO.map((who) => [who, ratio(large.rankUs[who], small.rankUs[who])]),
+        ) as Record<Who, number>,
+        manyDigits: populations.map((p) => p.manyDigitsOf),
         countedRankUsSmall: round(small.countedUs),
         countedRankUsLarge: round(large.countedUs),
         seedMsLarge: round(biggest.seedMs, 0),
         helloWorld,
         endpointsLarge: endpoints,
         rankToConfigRps: ratio(endpoints.rank.rps, endpoints.appConfig.rps),
+        top100ToConfigRps: ratio(endpoints.top100.rps, endpoints.appConfig.rps),
       };
     } finally {
       await server.stop();
@@ -253,7 +346,7 @@ async function measureEngine(
 type EngineFigures = Awaited<ReturnType<typeof measureEngine>>;
 
 function measureSqlite(work: string) {
-  return measureEngine([10_000, 100_000], async (count) => ({ dataDir: join(work, `sqlite-${count}`) }));
+  return measureEngine([100_000, 1_000_000], async (count) => ({ dataDir: join(work, `sqlite-${count}`) }));
 }
 
 async function measurePostgres(work: string) {
@@ -285,19 +378,30 @@ function engineFigures(engine: EngineFigures, withP99: boolean): Record<string, 
     ...(withP99 ? { target: { max: TARGETS.p99Ms } } : {}),
     detail: { rps: endpoints[name].rps, users: engine.largeUsers, connections: LOAD.connections },
   });
-  return {
-    rankGrowth: {
-      value: engine.rankGrowth,
-      unit: 'x',
-      target: { max: TARGETS.rankGrowth },
-      detail: {
-        what: 'rank of the lowest user at the larger population against the smaller',
-        users: [engine.smallUsers, engine.largeUsers],
-        rankUs: [engine.rankUsSmall, engine.rankUsLarge],
-        countedRankUs: [engine.countedRankUsSmall, engine.countedRankUsLarge],
-        seedMsLarge: engine.seedMsLarge,
-      },
+  const growth = (who: Who, what: string): Figure => ({
+    value: engine.rankGrowth[who],
+    unit: 'x',
+    target: { max: TARGETS.rankGrowth },
+    detail: {
+      what: `rank of ${what} at the larger population against the smaller`,
+      users: [engine.smallUsers, engine.largeUsers],
+      rankUs: engine.rankUs[who],
+      ...(who === 'lowest'
+        ? {
+            countedRankUs: [engine.countedRankUsSmall, engine.countedRankUsLarge],
+            seedMsLarge: engine.seedMsLarge,
+          }
+        : {}),
+      ...(who === 'manyDigits' ? { nonzeroHexDigits: engine.manyDigits } : {}),
     },
+  });
+  return {
+    rankGrowth: growth('lowest', 'the lowest user'),
+    rankGrowthRandom: growth('random', `${RANDOM_USERS} random users in turn`),
+    rankGrowthManyDigits: growth(
+      'manyDigits',
+      'the first-created user among those whose points have the most nonzero hexadecimal digits',
+    ),
     rankToConfigRps: {
       value: engine.rankToConfigRps,
       unit: 'x',
@@ -309,6 +413,16 @@ function engineFigures(engine: EngineFigures, withP99: boolean): Record<string, 
         appConfig: load99(endpoints.appConfig),
       },
     },
+    top100ToConfigRps: {
+      value: engine.top100ToConfigRps,
+      unit: 'x',
+      target: { min: TARGETS.top100ToConfigRps },
+      detail: {
+        users: engine.largeUsers,
+        top100: endpoints.top100,
+        appConfig: endpoints.appConfig,
+      },
+    },
     rankP99Ms: p99('rank'),
     top100P99Ms: p99('top100'),
     appConfigP99Ms: p99('appConfig'),
@@ -316,9 +430,9 @@ function engineFigures(engine: EngineFigures, withP99: boolean): Record<string, 
 }
 
 /**
- * SQLite at 10,000 and 100,000 users; PostgreSQL (a throwaway cluster, users
- * loaded with COPY) at 100,000 and 1,000,000; the endpoints from another
- * process beside a bare Fastify.
+ * SQLite, and PostgreSQL (a throwaway cluster, users loaded with COPY), each
+ * at 100,000 and 1,000,000 users; the endpoints from another process beside
+ * a bare Fastify.
  */
 export const serverStoreBench: BenchModule = {
   name: 'serverStore',
