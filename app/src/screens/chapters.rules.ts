@@ -2,11 +2,10 @@ import { BehaviorSubject, type Observable } from 'rxjs';
 import { StaticPath } from '@zelqora/protocol';
 import { ChaptersHelper } from '../helpers/chapters.ts';
 import { markDailyTask } from '../helpers/daily-task.ts';
-import { DBQueryHelper } from '../helpers/query_handler.ts';
 import { periodicReward, type RewardTimerSpec } from '../helpers/reward-timer.ts';
 import { SettingKeys, writeRecord, type BibleHistory } from '../helpers/settings-keys.ts';
+import { BookmarkPlaces } from '../helpers/study.ts';
 import { UtilHelper } from '../helpers/util.ts';
-import { VersusHelper } from '../helpers/versus.ts';
 import { ChaptersModel } from '../models/chapters.ts';
 import type { RouteArgs } from '../navigation.ts';
 
@@ -482,25 +481,21 @@ export class ChapterReader {
 
   /** Bookmarks every chapter that shares this chapter's recording; a failed write says so. */
   bookmarkChapter(): Promise<void> {
-    return bookmarkWrite(
-      DBQueryHelper.updateData('chapters', { isBookMarked: 1 }, 'audioId', this.audioId),
-      CHAPTER_BOOKMARKED,
-    );
+    return bookmarkWrite(BookmarkPlaces.chaptersSharingRecording(this.audioId), CHAPTER_BOOKMARKED);
   }
 
   bookMarkVersus(verse: ChaptersModel): Promise<void> {
-    return bookmarkWrite(
-      DBQueryHelper.updateData('versus', { isBookMarked: 1 }, 'id', verse.id),
-      VERSE_BOOKMARKED,
-    );
+    return this.bookMarkVerses([verse]);
   }
 
-  /** Bookmarks every chosen verse in one statement, with one confirmation. */
+  /** Bookmarks every chosen verse, by its place, in one statement, with one confirmation. */
   async bookMarkVerses(verses: readonly ChaptersModel[]): Promise<void> {
-    if (verses.length === 1) return this.bookMarkVersus(verses[0] as ChaptersModel);
     if (verses.length === 0) return;
-    await VersusHelper.bookmarkVerses(verses.map((verse) => verse.id));
-    UtilHelper.showToast(VERSE_BOOKMARKED, true);
+    const numbers = verses.map((verse) => verse.title);
+    await bookmarkWrite(
+      BookmarkPlaces.verses(this.args.authorId, Number(this.state.chapter), numbers),
+      VERSE_BOOKMARKED,
+    );
   }
 
   shareText(verse: ChaptersModel): string {
