@@ -1,6 +1,7 @@
 import { Subject, type Observable } from 'rxjs';
 import {
   isHighlightColour,
+  NO_MARKS,
   type ChapterMarks,
   type HighlightColour,
   type NoteMark,
@@ -198,6 +199,20 @@ export class StudyHelper {
       likeContains(text.normalize('NFC')),
     ]);
     return new Set(typeof row?.keys === 'string' ? (JSON.parse(row.keys) as number[]) : []);
+  }
+}
+
+/** A chapter number as the reader holds it. */
+export const CHAPTER_DIGITS = /^[1-9]\d*$/;
+
+/** The highlights and notes of a chapter; none where they cannot be read, so the verses still show. */
+export async function readMarks(book: number, chapter: string): Promise<ChapterMarks> {
+  if (!CHAPTER_DIGITS.test(chapter)) return NO_MARKS;
+  try {
+    return await StudyHelper.chapterMarks(book, Number(chapter));
+  } catch (error) {
+    console.debug('The highlights and notes of the chapter could not be read', error);
+    return NO_MARKS;
   }
 }
 

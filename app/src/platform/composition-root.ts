@@ -6,6 +6,7 @@ import { webClipboard } from './clipboard.ts';
 import { capacitorStore } from './settings-store.capacitor.ts';
 import { localStorageStore } from './settings-store.ts';
 import { CapacitorFileSystem } from './files.capacitor.ts';
+import { DownloadFileKeeper, ShareSheetFileKeeper } from './file-keeper.ts';
 import { OpfsFileSystem } from './files.opfs.ts';
 import { fetchHttp } from './http.ts';
 import { WebKeepAwake } from './keep-awake.ts';
@@ -43,6 +44,9 @@ export function createPlatform(): Platform {
   const opfs = new OpfsFileSystem();
   const files = android ? new CapacitorFileSystem() : opfs;
   const resolveLocal: LocalFileResolver = (path) => files.fileUrl(path);
+  const share = android
+    ? new CapacitorShare()
+    : new WebShare(ionicToasts, (path) => opfs.blob(path), clipboard);
   return {
     settings: android ? capacitorStore : localStorageStore(localStorage),
     // The database lives in the WebView's origin-private storage on both sides.
@@ -52,12 +56,14 @@ export function createPlatform(): Platform {
     toast: ionicToasts,
     http: fetchHttp,
     push: android ? new CapacitorPush() : webPush,
-    share: android ? new CapacitorShare() : new WebShare(ionicToasts, (path) => opfs.blob(path), clipboard),
+    share,
     clipboard,
     launcher: android ? androidLauncher : webLauncher,
     appUpdate: noAppUpdate,
     // The WebView offers the same file chooser, canvas and iframe player as a browser.
     mediaPicker: new InputMediaPicker(),
+    // A browser downloads a kept file; Android offers it through the share sheet.
+    fileKeeper: android ? new ShareSheetFileKeeper(files, share) : new DownloadFileKeeper(),
     mediaTools: canvasMediaTools,
     keepAwake: android ? capacitorKeepAwake : new WebKeepAwake(),
     screenMode: android ? capacitorScreenMode : webScreenMode,
