@@ -373,7 +373,9 @@ describe('bookmarks, highlights and notes across a re-import', () => {
     chapters: (await ChaptersHelper.fetchBookMarkedChapter()).map((row) => [row.authorId, row.chTitle]),
     verses: (await VersusHelper.fetchBookMarkedVersus()).map((row) => [row.aTitle, row.chTitle, row.title]),
     highlights: (await StudyHelper.chapterMarks(1, 1)).highlights,
-    notes: (await StudyHelper.entries()).filter((e) => e.kind === 'note').map((e) => [e.verseFrom, e.present]),
+    notes: (await StudyHelper.entries())
+      .filter((e) => e.kind === 'note')
+      .map((e) => [e.verseFrom, e.present]),
   });
 
   beforeEach(async () => {

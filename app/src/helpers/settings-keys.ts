@@ -52,6 +52,8 @@ export const SettingKeys = {
   readingSettings: json<ReadingSettingsRecord>('readingSettings'),
   /** What was typed into the note editor and not stored yet; absent when nothing is pending. */
   noteDraft: json<NoteDraft>('noteDraft'),
+  /** UTC ISO 8601 time of the last backup made on this phone. */
+  lastBackupAt: text('lastBackupAt'),
 } as const;
 
 /** A note being typed, by the place of its verses. */

@@ -121,7 +121,8 @@ export class StudyHelper {
     ]);
     const highlights = new Map<number, HighlightColour>();
     for (const row of colours)
-      if (typeof row.verse === 'number' && isHighlightColour(row.colour)) highlights.set(row.verse, row.colour);
+      if (typeof row.verse === 'number' && isHighlightColour(row.colour))
+        highlights.set(row.verse, row.colour);
     return { highlights, notes: notes as unknown as NoteMark[] };
   }
 

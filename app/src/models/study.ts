@@ -1,3 +1,9 @@
+/** The page that lists them, and the reader's and the menu's way to it. */
+export const STUDY_TITLE = 'Highlights and notes';
+
+/** The page that backs all of it up. */
+export const BACKUP_TITLE = 'Back up and restore';
+
 /** The colours a verse can be highlighted in, in the order the verse sheet offers them. */
 export const HIGHLIGHT_COLOURS = ['yellow', 'green', 'blue', 'pink', 'orange'] as const;
 

@@ -54,7 +54,9 @@ describe('bookmarked chapters', () => {
   it('opens the chapter without touching the reading history', async () => {
     const history = { title: '3', authorId: 1, authorName: 'தொடக்க நூல்', sectionId: '1' };
     await writeRecord(SettingKeys.bibleHistory, history);
-    await run("insert into chapterBookmarks (book, chapter, createdAt) values (1, 2, '2027-01-01T00:00:00.000Z')");
+    await run(
+      "insert into chapterBookmarks (book, chapter, createdAt) values (1, 2, '2027-01-01T00:00:00.000Z')",
+    );
     const [item] = (await getMarkedChapters())!;
     const args = chapterArgsForBookmark(item!);
     expect(args).toEqual({ sectionId: 1, title: '2', authorId: 1, authorName: 'தொடக்க நூல்', noHistory: true });
@@ -93,9 +95,9 @@ describe('a bookmark that cannot be deleted', () => {
   it.each(['chapterBookmarks', 'verseBookmarks'])(
     'in %s shows the failure toast, reloads the list and rejects nothing',
     async (table) => {
-      const [{ id }] = (await (await DatabaseHelper.instance.database).query(
-        "select id from versus where chapterId = 'g1' and title = '1'",
-      )) as [{ id: number }];
+      const [{ id }] = (await (
+        await DatabaseHelper.instance.database
+      ).query("select id from versus where chapterId = 'g1' and title = '1'")) as [{ id: number }];
       const item = BookMarkModel.fromMap({ chTitle: '1', audioId: '1001', id });
       await (
         await DatabaseHelper.instance.database

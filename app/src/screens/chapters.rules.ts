@@ -518,7 +518,11 @@ export class ChapterReader {
     const ahead = this.readAheadDone.get(chapter);
     if (ahead) this.readAheadDone.set(chapter, { ...ahead, marks });
     const reading = this.nearby.get(chapter);
-    if (reading) this.nearby.set(chapter, reading.then((loaded) => loaded && { ...loaded, marks }));
+    if (reading)
+      this.nearby.set(
+        chapter,
+        reading.then((loaded) => loaded && { ...loaded, marks }),
+      );
     if (this.state.chapter === chapter && this.state.verses.length > 0) this.update({ marks });
   }
 

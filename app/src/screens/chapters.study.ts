@@ -126,8 +126,7 @@ export function verseTools({
   const current = sharedColour(marks, numbers);
   const range = noteRange(numbers);
   const hasNote =
-    range !== null &&
-    marks.notes.some((n) => n.verseFrom === range.verseFrom && n.verseTo === range.verseTo);
+    range !== null && marks.notes.some((n) => n.verseFrom === range.verseFrom && n.verseTo === range.verseTo);
   return [
     ...HIGHLIGHT_COLOURS.map((colour) => ({
       key: `colour-${colour}`,

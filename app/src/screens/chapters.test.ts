@@ -241,7 +241,10 @@ describe('bookmarks from the reader', () => {
     const { reader } = await openReader();
     const [first, , third] = reader.state.verses;
     await reader.bookMarkVerses([third!, first!]);
-    expect(await query('select verse from verseBookmarks order by verse')).toEqual([{ verse: 1 }, { verse: 9 }]);
+    expect(await query('select verse from verseBookmarks order by verse')).toEqual([
+      { verse: 1 },
+      { verse: 9 },
+    ]);
     expect(p.toast.messages).toEqual([VERSE_BOOKMARKED]);
     await reader.bookMarkVerses([]);
     expect(p.toast.messages).toEqual([VERSE_BOOKMARKED]);
@@ -367,18 +370,23 @@ describe('opening at a verse', () => {
 });
 
 describe('a bookmark that cannot be written', () => {
-  it.each(['chapterBookmarks', 'verseBookmarks'])('in %s shows the failure toast and rejects nothing', async (table) => {
-    const { reader } = await openReader();
-    await (
-      await DatabaseHelper.instance.database
-    ).run(
-      `create trigger refuse_${table} before insert on ${table} begin select raise(abort, 'refused'); end`,
-    );
-    await expect(
-      table === 'chapterBookmarks' ? reader.bookmarkChapter() : reader.bookMarkVersus(reader.state.verses[0]!),
-    ).resolves.toBeUndefined();
-    expect(p.toast.shown).toEqual([{ message: BOOKMARK_NOT_SAVED, success: false, seconds: 3 }]);
-  });
+  it.each(['chapterBookmarks', 'verseBookmarks'])(
+    'in %s shows the failure toast and rejects nothing',
+    async (table) => {
+      const { reader } = await openReader();
+      await (
+        await DatabaseHelper.instance.database
+      ).run(
+        `create trigger refuse_${table} before insert on ${table} begin select raise(abort, 'refused'); end`,
+      );
+      await expect(
+        table === 'chapterBookmarks'
+          ? reader.bookmarkChapter()
+          : reader.bookMarkVersus(reader.state.verses[0]!),
+      ).resolves.toBeUndefined();
+      expect(p.toast.shown).toEqual([{ message: BOOKMARK_NOT_SAVED, success: false, seconds: 3 }]);
+    },
+  );
 });
 
 describe('the reading timer', () => {

@@ -27,8 +27,8 @@ import {
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { DEFAULT_TEXT_SIZE } from '../helpers/reading-settings.ts';
 import type { ChaptersModel } from '../models/chapters.ts';
-import { NO_MARKS, type ChapterMarks, type NoteMark } from '../models/study.ts';
-import { useRouteArgs } from '../navigation.ts';
+import { NO_MARKS, STUDY_TITLE, type ChapterMarks, type NoteMark } from '../models/study.ts';
+import { useNavigation, useRouteArgs } from '../navigation.ts';
 import { useReadingSettings } from '../providers/reading-comfort.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { PlayerAudio } from '../widgets/audio-player.tsx';
@@ -192,11 +192,13 @@ const ChapterMenu = memo(function ChapterMenu({
   popup,
   chapterCount,
   onClose,
+  onStudy,
 }: {
   reader: ChapterReader;
   popup: Popup;
   chapterCount: number;
   onClose: (popup: Popup) => void;
+  onStudy: () => void;
 }) {
   const popover = useRef<HTMLIonPopoverElement>(null);
   return (
@@ -208,6 +210,18 @@ const ChapterMenu = memo(function ChapterMenu({
       onDidDismiss={() => onClose(CLOSED)}
     >
       <IonList lines="none">
+        <IonItem
+          button
+          detail={false}
+          lines="full"
+          className="chapter-menu-study"
+          onClick={() => {
+            void popover.current?.dismiss();
+            onStudy();
+          }}
+        >
+          <IonLabel>{STUDY_TITLE}</IonLabel>
+        </IonItem>
         {chapterMenu(chapterCount).map((item) => (
           <IonItem
             key={item.value}
@@ -288,6 +302,8 @@ export function ChaptersPage() {
   const study = useReaderStudy(reader, state, selection.chosenVerses, setPicture);
   const marks = state?.marks ?? NO_MARKS;
   const openNote = useCallback((id: number) => void study.notes?.openNote(id), [study.notes]);
+  const navigation = useNavigation();
+  const openStudy = useCallback(() => navigation.pushNamed('highlights-notes'), [navigation]);
   const chapterShown = state?.chapter ?? '';
   const pictureContent = useMemo(
     () => (picture && reader ? versesPicture(picture, reader.args.authorName, chapterShown) : null),
@@ -357,7 +373,13 @@ export function ChaptersPage() {
           </IonToolbar>
         </IonFooter>
       )}
-      <ChapterMenu reader={reader} popup={menu} chapterCount={state?.chapterCount ?? 0} onClose={setMenu} />
+      <ChapterMenu
+        reader={reader}
+        popup={menu}
+        chapterCount={state?.chapterCount ?? 0}
+        onClose={setMenu}
+        onStudy={openStudy}
+      />
       <ComfortPopover popup={comfort} onClose={setComfort} />
       <VerseShareSheet
         reader={reader}

@@ -42,13 +42,7 @@ function BackgroundThumb({ backgroundKey }: { backgroundKey: string }) {
  * backgrounds to choose from, and "Share", which offers the picture to another
  * app, or saves it where this platform cannot.
  */
-export function VersePictureSheet({
-  content,
-  onClose,
-}: {
-  content: PictureContent;
-  onClose: () => void;
-}) {
+export function VersePictureSheet({ content, onClose }: { content: PictureContent; onClose: () => void }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [background, setBackground] = useState(PICTURE_BACKGROUNDS[0]!.key);
   const [ready, setReady] = useState(false);

@@ -33,7 +33,12 @@ function seeded(seed: number): () => number {
   };
 }
 
-function linear(context: CanvasRenderingContext2D, size: number, stops: readonly [number, string][], angle = 0) {
+function linear(
+  context: CanvasRenderingContext2D,
+  size: number,
+  stops: readonly [number, string][],
+  angle = 0,
+) {
   const dx = Math.sin(angle) * size;
   const gradient = context.createLinearGradient(size / 2 - dx / 2, 0, size / 2 + dx / 2, size);
   for (const [at, colour] of stops) gradient.addColorStop(at, colour);
@@ -78,7 +83,8 @@ export const PICTURE_BACKGROUNDS: readonly PictureBackground[] = [
       for (let row = 0; row < 14; row += 1) {
         const y = size * 0.55 + row * 34;
         context.beginPath();
-        for (let x = 0; x <= size; x += 12) context.lineTo(x, y + Math.sin((x / size) * Math.PI * 4 + row) * 12);
+        for (let x = 0; x <= size; x += 12)
+          context.lineTo(x, y + Math.sin((x / size) * Math.PI * 4 + row) * 12);
         context.stroke();
       }
     },
@@ -135,7 +141,14 @@ export const PICTURE_BACKGROUNDS: readonly PictureBackground[] = [
     draw(context, size) {
       context.fillStyle = '#f6ecd2';
       context.fillRect(0, 0, size, size);
-      const vignette = context.createRadialGradient(size / 2, size / 2, size * 0.3, size / 2, size / 2, size * 0.75);
+      const vignette = context.createRadialGradient(
+        size / 2,
+        size / 2,
+        size * 0.3,
+        size / 2,
+        size / 2,
+        size * 0.75,
+      );
       vignette.addColorStop(0, 'rgba(120, 84, 30, 0)');
       vignette.addColorStop(1, 'rgba(120, 84, 30, 0.28)');
       context.fillStyle = vignette;
@@ -169,7 +182,10 @@ export const PICTURE_BACKGROUNDS: readonly PictureBackground[] = [
 ];
 
 export function pictureBackground(key: string): PictureBackground {
-  return PICTURE_BACKGROUNDS.find((background) => background.key === key) ?? (PICTURE_BACKGROUNDS[0] as PictureBackground);
+  return (
+    PICTURE_BACKGROUNDS.find((background) => background.key === key) ??
+    (PICTURE_BACKGROUNDS[0] as PictureBackground)
+  );
 }
 
 /** What a picture says: the verses' text and where they stand. */
@@ -190,11 +206,11 @@ export interface PictureLayout extends PictureLines {
 const font = (weight: number, size: number) => `${weight} ${size}px "${PICTURE_FONT}"`;
 
 /** The bundled faces the text needs, loaded before drawing: a canvas never waits for a face. */
-export async function loadPictureFonts(content: PictureContent, fonts: FontFaceSet = document.fonts): Promise<void> {
-  await Promise.all([
-    fonts.load(font(400, 48), content.text),
-    fonts.load(font(700, 36), content.reference),
-  ]);
+export async function loadPictureFonts(
+  content: PictureContent,
+  fonts: FontFaceSet = document.fonts,
+): Promise<void> {
+  await Promise.all([fonts.load(font(400, 48), content.text), fonts.load(font(700, 36), content.reference)]);
 }
 
 /**
@@ -221,7 +237,13 @@ export function drawPicture(
     width: size - 2 * PICTURE_MARGIN,
     height: size - 2 * PICTURE_MARGIN - footer,
   };
-  const textBox: TextBox = { width: box.width, height: box.height, maxSize: 64, minSize: 30, lineRatio: 1.55 };
+  const textBox: TextBox = {
+    width: box.width,
+    height: box.height,
+    maxSize: 64,
+    minSize: 30,
+    lineRatio: 1.55,
+  };
   const measure = (text: string, fontSize: number) => {
     context.font = font(400, fontSize);
     return context.measureText(text).width;

@@ -1,0 +1,103 @@
+import '../widgets/widgets.css';
+import './backup.css';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { AppBar } from '../widgets/app-bar.tsx';
+import { PageDialog } from '../widgets/page-dialog.tsx';
+import { RETRY } from '../widgets/screen-boundary.tsx';
+import { ScreenPage } from '../widgets/screen-page.tsx';
+import {
+  BACK_UP,
+  BACKUP_INTRO_EN,
+  BACKUP_INTRO_TA,
+  BACKUP_TITLE,
+  backupDate,
+  BackupPageModel,
+  confirmText,
+  COUNTS_FAILED_EN,
+  COUNTS_FAILED_TA,
+  countsText,
+  RESTORE,
+} from './backup.rules.ts';
+
+/** Writes the backup file the user keeps, and restores one, from this phone or another. */
+export function BackupPage() {
+  const [model] = useState(() => new BackupPageModel());
+  const state = useSyncExternalStore(
+    (changed) => {
+      const subscription = model.state$.subscribe(changed);
+      return () => subscription.unsubscribe();
+    },
+    () => model.state,
+  );
+
+  useEffect(() => {
+    void model.load();
+  }, [model]);
+
+  return (
+    <ScreenPage className="backup-page">
+      <AppBar title={BACKUP_TITLE} />
+      <IonContent>
+        <div className="backup-body">
+          <p lang="ta">{BACKUP_INTRO_TA}</p>
+          <p lang="en">{BACKUP_INTRO_EN}</p>
+          {state.counts === 'failed' ? (
+            <div className="screen-message" role="alert">
+              <p lang="ta">{COUNTS_FAILED_TA}</p>
+              <p lang="en">{COUNTS_FAILED_EN}</p>
+              <IonButton className="amber-button" onClick={() => void model.load()}>
+                {RETRY}
+              </IonButton>
+            </div>
+          ) : state.counts === 'loading' ? (
+            <IonSpinner name="circular" className="backup-spinner" />
+          ) : (
+            <>
+              <p className="backup-counts" data-testid="backup-counts">
+                On this phone: {countsText(state.counts)}.
+              </p>
+              {state.lastBackup !== '' && (
+                <p className="backup-last">Last backup: {backupDate(state.lastBackup)}</p>
+              )}
+              <IonButton expand="block" disabled={state.busy} onClick={() => void model.backUp()}>
+                {BACK_UP}
+              </IonButton>
+              <IonButton
+                expand="block"
+                fill="outline"
+                disabled={state.busy}
+                onClick={() => void model.chooseFile()}
+              >
+                {RESTORE}
+              </IonButton>
+            </>
+          )}
+          {state.message && (
+            <p
+              className={`backup-message backup-message-${state.message.kind}`}
+              role={state.message.kind === 'problem' ? 'alert' : 'status'}
+            >
+              {state.message.text}
+            </p>
+          )}
+        </div>
+      </IonContent>
+      {state.pending && (
+        <PageDialog
+          title={RESTORE}
+          testId="restore-dialog"
+          actions={[
+            { label: 'Cancel', onClick: () => model.cancelRestore() },
+            { label: RESTORE, onClick: () => void model.restore() },
+          ]}
+          onDismiss={() => model.cancelRestore()}
+        >
+          <p>{confirmText(state.pending)}</p>
+        </PageDialog>
+      )}
+    </ScreenPage>
+  );
+}
+
+export default BackupPage;
