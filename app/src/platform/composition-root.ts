@@ -6,7 +6,7 @@ import { webClipboard } from './clipboard.ts';
 import { capacitorStore } from './settings-store.capacitor.ts';
 import { localStorageStore } from './settings-store.ts';
 import { CapacitorFileSystem } from './files.capacitor.ts';
-import { DownloadFileKeeper, ShareSheetFileKeeper } from './file-keeper.ts';
+import { WebFileKeeper } from './file-keeper.ts';
 import { OpfsFileSystem } from './files.opfs.ts';
 import { capacitorHardwareBack } from './hardware-back.capacitor.ts';
 import { RecordingHardwareBack, webHardwareBack } from './hardware-back.ts';
@@ -25,7 +25,7 @@ import { CapacitorPush } from './push.capacitor.ts';
 import { webPush } from './push.ts';
 import { webScreenMode } from './screen-mode.ts';
 import { capacitorScreenMode } from './screen-mode.capacitor.ts';
-import { CapacitorShare } from './share.capacitor.ts';
+import { CapacitorFileKeeper, CapacitorShare } from './share.capacitor.ts';
 import { WebShare } from './share.ts';
 import { capacitorSplash } from './splash.capacitor.ts';
 import { noSplash } from './splash.ts';
@@ -48,9 +48,6 @@ export function createPlatform(): Platform {
   const opfs = new OpfsFileSystem();
   const files = android ? new CapacitorFileSystem() : opfs;
   const resolveLocal: LocalFileResolver = (path) => files.fileUrl(path);
-  const share = android
-    ? new CapacitorShare()
-    : new WebShare(ionicToasts, (path) => opfs.blob(path), clipboard);
   return {
     settings: android ? capacitorStore : localStorageStore(localStorage),
     // The database lives in the WebView's origin-private storage on both sides.
@@ -60,14 +57,14 @@ export function createPlatform(): Platform {
     toast: ionicToasts,
     http: fetchHttp,
     push: android ? new CapacitorPush() : webPush,
-    share,
+    share: android ? new CapacitorShare() : new WebShare(ionicToasts, (path) => opfs.blob(path), clipboard),
     clipboard,
     launcher: android ? androidLauncher : webLauncher,
     appUpdate: noAppUpdate,
     // The WebView offers the same file chooser, canvas and iframe player as a browser.
     mediaPicker: new InputMediaPicker(),
-    // A browser downloads a kept file; Android offers it through the share sheet.
-    fileKeeper: android ? new ShareSheetFileKeeper(files, share) : new DownloadFileKeeper(),
+    // A browser downloads a kept file (or shares it where it can); Android offers it through the share sheet.
+    fileKeeper: android ? new CapacitorFileKeeper() : new WebFileKeeper(),
     mediaTools: canvasMediaTools,
     keepAwake: android ? capacitorKeepAwake : new WebKeepAwake(),
     screenMode: android ? capacitorScreenMode : webScreenMode,

@@ -142,12 +142,10 @@ export class BackupPageModel {
     this.update({ busy: true, message: null });
     try {
       const backup = await writeBackup(now);
-      const outcome = await platform().fileKeeper.keep({
-        fileName: backup.fileName,
-        mimeType: BACKUP_MIME_TYPE,
-        data: backup.bytes,
-        text: backup.fileName,
-      });
+      const outcome = await platform().fileKeeper.keep(
+        { fileName: backup.fileName, mimeType: BACKUP_MIME_TYPE, data: backup.bytes, text: backup.fileName },
+        'save',
+      );
       if (outcome !== 'cancelled') {
         await writeText(SettingKeys.lastBackupAt, now.toISOString());
         this.update({ lastBackup: now.toISOString() });

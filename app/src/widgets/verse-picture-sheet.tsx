@@ -2,7 +2,7 @@ import './study.css';
 import { IonButton, IonModal, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { UtilHelper } from '../helpers/util.ts';
-import { shareOrKeep } from '../services/kept-files.ts';
+import { platform } from '../services/service_locator.ts';
 import {
   drawPicture,
   loadPictureFonts,
@@ -67,12 +67,10 @@ export function VersePictureSheet({ content, onClose }: { content: PictureConten
     setBusy(true);
     try {
       const data = await pictureBytes(canvas.current);
-      const outcome = await shareOrKeep({
-        fileName: pictureFileName(),
-        mimeType: 'image/png',
-        data,
-        text: content.reference,
-      });
+      const outcome = await platform().fileKeeper.keep(
+        { fileName: pictureFileName(), mimeType: 'image/png', data, text: content.reference },
+        'share',
+      );
       if (outcome === 'saved') UtilHelper.showToast(PICTURE_SAVED, true);
     } catch (error) {
       console.debug('The picture could not be shared', error);
