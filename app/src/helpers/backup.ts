@@ -322,9 +322,10 @@ const notes: BackupSection<Note[]> = {
       at,
       BACKUP_CAPS.notes,
       (item, where) => {
+        const place = placeOf(item, where);
         const verseFrom = integer(item.verseFrom, `${where}.verseFrom`, 0);
         return {
-          ...placeOf(item, where),
+          ...place,
           verseFrom,
           verseTo: integer(item.verseTo, `${where}.verseTo`, verseFrom),
           text: text(item.text, `${where}.text`, NOTE_MAX_CHARS).replace(/\r\n?/g, '\n'),

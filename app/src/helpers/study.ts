@@ -126,6 +126,20 @@ export class StudyHelper {
     return { highlights, notes: notes as unknown as NoteMark[] };
   }
 
+  /** Every highlight's colour by its place ("book:chapter:verse"), for lists that show verses from anywhere. */
+  static async colourMap(): Promise<Map<string, HighlightColour>> {
+    const [row] = await (
+      await db()
+    ).query(
+      "SELECT json_group_object(book || ':' || chapter || ':' || verse, colour) AS colours FROM highlights",
+    );
+    const found = new Map<string, HighlightColour>();
+    if (typeof row?.colours === 'string')
+      for (const [place, colour] of Object.entries(JSON.parse(row.colours) as Record<string, unknown>))
+        if (isHighlightColour(colour)) found.set(place, colour);
+    return found;
+  }
+
   /** The note on exactly these verses, or null. */
   static async noteAt(
     book: number,

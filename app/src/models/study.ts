@@ -22,6 +22,11 @@ export const COLOUR_NAMES: Readonly<Record<HighlightColour, string>> = {
   orange: 'Orange',
 };
 
+/** What a list says of a highlighted verse to someone who cannot see its colour. */
+export function highlightedText(colour: HighlightColour): string {
+  return `Highlighted ${COLOUR_NAMES[colour].toLowerCase()}`;
+}
+
 /** The longest note, in characters: pages of text, far more than a note on a verse needs. */
 export const NOTE_MAX_CHARS = 5_000;
 

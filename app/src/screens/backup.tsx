@@ -65,7 +65,6 @@ export function BackupPage() {
               </IonButton>
               <IonButton
                 expand="block"
-                fill="outline"
                 disabled={state.busy}
                 onClick={() => void model.chooseFile()}
               >

@@ -91,15 +91,21 @@ function EntryRow({
       {entry.present && <span className="study-entry-verse">{text?.verse ?? '\u00a0'}</span>}
     </>
   );
-  const className = `study-entry study-entry-${entry.kind}${colour}`;
+  const className = `study-entry${colour}`;
   if (!entry.present)
     return (
-      <div className={className} data-key={entry.key}>
+      <div className={className} data-key={entry.key} data-kind={entry.kind}>
         {body}
       </div>
     );
   return (
-    <button type="button" className={className} data-key={entry.key} onClick={() => onOpen(entry)}>
+    <button
+      type="button"
+      className={className}
+      data-key={entry.key}
+      data-kind={entry.kind}
+      onClick={() => onOpen(entry)}
+    >
       {body}
     </button>
   );

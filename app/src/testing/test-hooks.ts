@@ -11,6 +11,13 @@ import { ContentDownload } from '../screens/download-content.rules.ts';
 import { FakeYouTube } from '../platform/youtube.ts';
 import { VerseSearch } from '../screens/search.rules.ts';
 import { platform } from '../services/service_locator.ts';
+import {
+  drawPicture,
+  loadPictureFonts,
+  PICTURE_FONT,
+  PICTURE_SIZE,
+  pictureBackground,
+} from '../widgets/verse-picture.ts';
 
 /**
  * Hooks the browser tests use to look inside the running app. Only builds made
@@ -78,6 +85,49 @@ export function installTestHooks(): void {
       searchIndex: async (complete = false) =>
         (await DatabaseHelper.instance.database).searchIndex({ complete }),
       /** The search as the page runs it: every match counted, the first page of rows loaded. */
+      /**
+       * Draws a verse picture as the share sheet does, and tells where its text went: the
+       * layout, how many pixels beside and above the verse's box differ from the background
+       * alone, and whether the bundled face's loaded parts cover every letter of the text.
+       */
+      versePicture: async (text: string, reference: string, backgroundKey: string) => {
+        const content = { text, reference };
+        await loadPictureFonts(content);
+        const background = pictureBackground(backgroundKey);
+        const canvas = document.createElement('canvas');
+        const layout = drawPicture(canvas, content, background);
+        const bare = document.createElement('canvas');
+        bare.width = PICTURE_SIZE;
+        bare.height = PICTURE_SIZE;
+        background.draw(bare.getContext('2d')!, PICTURE_SIZE);
+        const drawn = canvas.getContext('2d')!.getImageData(0, 0, PICTURE_SIZE, PICTURE_SIZE).data;
+        const alone = bare.getContext('2d')!.getImageData(0, 0, PICTURE_SIZE, PICTURE_SIZE).data;
+        // The text's soft shadow may reach a few pixels past the box.
+        const reach = 12;
+        let outside = 0;
+        for (let y = 0; y < PICTURE_SIZE; y += 1)
+          for (let x = 0; x < PICTURE_SIZE; x += 1) {
+            const beside = x < layout.box.x - reach || x >= layout.box.x + layout.box.width + reach;
+            if (!beside && y >= layout.box.y - reach) continue;
+            const at = (y * PICTURE_SIZE + x) * 4;
+            if (Math.abs(drawn[at]! - alone[at]!) + Math.abs(drawn[at + 1]! - alone[at + 1]!) > 24)
+              outside += 1;
+          }
+        const ranges = [...document.fonts]
+          .filter((face) => face.family.replaceAll('"', '') === PICTURE_FONT && face.status === 'loaded')
+          .flatMap((face) =>
+            face.unicodeRange.split(',').map((range) => {
+              const [from, to] = range.trim().replace('U+', '').split('-');
+              return [Number.parseInt(from!, 16), Number.parseInt(to ?? from!, 16)] as const;
+            }),
+          );
+        const uncovered = [...`${text}${reference}`].filter(
+          (letter) =>
+            !/\s/.test(letter) &&
+            !ranges.some(([from, to]) => letter.codePointAt(0)! >= from && letter.codePointAt(0)! <= to),
+        );
+        return { layout, outside, uncovered };
+      },
       searchFirstPage: async (text: string) => {
         const results = await new VerseSearch().search(text);
         if (!results) return null;

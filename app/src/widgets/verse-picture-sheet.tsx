@@ -15,7 +15,7 @@ import {
 export const PICTURE_TITLE = 'Share as picture';
 export const PICTURE_SAVED = 'The picture was saved to your downloads';
 export const PICTURE_FAILED = 'Unable to make the picture, try again';
-const THUMB_SIZE = 56;
+const THUMB_SIZE = 48;
 
 /** The picture's file name: the app's name and the moment, so that pictures kept side by side do not collide. */
 export function pictureFileName(at = new Date()): string {
