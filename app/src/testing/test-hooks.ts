@@ -1,5 +1,7 @@
 import { AdmobHelper } from '../helpers/admob.ts';
+import { readBackup, restoreBackup, writeBackup } from '../helpers/backup.ts';
 import { ChaptersHelper } from '../helpers/chapters.ts';
+import { StudyHelper } from '../helpers/study.ts';
 import { rootNavigation, type RouteArgs, type RouteName } from '../navigation.ts';
 import { ROUTES } from '../routes.tsx';
 import { DatabaseHelper } from '../helpers/database.ts';
@@ -127,6 +129,25 @@ export function installTestHooks(): void {
             !ranges.some(([from, to]) => letter.codePointAt(0)! >= from && letter.codePointAt(0)! <= to),
         );
         return { layout, outside, uncovered };
+      },
+      /** Reads every highlight and note as their page does: the time it took and how many. */
+      studyEntries: async () => {
+        const started = performance.now();
+        const entries = await StudyHelper.entries();
+        return { ms: performance.now() - started, count: entries.length };
+      },
+      /** Writes the backup as "Back up my data" does before handing it over: its time and its text. */
+      writeBackup: async () => {
+        const started = performance.now();
+        const { bytes, counts } = await writeBackup();
+        const ms = performance.now() - started;
+        return { ms, counts, text: new TextDecoder().decode(bytes) };
+      },
+      /** Checks and restores a backup's text as "Restore" does once the user said yes; its time and summary. */
+      restoreBackup: async (text: string) => {
+        const started = performance.now();
+        const summary = await restoreBackup(readBackup(new TextEncoder().encode(text)));
+        return { ms: performance.now() - started, summary };
       },
       searchFirstPage: async (text: string) => {
         const results = await new VerseSearch().search(text);
