@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 import { BookId } from '../server/src/content/canon.ts';
-import { chapterAddress, phoneWithBible, psalm } from './chapter-open.bench.ts';
+import { nextChapterTouches, psalmsOnPhone } from './chapter-open.bench.ts';
 import type { BenchModule } from './support/bench.ts';
 import { hook, hydrated, launchPhone, openApp } from './support/chromium.ts';
+import { longTasks, watchLongTasks } from './support/long-tasks.ts';
 import { afterTouch, touch, touchToPaintFloor, watchFromTouch } from './support/paint.ts';
 import { median, p95, round, spread } from './support/stats.ts';
 
@@ -63,27 +64,6 @@ async function markManyVerses(page: Page): Promise<number> {
   return count?.n ?? 0;
 }
 
-/** Starts keeping the page's long tasks, after checking that the browser reports them at all. */
-async function watchLongTasks(page: Page): Promise<void> {
-  const observed = await page.evaluate(async () => {
-    const tasks: number[] = [];
-    Object.assign(globalThis, { __benchTasks: tasks });
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push(entry.duration);
-    }).observe({ entryTypes: ['longtask'] });
-    // One task of 80 ms on purpose: a figure of 0 must mean no long task, not a blind observer.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const start = performance.now();
-    while (performance.now() - start < 80);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    return tasks.splice(0).length;
-  });
-  if (observed !== 1) throw new Error('Chromium reports no long tasks: the list figure would mean nothing');
-}
-
-const longTasks = (page: Page) =>
-  page.evaluate(() => [...(globalThis as unknown as { __benchTasks: number[] }).__benchTasks]);
-
 /**
  * The list of 10,000 highlights and notes opened by a touch on its entry in
  * More, then scrolled by flings of the mouse wheel from one end to the other:
@@ -98,7 +78,7 @@ async function openAndScrollList(page: Page, base: string) {
   const entry = page.locator('ion-item', { hasText: 'Highlights and notes' });
   await entry.waitFor();
   await page.waitForTimeout(SETTLE_MS);
-  await watchLongTasks(page);
+  await watchLongTasks(page, 'list');
   await watchFromTouch(page, { selector: '.highlights-notes-page .study-entry' });
   await touch(page, entry);
   const toFirstFrame = await afterTouch(page);
@@ -129,28 +109,14 @@ export const studyBench: BenchModule = {
   name: 'study',
   about: 'highlights and notes: Psalm 119 marked on every verse, a list of 10,000, a backup of 10,000',
   async run(context) {
-    const { bible } = await context.fullBible();
-    const [from, to] = [psalm(bible, '118'), psalm(bible, '119')];
-    const { phone, base } = await phoneWithBible(context);
+    const { from, to, phone, base } = await psalmsOnPhone(context);
     try {
       const { page } = phone;
       await markChapter(page, '119');
-      await page.goto(chapterAddress(base, from.title));
-      await hydrated(page);
-      const first = `${READER} .verse-row[data-verse="1"]`;
-      await page.locator(first, { hasText: from.versus[0]!.verse }).waitFor();
-      const next = page.locator(READER).getByRole('button', { name: 'Next chapter', exact: true });
-      const previous = page.locator(READER).getByRole('button', { name: 'Previous chapter', exact: true });
-      const times: number[] = [];
-      for (let i = 0; i < RUNS; i += 1) {
-        await page.waitForTimeout(SETTLE_MS);
-        // The first frame that shows the verses must show them coloured, with their notes' marks.
-        await watchFromTouch(page, { selector: `${first}.is-highlighted .verse-note-mark` });
-        await touch(page, next);
-        times.push(await afterTouch(page));
-        await touch(page, previous);
-        await page.locator(first, { hasText: from.versus[0]!.verse }).waitFor();
-      }
+      // The first frame that shows the verses must show them coloured, with their notes' marks.
+      const times = await nextChapterTouches(page, base, from, RUNS, {
+        selector: `${READER} .verse-row[data-verse="1"].is-highlighted .verse-note-mark`,
+      });
 
       const entries = await markManyVerses(page);
       const reads: number[] = [];

@@ -53,14 +53,10 @@ async function whatIsThere() {
   return {
     chapterBookmarks: await conn.query('select book, chapter from chapterBookmarks order by book, chapter'),
     verseBookmarks: await conn.query('select book, chapter, verse from verseBookmarks'),
-    entries: (await StudyHelper.entries()).map((e) => [
-      e.kind,
-      e.book,
-      e.chapter,
-      e.verseFrom,
-      e.verseTo,
-      e.colour,
-    ]),
+    // By place and colour: what the Bible imported says of them is not part of what is kept.
+    entries: (await StudyHelper.entries()).map(
+      ({ key: _key, bookName: _name, sectionId: _section, present: _present, ...kept }) => kept,
+    ),
     note: (await StudyHelper.noteAt(1, 1, 1, 2))?.text ?? null,
     songs: await conn.query('select songId from favouriteSongs'),
     history: await readRecord(SettingKeys.bibleHistory),

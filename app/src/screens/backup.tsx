@@ -1,11 +1,12 @@
 import '../widgets/widgets.css';
 import './backup.css';
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { PageDialog } from '../widgets/page-dialog.tsx';
 import { RETRY } from '../widgets/screen-boundary.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
+import { useObserved } from '../widgets/use-observed.ts';
 import {
   BACK_UP,
   BACKUP_INTRO_EN,
@@ -23,13 +24,7 @@ import {
 /** Writes the backup file the user keeps, and restores one, from this phone or another. */
 export function BackupPage() {
   const [model] = useState(() => new BackupPageModel());
-  const state = useSyncExternalStore(
-    (changed) => {
-      const subscription = model.state$.subscribe(changed);
-      return () => subscription.unsubscribe();
-    },
-    () => model.state,
-  );
+  const state = useObserved(model.state$, () => model.state);
 
   useEffect(() => {
     void model.load();
@@ -63,11 +58,7 @@ export function BackupPage() {
               <IonButton expand="block" disabled={state.busy} onClick={() => void model.backUp()}>
                 {BACK_UP}
               </IonButton>
-              <IonButton
-                expand="block"
-                disabled={state.busy}
-                onClick={() => void model.chooseFile()}
-              >
+              <IonButton expand="block" disabled={state.busy} onClick={() => void model.chooseFile()}>
                 {RESTORE}
               </IonButton>
             </>

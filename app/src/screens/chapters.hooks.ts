@@ -5,6 +5,7 @@ import { routeHref, type RouteArgs } from '../navigation.ts';
 import { useBackButton } from '../widgets/back-button.ts';
 import { useRewardTimer } from '../widgets/use-reward-timer.ts';
 import { nextPaint } from '../widgets/use-after-paint.ts';
+import { useObserved } from '../widgets/use-observed.ts';
 import {
   addressFollower,
   argsForChapter,
@@ -136,14 +137,7 @@ export function useReaderStudy(
   onPicture: (verses: readonly ChaptersModel[]) => void,
 ) {
   const [notes] = useState(() => (reader ? new ReaderNotes(reader.args, reader) : null));
-  const subscribe = useCallback(
-    (changed: () => void) => {
-      const subscription = notes?.editing$.subscribe(changed);
-      return () => subscription?.unsubscribe();
-    },
-    [notes],
-  );
-  const editing = useSyncExternalStore(subscribe, () => notes?.editing ?? null);
+  const editing = useObserved(notes?.editing$, () => notes?.editing ?? null);
 
   useEffect(() => {
     if (!reader) return;

@@ -1,3 +1,4 @@
+import './reading.css';
 import '../widgets/study.css';
 import '../widgets/widgets.css';
 import './highlights-notes.css';
@@ -10,6 +11,7 @@ import { useNavigation } from '../navigation.ts';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { RETRY } from '../widgets/screen-boundary.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
+import { useObserved } from '../widgets/use-observed.ts';
 import { VirtualList } from '../widgets/virtual-list.tsx';
 import {
   ALL_ENTRIES,
@@ -39,16 +41,6 @@ const FILTERS: readonly { value: StudyFilter; label: string }[] = [
   { value: 'notes', label: NOTES_ONLY },
   ...HIGHLIGHT_COLOURS.map((colour) => ({ value: colour, label: COLOUR_NAMES[colour] })),
 ];
-
-function useStudyList(list: StudyList) {
-  return useSyncExternalStore(
-    (changed) => {
-      const subscription = list.state$.subscribe(changed);
-      return () => subscription.unsubscribe();
-    },
-    () => list.state,
-  );
-}
 
 /** The notes holding the search text, or null while nothing is searched. */
 function useNotesFound(query: string): ReadonlySet<number> | null {
@@ -91,7 +83,8 @@ function EntryRow({
       {entry.present && <span className="study-entry-verse">{text?.verse ?? '\u00a0'}</span>}
     </>
   );
-  const className = `study-entry${colour}`;
+  // A row as the search's results are, laid out as a column of its own.
+  const className = `search-result study-entry${colour}`;
   if (!entry.present)
     return (
       <div className={className} data-key={entry.key} data-kind={entry.kind}>
@@ -115,7 +108,7 @@ function EntryRow({
 export function HighlightsNotesPage() {
   const navigation = useNavigation();
   const [list] = useState(() => new StudyList());
-  const listed = useStudyList(list);
+  const listed = useObserved(list.state$, () => list.state);
   const [filter, setFilter] = useState<StudyFilter>('all');
   const [query, setQuery] = useState('');
   const notesFound = useNotesFound(query);
