@@ -98,7 +98,8 @@ describe('highlights and notes in the reader', () => {
     await app.reload();
     await noteField().waitFor();
     expect(await noteField().inputValue()).toBe(typed);
-    await app.page.locator('ion-modal.note-editor').getByRole('button', { name: 'Save' }).click();
+    // The system's back button closes the sheet as Save does: what was typed is stored.
+    await app.hooks(async (h) => h.pressHardwareBack());
     await app.toast(NOTE_SAVED).waitFor();
     await noteField().waitFor({ state: 'detached' });
     const mark = app.visible().getByRole('button', { name: 'Note on verses 4-5' });
@@ -440,6 +441,12 @@ describe('a backup the user keeps', () => {
       expect(await dialog.innerText()).toContain(
         'holds 1 bookmark, 1 highlight, 1 note and 1 favourite, with your reading place and settings.',
       );
+      // The back button says no, as Cancel does; the question comes again with the file.
+      await phone.hooks(async (h) => h.pressHardwareBack());
+      await dialog.waitFor({ state: 'detached' });
+      const asked = phone.page.waitForEvent('filechooser');
+      await phone.button('Restore').click();
+      await (await asked).setFiles(file);
       await dialog.getByRole('button', { name: 'Restore' }).click();
       const done = phone.visible().locator('.backup-message-done');
       await done.waitFor();

@@ -3,6 +3,7 @@ import './backup.css';
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { AppBar } from '../widgets/app-bar.tsx';
+import { BackPriority, useBackHandler } from '../widgets/back-button.ts';
 import { PageDialog } from '../widgets/page-dialog.tsx';
 import { RETRY } from '../widgets/screen-boundary.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
@@ -29,6 +30,8 @@ export function BackupPage() {
   useEffect(() => {
     void model.load();
   }, [model]);
+  // The back button answers the question with no, as Cancel does.
+  useBackHandler(state.pending !== null, BackPriority.pageDialog, () => model.cancelRestore());
 
   return (
     <ScreenPage className="backup-page">
