@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { BackPriority, useBackHandler } from '../widgets/back-button.ts';
 import { PageDialog } from '../widgets/page-dialog.tsx';
-import { RETRY } from '../widgets/screen-boundary.tsx';
+import { LoadFailure } from '../widgets/screen-boundary.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import { useObserved } from '../widgets/use-observed.ts';
 import {
@@ -41,13 +41,11 @@ export function BackupPage() {
           <p lang="ta">{BACKUP_INTRO_TA}</p>
           <p lang="en">{BACKUP_INTRO_EN}</p>
           {state.counts === 'failed' ? (
-            <div className="screen-message" role="alert">
-              <p lang="ta">{COUNTS_FAILED_TA}</p>
-              <p lang="en">{COUNTS_FAILED_EN}</p>
-              <IonButton className="amber-button" onClick={() => void model.load()}>
-                {RETRY}
-              </IonButton>
-            </div>
+            <LoadFailure
+              tamil={COUNTS_FAILED_TA}
+              english={COUNTS_FAILED_EN}
+              onRetry={() => void model.load()}
+            />
           ) : state.counts === 'loading' ? (
             <IonSpinner name="circular" className="backup-spinner" />
           ) : (

@@ -2,14 +2,14 @@ import './reading.css';
 import '../widgets/study.css';
 import '../widgets/widgets.css';
 import './highlights-notes.css';
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { documentText } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { studyChanged, StudyHelper, type StudyEntry } from '../helpers/study.ts';
 import { COLOUR_NAMES, HIGHLIGHT_COLOURS } from '../models/study.ts';
 import { useNavigation } from '../navigation.ts';
 import { AppBar } from '../widgets/app-bar.tsx';
-import { RETRY } from '../widgets/screen-boundary.tsx';
+import { LoadFailure } from '../widgets/screen-boundary.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import { useObserved } from '../widgets/use-observed.ts';
 import { VirtualList } from '../widgets/virtual-list.tsx';
@@ -146,13 +146,7 @@ export function HighlightsNotesPage() {
       <IonContent scrollY={false}>
         <div className="study-layout">
           {listed.state === 'failed' ? (
-            <div className="screen-message" role="alert">
-              <p lang="ta">{LOAD_FAILED_TA}</p>
-              <p lang="en">{LOAD_FAILED_EN}</p>
-              <IonButton className="amber-button" onClick={() => void list.load()}>
-                {RETRY}
-              </IonButton>
-            </div>
+            <LoadFailure tamil={LOAD_FAILED_TA} english={LOAD_FAILED_EN} onRetry={() => void list.load()} />
           ) : listed.state === 'loading' ? (
             <div className="study-loading">
               <IonSpinner name="circular" />
