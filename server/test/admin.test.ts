@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RankedUser } from '@zelqora/protocol';
-import { runAdmin, type AdminContext } from '../src/admin.ts';
+import { runAdmin, type AdminContext } from '../src/admin/index.ts';
 import { placeholderJpeg } from '../src/placeholder-jpeg.ts';
 import { DEFAULT_SETTINGS } from '../src/settings.ts';
 import { withStores } from '../src/store/index.ts';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DailySaintReply, QuizQuestion } from '@zelqora/protocol';
 import type { FastifyInstance } from 'fastify';
-import { runAdmin, type AdminContext } from '../src/admin.ts';
+import { runAdmin, type AdminContext } from '../src/admin/index.ts';
 import { buildServer } from '../src/app.ts';
 import { dateIn, isoDate } from '../src/daily/dates.ts';
 import { publishDays, seedDailySamples, DailySourceError } from '../src/daily/publish.ts';

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FeedMode, FeedPost } from '@zelqora/protocol';
-import { runAdmin, type AdminContext } from '../src/admin.ts';
+import { runAdmin, type AdminContext } from '../src/admin/index.ts';
 import { samplePicture, sampleVideo, seedSamplePosts } from '../src/feeds/samples.ts';
 import { DEFAULT_SETTINGS } from '../src/settings.ts';
 import { seedDataDir } from '../src/seed.ts';
