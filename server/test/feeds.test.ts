@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -5,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { CountReply, FeedMode, FeedPost, UploadReply } from '@zelqora/protocol';
 import { approvePost, rejectPost } from '../src/feeds/moderation.ts';
+import { samplePicture } from '../src/feeds/samples.ts';
 import { PostFiles } from '../src/feeds/post-files.ts';
 import { DEFAULT_UPLOAD_LIMITS } from '../src/settings.ts';
 import { openStores, type OpenStores } from '../src/store/index.ts';
@@ -72,6 +74,26 @@ const storedFiles = () =>
   filesBelow(server.dataDir).then((all) =>
     all.filter((file) => !file.endsWith('.sqlite') && !file.includes('.sqlite-')),
   );
+
+const LANDSCAPE_JPEG = readFileSync(samplePicture('candles.jpg'));
+
+/** A box of an ISO media file. */
+function isoBox(type: string, body: string): Buffer {
+  const header = Buffer.alloc(8);
+  header.writeUInt32BE(8 + body.length, 0);
+  header.write(type, 4, 'latin1');
+  return Buffer.concat([header, Buffer.from(body, 'latin1')]);
+}
+
+/** The JPEG with an EXIF segment right after its start, whose first directory holds only the orientation. */
+function withExifOrientation(jpeg: Uint8Array, orientation: number): Buffer {
+  const tiff = Buffer.from('MM\0\x2a\0\0\0\x08\0\x01\x01\x12\0\x03\0\0\0\x01\0\0\0\0\0\0\0\0', 'latin1');
+  tiff.writeUInt16BE(orientation, 18);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const header = Buffer.from([0xff, 0xe1, 0, 0]);
+  header.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([jpeg.subarray(0, 2), header, body, jpeg.subarray(2)]);
+}
 
 const jpeg = (name = 'photo.jpg'): FormFile => ({ bytes: TINY_JPEG, name, type: 'image/jpeg' });
 const mp4 = (): FormFile => ({ bytes: SAMPLE_MP4, name: 'clip.mp4', type: 'video/mp4' });
@@ -191,6 +213,42 @@ describe('uploads and moderation', () => {
     expect(reply.statusCode, reply.body).toBe(status);
     expect(await storedFiles()).toEqual([]);
     expect(await stores.posts.count()).toBe(0);
+  });
+
+  it.each<[string, Uint8Array, RegExp]>([
+    ['the three bytes FF D8 FF', Buffer.from([0xff, 0xd8, 0xff]), /JPEG picture is incomplete/],
+    ['the first 100 bytes of a JPEG', LANDSCAPE_JPEG.subarray(0, 100), /JPEG picture is incomplete/],
+    [
+      'FF D8 FF followed by an HTML page',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), HTML_PAGE]),
+      /JPEG picture is damaged/,
+    ],
+    ['a 15-byte WebM header', SAMPLE_WEBM.subarray(0, 15), /WebM video is incomplete/],
+    [
+      'a HEIC photo',
+      Buffer.concat([isoBox('ftyp', 'heic\0\0\0\0mif1heic'), isoBox('meta', '')]),
+      /is a HEIC picture/,
+    ],
+    [
+      'a MOV video',
+      Buffer.concat([isoBox('ftyp', 'qt  \0\0\0\0qt  '), isoBox('moov', ''), isoBox('mdat', '')]),
+      /is a QuickTime \(MOV\) video/,
+    ],
+  ])('refuses %s with 415, naming what it found, and keeps none of it', async (_name, bytes, message) => {
+    const reply = await upload('social', [{ bytes }]);
+    expect(reply.statusCode, reply.body).toBe(415);
+    expect(reply.json().message).toMatch(message);
+    expect(reply.json().message).toContain('send a JPEG, PNG or WebP picture, or an MP4 or WebM video');
+    expect(await storedFiles()).toEqual([]);
+    expect(await stores.posts.count()).toBe(0);
+  });
+
+  it('tells a picture turned by its EXIF orientation as it is shown', async () => {
+    // The candles are stored 960 × 540; a phone held upright writes orientation 6 (turn a quarter clockwise).
+    const upright = await uploaded('social', [{ bytes: withExifOrientation(LANDSCAPE_JPEG, 6) }]);
+    const level = await uploaded('social', [{ bytes: LANDSCAPE_JPEG }]);
+    expect((await stores.posts.get(upright))?.isHorizontal).toBe(false);
+    expect((await stores.posts.get(level))?.isHorizontal).toBe(true);
   });
 
   it('refuses a video over the video limit, and takes one at the limit', async () => {
