@@ -29,6 +29,15 @@ async function openHome(): Promise<void> {
   await app.dismissStartupDialogs();
 }
 
+/** On the open profile page, saves the name; the page closes. */
+async function saveProfileName(name: string): Promise<void> {
+  await expect.poll(() => app.title().textContent()).toBe('Profile');
+  await app.visible().locator('ion-input.profile-name input').fill(name);
+  await app.visible().getByRole('button', { name: 'Done' }).click();
+  await app.toast('Saved Successfully').waitFor();
+  await expect.poll(() => app.title().textContent()).not.toBe('Profile');
+}
+
 /** From the Home tab, the Gallery tile. */
 async function openGallery(): Promise<void> {
   await app.homeTile(15).click();
@@ -46,6 +55,10 @@ describe('community feeds', () => {
     await expect.poll(() => feeds.posts().count()).toBe(5);
 
     await app.visible().getByRole('button', { name: 'Upload' }).click();
+    await expect.poll(() => app.title().textContent()).toBe('Upload Picture/Video');
+    // A new user has no name yet: the form sends them to the profile first, and stays beneath it.
+    await app.dialog('name').getByRole('button', { name: 'Continue' }).click();
+    await saveProfileName('அருள் ராஜ்');
     await expect.poll(() => app.title().textContent()).toBe('Upload Picture/Video');
     await feeds.choose('Upload Picture', sampleMedia('pictures', 'candles.jpg'));
     await expect.poll(() => feeds.loaded(feeds.preview())).toBe(true);
@@ -125,6 +138,9 @@ describe('community feeds', () => {
 
   it('uploads a video on Reels, and once approved plays it while more than half on screen', async () => {
     await openHome();
+    await app.tab('More').click();
+    await app.menuEntry('Profile').click();
+    await saveProfileName('மரியா');
     await app.tab('Reels').click();
     const first = (await approvedList('reels'))[0];
     await expect.poll(() => feeds.reelPlaying(first?._id ?? '')).toBe(true);

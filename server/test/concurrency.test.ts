@@ -66,7 +66,7 @@ it('loses and mixes nothing under many simultaneous PATCHes', async () => {
     expect(record).toEqual({
       _id: mine[0]?.record._id,
       deviceId,
-      name: deviceId,
+      name: '',
       owner: deviceId,
       ...expected,
     });

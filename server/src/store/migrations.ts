@@ -137,6 +137,21 @@ export const MIGRATIONS: readonly Migration[] = [
   // The rank index recounted in its present layout: every points band and a band of everyone,
   // so that a rank counts the users behind.
   `${REBUILD_RANK_INDEX.join(';\n')};`,
+  // Names that are the record's device id (given to users without a name) are no name at all,
+  // also on the posts made under them: the device id proves who a poster is.
+  {
+    sqlite: `
+      UPDATE posts SET user_name = ''
+        WHERE user_id IS NOT NULL AND user_name = (SELECT device_id FROM users WHERE users.id = posts.user_id);
+      UPDATE users SET record = json_set(record, '$.name', '') WHERE json_extract(record, '$.name') = device_id;
+    `,
+    postgres: `
+      UPDATE posts SET user_name = ''
+        WHERE user_id IS NOT NULL AND user_name = (SELECT device_id FROM users WHERE users.id = posts.user_id);
+      UPDATE users SET record = jsonb_set(record::jsonb, '{name}', '""')::text
+        WHERE record::jsonb ->> 'name' = device_id;
+    `,
+  },
 ];
 
 /**
