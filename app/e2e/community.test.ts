@@ -102,7 +102,7 @@ describe('community feeds', () => {
     await expect.poll(() => app.title().textContent()).toBe('Gallery');
   });
 
-  it('plays a gallery video in landscape full screen and counts a view on each opening', async () => {
+  it('plays a gallery video in landscape full screen, sends a view on each opening and is counted once', async () => {
     await openHome();
     const video = (await approvedList('social')).find((post) => post.postText === 'Sunrise at Velankanni');
     expect(video?.isHorizontal).toBe(true);
@@ -113,10 +113,14 @@ describe('community feeds', () => {
         .getByRole('button', { name: 'Continue' })
         .click({ timeout: 3000 })
         .catch(() => undefined);
+      const viewSent = app.page.waitForRequest((request) =>
+        request.url().endsWith(`/api/social/views-add/${video?._id}`),
+      );
       await feeds
         .post(video?._id ?? '')
         .getByRole('button', { name: 'Play video' })
         .click();
+      await viewSent;
       const frame = app.visible().locator('.video-player-frame');
       await frame.waitFor();
       expect(await frame.getAttribute('data-presentation')).toBe('full-screen');
@@ -130,7 +134,7 @@ describe('community feeds', () => {
       );
       await expect
         .poll(async () => (await approvedList('social')).find((post) => post._id === video?._id)?.views)
-        .toBe((video?.views ?? 0) + opening);
+        .toBe((video?.views ?? 0) + 1);
       await app.page.goBack();
       await app.page.goBack();
     }

@@ -182,6 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           userOfDevice: async (deviceId) => stores.users.get(deviceId),
           uploadLimits: options.uploadLimits ?? DEFAULT_SETTINGS.uploadLimits,
           rateLimit: feedLimit,
+          clock,
         });
         await api.register(dailyRoutes, { daily: stores.daily, clock });
       },

@@ -32,6 +32,8 @@
  * | `UPLOAD_PICTURE_MAX_BYTES` | 10485760 (10 MiB)          | largest picture (or video thumbnail) of an upload |
  * | `UPLOAD_VIDEO_MAX_BYTES`   | 104857600 (100 MiB)        | largest video of an upload                     |
  * | `UPLOAD_MAX_FILES`    | 2                               | most file parts of one upload                  |
+ * | `UPLOAD_DEVICE_DAILY_MAX` | 10                          | uploads per device and day; 0 = off            |
+ * | `UPLOAD_PENDING_MAX_BYTES` | 1073741824 (1 GiB)         | bytes all posts waiting for approval may hold; 0 = off |
  * | `FEED_RATE_LIMIT_MAX` | 120                             | likes and views per device (`x-device-id`) and window; 0 = off |
  * | `FEED_RATE_LIMIT_ADDRESS_MAX` | 6000                    | likes and views per client address and window, all devices |
  * | `FEED_RATE_LIMIT_WINDOW_MS` | 60000                     | length of that window                          |
@@ -67,11 +69,15 @@ export interface TimeoutSettings {
   keepAliveMs: number;
 }
 
-/** The size limits of an upload, checked while it streams. */
+/** The limits of uploads: sizes, checked while one streams, and how many a device and the server take. */
 export interface UploadLimits {
   pictureBytes: number;
   videoBytes: number;
   files: number;
+  /** Uploads one device may make per day (in `TIME_ZONE`); 0 for no limit. */
+  perDeviceAndDay: number;
+  /** Bytes all posts waiting for approval may hold together; 0 for no limit. */
+  pendingBytes: number;
 }
 
 /** The app configuration members the server always has a value for. */
@@ -124,6 +130,10 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   pictureBytes: 10 * MIB,
   videoBytes: 100 * MIB,
   files: 2,
+  // A greeting or two and a few contest entries a day; a phone that sends more is not a person posting.
+  perDeviceAndDay: 10,
+  // Ten largest videos: enough for a day's uploads of a parish, far below a small server's disk.
+  pendingBytes: 1024 * MIB,
 };
 // Scrolling through reels spends a view and perhaps a like every few seconds.
 export const DEFAULT_FEED_RATE_LIMIT = { max: 120, timeWindowMs: 60_000, addressMax: 6000 };
@@ -264,6 +274,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       pictureBytes: integer(env, 'UPLOAD_PICTURE_MAX_BYTES', uploads.pictureBytes, 1024, 1024 * MIB),
       videoBytes: integer(env, 'UPLOAD_VIDEO_MAX_BYTES', uploads.videoBytes, 1024, 16 * 1024 * MIB),
       files: integer(env, 'UPLOAD_MAX_FILES', uploads.files, 1, 2),
+      perDeviceAndDay: integer(env, 'UPLOAD_DEVICE_DAILY_MAX', uploads.perDeviceAndDay, 0, 1_000_000),
+      pendingBytes: integer(env, 'UPLOAD_PENDING_MAX_BYTES', uploads.pendingBytes, 0, 1024 * 1024 * MIB),
     },
     feedRateLimit:
       feedMax === 0 ? false : { max: feedMax, timeWindowMs: feedWindow, addressMax: feedAddressMax },

@@ -5,6 +5,7 @@ import {
   addOperatorPost,
   addYoutubeReel,
   approvePost,
+  deletePost,
   inspectFile,
   markWinner,
   rejectPost,
@@ -28,14 +29,38 @@ function describePost(post: StoredPost): string {
   return `${post._id}  ${post.mode}  ${post.createdAt}  ${poster}  ${files}  ${JSON.stringify(post.postText)}`;
 }
 
+const AGE_UNITS_MS: Readonly<Record<string, number>> = { m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** An age on the command line: a whole number of minutes, hours or days ("30m", "12h", "7d"). */
+export function parseAge(text: string): number | null {
+  const match = /^(\d{1,6})([mhd])$/.exec(text.trim());
+  return match === null ? null : Number(match[1]) * (AGE_UNITS_MS[match[2] as string] as number);
+}
+
 export const pendingCommand: AdminCommand = {
   name: 'pending',
-  usage: 'pending [<feed>]',
-  summary: 'list the posts that wait for approval, oldest first (feeds: contest, wishes, social, reels)',
+  usage: 'pending [<feed>] | pending older <age> | pending expire <age>',
+  summary:
+    'list the posts that wait for approval, oldest first; those older than an age (30m, 12h, 7d); or delete those with their files',
   async run(args, { settings, out }) {
-    const [feed, ...rest] = args;
-    if (rest.length > 0 || (feed !== undefined && !isFeedMode(feed))) return EXIT_USAGE;
-    const pending = await withFeeds(settings, (feeds) => feeds.posts.listPending(feed));
+    const [first, second, ...rest] = args;
+    if (first === 'older' || first === 'expire') {
+      const age = second === undefined ? null : parseAge(second);
+      if (age === null || rest.length > 0) return EXIT_USAGE;
+      const before = Date.now() - age;
+      await withFeeds(settings, async (feeds) => {
+        const old = (await feeds.posts.listPending()).filter((post) => Date.parse(post.createdAt) < before);
+        for (const post of old) {
+          if (first === 'expire') await deletePost(feeds, post);
+          out(`${first === 'expire' ? 'Deleted ' : ''}${describePost(post)}`);
+        }
+        if (old.length === 0) out(`No post has waited longer than ${second}`);
+        else if (first === 'expire') out(`Deleted ${old.length} posts that waited longer than ${second}`);
+      });
+      return EXIT_OK;
+    }
+    if (second !== undefined || (first !== undefined && !isFeedMode(first))) return EXIT_USAGE;
+    const pending = await withFeeds(settings, (feeds) => feeds.posts.listPending(first));
     if (pending.length === 0) out('No posts wait for approval');
     for (const post of pending) out(describePost(post));
     return EXIT_OK;

@@ -16,7 +16,7 @@ import type { PostFiles } from './post-files.ts';
 export class UploadError extends Error {
   override readonly name = 'UploadError';
   constructor(
-    readonly statusCode: 400 | 403 | 413 | 415,
+    readonly statusCode: 400 | 403 | 413 | 415 | 429,
     message: string,
   ) {
     super(message);

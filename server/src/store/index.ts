@@ -8,6 +8,7 @@ import { PostgresDatabase } from './postgres.ts';
 import type { Engine, SqlDatabase, SqlExecutor } from './sql.ts';
 import { SqliteDatabase } from './sqlite.ts';
 import { DATABASE_FILE, isPostgresUrl, type StoreLocation } from './location.ts';
+import { SqlUsageCounters, type UsageCounters } from './usage-counters.ts';
 import { SqlUserStore, type UserStore } from './users.ts';
 
 export { CONFIG_KEY_PATTERN, type AppConfigStore } from './app-config.ts';
@@ -23,11 +24,16 @@ export { DATABASE_FILE, isPostgresUrl, type StoreLocation } from './location.ts'
 export {
   FEED_LIST_SIZE,
   newPostId,
+  QuotaError,
   type NewPost,
   type PostStatus,
   type PostStore,
+  type Reaction,
+  type SpentQuota,
   type StoredPost,
+  type UploadQuota,
 } from './posts.ts';
+export type { UsageCounters } from './usage-counters.ts';
 export { MIGRATIONS, migrate, type Migration } from './migrations.ts';
 export type { Engine, SqlDatabase, SqlExecutor, SqlRow, SqlValue } from './sql.ts';
 export {
@@ -45,6 +51,8 @@ export interface StoreAreas {
   donators: DonatorStore;
   posts: PostStore;
   daily: DailyStore;
+  /** Counters of what users spend against limits, shared by every server process. */
+  usage: UsageCounters;
 }
 
 /** The store port: the areas, and transactions across them. */
@@ -73,6 +81,7 @@ export function storesOn(db: SqlExecutor): Stores {
     donators: new SqlDonatorStore(db),
     posts: new SqlPostStore(db),
     daily: new SqlDailyStore(db),
+    usage: new SqlUsageCounters(db),
     transaction: (work) => db.transaction((tx) => work(storesOn(tx))),
   };
 }

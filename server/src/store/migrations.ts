@@ -65,6 +65,24 @@ const postsTable = (key: string, sorted: string, counter: string) => `
   CREATE INDEX posts_by_feed ON posts (mode, status, created_at DESC, seq DESC);
 `;
 
+const reactionsAndCounters = (tableSuffix: string, sorted: string) => `
+  CREATE TABLE post_reactions (
+    post_id TEXT NOT NULL,
+    reaction TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (post_id, reaction, device_id)
+  )${tableSuffix};
+  CREATE TABLE usage_counters (
+    counter TEXT NOT NULL,
+    period TEXT${sorted} NOT NULL,
+    subject TEXT NOT NULL,
+    used BIGINT NOT NULL,
+    PRIMARY KEY (counter, period, subject)
+  )${tableSuffix};
+  ALTER TABLE posts ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0;
+`;
+
 /**
  * Schema steps in order; step n brings the database to version n + 1 (on
  * SQLite the file's user version, on PostgreSQL the `schema_version` table).
@@ -152,6 +170,9 @@ export const MIGRATIONS: readonly Migration[] = [
         WHERE record::jsonb ->> 'name' = device_id;
     `,
   },
+  // Who liked and viewed which post (each counts once per device), the counters of the upload
+  // quotas, and the bytes a post's files hold (pending ones count against the room for them).
+  { sqlite: reactionsAndCounters(' WITHOUT ROWID', ''), postgres: reactionsAndCounters('', ' COLLATE "C"') },
 ];
 
 /**
