@@ -13,6 +13,7 @@ import type { DailyClock } from './daily/today.ts';
 import { removeStaleTemporaries } from './content/files.ts';
 import { registerJsonBodyParser } from './json-body.ts';
 import { configRoutes } from './routes/config.ts';
+import { finishApprovals } from './feeds/moderation.ts';
 import { PostFiles } from './feeds/post-files.ts';
 import { dailyRoutes } from './routes/daily.ts';
 import { donatorsRoutes } from './routes/donators.ts';
@@ -138,6 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     databasePoolSize: options.databasePoolSize,
   });
   const timeouts = { ...DEFAULT_SETTINGS.timeouts, ...options.timeouts };
+  const postFiles = new PostFiles(dataDir);
   const app = Fastify({
     logger: loggerOptions(options.logger),
     ...(logsRequests(options.logger) ? {} : { logController: new WithoutRequestLines() }),
@@ -178,7 +180,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         await api.register(donatorsRoutes, { donators: stores.donators });
         await api.register(feedsRoutes, {
           posts: stores.posts,
-          files: new PostFiles(dataDir),
+          files: postFiles,
           userOfDevice: async (deviceId) => stores.users.get(deviceId),
           uploadLimits: options.uploadLimits ?? DEFAULT_SETTINGS.uploadLimits,
           rateLimit: feedLimit,
@@ -197,6 +199,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       setAdStop: (deviceId, kind, stop) => stores.users.setAdStop(deviceId, kind, stop),
     });
 
+    for (const { post, error } of await finishApprovals({ posts: stores.posts, files: postFiles })) {
+      if (error === undefined) app.log.info({ post: post._id }, 'Finished an interrupted approval');
+      else app.log.warn({ post: post._id, err: error }, 'An interrupted approval could not be finished');
+    }
     await app.register(meditationRoutes, { daily: stores.daily, dataDir });
     await app.register(radioRoutes);
     await registerDataFolders(app, dataDir);

@@ -173,6 +173,9 @@ export const MIGRATIONS: readonly Migration[] = [
   // Who liked and viewed which post (each counts once per device), the counters of the upload
   // quotas, and the bytes a post's files hold (pending ones count against the room for them).
   { sqlite: reactionsAndCounters(' WITHOUT ROWID', ''), postgres: reactionsAndCounters('', ' COLLATE "C"') },
+  // An approved post is listed once its files are in the served folder: approving is recorded
+  // first, then the files move, so an interrupted approval is finished, never half served.
+  'ALTER TABLE posts ADD COLUMN files_public INTEGER NOT NULL DEFAULT 1;',
 ];
 
 /**

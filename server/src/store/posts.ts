@@ -28,6 +28,8 @@ export interface NewPost {
   createdAt?: Date;
   /** Bytes of its files; those of a pending post count against the room of all pending posts. */
   bytes?: number;
+  /** An approved post whose files are still to be moved into the served folder: false. */
+  published?: boolean;
 }
 
 /** What one upload may spend: one of its device's uploads of the day, and room among the pending bytes. */
@@ -63,6 +65,11 @@ export type Reaction = 'like' | 'view';
 export interface StoredPost extends FeedPost {
   mode: FeedMode;
   status: PostStatus;
+  /**
+   * Whether its files are in the served folder. An approved post is listed
+   * only once they are; until then its approval was interrupted.
+   */
+  published: boolean;
 }
 
 /** The posts of every feed. All operations are atomic. */
@@ -82,12 +89,20 @@ export interface PostStore {
    */
   spentQuota(quota: UploadQuota): Promise<SpentQuota | undefined>;
   get(id: string): Promise<StoredPost | undefined>;
-  /** The approved posts of a feed, newest first, at most `FEED_LIST_SIZE`. */
+  /** The approved posts of a feed whose files are served, newest first, at most `FEED_LIST_SIZE`. */
   listApproved(mode: FeedMode): Promise<FeedPost[]>;
   /** Posts waiting for approval, oldest first; of one feed or of all. */
   listPending(mode?: FeedMode): Promise<StoredPost[]>;
-  /** Turns a pending post into an approved one; false when there is no such pending post. */
+  /**
+   * Turns a pending post into an approved one whose files are still to be
+   * published (`published` false, so it is not listed yet); false when there
+   * is no such pending post.
+   */
   approve(id: string): Promise<boolean>;
+  /** Records that an approved post's files are served: it is listed from now on. */
+  markPublished(id: string): Promise<void>;
+  /** The approved posts whose files are not published yet: approvals that were interrupted. */
+  listUnpublished(): Promise<StoredPost[]>;
   /** Deletes a post and answers it, so its files can go too. */
   remove(id: string): Promise<StoredPost | undefined>;
   setWinner(id: string, winner: boolean): Promise<boolean>;
@@ -117,10 +132,11 @@ interface PostRow {
   views: number;
   created_at: string;
   bytes: number;
+  files_public: number;
 }
 
 const COLUMNS = `id, mode, status, user_id, user_name, post_text, image_path, video_path, youtube_link,
-  post_date, is_horizontal, winner, likes, views, created_at, bytes`;
+  post_date, is_horizontal, winner, likes, views, created_at, bytes, files_public`;
 
 export function newPostId(): string {
   return randomBytes(12).toString('hex');
@@ -146,7 +162,7 @@ function toFeedPost(row: PostRow): FeedPost {
 }
 
 function toStoredPost(row: PostRow): StoredPost {
-  return { ...toFeedPost(row), mode: row.mode, status: row.status };
+  return { ...toFeedPost(row), mode: row.mode, status: row.status, published: row.files_public === 1 };
 }
 
 /** The posts on the SQL port: the same statements on SQLite and on PostgreSQL. */
@@ -199,9 +215,11 @@ export class SqlPostStore implements PostStore {
       views: post.views ?? 0,
       created_at: (post.createdAt ?? new Date()).toISOString(),
       bytes: post.bytes ?? 0,
+      // A pending post's files are not served; an approved one is added with its files in place.
+      files_public: post.status === 'approved' && post.published !== false ? 1 : 0,
     };
     await this.db.run(
-      `INSERT INTO posts (${COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)`,
+      `INSERT INTO posts (${COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)`,
       [
         row.id,
         row.mode,
@@ -219,6 +237,7 @@ export class SqlPostStore implements PostStore {
         row.views,
         row.created_at,
         row.bytes,
+        row.files_public,
       ],
     );
     return toStoredPost(row);
@@ -231,7 +250,7 @@ export class SqlPostStore implements PostStore {
 
   async listApproved(mode: FeedMode): Promise<FeedPost[]> {
     const rows = await this.db.query<PostRow>(
-      `SELECT ${COLUMNS} FROM posts WHERE mode = $1 AND status = 'approved'
+      `SELECT ${COLUMNS} FROM posts WHERE mode = $1 AND status = 'approved' AND files_public = 1
        ORDER BY created_at DESC, seq DESC LIMIT ${FEED_LIST_SIZE}`,
       [mode],
     );
@@ -254,13 +273,24 @@ export class SqlPostStore implements PostStore {
   approve(id: string): Promise<boolean> {
     return this.db.transaction(async (tx) => {
       const [row] = await tx.query<{ bytes: number }>(
-        `UPDATE posts SET status = 'approved' WHERE id = $1 AND status = 'pending' RETURNING bytes`,
+        `UPDATE posts SET status = 'approved', files_public = 0 WHERE id = $1 AND status = 'pending' RETURNING bytes`,
         [id],
       );
       if (row === undefined) return false;
       await new SqlUsageCounters(tx).give(PENDING_BYTES, '', '', row.bytes);
       return true;
     });
+  }
+
+  async markPublished(id: string): Promise<void> {
+    await this.db.run('UPDATE posts SET files_public = 1 WHERE id = $1', [id]);
+  }
+
+  async listUnpublished(): Promise<StoredPost[]> {
+    const rows = await this.db.query<PostRow>(
+      `SELECT ${COLUMNS} FROM posts WHERE status = 'approved' AND files_public = 0 ORDER BY created_at, seq`,
+    );
+    return rows.map(toStoredPost);
   }
 
   remove(id: string): Promise<StoredPost | undefined> {
@@ -281,7 +311,8 @@ export class SqlPostStore implements PostStore {
     const column = reaction === 'like' ? 'likes' : 'views';
     return this.db.transaction(async (tx) => {
       const [post] = await tx.query<CountReply>(
-        `SELECT id AS "_id", likes, views FROM posts WHERE mode = $1 AND id = $2 AND status = 'approved'`,
+        `SELECT id AS "_id", likes, views FROM posts
+         WHERE mode = $1 AND id = $2 AND status = 'approved' AND files_public = 1`,
         [mode, id],
       );
       if (post === undefined) return undefined;

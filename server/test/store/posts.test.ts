@@ -52,6 +52,7 @@ describe('posts', () => {
       date: '2025-03-05',
       createdAt: new Date(start).toISOString(),
       userId: { _id: '0123456789abcdef01234567', name: 'அருள்' },
+      published: true,
     });
     const reel = await posts.add(
       post({ mode: 'reels', imagePath: undefined, youtubeLink: 'https://youtu.be/x', userId: null }),
@@ -88,6 +89,11 @@ describe('posts', () => {
     expect((await posts.listPending('reels')).map((p) => p._id)).toEqual([late._id]);
     expect(await posts.approve(early._id)).toBe(true);
     expect(await posts.approve(early._id)).toBe(false);
+    // Approved, it waits for its files to be published before it is listed.
+    expect(await posts.listApproved('social')).toEqual([]);
+    expect((await posts.listUnpublished()).map((p) => p._id)).toEqual([early._id]);
+    await posts.markPublished(early._id);
+    expect(await posts.listUnpublished()).toEqual([]);
     expect((await posts.listApproved('social')).map((p) => p._id)).toEqual([early._id]);
     expect((await posts.listPending()).map((p) => p._id)).toEqual([late._id]);
   });
