@@ -13,7 +13,9 @@ import type { DailyClock } from './daily/today.ts';
 import { removeStaleTemporaries } from './content/files.ts';
 import { registerJsonBodyParser } from './json-body.ts';
 import { configRoutes } from './routes/config.ts';
+import { removeDailyLeftovers } from './daily/publish.ts';
 import { finishApprovals } from './feeds/moderation.ts';
+import { DiskFiles } from './files/disk-files.ts';
 import { PostFiles } from './feeds/post-files.ts';
 import { dailyRoutes } from './routes/daily.ts';
 import { donatorsRoutes } from './routes/donators.ts';
@@ -199,6 +201,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       setAdStop: (deviceId, kind, stop) => stores.users.setAdStop(deviceId, kind, stop),
     });
 
+    for (const name of await removeDailyLeftovers(new DiskFiles(dataDir), stores)) {
+      app.log.info({ file: name }, 'Removed a file left by an interrupted publish');
+    }
     for (const { post, error } of await finishApprovals({ posts: stores.posts, files: postFiles })) {
       if (error === undefined) app.log.info({ post: post._id }, 'Finished an interrupted approval');
       else app.log.warn({ post: post._id, err: error }, 'An interrupted approval could not be finished');

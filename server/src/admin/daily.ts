@@ -18,7 +18,7 @@ export const dailyCommand: AdminCommand = {
     const files = new DiskFiles(settings.dataDir);
     if (action === 'publish' && target !== undefined) {
       const dates = await withStores(settings, (stores) =>
-        publishDays(files, stores.daily, path.resolve(workDir, target)),
+        publishDays(files, stores, path.resolve(workDir, target)),
       );
       out(`Published ${dates.join(', ')}`);
       return EXIT_OK;
@@ -30,7 +30,7 @@ export const dailyCommand: AdminCommand = {
     }
     if (action === 'rotation' && target !== undefined) {
       const slots = await withStores(settings, (stores) =>
-        replaceRotation(files, stores.daily, path.resolve(workDir, target)),
+        replaceRotation(files, stores, path.resolve(workDir, target)),
       );
       out(`Sample rotation of ${slots} days stored`);
       return EXIT_OK;

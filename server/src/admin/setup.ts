@@ -19,7 +19,7 @@ const samplePackages =
 
 /** The sample rotation of daily material and the Way of the Cross, switched on. */
 export const dailySamples: SeedExtension = async (dataDir, location) => {
-  await withStores(location, (stores) => seedDailySamples(new DiskFiles(dataDir), stores.daily));
+  await withStores(location, (stores) => seedDailySamples(new DiskFiles(dataDir), stores));
 };
 
 export const seedCommand: AdminCommand = {

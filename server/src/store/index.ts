@@ -8,6 +8,7 @@ import { PostgresDatabase } from './postgres.ts';
 import type { Engine, SqlDatabase, SqlExecutor } from './sql.ts';
 import { SqliteDatabase } from './sqlite.ts';
 import { DATABASE_FILE, isPostgresUrl, type StoreLocation } from './location.ts';
+import { SqlFileJournal, type FileJournal } from './file-journal.ts';
 import { SqlUsageCounters, type UsageCounters } from './usage-counters.ts';
 import { SqlUserStore, type UserStore } from './users.ts';
 
@@ -34,6 +35,7 @@ export {
   type UploadQuota,
 } from './posts.ts';
 export type { UsageCounters } from './usage-counters.ts';
+export type { FileJournal, JournalEntry } from './file-journal.ts';
 export { MIGRATIONS, migrate, type Migration } from './migrations.ts';
 export type { Engine, SqlDatabase, SqlExecutor, SqlRow, SqlValue } from './sql.ts';
 export {
@@ -53,6 +55,8 @@ export interface StoreAreas {
   daily: DailyStore;
   /** Counters of what users spend against limits, shared by every server process. */
   usage: UsageCounters;
+  /** Files an operation may leave behind when it stops midway. */
+  fileJournal: FileJournal;
 }
 
 /** The store port: the areas, and transactions across them. */
@@ -82,6 +86,7 @@ export function storesOn(db: SqlExecutor): Stores {
     posts: new SqlPostStore(db),
     daily: new SqlDailyStore(db),
     usage: new SqlUsageCounters(db),
+    fileJournal: new SqlFileJournal(db),
     transaction: (work) => db.transaction((tx) => work(storesOn(tx))),
   };
 }

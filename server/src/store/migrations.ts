@@ -176,6 +176,8 @@ export const MIGRATIONS: readonly Migration[] = [
   // An approved post is listed once its files are in the served folder: approving is recorded
   // first, then the files move, so an interrupted approval is finished, never half served.
   'ALTER TABLE posts ADD COLUMN files_public INTEGER NOT NULL DEFAULT 1;',
+  // The files an operation may leave behind when it stops midway (see file-journal.ts).
+  'CREATE TABLE file_journal (name TEXT PRIMARY KEY, writer TEXT NOT NULL, noted_at TEXT NOT NULL);',
 ];
 
 /**
