@@ -33,7 +33,7 @@ export function runAdminUntil(
   args: readonly string[],
   env: NodeJS.ProcessEnv,
 ): Promise<PausedProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
+  const child = spawn(process.execPath, [CLI, ...args], {
     env: { ...env, [PAUSE_ENV]: step },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

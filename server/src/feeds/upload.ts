@@ -15,11 +15,11 @@ import type { PostFiles } from './post-files.ts';
 /** An upload that cannot be accepted, with the status that says why. */
 export class UploadError extends Error {
   override readonly name = 'UploadError';
-  constructor(
-    readonly statusCode: 400 | 403 | 413 | 415 | 429,
-    message: string,
-  ) {
+  readonly statusCode: 400 | 403 | 413 | 415 | 429;
+
+  constructor(statusCode: 400 | 403 | 413 | 415 | 429, message: string) {
     super(message);
+    this.statusCode = statusCode;
   }
 }
 
@@ -65,8 +65,11 @@ function capFor(type: MediaType | undefined, limits: UploadLimits): number {
 
 /** A failure of the server's own while an upload is read (its database, say), never blamed on the body. */
 class ServerFault extends Error {
-  constructor(override readonly cause: unknown) {
+  override readonly cause: unknown;
+
+  constructor(cause: unknown) {
     super('server fault', { cause });
+    this.cause = cause;
   }
 }
 

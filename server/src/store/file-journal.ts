@@ -25,7 +25,11 @@ export interface FileJournal {
 }
 
 export class SqlFileJournal implements FileJournal {
-  constructor(private readonly db: SqlExecutor) {}
+  private readonly db: SqlExecutor;
+
+  constructor(db: SqlExecutor) {
+    this.db = db;
+  }
 
   async note(names: readonly string[], writer: string, at = new Date()): Promise<void> {
     for (const name of names) {

@@ -49,8 +49,11 @@ export type SpentQuota = 'perDeviceAndDay' | 'pendingBytes';
 /** An upload that its quota refuses; nothing was stored. */
 export class QuotaError extends Error {
   override readonly name = 'QuotaError';
-  constructor(readonly spent: SpentQuota) {
+  readonly spent: SpentQuota;
+
+  constructor(spent: SpentQuota) {
     super(`Upload quota spent: ${spent}`);
+    this.spent = spent;
   }
 }
 
@@ -167,7 +170,11 @@ function toStoredPost(row: PostRow): StoredPost {
 
 /** The posts on the SQL port: the same statements on SQLite and on PostgreSQL. */
 export class SqlPostStore implements PostStore {
-  constructor(private readonly db: SqlExecutor) {}
+  private readonly db: SqlExecutor;
+
+  constructor(db: SqlExecutor) {
+    this.db = db;
+  }
 
   async addPending(post: NewPost & { status: 'pending' }, quota: UploadQuota): Promise<StoredPost> {
     return this.db.transaction(async (tx) => {

@@ -22,7 +22,11 @@ export interface UsageCounters {
 }
 
 export class SqlUsageCounters implements UsageCounters {
-  constructor(private readonly db: SqlExecutor) {}
+  private readonly db: SqlExecutor;
+
+  constructor(db: SqlExecutor) {
+    this.db = db;
+  }
 
   async take(
     counter: string,
