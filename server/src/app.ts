@@ -27,6 +27,7 @@ import { usersRoutes } from './routes/users.ts';
 import {
   DEFAULT_SETTINGS,
   USER_BODY_LIMIT_BYTES,
+  type RadioLimits,
   type RateLimitSettings,
   type TimeoutSettings,
   type UploadLimits,
@@ -74,6 +75,8 @@ export interface ServerOptions {
   timeouts?: Partial<TimeoutSettings>;
   /** Size limits of uploads; default from the settings. */
   uploadLimits?: UploadLimits;
+  /** Listeners of the sample radio station; default from the settings. */
+  radio?: RadioLimits;
   /**
    * Limit of likes and views per device and per address. When left out it
    * follows `rateLimit`: lifting that lifts this too.
@@ -209,7 +212,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       else app.log.warn({ post: post._id, err: error }, 'An interrupted approval could not be finished');
     }
     await app.register(meditationRoutes, { daily: stores.daily, dataDir });
-    await app.register(radioRoutes);
+    await app.register(radioRoutes, { limits: options.radio ?? DEFAULT_SETTINGS.radio });
     await registerDataFolders(app, dataDir);
     for (const file of await removeStaleTemporaries(STATIC_ROOTS.map((root) => path.join(dataDir, root)))) {
       app.log.info(`Removed ${file}, left by an interrupted write`);

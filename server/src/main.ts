@@ -29,6 +29,7 @@ const app = await buildServer({
   userRecordLimits: settings.userRecordLimits,
   uploadLimits: settings.uploadLimits,
   feedRateLimit: settings.feedRateLimit,
+  radio: settings.radio,
 });
 
 let stopping = false;

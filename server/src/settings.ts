@@ -38,6 +38,9 @@
  * | `FEED_RATE_LIMIT_ADDRESS_MAX` | 6000                    | likes and views per client address and window, all devices |
  * | `FEED_RATE_LIMIT_WINDOW_MS` | 60000                     | length of that window                          |
  * | `TIME_ZONE`           | the host's own zone             | IANA zone whose date is "today" for the daily material |
+ * | `RADIO_MAX_LISTENERS` | 32                              | listeners of the sample radio at once          |
+ * | `RADIO_MAX_LISTENERS_PER_ADDRESS` | 4                   | of them from one client address                |
+ * | `RADIO_IDLE_MS`       | 30000                           | a listener that takes nothing this long is dropped |
  *
  * Values stored with the admin command `config set` take precedence over the
  * `CONFIG_*` defaults. Relative folders are taken from the folder npm was
@@ -80,6 +83,16 @@ export interface UploadLimits {
   pendingBytes: number;
 }
 
+/** How many may listen to the sample radio station, and how long one may take nothing before it is dropped. */
+export interface RadioLimits {
+  /** Listeners at once; each one costs a timer and a socket for as long as it listens. */
+  maxListeners: number;
+  /** Listeners from one client address at once. */
+  maxListenersPerAddress: number;
+  /** A listener that has taken no byte for this long (a player that stopped reading) is dropped. */
+  idleMs: number;
+}
+
 /** The app configuration members the server always has a value for. */
 export interface AppConfigDefaults extends AppConfig {
   version: string;
@@ -113,6 +126,8 @@ export interface Settings {
   feedRateLimit: RateLimitSettings;
   /** The IANA zone whose date is "today": every user sees the same day's material. */
   timeZone: string;
+  /** Listeners of the sample radio station. */
+  radio: RadioLimits;
 }
 
 // Development values only: a deployment sets API_KEY and CONFIG_AUTH_TOKEN.
@@ -166,6 +181,8 @@ export const DEFAULT_SETTINGS: Settings = {
   uploadLimits: DEFAULT_UPLOAD_LIMITS,
   feedRateLimit: DEFAULT_FEED_RATE_LIMIT,
   timeZone: hostTimeZone(),
+  // A family's phones behind one home router; a player that takes nothing for half a minute has stopped.
+  radio: { maxListeners: 32, maxListenersPerAddress: 4, idleMs: 30_000 },
 };
 
 /** Largest accepted user-record PATCH body, in bytes. */
@@ -280,6 +297,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     feedRateLimit:
       feedMax === 0 ? false : { max: feedMax, timeWindowMs: feedWindow, addressMax: feedAddressMax },
     timeZone: timeZone(text(env, 'TIME_ZONE', defaults.timeZone)),
+    radio: {
+      maxListeners: integer(env, 'RADIO_MAX_LISTENERS', defaults.radio.maxListeners, 1, 100_000),
+      maxListenersPerAddress: integer(
+        env,
+        'RADIO_MAX_LISTENERS_PER_ADDRESS',
+        defaults.radio.maxListenersPerAddress,
+        1,
+        100_000,
+      ),
+      idleMs: integer(env, 'RADIO_IDLE_MS', defaults.radio.idleMs, 1000, 3_600_000),
+    },
   };
 }
 

@@ -58,6 +58,9 @@ describe('loadSettings', () => {
       FEED_RATE_LIMIT_ADDRESS_MAX: '100',
       FEED_RATE_LIMIT_WINDOW_MS: '30000',
       TIME_ZONE: 'Asia/Kolkata',
+      RADIO_MAX_LISTENERS: '100',
+      RADIO_MAX_LISTENERS_PER_ADDRESS: '2',
+      RADIO_IDLE_MS: '10000',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -90,6 +93,7 @@ describe('loadSettings', () => {
       },
       feedRateLimit: { max: 10, timeWindowMs: 30_000, addressMax: 100 },
       timeZone: 'Asia/Kolkata',
+      radio: { maxListeners: 100, maxListenersPerAddress: 2, idleMs: 10_000 },
     });
   });
 
