@@ -12,6 +12,7 @@ import { hostTimeZone, isTimeZone } from './daily/dates.ts';
 import type { DailyClock } from './daily/today.ts';
 import { removeStaleTemporaries } from './content/files.ts';
 import { registerJsonBodyParser } from './json-body.ts';
+import { scrubbing, secretsOf, type LogDestination } from './logging.ts';
 import { configRoutes } from './routes/config.ts';
 import { removeDailyLeftovers } from './daily/publish.ts';
 import { finishApprovals } from './feeds/moderation.ts';
@@ -20,6 +21,7 @@ import { PostFiles } from './feeds/post-files.ts';
 import { dailyRoutes } from './routes/daily.ts';
 import { donatorsRoutes } from './routes/donators.ts';
 import { feedsRoutes } from './routes/feeds.ts';
+import { healthRoutes } from './routes/health.ts';
 import { noAdsRoutes } from './routes/no-ads.ts';
 import { radioRoutes } from './routes/radio.ts';
 import { meditationRoutes } from './routes/meditations.ts';
@@ -36,10 +38,7 @@ import { forbidSniffing, refuseEscapingPaths, registerClient, registerDataFolder
 import { openStores } from './store/index.ts';
 import type { UserRecordLimits } from './user-record-limits.ts';
 
-/** Where log lines go when the logger is on; defaults to standard output. */
-export interface LogDestination {
-  write(line: string): void;
-}
+export type { LogDestination } from './logging.ts';
 
 export interface ServerOptions {
   /** Folder of the served data folders, and of the SQLite database unless `databaseUrl` is given; created when missing. */
@@ -107,12 +106,13 @@ class WithoutRequestLines extends LogController {
   }
 }
 
-function loggerOptions(logger: ServerOptions['logger']) {
+function loggerOptions(logger: ServerOptions['logger'], secrets: readonly string[]) {
   if (logger === undefined || logger === false) return false;
-  const { level = 'info', destination } = logger === true ? {} : logger;
+  const { level = 'info', destination = process.stdout } = logger === true ? {} : logger;
   return {
     level,
-    ...(destination === undefined ? {} : { stream: destination }),
+    // Every line, whatever it carries (an error's message, a header), loses the secrets.
+    stream: scrubbing(destination, secrets),
     redact: { paths: REDACTED_HEADERS, censor: '[redacted]' },
     serializers: {
       req: (request: FastifyRequest) => ({
@@ -123,6 +123,22 @@ function loggerOptions(logger: ServerOptions['logger']) {
       }),
     },
   };
+}
+
+/**
+ * Once the server is stopping, every reply closes its connection: a client's
+ * kept-alive connection would otherwise hold the stop open after its last
+ * reply, until the deadline cuts it.
+ */
+function closeConnectionsWhenStopping(app: FastifyInstance): void {
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (stopping) reply.header('connection', 'close');
+    return payload;
+  });
 }
 
 /**
@@ -146,7 +162,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const timeouts = { ...DEFAULT_SETTINGS.timeouts, ...options.timeouts };
   const postFiles = new PostFiles(dataDir);
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    logger: loggerOptions(options.logger, secretsOf(options.apiKey, options.databaseUrl)),
     ...(logsRequests(options.logger) ? {} : { logController: new WithoutRequestLines() }),
     trustProxy: options.trustProxy ?? false,
     // No total time for a request: a large upload from a slow phone takes minutes, and
@@ -163,10 +179,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const limit = options.rateLimit ?? DEFAULT_SETTINGS.rateLimit;
     const feedLimit = options.feedRateLimit ?? (limit === false ? false : DEFAULT_SETTINGS.feedRateLimit);
     forbidSniffing(app);
+    closeConnectionsWhenStopping(app);
     app.addHook('onRequest', refuseEscapingPaths);
     registerJsonBodyParser(app);
     if (limit || feedLimit) await app.register(rateLimit, { global: false });
 
+    await app.register(healthRoutes, { unreadiness: () => stores.unreadiness() });
     const apiPrefix = `/${API_PREFIX.replace(/\/$/, '')}`;
     const appConfigDefaults = options.appConfig ?? DEFAULT_SETTINGS.appConfig;
     await app.register(

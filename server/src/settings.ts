@@ -41,6 +41,7 @@
  * | `RADIO_MAX_LISTENERS` | 32                              | listeners of the sample radio at once          |
  * | `RADIO_MAX_LISTENERS_PER_ADDRESS` | 4                   | of them from one client address                |
  * | `RADIO_IDLE_MS`       | 30000                           | a listener that takes nothing this long is dropped |
+ * | `STOP_DEADLINE_MS`    | 20000                           | a stop lets requests in flight finish this long |
  *
  * Values stored with the admin command `config set` take precedence over the
  * `CONFIG_*` defaults. Relative folders are taken from the folder npm was
@@ -128,6 +129,8 @@ export interface Settings {
   timeZone: string;
   /** Listeners of the sample radio station. */
   radio: RadioLimits;
+  /** How long a stop lets the requests in flight finish before it cuts them off. */
+  stopDeadlineMs: number;
 }
 
 // Development values only: a deployment sets API_KEY and CONFIG_AUTH_TOKEN.
@@ -183,6 +186,8 @@ export const DEFAULT_SETTINGS: Settings = {
   timeZone: hostTimeZone(),
   // A family's phones behind one home router; a player that takes nothing for half a minute has stopped.
   radio: { maxListeners: 32, maxListenersPerAddress: 4, idleMs: 30_000 },
+  // Within the half minute an orchestrator waits after its SIGTERM before it kills.
+  stopDeadlineMs: 20_000,
 };
 
 /** Largest accepted user-record PATCH body, in bytes. */
@@ -308,6 +313,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       ),
       idleMs: integer(env, 'RADIO_IDLE_MS', defaults.radio.idleMs, 1000, 3_600_000),
     },
+    stopDeadlineMs: integer(env, 'STOP_DEADLINE_MS', defaults.stopDeadlineMs, 0, 3_600_000),
   };
 }
 

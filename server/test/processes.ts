@@ -59,3 +59,52 @@ export function runAdminUntil(
     );
   });
 }
+
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+
+/** A server process, its output as it comes, and its end. */
+export interface ServerProcess {
+  child: ChildProcess;
+  /** The address it listens on. */
+  base: string;
+  /** Everything it wrote so far, standard output and standard error, line by line. */
+  lines(): string[];
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+}
+
+/** Starts `main.ts` in a process of its own on a free port and waits until it listens. */
+export async function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
+  const child = spawn(process.execPath, [MAIN], {
+    env: { PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const base = await new Promise<string>((resolve, reject) => {
+    const look = () => {
+      const match = /listening on (http:\/\/[^\s"]+)/.exec(output);
+      if (match?.[1] !== undefined) resolve(match[1]);
+    };
+    child.stdout?.on('data', look);
+    void exited.then((code) => reject(new Error(`The server process ended with ${code}:\n${output}`)));
+  });
+  return { child, base, exited, lines: () => output.split('\n').filter((line) => line !== '') };
+}
+
+/** Waits until the process has written a line that `matches` holds for, and answers it. */
+export async function lineOf(server: ServerProcess, matches: (line: string) => boolean): Promise<string> {
+  let ended = false;
+  void server.exited.then(() => (ended = true));
+  for (;;) {
+    const found = server.lines().find(matches);
+    if (found !== undefined) return found;
+    if (ended) throw new Error(`The server process ended without such a line:\n${server.lines().join('\n')}`);
+    await Promise.race([
+      new Promise<void>((resolve) => server.child.stdout?.once('data', () => resolve())),
+      server.exited,
+    ]);
+  }
+}

@@ -61,6 +61,7 @@ describe('loadSettings', () => {
       RADIO_MAX_LISTENERS: '100',
       RADIO_MAX_LISTENERS_PER_ADDRESS: '2',
       RADIO_IDLE_MS: '10000',
+      STOP_DEADLINE_MS: '3000',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -94,6 +95,7 @@ describe('loadSettings', () => {
       feedRateLimit: { max: 10, timeWindowMs: 30_000, addressMax: 100 },
       timeZone: 'Asia/Kolkata',
       radio: { maxListeners: 100, maxListenersPerAddress: 2, idleMs: 10_000 },
+      stopDeadlineMs: 3000,
     });
   });
 

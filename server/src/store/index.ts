@@ -3,7 +3,7 @@ import { SqlAppConfigStore, type AppConfigStore } from './app-config.ts';
 import { SqlDailyStore, type DailyStore } from './daily.ts';
 import { SqlDonatorStore, type DonatorStore } from './donators.ts';
 import { SqlPostStore, type PostStore } from './posts.ts';
-import { migrate } from './migrations.ts';
+import { migrate, MIGRATIONS } from './migrations.ts';
 import { PostgresDatabase } from './postgres.ts';
 import type { Engine, SqlDatabase, SqlExecutor } from './sql.ts';
 import { SqliteDatabase } from './sqlite.ts';
@@ -73,6 +73,12 @@ export interface Stores extends StoreAreas {
 export interface OpenStores extends Stores {
   /** Where the data lives, without secrets: for log lines. */
   readonly description: string;
+  /**
+   * Why the stores cannot serve requests now (the database does not answer,
+   * or its schema is not the one this server migrates to), or undefined when
+   * they can. One cheap statement.
+   */
+  unreadiness(): Promise<string | undefined>;
   close(): Promise<void>;
 }
 
@@ -110,7 +116,22 @@ export async function openStores(location: StoreLocation): Promise<OpenStores> {
     await db.close();
     throw error;
   }
-  return { ...storesOn(db), description: db.description, close: () => db.close() };
+  return {
+    ...storesOn(db),
+    description: db.description,
+    async unreadiness() {
+      let version: number;
+      try {
+        version = await db.schemaVersion();
+      } catch {
+        return 'The database does not answer';
+      }
+      return version === MIGRATIONS.length
+        ? undefined
+        : `The database schema is at version ${version}; this server needs version ${MIGRATIONS.length}`;
+    },
+    close: () => db.close(),
+  };
 }
 
 /** Opens the stores of `location` for one piece of work and closes them afterwards. */
