@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FeedPost } from '@zelqora/protocol';
 import { runAdmin } from '../src/admin/index.ts';
 import { DEFAULT_SETTINGS } from '../src/settings.ts';
-import { openStores, type OpenStores } from '../src/store/index.ts';
+import { openStores } from '../src/store/index.ts';
 import { SAMPLE_MP4, TINY_JPEG } from './media-fixtures.ts';
 import { processEnv, runAdminUntil } from './processes.ts';
 import {
