@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { VALUE_CAPS } from '@zelqora/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlConnection } from '../platform/sqlite/types.ts';
@@ -15,7 +16,7 @@ import {
 import { AuthorsHelper } from './authors.ts';
 import { ChaptersHelper } from './chapters.ts';
 import { DatabaseHelper } from './database.ts';
-import { isSafeEntryName, UNPACK_LIMITS } from './zip-reader.ts';
+import { isSafeEntryName, UNPACK_LIMITS } from '@zelqora/protocol';
 import { DBQueryHelper } from './query_handler.ts';
 import { FAVOURITES, isFavourite } from './favourites.ts';
 import { BookmarkPlaces, StudyHelper } from './study.ts';
@@ -212,6 +213,13 @@ describe('refusals', () => {
     'accepts the entry name %j',
     (name) => expect(isSafeEntryName(name)).toBe(true),
   );
+
+  it('imports a ZIP64 archive as Info-ZIP writes it (zip -fz)', async () => {
+    const archive = readFileSync(new URL('../../../protocol/src/fixtures/songs-zip64.zip', import.meta.url));
+    const result = await db.importPackage(1, new Uint8Array(archive));
+    expect(result).toMatchObject({ ok: true, files: 1 });
+    expect((await all('songs')).length).toBeGreaterThan(0);
+  });
 
   it('skips directory entries when counting files', async () => {
     const archive = zipOf({

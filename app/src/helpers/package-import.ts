@@ -1,7 +1,15 @@
-import { PACKAGE_FILES, PackageChecker } from '@zelqora/protocol';
+import {
+  ArchiveError,
+  openPackageArchive,
+  PackageRefusal,
+  readPackageFiles,
+  UNPACK_LIMITS,
+  type InflateBudget,
+  type UnpackLimits,
+  type ZipEntry,
+} from '@zelqora/protocol';
 import type {
   ContentPackageType,
-  PackageImportFailure,
   PackageImportProgress,
   PackageImportResult,
   Row,
@@ -11,22 +19,11 @@ import type {
 import { authorRow } from './authors.ts';
 import { chapterRow } from './chapters.ts';
 import { VERSE_CHAPTER_INDEX } from './database.ts';
-import { JsonListReader, JsonListSyntaxError, NotAJsonList } from './json-list-reader.ts';
 import { dropSearchIndexStatements } from './search-index.ts';
 import { textRow, type SourceRecord, type TableRow } from './query_handler.ts';
 import { songLyricRow } from './song-lyrics.ts';
 import { songRow } from './songs.ts';
 import { verseRow } from './versus.ts';
-import {
-  ArchiveError,
-  entryChunks,
-  isDirectoryEntry,
-  readDirectory,
-  UNPACK_LIMITS,
-  verifyEntry,
-  type UnpackLimits,
-  type ZipEntry,
-} from './zip-reader.ts';
 
 /**
  * Content package import: reads the ZIP archive entry by entry, checks every
@@ -89,16 +86,6 @@ export const PACKAGE_TABLES: Readonly<Record<ContentPackageType, readonly string
 const CHUNK_ROWS = 500;
 const CHUNK_CHARACTERS = 1 << 20;
 
-class ImportFailure extends Error {
-  constructor(
-    readonly failure: PackageImportFailure,
-    message: string,
-    options?: ErrorOptions,
-  ) {
-    super(message, options);
-  }
-}
-
 /**
  * Imports a package archive into the target: the archive's directory and
  * file count are checked first; then, in one transaction, each file's tables
@@ -117,29 +104,22 @@ export async function importContentPackage(
   const started = performance.now();
   const report = (stage: PackageImportProgress['stage']) =>
     onProgress?.({ stage, elapsedMs: performance.now() - started, ...target.memory?.() });
-  const names = PACKAGE_FILES[type];
   let files = 0;
   try {
-    const entries = readDirectory(archive, limits);
-    const fileEntries = entries.filter((entry) => !isDirectoryEntry(entry));
-    files = fileEntries.length;
     const budget = { left: limits.maxInflatedBytes };
-    if (files !== names.length) {
-      // An archive that cannot be unpacked fails as such even when it also holds the wrong files.
-      for (const entry of fileEntries) await verifyEntry(archive, entry, budget);
-      return { ok: false, failure: 'count', files, detail: `expected ${names.length} files, found ${files}` };
-    }
+    const entries = await openPackageArchive(type, archive, budget, limits);
+    files = entries.length;
     report('opened');
     const rows = await target.transaction(async (session) => {
-      const counts = await storePackage(type, archive, fileEntries, budget, session);
+      const counts = await storePackage(type, archive, entries, budget, session);
       report('inserted');
       return counts;
     });
     report('committed');
     return { ok: true, files, rows };
   } catch (error) {
-    if (error instanceof ImportFailure)
-      return { ok: false, failure: error.failure, files, detail: error.message };
+    if (error instanceof PackageRefusal)
+      return { ok: false, failure: error.failure, files: error.files ?? files, detail: error.message };
     if (error instanceof ArchiveError) return { ok: false, failure: 'archive', files, detail: error.message };
     return { ok: false, failure: 'content', files, detail: `storing failed: ${describe(error)}` };
   }
@@ -149,14 +129,9 @@ async function storePackage(
   type: ContentPackageType,
   archive: Uint8Array,
   entries: readonly ZipEntry[],
-  budget: { left: number },
+  budget: InflateBudget,
   session: ImportSession,
 ): Promise<Record<string, number>> {
-  const names = PACKAGE_FILES[type];
-  const checker = new PackageChecker(names, 1);
-  const refuse = () => {
-    throw new ImportFailure('content', checker.report()[0] ?? 'the package breaks its rules');
-  };
   // The verse search index goes before the verses do, so that neither their deletes nor their inserts
   // touch it; it is built again after the commit (and comes back with the old rows if this fails).
   if (type === 0) for (const statement of dropSearchIndexStatements()) session.run(statement.sql);
@@ -168,31 +143,9 @@ async function storePackage(
   // Sorting every verse into the index once costs less than placing each as it comes.
   if (type === 0) session.run(`DROP INDEX IF EXISTS ${VERSE_CHAPTER_INDEX.name}`);
   const emit = (row: TableRow) => (writers.get(row.table) as TableWriter).add(row.values);
-
-  for (const name of names) {
-    const entry = entries.find((candidate) => candidate.name === name);
-    if (!entry) throw new ImportFailure('content', `${name} is missing`);
-    const store = STORES[name] as Store;
-    const reader = new JsonListReader((item, index) => {
-      checker.entry(name, index, item);
-      if (checker.problemCount > 0) refuse();
-      store(item as SourceRecord, emit);
-    });
-    try {
-      for await (const chunk of entryChunks(archive, entry, budget)) reader.push(chunk);
-      checker.endFile(name, reader.end());
-    } catch (error) {
-      if (error instanceof NotAJsonList) checker.notAList(name, error.value);
-      else if (error instanceof JsonListSyntaxError)
-        throw new ImportFailure('content', `${name} is not readable JSON: ${error.message}`, {
-          cause: error,
-        });
-      else throw error;
-    }
-    if (checker.problemCount > 0) refuse();
-  }
-  checker.finish();
-  if (checker.problemCount > 0) refuse();
+  await readPackageFiles(type, archive, entries, budget, (file, item) =>
+    (STORES[file] as Store)(item as SourceRecord, emit),
+  );
 
   const counts: Record<string, number> = {};
   for (const [table, writer] of writers) counts[table] = writer.finish();
