@@ -72,6 +72,17 @@ describe("the system's back button", () => {
   });
 });
 
+/** On a phone not yet asked, the next Home (made anew on every return to its tab) offers notifications. */
+async function homeOffersNotifications() {
+  await app.hooks(async (h) => h.usePhonePush(true));
+  await app.registered();
+  await app.tab('More').click();
+  await app.tab('Home').click();
+  const offer = app.dialog('notifications');
+  await offer.waitFor();
+  return offer;
+}
+
 describe('the notification permission', () => {
   it('is never asked before the first screen, and is asked once, explained, when Home offers it', async () => {
     await app.suppressDonationReminder();
@@ -80,13 +91,7 @@ describe('the notification permission', () => {
     // The browser has no notifications from the server: nothing was offered or asked.
     expect(await app.dialog('notifications').count()).toBe(0);
 
-    await app.hooks(async (h) => h.usePhonePush(true));
-    await app.registered();
-    // Home is made anew on every return to its tab; this one offers notifications.
-    await app.tab('More').click();
-    await app.tab('Home').click();
-    const offer = app.dialog('notifications');
-    await offer.waitFor();
+    const offer = await homeOffersNotifications();
     expect(await offer.innerText()).toContain("the day's verse");
     expect(await app.hooks(async (h) => h.notificationPermission())).toEqual({
       requests: 0,
@@ -114,12 +119,7 @@ describe('the notification permission', () => {
   ])('can be put off with %s', async (_way, putOff) => {
     await app.suppressDonationReminder();
     await app.open('/');
-    await app.hooks(async (h) => h.usePhonePush(true));
-    await app.registered();
-    await app.tab('More').click();
-    await app.tab('Home').click();
-    const offer = app.dialog('notifications');
-    await offer.waitFor();
+    const offer = await homeOffersNotifications();
     await putOff();
     await offer.waitFor({ state: 'detached' });
     expect(await timesLeft(), 'the back button closed the dialog and stayed in the app').toBe(0);

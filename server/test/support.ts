@@ -17,6 +17,7 @@ import {
   type StoreLocation,
   type Stores,
 } from '../src/store/index.ts';
+import { shownName } from '../src/store/users.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -136,7 +137,10 @@ export async function plainTopList(db: SqlExecutor): Promise<RankedUser[]> {
   );
   return rows.map(({ record }) => {
     const user = JSON.parse(record) as UserRecord;
-    const entry: RankedUser = { name: user.name, rewardPoints: user.rewardPoints ?? 0 };
+    const entry: RankedUser = {
+      name: shownName(user.name, user.deviceId),
+      rewardPoints: user.rewardPoints ?? 0,
+    };
     if (typeof user.address === 'string') entry.address = user.address;
     return entry;
   });

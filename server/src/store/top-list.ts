@@ -45,24 +45,18 @@ interface TopListRow {
   stale: number | boolean;
 }
 
-/** What the list shows of a record: its name, its points and a text address. */
-export function listEntry(record: UserRecord): RankedUser {
-  const entry: RankedUser = {
-    name: record.name,
-    rewardPoints: typeof record.rewardPoints === 'number' ? record.rewardPoints : 0,
-  };
-  if (typeof record.address === 'string') entry.address = record.address;
-  return entry;
-}
+/** What the list shows of a stored record. */
+export type ListEntryOf = (record: UserRecord) => RankedUser;
 
 /** The list as the plain query gives it, with the key of its last entry. */
 export async function computeTopList(
   db: SqlExecutor,
+  entryOf: ListEntryOf,
 ): Promise<{ entries: RankedUser[]; last?: { points: number; seq: number } }> {
   const rows = await db.query<{ seq: number; points: number; record: string }>(TOP_LIST_QUERY);
   const last = rows.at(-1);
   return {
-    entries: rows.map(({ record }) => listEntry(JSON.parse(record) as UserRecord)),
+    entries: rows.map(({ record }) => entryOf(JSON.parse(record) as UserRecord)),
     ...(last === undefined ? {} : { last: { points: Number(last.points), seq: Number(last.seq) } }),
   };
 }
@@ -91,8 +85,8 @@ function alters(row: TopListRow | undefined, before: ListedUser | undefined, aft
 }
 
 /** Computes the list again and stores it, inside the caller's transaction. */
-async function store(tx: SqlExecutor): Promise<string> {
-  const { entries, last } = await computeTopList(tx);
+async function store(tx: SqlExecutor, entryOf: ListEntryOf): Promise<string> {
+  const { entries, last } = await computeTopList(tx, entryOf);
   const body = JSON.stringify(entries);
   await tx.run('UPDATE top_list SET body = $1, entries = $2, last_points = $3, last_seq = $4 WHERE id = 1', [
     body,
@@ -109,6 +103,7 @@ async function store(tx: SqlExecutor): Promise<string> {
  */
 export async function keepTopList(
   tx: SqlExecutor,
+  entryOf: ListEntryOf,
   before: ListedUser | undefined,
   after: ListedUser,
 ): Promise<void> {
@@ -124,23 +119,23 @@ export async function keepTopList(
     if (!alters(await listRow(tx), before, after)) return;
   }
   await lock(tx, 'exclusive');
-  if (alters(await listRow(tx), before, after)) await store(tx);
+  if (alters(await listRow(tx), before, after)) await store(tx, entryOf);
 }
 
 /** Computes the list again, after users were loaded or recounted by other means. */
-export async function rebuildTopList(tx: SqlExecutor): Promise<void> {
+export async function rebuildTopList(tx: SqlExecutor, entryOf: ListEntryOf): Promise<void> {
   await lock(tx, 'exclusive');
-  await store(tx);
+  await store(tx, entryOf);
 }
 
 /** The list as the request answers it: its JSON text. */
-export async function topListBody(db: SqlExecutor): Promise<string> {
+export async function topListBody(db: SqlExecutor, entryOf: ListEntryOf): Promise<string> {
   const [row] = await db.query<{ body: string | null }>('SELECT body FROM top_list WHERE id = 1');
   if (row?.body != null) return row.body;
   // Not computed since the table was made.
   return db.transaction(async (tx) => {
     await lock(tx, 'exclusive');
     const [again] = await tx.query<{ body: string | null }>('SELECT body FROM top_list WHERE id = 1');
-    return again?.body ?? (await store(tx));
+    return again?.body ?? (await store(tx, entryOf));
   });
 }

@@ -9,7 +9,7 @@ import {
   type RankCounts,
 } from './rank-index.ts';
 import { countRows, type SqlExecutor } from './sql.ts';
-import { keepTopList, listEntry, rebuildTopList, topListBody, type ListedUser } from './top-list.ts';
+import { keepTopList, rebuildTopList, topListBody, type ListedUser } from './top-list.ts';
 
 export { TOP_LIST_SIZE } from './top-list.ts';
 
@@ -118,7 +118,7 @@ export class SqlUserStore implements UserStore {
           tx,
           rankIndexChange(undefined, { points: points(record), seq: inserted.seq }),
         );
-        await keepTopList(tx, undefined, listed(record, inserted.seq));
+        await keepTopList(tx, listEntry, undefined, listed(record, inserted.seq));
         return { record, created: true };
       }
       throw new Error(`The record of ${deviceId} could not be found or created`);
@@ -146,13 +146,13 @@ export class SqlUserStore implements UserStore {
   }
 
   topListJson(): Promise<string> {
-    return topListBody(this.db);
+    return topListBody(this.db, listEntry);
   }
 
   rebuildRanks(): Promise<void> {
     return this.db.transaction(async (tx) => {
       for (const statement of REBUILD_RANK_INDEX) await tx.run(statement);
-      await rebuildTopList(tx);
+      await rebuildTopList(tx, listEntry);
     });
   }
 
@@ -194,8 +194,15 @@ async function update(
       rankIndexChange({ points: row.points, seq: row.seq }, { points: after, seq: row.seq }),
     );
   }
-  await keepTopList(tx, listed(stored, row.seq), listed(record, row.seq));
+  await keepTopList(tx, listEntry, listed(stored, row.seq), listed(record, row.seq));
   return record;
+}
+
+/** What the ranking list shows of a record: its name, its points and a text address. */
+function listEntry(record: UserRecord): RankedUser {
+  const entry: RankedUser = { name: shownName(record.name, record.deviceId), rewardPoints: points(record) };
+  if (typeof record.address === 'string') entry.address = record.address;
+  return entry;
 }
 
 function listed(record: UserRecord, seq: number): ListedUser {
@@ -209,10 +216,19 @@ function withoutIdentity(patch: UserPatchBody): UserPatchBody {
   return members;
 }
 
-/** A record always has a usable name: without one it is known by its device id. */
+/**
+ * A record always has a name, "" until the user gives one. It is never the
+ * device id: lists show names to everyone, and the device id is what proves
+ * a poster, so a name equal to it (as older apps sent for a user without one)
+ * is stored as "".
+ */
 function named(record: { _id: string; deviceId: string; [member: string]: unknown }): UserRecord {
-  const name = typeof record.name === 'string' && record.name !== '' ? record.name : record.deviceId;
-  return { ...record, name };
+  return { ...record, name: shownName(record.name, record.deviceId) };
+}
+
+/** The name that may be shown for a record: its own, or "" for none, a non-text one or the device id. */
+export function shownName(name: unknown, deviceId: string): string {
+  return typeof name === 'string' && name !== deviceId ? name : '';
 }
 
 function points(record: UserRecord): number {

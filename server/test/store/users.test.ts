@@ -41,7 +41,7 @@ describe('save and get', () => {
     const first = await users.save('dev1', { fcmToken: 't1', _id: 'f'.repeat(24), deviceId: 'other' });
     expect(first.created).toBe(true);
     expect(first.record._id).toMatch(USER_DB_ID_PATTERN);
-    expect(first.record).toEqual({ _id: first.record._id, deviceId: 'dev1', name: 'dev1', fcmToken: 't1' });
+    expect(first.record).toEqual({ _id: first.record._id, deviceId: 'dev1', name: '', fcmToken: 't1' });
     const second = await users.save('dev1', { name: 'அருள்', rewardPoints: 10, nested: { a: [1, null] } });
     expect(second).toEqual({
       created: false,
@@ -59,7 +59,7 @@ describe('save and get', () => {
     await users.save('dev1', { rewardPoints: 7 });
     await expect(users.save('dev1', { rewardPoints, name: 'changed' })).rejects.toThrow(RangeError);
     await expect(users.save('dev2', { rewardPoints })).rejects.toThrow(RangeError);
-    expect(await users.get('dev1')).toMatchObject({ rewardPoints: 7, name: 'dev1' });
+    expect(await users.get('dev1')).toMatchObject({ rewardPoints: 7, name: '' });
     expect(await users.count()).toBe(1);
     const index = await rankIndexRows(test.db);
     await users.rebuildRanks();
@@ -248,7 +248,7 @@ describe('topList', () => {
   it('misses no change decided while another change moved the end of the list', async () => {
     // u1…u100 fill the list, u0 is just off it.
     for (let user = 0; user <= TOP_LIST_SIZE; user++)
-      await users.save(`u${user}`, { rewardPoints: 100 + user });
+      await users.save(`u${user}`, { name: `User ${user}`, rewardPoints: 100 + user });
     await users.save('u0', { rewardPoints: 50 });
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -268,11 +268,11 @@ describe('topList', () => {
     }
     await Promise.all([falling, rising]);
     expect(await users.topList()).toEqual(await plainTopList(test.db));
-    expect((await users.topList()).at(-1)).toEqual({ name: 'u0', rewardPoints: 100 });
+    expect((await users.topList()).at(-1)).toEqual({ name: 'User 0', rewardPoints: 100 });
   });
 
   it('keeps a save rolled back out of the list', async () => {
-    await users.save('first', { rewardPoints: 10 });
+    await users.save('first', { name: 'First', rewardPoints: 10 });
     await expect(
       test.stores.transaction(async (tx) => {
         await tx.users.save('first', { rewardPoints: 99, name: 'Changed' });
@@ -280,7 +280,7 @@ describe('topList', () => {
         throw new Error('abandoned');
       }),
     ).rejects.toThrow('abandoned');
-    expect(await users.topList()).toEqual([{ name: 'first', rewardPoints: 10 }]);
+    expect(await users.topList()).toEqual([{ name: 'First', rewardPoints: 10 }]);
   });
 });
 
