@@ -2,7 +2,6 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
-import { API_PREFIX, STATIC_ROOTS } from '@zelqora/protocol';
 import { loadSettings } from '../server/src/settings.ts';
 
 // The client and the reference server it is served by must agree on the key and
@@ -66,17 +65,15 @@ function buildTarget(): string[] {
   });
 }
 
-/** Paths of the server that are never the app: the API, content packages and media. */
-const SERVER_PATHS = [API_PREFIX.replace(/\/$/, ''), ...STATIC_ROOTS].map(
-  (root) => new RegExp(`^/${root}(/|$)`),
-);
-
 export default defineConfig({
   plugins: [
     react(),
     preloadStartupFonts(),
     VitePWA({
-      strategies: 'generateSW',
+      // The app's own worker (src/platform/sw.ts), given the list of the build's files.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform',
+      filename: 'sw.ts',
       // A new version installs in the background and waits: the app switches to it
       // when it starts next (see the offline shell), never under a running page.
       registerType: 'prompt',
@@ -101,19 +98,16 @@ export default defineConfig({
           { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
         // The shell, every screen's code, the worker and the SQLite wasm, the styles and
         // the Tamil fonts (woff2 only: the WebView floor reads it, the woff copies are never fetched).
         globPatterns: ['**/*.{html,js,css,wasm,woff2,svg,png,webmanifest}'],
+        // The worker itself is fetched by the browser, never kept by itself.
+        globIgnores: ['sw.js'],
         // The main script and the wasm are above the default 2 MiB cap together with margin to grow.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: SERVER_PATHS,
-        cleanupOutdatedCaches: true,
-        skipWaiting: false,
-        clientsClaim: false,
-        // Nothing from the server is cached: the API, packages and media always go to the network.
-        runtimeCaching: [],
+        // A classic script: every WebView the app runs on starts it.
+        rollupFormat: 'iife',
       },
     }),
   ],

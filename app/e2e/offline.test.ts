@@ -83,6 +83,26 @@ describe('the browser build offline', () => {
     await app.verse(1).waitFor();
   });
 
+  it('starts from the kept files without waiting for its worker', async () => {
+    await app.suppressDonationReminder();
+    await app.open('/');
+    await keptForOffline();
+    await app.reload();
+    const sources = await app.page.evaluate(() => {
+      type Routed = PerformanceResourceTiming & { workerMatchedSourceType?: string };
+      const navigation = performance.getEntriesByType('navigation')[0] as Routed;
+      const files = (performance.getEntriesByType('resource') as Routed[]).filter((entry) =>
+        new URL(entry.name).pathname.startsWith('/assets/'),
+      );
+      return {
+        start: navigation.workerMatchedSourceType,
+        files: [...new Set(files.map((entry) => entry.workerMatchedSourceType))],
+      };
+    });
+    // The browser answered from the cache by the worker's static routes; the worker did not start for it.
+    expect(sources).toEqual({ start: 'cache', files: ['cache'] });
+  });
+
   it('never answers the API, packages or media from the kept files', async () => {
     await app.suppressDonationReminder();
     await app.open('/');
