@@ -98,8 +98,12 @@ describe.each(engines)('the verse index on %s', (_name, open) => {
     while (builder.step()) steps += 1;
     // Three chunks of verses, then the step that puts the index in place.
     expect(steps).toBe(3);
-    expect(builder.status()).toMatchObject({ state: 'ready' });
+    expect(builder.status()).toMatchObject({ state: 'ready', doneMs: 0 });
     expect(builder.status().buildMs).toBeGreaterThan(0);
+    // In place, then merged: all of its work is done.
+    while (builder.tidy());
+    expect(builder.status().doneMs).toBeGreaterThanOrEqual(builder.status().elapsedMs);
+    expect(builder.status().doneMs).toBeGreaterThan(0);
     integrityCheck(engine);
     expect(found(engine, 'ஏழாம் வசனம்')).toEqual(scanned(engine, 'ஏழாம் வசனம்'));
     expect(found(engine, 'ஏழாம் வசனம்')).toHaveLength(Math.floor((SEARCH_INDEX_CHUNK * 2 + 10) / 7));
@@ -165,7 +169,7 @@ describe.each(engines)('the verse index on %s', (_name, open) => {
     const builder = new SearchIndexBuilder(engine);
     expect(builder.ensure()).toBe(false);
     expect(builder.step()).toBe(false);
-    expect(builder.status()).toEqual({ state: 'none', buildMs: 0, elapsedMs: 0 });
+    expect(builder.status()).toEqual({ state: 'none', buildMs: 0, elapsedMs: 0, doneMs: 0 });
     engine.close();
   });
 });

@@ -135,8 +135,10 @@ export interface SearchIndexStatus {
   state: SearchIndexState;
   /** Milliseconds spent in build steps by the last build on this connection (0 before any). */
   buildMs: number;
-  /** Milliseconds from the start of the last build to its end, waits between steps included. */
+  /** Milliseconds from the start of the last build to the index in place, waits between steps included. */
   elapsedMs: number;
+  /** Milliseconds from the start of the last build to the end of all its work, merges included (0 until then). */
+  doneMs: number;
 }
 
 /** The synchronous connection the builder runs on, inside the process that owns the database. */
@@ -188,6 +190,11 @@ export class SearchIndexSteps {
       busy?: () => boolean;
       /** True once the connection is closed: no step runs any more. */
       closed?: () => boolean;
+      /**
+       * Calls `then` in a later task, after the messages already waiting; `setTimeout` by
+       * default. Between steps the wait is 0, which a timer stretches to some milliseconds.
+       */
+      later?: (then: () => void, delayMs: number) => void;
     },
   ) {}
 
@@ -198,7 +205,8 @@ export class SearchIndexSteps {
   wake(delayMs = 0): void {
     if (this.pending) return;
     this.pending = true;
-    setTimeout(() => {
+    const later = this.owner.later ?? ((then: () => void, ms: number) => void setTimeout(then, ms));
+    later(() => {
       this.owner.inTurn(() => {
         this.pending = false;
         if (this.owner.closed?.()) return;
@@ -229,6 +237,8 @@ export class SearchIndexBuilder {
   private started = 0;
   private spent = 0;
   private finished = 0;
+  /** When the last of the work on the finished index ended. */
+  private done = 0;
   /** The finished index was merged into one segment on this connection. */
   private merged = false;
 
@@ -245,6 +255,7 @@ export class SearchIndexBuilder {
       state,
       buildMs: this.spent,
       elapsedMs: this.finished > 0 ? this.finished - this.started : 0,
+      doneMs: this.done > 0 ? this.done - this.started : 0,
     };
   }
 
@@ -337,7 +348,9 @@ export class SearchIndexBuilder {
     ]);
     // The merge tells that it found nothing left to do by changing fewer than two rows.
     this.merged = changes() - before < 2;
-    this.spent += performance.now() - started;
+    const now = performance.now();
+    this.spent += now - started;
+    if (this.merged && this.finished > 0) this.done = now;
     return !this.merged;
   }
 
@@ -360,6 +373,7 @@ export class SearchIndexBuilder {
     this.started = performance.now();
     this.spent = 0;
     this.finished = 0;
+    this.done = 0;
     this.merged = false;
     this.host.transaction(() => {
       // What a build cut short by a drop in several steps may have left.

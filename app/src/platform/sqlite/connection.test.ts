@@ -80,10 +80,19 @@ describe.each(engines)('SQL connection on %s', (_name, connect) => {
   it('imports a content package in one transaction, reporting each stage', async () => {
     const db = await connect();
     await db.batch(DatabaseHelper.instance._onCreate());
+    const readingCache = await db.query('PRAGMA cache_size');
     const stages: string[] = [];
+    // A trigger reads the page cache's size as the rows go in.
+    await db.run('CREATE TABLE seen_cache (size INTEGER)');
+    await db.run(
+      'CREATE TRIGGER seen AFTER INSERT ON chapters BEGIN INSERT INTO seen_cache SELECT cache_size FROM pragma_cache_size; END',
+    );
     const result = await db.importPackage(0, bibleArchive(), (p) => stages.push(p.stage));
     expect(result).toEqual({ ok: true, files: 2, rows: { authors: 2, chapters: 3, versus: 3 } });
     expect(stages).toEqual(['opened', 'inserted', 'committed']);
+    // A small cache while the rows went in; the reading one back afterwards.
+    expect(await db.query('SELECT DISTINCT size FROM seen_cache')).toEqual([{ size: -2000 }]);
+    expect(await db.query('PRAGMA cache_size')).toEqual(readingCache);
     expect(await db.query('select chapterId, title from versus order by id')).toEqual([
       { chapterId: 'gen-1', title: '1' },
       { chapterId: 'gen-1', title: '2' },
@@ -106,6 +115,7 @@ describe.each(engines)('SQL connection on %s', (_name, connect) => {
     expect(failed).toMatchObject({ ok: false, failure: 'content', detail: expect.stringMatching(/refused/) });
     expect(await db.query('select count(*) as n from authors')).toEqual([{ n: 2 }]);
     expect(await db.query('select count(*) as n from versus')).toEqual([{ n: 3 }]);
+    expect(await db.query('PRAGMA cache_size')).toEqual(readingCache);
   });
 
   it('keeps the user version', async () => {

@@ -21,6 +21,8 @@ export function createSqlEngine(
     inTurn?: (work: () => void) => void;
     /** True while a transaction the app began is open on the connection. */
     inTransaction?: (db: Database) => boolean;
+    /** Calls `then` in a later task (see `SearchIndexSteps`). */
+    later?: (then: () => void, delayMs: number) => void;
   } = {},
 ): SqlHandlers {
   let db: Database | null = null;
@@ -41,8 +43,7 @@ export function createSqlEngine(
       db = await openDb(path);
       openPath = path;
       released = false;
-      // Chapters and search read a lot; a larger page cache keeps the hot pages in memory.
-      db.exec('PRAGMA cache_size = -16000');
+      db.exec(`PRAGMA cache_size = ${READING_CACHE}`);
       const conn = db;
       const builder = new SearchIndexBuilder(
         searchIndexHost(
@@ -54,6 +55,7 @@ export function createSqlEngine(
         inTurn: options.inTurn ?? ((work) => queueMicrotask(work)),
         busy: () => options.inTransaction?.(conn) ?? false,
         closed: () => db !== conn,
+        ...(options.later ? { later: options.later } : {}),
       });
       // A database from before the index, or one whose build a reload cut short; after the schema steps.
       index.wake();
@@ -81,15 +83,24 @@ export function createSqlEngine(
     },
     async importPackage({ type, archive }, progress) {
       const conn = current();
-      const result = await importContentPackage(
-        type,
-        new Uint8Array(archive),
-        {
-          transaction: (work) => runTransaction(conn, work),
-          memory: () => ({ engineHeapBytes: options.engineHeapBytes?.(), jsHeapBytes: jsHeapBytes() }),
-        },
-        progress,
-      );
+      // An import writes each page once, in order: a small cache does as well, and a large one
+      // fills with pages that cannot be let go before the commit (the engine's memory never
+      // shrinks again, so the import would leave it that much larger for good).
+      conn.exec(`PRAGMA cache_size = ${IMPORT_CACHE}`);
+      let result;
+      try {
+        result = await importContentPackage(
+          type,
+          new Uint8Array(archive),
+          {
+            transaction: (work) => runTransaction(conn, work),
+            memory: () => ({ engineHeapBytes: options.engineHeapBytes?.(), jsHeapBytes: jsHeapBytes() }),
+          },
+          progress,
+        );
+      } finally {
+        if (db === conn) conn.exec(`PRAGMA cache_size = ${READING_CACHE}`);
+      }
       // The import dropped the verse index in its transaction; it is built again in the background.
       if (result.ok && type === 0) index?.wake();
       return result;
@@ -101,6 +112,11 @@ export function createSqlEngine(
     },
   };
 }
+
+/** Chapters and search read a lot; a larger page cache keeps the hot pages in memory (KiB). */
+const READING_CACHE = -16_000;
+/** The page cache while a package is imported (KiB). */
+const IMPORT_CACHE = -2_000;
 
 /**
  * One transaction around asynchronous work. The worker answers one request

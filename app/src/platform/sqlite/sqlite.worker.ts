@@ -41,6 +41,23 @@ function acquirePool(): Promise<SAHPoolUtil> {
   });
 }
 
+const soonChannel = new MessageChannel();
+const soonQueue: (() => void)[] = [];
+soonChannel.port1.onmessage = () => soonQueue.shift()?.();
+
+/**
+ * A later task, after the messages already waiting: a message to itself, which
+ * runs at once, where a timer of 0 ms is stretched to several milliseconds.
+ */
+function soon(then: () => void, delayMs: number): void {
+  if (delayMs > 0) {
+    setTimeout(then, delayMs);
+    return;
+  }
+  soonQueue.push(then);
+  soonChannel.port2.postMessage(null);
+}
+
 // One request at a time, in arrival order: callers rely on an update being
 // visible to any read issued after it.
 let queue: Promise<void> = Promise.resolve();
@@ -60,6 +77,7 @@ const engine = createSqlEngine(
       queue = queue.then(work).catch((error: unknown) => console.warn('Background work failed', error));
     },
     inTransaction: (db) => inTransaction(db),
+    later: soon,
   },
 );
 
