@@ -134,8 +134,8 @@ export class HtmlAudioPlayer implements AudioElementPlayer {
     const path = filePathOfAddress(address);
     if (path === null) {
       this.pending = null;
+      // Setting the address loads it: a load() after it would start the loading over.
       this.element.src = address;
-      this.element.load();
       return;
     }
     // The previous item must not go on playing while the stored file is looked up.
@@ -150,7 +150,6 @@ export class HtmlAudioPlayer implements AudioElementPlayer {
         this.pending = null;
         this.local = local;
         this.element.src = local.url;
-        this.element.load();
       },
       (error: unknown) => {
         if (generation !== this.generation) return;

@@ -231,10 +231,15 @@ export class ElementListPlayer<T> implements ListPlayer<T> {
   async play(): Promise<void> {
     if (this.isPlaying) return;
     this.isPlaying = true;
-    this.publish();
-    if (this.index === null || this.processing === 'completed') return;
+    if (this.index === null || this.processing === 'completed') {
+      this.publish();
+      return;
+    }
     if (this.loaded !== this.index) this.load(this.index, this.resumeAt);
-    await this.startElement();
+    // The element starts before anyone hears of it: what the listeners do then is not waited for.
+    const started = this.startElement();
+    this.publish();
+    await started;
   }
 
   async pause(): Promise<void> {
@@ -374,9 +379,10 @@ export class ElementListPlayer<T> implements ListPlayer<T> {
   /** Makes the item at `target` the current one, loaded at `position`; plays on if playing. */
   private moveTo(target: number, position: number): void {
     this.load(target, position);
+    // As in `play`: the element starts first.
+    if (this.isPlaying) void this.startElement();
     this.setIndex(target);
     this.publish();
-    if (this.isPlaying) void this.startElement();
   }
 
   private load(target: number, position: number): void {
