@@ -3,16 +3,9 @@ import type { Page } from 'playwright-core';
 import type { GeneratedBible } from '../server/src/content/index.ts';
 import type { SearchIndexStatus } from '../app/src/helpers/search-index.ts';
 import { routeHref } from '../app/src/navigation.ts';
-import type { BenchModule } from './support/bench.ts';
-import { hook, hydrated, launchPhone, openApp, type Phone } from './support/chromium.ts';
-import {
-  afterTouch,
-  paintedSinceNavigation,
-  type Shown,
-  touch,
-  touchToPaintFloor,
-  watchFromTouch,
-} from './support/paint.ts';
+import type { BenchModule, Figure } from './support/bench.ts';
+import { hook, hydrated, launchPhone, openApp, throttleCpu, type Phone } from './support/chromium.ts';
+import { afterTouch, paintedSinceNavigation, type Shown, touch, watchFromTouch } from './support/paint.ts';
 import { median, p95, round, spread } from './support/stats.ts';
 
 const RUNS = 40;
@@ -114,16 +107,149 @@ export async function nextChapterTouches(
   return times;
 }
 
+/** What the reader shows of a chapter: its visible verse rows, and how they are drawn. */
+interface ReaderLook {
+  rows: { verse: string; number: string; text: string }[];
+  /** The box the rows are drawn in, on the page. */
+  box: { top: number; left: number; width: number; height: number };
+  rowStyle: string;
+  numberStyle: string;
+  /** The app's font faces, as its style sheets declare them. */
+  fontFaces: string[];
+  background: string;
+}
+
+const LOOK_STYLES = [
+  'font-family',
+  'font-size',
+  'font-weight',
+  'line-height',
+  'color',
+  'padding',
+  'border-bottom',
+  'white-space',
+] as const;
+
+/** Reads how the reader draws the chapter on screen now. */
+function readerLook(page: Page): Promise<ReaderLook> {
+  return page.evaluate(
+    ({ reader, styles }) => {
+      const root = document.querySelector(reader)!;
+      const rows = [...root.querySelectorAll<HTMLElement>('.verse-row[data-verse]')];
+      const first = rows[0]!;
+      const list = first.parentElement!.getBoundingClientRect();
+      const content = first.closest('ion-content')?.getBoundingClientRect() ?? list;
+      const styleOf = (element: Element) => {
+        const computed = getComputedStyle(element);
+        return styles.map((name) => `${name}: ${computed.getPropertyValue(name)}`).join('; ');
+      };
+      const fontFaces = [...document.styleSheets].flatMap((sheet) => {
+        try {
+          return [...sheet.cssRules]
+            .filter((rule) => rule instanceof CSSFontFaceRule)
+            .map((rule) => rule.cssText);
+        } catch {
+          return [];
+        }
+      });
+      return {
+        rows: rows.map((row) => {
+          const number = row.querySelector('.verse-number')?.textContent ?? '';
+          return {
+            verse: row.dataset.verse ?? '',
+            number,
+            text: (row.textContent ?? '').slice(number.length),
+          };
+        }),
+        box: { top: content.top, left: list.left, width: list.width, height: content.bottom - content.top },
+        rowStyle: styleOf(first),
+        numberStyle: styleOf(first.querySelector('.verse-number') ?? first),
+        fontFaces,
+        background: getComputedStyle(first.closest('ion-content') ?? document.body).getPropertyValue(
+          '--background',
+        ),
+      };
+    },
+    { reader: READER, styles: LOOK_STYLES },
+  );
+}
+
 /**
- * Psalm 119, the longest chapter, opened in the reader by a real touch on
- * "Next chapter" in Psalm 118, until the first frame that shows its verses;
- * also the same touch on a bare page (what the browser's pipeline alone
- * costs here now), the chapter from a fresh start of the app, and its query
- * alone.
+ * A bare page that paints the same change as the reader: the same rows of
+ * verses in the same faces, sizes and places, whose text a tap on its button
+ * replaces by the next chapter's rows, with no other work. Served from the
+ * app's server under another host name, so that its fonts come from there
+ * and the app's service worker does not answer it.
+ */
+async function floorPage(phone: Phone, base: string, from: ReaderLook, to: ReaderLook): Promise<Page> {
+  const address = new URL('/reader-floor.html', base.replace('127.0.0.1', 'localhost')).href;
+  const rowsHtml = (look: ReaderLook) => JSON.stringify(look.rows);
+  const html = `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1.0">
+<style>
+${from.fontFaces.join('\n')}
+body { margin: 0; background: ${from.background || '#fff'}; }
+#list { position: absolute; top: ${from.box.top}px; left: ${from.box.left}px; width: ${from.box.width}px;
+  height: ${from.box.height}px; overflow: hidden; }
+.verse-row { ${from.rowStyle}; }
+.verse-number { ${from.numberStyle}; }
+#next { position: fixed; right: 8px; bottom: 8px; width: 120px; height: 48px; }
+#title { position: fixed; top: 8px; left: 16px; font: 20px sans-serif; }
+</style></head><body>
+<div id="title">118</div><div id="list"></div><button id="next" type="button">Next chapter</button>
+<script>
+const chapters = { from: ${rowsHtml(from)}, to: ${rowsHtml(to)} };
+const list = document.getElementById('list');
+const show = (rows) => {
+  while (list.children.length > rows.length) list.lastElementChild.remove();
+  while (list.children.length < rows.length) {
+    const row = document.createElement('div');
+    row.className = 'verse-row';
+    const number = document.createElement('span');
+    number.className = 'verse-number';
+    row.append(number, document.createTextNode(''));
+    list.append(row);
+  }
+  rows.forEach((row, index) => {
+    const element = list.children[index];
+    element.dataset.verse = row.verse;
+    element.firstChild.textContent = row.number;
+    element.lastChild.textContent = row.text;
+  });
+};
+show(chapters.from);
+document.getElementById('next').onclick = () => {
+  document.getElementById('title').textContent = '119';
+  show(chapters.to);
+};
+globalThis.showFirst = () => {
+  document.getElementById('title').textContent = '118';
+  show(chapters.from);
+};
+</script></body></html>`;
+  const page = await phone.context.newPage();
+  await page.route(address, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
+  );
+  await page.goto(address);
+  await page.evaluate(() => document.fonts.ready);
+  return page;
+}
+
+const CPU_RATES = [1, 4] as const;
+
+/**
+ * Psalm 119, the longest chapter, opened in the reader by a real tap (a
+ * finger down, a rest, and up) on "Next chapter" in Psalm 118, timed from the
+ * lift to the first frame that shows its verses; against the same tap on a
+ * bare page that paints the same rows of verses in their place, the two taken
+ * in turn, at full speed and with the CPU four times slower. Also the chapter
+ * from a fresh start of the app, and its query alone.
  */
 export const chapterOpenBench: BenchModule = {
   name: 'chapterOpen',
-  about: 'Psalm 119 by a touch on "Next chapter", to the first frame painted with its verses',
+  about:
+    'Psalm 119 by a tap on "Next chapter", to the first frame painted with its verses, against a bare page',
   async run(context) {
     const { from, to, phone, base } = await psalmsOnPhone(context);
     try {
@@ -149,27 +275,102 @@ export const chapterOpenBench: BenchModule = {
       await page.goto(chapterAddress(base, to.title));
       const coldMs = await paintedSinceNavigation(page, { selector: FIRST_VERSE, text: to.versus[0]!.verse });
 
-      const times = await nextChapterTouches(page, base, from, RUNS, {
-        selector: FIRST_VERSE,
-        text: to.versus[0]!.verse,
-      });
-      const floor = await touchToPaintFloor(page, RUNS, SETTLE_MS);
-      return {
-        touchToPaintMedianMs: {
-          value: round(median(times)),
-          unit: 'ms',
-          target: { max: 32 },
-          detail: spread(times),
-        },
-        bareButtonMedianMs: {
-          value: round(median(floor)),
+      await page.goto(chapterAddress(base, from.title));
+      await hydrated(page);
+      await page.locator(FIRST_VERSE, { hasText: from.versus[0]!.verse }).waitFor();
+      const next = page.locator(READER).getByRole('button', { name: 'Next chapter', exact: true });
+      const previous = page.locator(READER).getByRole('button', { name: 'Previous chapter', exact: true });
+      const fromLook = await readerLook(page);
+      await touch(page, next);
+      await page.locator(FIRST_VERSE, { hasText: to.versus[0]!.verse }).waitFor();
+      const toLook = await readerLook(page);
+      await touch(page, previous);
+      await page.locator(FIRST_VERSE, { hasText: from.versus[0]!.verse }).waitFor();
+      const floor = await floorPage(phone, base, fromLook, toLook);
+
+      const cdp = {
+        app: await phone.context.newCDPSession(page),
+        floor: await phone.context.newCDPSession(floor),
+      };
+      const times: Record<number, { app: number[]; floor: number[] }> = {};
+      for (const rate of CPU_RATES) {
+        await throttleCpu(cdp.app, rate);
+        await throttleCpu(cdp.floor, rate);
+        const runs = { app: [] as number[], floor: [] as number[] };
+        for (let run = 0; run < RUNS; run += 1) {
+          // In turn, first one then the other, so that whatever the machine does falls on both.
+          for (const side of run % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const)) {
+            if (side === 'app') {
+              await page.bringToFront();
+              await page.waitForTimeout(SETTLE_MS);
+              await watchFromTouch(page, { selector: FIRST_VERSE, text: to.versus[0]!.verse });
+              await touch(page, next);
+              runs.app.push(await afterTouch(page));
+              await touch(page, previous);
+              await page.locator(FIRST_VERSE, { hasText: from.versus[0]!.verse }).waitFor();
+            } else {
+              await floor.bringToFront();
+              await floor.waitForTimeout(SETTLE_MS);
+              await watchFromTouch(floor, {
+                selector: '.verse-row[data-verse="1"]',
+                text: to.versus[0]!.verse,
+              });
+              await touch(floor, floor.locator('#next'));
+              runs.floor.push(await afterTouch(floor));
+              await floor.evaluate(() => (globalThis as unknown as { showFirst(): void }).showFirst());
+            }
+          }
+        }
+        times[rate] = runs;
+      }
+      await throttleCpu(cdp.app, 1);
+      await floor.close();
+
+      const figures: Record<string, Figure> = {};
+      for (const rate of CPU_RATES) {
+        const { app, floor: bare } = times[rate]!;
+        const suffix = rate === 1 ? '' : `${rate}x`;
+        if (rate === 1) {
+          figures.touchToPaintMedianMs = {
+            value: round(median(app)),
+            unit: 'ms',
+            target: { max: 32 },
+            detail: spread(app),
+          };
+          figures.touchToPaintP95Ms = { value: round(p95(app)), unit: 'ms', target: { max: 50 } };
+        } else {
+          figures[`touchToPaintMedianMs${suffix}`] = {
+            value: round(median(app)),
+            unit: 'ms',
+            detail: spread(app),
+          };
+          figures[`touchToPaintP95Ms${suffix}`] = { value: round(p95(app)), unit: 'ms' };
+        }
+        figures[`floorMedianMs${suffix}`] = {
+          value: round(median(bare)),
           unit: 'ms',
           detail: {
-            ...spread(floor),
-            what: 'the same touch-to-paint on a bare page: the input and frame pipeline alone',
+            ...spread(bare),
+            p95: round(p95(bare)),
+            rows: [fromLook.rows.length, toLook.rows.length],
+            what: 'the same tap on a bare page that paints the same rows of verses in their place',
           },
-        },
-        touchToPaintP95Ms: { value: round(p95(times)), unit: 'ms', target: { max: 50 } },
+        };
+        figures[`medianToFloor${rate}x`] = {
+          value: round(median(app) / median(bare), 2),
+          unit: 'x floor',
+          target: { max: 1.1 },
+          detail: { appMs: round(median(app)), floorMs: round(median(bare)), cpu: rate },
+        };
+        figures[`p95ToFloor${rate}x`] = {
+          value: round(p95(app) / p95(bare), 2),
+          unit: 'x floor',
+          target: { max: 1.1 },
+          detail: { appMs: round(p95(app)), floorMs: round(p95(bare)), cpu: rate },
+        };
+      }
+      return {
+        ...figures,
         freshStartToPaintMs: {
           value: round(coldMs),
           unit: 'ms',

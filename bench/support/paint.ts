@@ -1,4 +1,19 @@
-import type { Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+
+/** How long a finger rests on the glass in a tap: from touching down to lifting off. */
+export const FINGER_HOLD_MS = 80;
+
+/**
+ * A page function's text: calls its argument right after the next frame, in
+ * the first task once that frame's style, layout and paint are done. Queued
+ * from the frame's animation callback at the highest task priority, so that
+ * no task the page had queued before (a timer, a scheduler's message) runs
+ * first and delays it.
+ */
+export const AFTER_FRAME = `((then) => requestAnimationFrame(() =>
+  globalThis.scheduler?.postTask
+    ? globalThis.scheduler.postTask(then, { priority: 'user-blocking' })
+    : setTimeout(then, 0)))`;
 
 export interface Shown {
   /** The element that appears. */
@@ -8,49 +23,51 @@ export interface Shown {
 }
 
 /**
- * Starts watching for the element: the time from the next touch on the
- * screen (the event's own timestamp, as the input pipeline stamped it) to
- * the end of the first frame in which the element is on screen, the task
- * after that frame's animation callbacks. Call `afterTouch` to read it.
+ * Starts watching for the element: the time from the end of the next touch
+ * on the screen, when the finger lifts (the event's own timestamp, as the
+ * input pipeline stamped it), to the end of the first frame in which the
+ * element is on screen (see `AFTER_FRAME`). Call `afterTouch` to read it.
  */
 export async function watchFromTouch(page: Page, shown: Shown): Promise<void> {
-  await page.evaluate((wanted) => {
-    const pending = new Promise<number>((resolve, reject) => {
-      let touched = Number.NaN;
-      addEventListener(
-        'touchstart',
-        (event) => {
-          touched = event.timeStamp;
-        },
-        { capture: true, once: true },
-      );
-      const present = () => {
-        const found = document.querySelector(wanted.selector);
-        return (
-          found !== null && (wanted.text === undefined || (found.textContent ?? '').includes(wanted.text))
+  await page.evaluate(
+    ({ wanted, afterFrame }) => {
+      const pending = new Promise<number>((resolve, reject) => {
+        let lifted = Number.NaN;
+        addEventListener(
+          'touchend',
+          (event) => {
+            lifted = event.timeStamp;
+          },
+          { capture: true, once: true },
         );
-      };
-      const painted = () =>
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - touched), 0));
-      const observer = new MutationObserver(() => {
-        if (!present()) return;
-        observer.disconnect();
-        clearTimeout(timer);
-        painted();
+        const present = () => {
+          const found = document.querySelector(wanted.selector);
+          return (
+            found !== null && (wanted.text === undefined || (found.textContent ?? '').includes(wanted.text))
+          );
+        };
+        const afterNextFrame = (0, eval)(afterFrame) as (then: () => void) => void;
+        const observer = new MutationObserver(() => {
+          if (!present()) return;
+          observer.disconnect();
+          clearTimeout(timer);
+          afterNextFrame(() => resolve(performance.now() - lifted));
+        });
+        observer.observe(document.body, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+          attributes: true,
+        });
+        const timer = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`${wanted.selector} was not shown`));
+        }, 20_000);
       });
-      observer.observe(document.body, {
-        subtree: true,
-        childList: true,
-        characterData: true,
-        attributes: true,
-      });
-      const timer = setTimeout(() => {
-        observer.disconnect();
-        reject(new Error(`${wanted.selector} was not shown`));
-      }, 20_000);
-    });
-    Object.assign(globalThis, { __benchPainted: pending });
-  }, shown);
+      Object.assign(globalThis, { __benchPainted: pending });
+    },
+    { wanted: shown, afterFrame: AFTER_FRAME },
+  );
 }
 
 /** The time measured by the watch `watchFromTouch` started. */
@@ -58,11 +75,29 @@ export function afterTouch(page: Page): Promise<number> {
   return page.evaluate(() => (globalThis as unknown as { __benchPainted: Promise<number> }).__benchPainted);
 }
 
-/** A real touch, through the browser's input pipeline, in the middle of the element. */
-export async function touch(page: Page, target: Locator): Promise<void> {
+const touchSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function touchSession(page: Page): Promise<CDPSession> {
+  let session = touchSessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    touchSessions.set(page, session);
+  }
+  return session;
+}
+
+/**
+ * A real tap, through the browser's input pipeline, in the middle of the
+ * element, as a finger makes it: down, a rest of `holdMs`, then up.
+ */
+export async function touch(page: Page, target: Locator, holdMs = FINGER_HOLD_MS): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('The element to touch is not on screen');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const cdp = await touchSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, radiusX: 6, radiusY: 6, force: 1 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await new Promise((resolve) => setTimeout(resolve, holdMs));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** Waits, after a navigation, until the element is on screen; the time since the navigation began. */
