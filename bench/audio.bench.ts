@@ -1,19 +1,26 @@
 /**
- * Audio figures: how soon a tap on a chapter of a playing playlist is heard
- * (tap to the `playing` event of the new item, on loopback), and whether 50
- * chapter switches leave audio elements or heap behind.
+ * Audio figures: how soon a tap is heard in the audio Bible (the lift of a tap
+ * on Play to the `playing` event, on loopback) on a first play, after a pause
+ * and on a switch to another chapter, against a bare audio element doing the
+ * same with the same files, in turn; and whether 50 chapter switches leave
+ * audio elements or heap behind.
  */
 import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { StaticPath } from '@zelqora/protocol';
 import { CANON_BOOKS, chapterAudioId, SAMPLE_CONTENT_DIR } from '../server/src/content/index.ts';
-import type { BenchModule } from './support/bench.ts';
+import { routeHref } from '../app/src/navigation.ts';
+import type { BenchModule, Figure } from './support/bench.ts';
 import { AUTOPLAY, hydrated, launchPhone } from './support/chromium.ts';
-import { median, p95, round } from './support/stats.ts';
+import { touch } from './support/paint.ts';
+import { median, round, spread } from './support/stats.ts';
 
 const SWITCHES = 50;
-const TARGET_SWITCH_MS = 150;
+const ROUNDS = 10;
+/** Quiet before each timed tap. */
+const SETTLE_MS = 500;
+const TARGET_TO_BARE = 1.2;
 const TARGET_HEAP_GROWTH_MIB = 5;
 
 /**
@@ -35,7 +42,7 @@ const WATCH_PLAYING = `
 `;
 
 /** Gives every chapter of Genesis a recording, so every tap has something to play. */
-async function recordFirstBook(dataDir: string): Promise<void> {
+export async function recordFirstBook(dataDir: string): Promise<void> {
   const genesis = CANON_BOOKS.find((book) => book.id === 1)!;
   const folder = join(dataDir, 'uploads', 'audio-bible');
   await mkdir(folder, { recursive: true });
@@ -92,9 +99,69 @@ async function switchTo(page: Page, index: number): Promise<number> {
   );
 }
 
+/**
+ * Starts watching for the next `playing` of a recording whose address ends
+ * with `file`: the time from the lift of the next touch on the screen to it.
+ */
+async function watchPlayFromTouch(page: Page, file: string): Promise<void> {
+  await page.evaluate((file) => {
+    const timing = globalThis as unknown as {
+      __playing: { src: string; at: number }[];
+      __benchPlayed?: Promise<number>;
+    };
+    const seen = timing.__playing.length;
+    timing.__benchPlayed = new Promise<number>((resolve, reject) => {
+      let lifted = Number.NaN;
+      addEventListener('touchend', (event) => (lifted = event.timeStamp), { capture: true, once: true });
+      const wait = setInterval(() => {
+        const played = timing.__playing.slice(seen).find((p) => p.src.endsWith(file));
+        if (!played) return;
+        clearInterval(wait);
+        clearTimeout(late);
+        resolve(played.at - lifted);
+      }, 5);
+      const late = setTimeout(() => {
+        clearInterval(wait);
+        reject(new Error(`${file} did not play`));
+      }, 10_000);
+    });
+  }, file);
+}
+
+const playedAfterTouch = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __benchPlayed: Promise<number> }).__benchPlayed);
+
+/** The moments timed: a first play, a play after a pause, and a switch to another chapter. */
+const MOMENTS = ['firstPlay', 'afterPause', 'chapterSwitch'] as const;
+type Moment = (typeof MOMENTS)[number];
+
+/**
+ * A bare page with one audio element and three buttons, served from the
+ * app's server under another host name. As the app does when its list is
+ * shown, the element stands on the first chapter's recording from the start
+ * (its metadata loaded); Play plays it, Pause pauses, and the chapter button
+ * gives it the second chapter's recording and plays it.
+ */
+function bareAudioPage(first: string, second: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1.0"></head><body>
+<button id="play" style="width:160px;height:56px">Play</button>
+<button id="pause" style="width:160px;height:56px">Pause</button>
+<button id="chapter" style="width:160px;height:56px">Chapter 2</button>
+<script>
+  const audio = new Audio();
+  audio.preload = 'metadata';
+  audio.src = ${JSON.stringify(first)};
+  play.onclick = () => void audio.play();
+  pause.onclick = () => audio.pause();
+  chapter.onclick = () => { audio.src = ${JSON.stringify(second)}; void audio.play(); };
+</script></body></html>`;
+}
+
 export const audioBench: BenchModule = {
   name: 'audio',
-  about: 'chapter tap to playing in a playing list; audio elements and heap after 50 switches',
+  about:
+    'a tap on Play to playing on a first play, after a pause and on a chapter switch, against a bare audio element',
   async run(context) {
     await recordFirstBook((await context.fullBible()).dataDir);
     const base = await context.app();
@@ -102,39 +169,114 @@ export const audioBench: BenchModule = {
     try {
       const { page } = phone;
       // A script as text: the bundler's helpers do not exist in the page.
-      await page.addInitScript(WATCH_PLAYING);
+      await phone.context.addInitScript(WATCH_PLAYING);
       const cdp = await phone.context.newCDPSession(page);
-      await page.goto(base);
-      await hydrated(page);
-      await page.locator('.home-tile[data-tile-id="5"]').click();
+      const address = new URL(routeHref('audio-bible').slice(1), base).href;
       const cards = page.locator('.audio-bible-page .audio-card');
-      await cards.first().waitFor({ timeout: 120_000 });
-      const chapters = await cards.count();
+      const strip = page.locator('.audio-bible-page [data-testid="audio-control-strip"]');
+      const openList = async () => {
+        // Every round starts where the first did: at the first chapter, with nothing played yet.
+        if (page.url().startsWith(base))
+          await page.evaluate(() => localStorage.removeItem('CapacitorStorage.audioPlayerHistory'));
+        await page.goto(address);
+        await hydrated(page);
+        await cards.nth(1).waitFor({ timeout: 120_000 });
+      };
+      await openList();
+      const ids = await cards.evaluateAll((found) =>
+        found.slice(0, 2).map((card) => (card as HTMLElement).dataset.audioId ?? ''),
+      );
+      const files = ids.map((id) => `chapter_${id}.mp3`) as [string, string];
+
+      const bare = await phone.context.newPage();
+      // The same server under another name: an origin of its own, which the app's worker does not answer.
+      const bareBase = base.replace('127.0.0.1', 'localhost');
+      const bareAddress = new URL('/bare-audio.html', bareBase).href;
+      const recording = (file: string) => new URL(`uploads/audio-bible/${file}`, bareBase).href;
+      await bare.route(bareAddress, (route) =>
+        route.fulfill({
+          contentType: 'text/html; charset=utf-8',
+          body: bareAudioPage(recording(files[0]), recording(files[1])),
+        }),
+      );
+
+      const times: Record<'app' | 'bare', Record<Moment, number[]>> = {
+        app: { firstPlay: [], afterPause: [], chapterSwitch: [] },
+        bare: { firstPlay: [], afterPause: [], chapterSwitch: [] },
+      };
+      const timed = async (target: Page, file: string, tap: () => Promise<void>) => {
+        await target.waitForTimeout(SETTLE_MS);
+        await watchPlayFromTouch(target, file);
+        await tap();
+        return playedAfterTouch(target);
+      };
+      for (let round = 0; round < ROUNDS; round++) {
+        // In turn, first one then the other, so that whatever the machine does falls on both.
+        for (const side of round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const)) {
+          if (side === 'app') {
+            await page.bringToFront();
+            await openList();
+            const play = strip.getByRole('button', { name: 'Play' });
+            times.app.firstPlay.push(await timed(page, files[0], () => touch(page, play)));
+            await touch(page, strip.getByRole('button', { name: 'Pause' }));
+            await play.waitFor();
+            times.app.afterPause.push(await timed(page, files[0], () => touch(page, play)));
+            const second = page.locator('.audio-bible-page .audio-card-title').nth(1);
+            times.app.chapterSwitch.push(await timed(page, files[1], () => touch(page, second)));
+            await touch(page, strip.getByRole('button', { name: 'Pause' }));
+          } else {
+            await bare.bringToFront();
+            await bare.goto(bareAddress);
+            times.bare.firstPlay.push(await timed(bare, files[0], () => touch(bare, bare.locator('#play'))));
+            await touch(bare, bare.locator('#pause'));
+            times.bare.afterPause.push(await timed(bare, files[0], () => touch(bare, bare.locator('#play'))));
+            times.bare.chapterSwitch.push(
+              await timed(bare, files[1], () => touch(bare, bare.locator('#chapter'))),
+            );
+            await touch(bare, bare.locator('#pause'));
+          }
+        }
+      }
+      await bare.close();
+
+      // Elements and heap left behind by many switches in a playing list.
+      await page.bringToFront();
+      await openList();
       await page.locator('.audio-bible-page .audio-card-title').first().click();
-      await page
-        .locator('.audio-bible-page [data-testid="audio-control-strip"]')
+      await strip
         .getByRole('button', { name: 'Play' })
-        .click();
+        .click()
+        .catch(() => undefined);
       await page.waitForFunction(
         () => (globalThis as unknown as { __playing: unknown[] }).__playing.length > 0,
         undefined,
         { timeout: 10_000 },
       );
-
-      const times: number[] = [];
+      const chapters = await cards.count();
       let afterFirst = { elements: 0, heap: 0 };
       for (let i = 1; i <= SWITCHES; i++) {
-        times.push(await switchTo(page, i % chapters));
+        await switchTo(page, i % chapters);
         if (i === 1) afterFirst = await liveAudio(cdp);
       }
       const after = await liveAudio(cdp);
+
+      const figures: Record<string, Figure> = {};
+      for (const moment of MOMENTS) {
+        const app = median(times.app[moment]);
+        const floor = median(times.bare[moment]);
+        figures[`${moment}ToBare`] = {
+          value: round(app / floor, 2),
+          unit: 'x bare',
+          target: { max: TARGET_TO_BARE },
+          detail: {
+            appMs: spread(times.app[moment]),
+            bareMs: spread(times.bare[moment]),
+            what: 'the lift of a tap to the playing event, the app against a bare audio element on the same file',
+          },
+        };
+      }
       return {
-        chapterSwitchMedianMs: {
-          value: round(median(times)),
-          unit: 'ms',
-          target: { max: TARGET_SWITCH_MS },
-          detail: { p95Ms: round(p95(times)), switches: SWITCHES },
-        },
+        ...figures,
         audioElementsAfter50: {
           value: after.elements,
           unit: 'elements',
