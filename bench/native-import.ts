@@ -8,7 +8,8 @@ import { readFile, rm } from 'node:fs/promises';
 import * as zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import { PACKAGE_FILES } from '@zelqora/protocol';
-import { DatabaseHelper } from '../app/src/helpers/database.ts';
+import { DatabaseHelper, PAGE_SIZE } from '../app/src/helpers/database.ts';
+import { SearchIndexBuilder, searchIndexHost } from '../app/src/helpers/search-index.ts';
 import { readDirectory, type ZipEntry } from '@zelqora/protocol';
 
 interface Chapter {
@@ -33,9 +34,17 @@ function inflate(archive: Uint8Array, entry: ZipEntry): Uint8Array {
 export class NativeImport {
   private constructor(private readonly db: Database.Database) {}
 
-  static async create(path: string): Promise<NativeImport> {
+  /**
+   * A new database file with the app's schema; `asTheApp` gives it the app's
+   * page size and page cache too, for work that depends on them (the verse index).
+   */
+  static async create(path: string, { asTheApp = false } = {}): Promise<NativeImport> {
     await rm(path, { force: true });
     const db = new Database(path);
+    if (asTheApp) {
+      db.pragma(`page_size = ${PAGE_SIZE}`);
+      db.pragma('cache_size = -16000');
+    }
     db.transaction(() => {
       for (const statement of DatabaseHelper.instance._onCreate()) db.exec(statement.sql);
     })();
@@ -70,6 +79,27 @@ export class NativeImport {
       }
     })();
     return performance.now() - started;
+  }
+
+  /**
+   * Builds the verse index as the app does after an import, with the app's own
+   * builder and steps, one after the other: the milliseconds until the index
+   * was in place, and until all its work (the merges) was done.
+   */
+  buildIndex(): { readyMs: number; doneMs: number } {
+    const { db } = this;
+    const builder = new SearchIndexBuilder(
+      searchIndexHost(
+        (sql, params) => void db.prepare(sql).run(...(params ?? [])),
+        (sql, params) => db.prepare(sql).all(...(params ?? [])) as Record<string, never>[],
+      ),
+    );
+    const started = performance.now();
+    builder.restart();
+    while (builder.step());
+    const ready = performance.now();
+    while (builder.tidy());
+    return { readyMs: ready - started, doneMs: performance.now() - started };
   }
 
   close(): void {

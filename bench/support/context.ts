@@ -17,6 +17,7 @@ import { precompress } from '../../app/scripts/precompress.ts';
 import { dailySamples } from '../../server/src/admin/index.ts';
 import { buildServer } from '../../server/src/app.ts';
 import {
+  buildPackageFromSources,
   DEFAULT_SEED,
   dataPath,
   generateFullBible,
@@ -25,6 +26,7 @@ import {
   writeFullBiblePackage,
   type GeneratedBible,
 } from '../../server/src/content/index.ts';
+import { writeFileAtomic } from '../../server/src/content/files.ts';
 import { seedDataDir } from '../../server/src/seed.ts';
 import { DEFAULT_SETTINGS } from '../../server/src/settings.ts';
 
@@ -64,6 +66,25 @@ function findChromium(): string {
     }
   }
   throw new Error("Chromium was not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+/**
+ * A Bible `scale` times the full one: every chapter holds the verses of that
+ * many generated Bibles (each of its own seed, so the text is as varied as a
+ * real one and compresses as little), numbered on.
+ */
+export function scaledBible(scale: number): GeneratedBible {
+  const bibles = Array.from({ length: scale }, (_, index) => generateFullBible(DEFAULT_SEED + index));
+  const [first] = bibles as [GeneratedBible];
+  return {
+    authors: first.authors,
+    chapters: first.chapters.map((chapter, index) => ({
+      ...chapter,
+      versus: bibles
+        .flatMap((bible) => bible.chapters[index]?.versus ?? [])
+        .map((verse, number) => ({ ...verse, id: number + 1 })),
+    })),
+  };
 }
 
 const once = <T>(make: () => Promise<T>): (() => Promise<T>) => {
@@ -111,6 +132,39 @@ export class BenchContext {
       bible: generateFullBible(DEFAULT_SEED),
     };
   });
+
+  private readonly scaled = new Map<number, Promise<string>>();
+
+  /**
+   * The client with its hooks, served over a data folder of its own whose
+   * Bible package is `scale` times the full Bible (the sample material as in
+   * `fullBible`); its base address ends with "/".
+   */
+  appWithHooksOverBible(scale: number): Promise<string> {
+    if (scale === 1) return this.appWithHooks();
+    let served = this.scaled.get(scale);
+    if (!served) {
+      served = (async () => {
+        const dataDir = join(this.work, `data-${scale}x`);
+        console.log(`Generating a Bible package ${scale} times the full size...`);
+        await seedDataDir(dataDir, DEFAULT_SETTINGS.appConfig, [
+          async (dir) => {
+            const { authors, chapters } = scaledBible(scale);
+            const archive = buildPackageFromSources('bible', {
+              'authors.json': authors,
+              'chapters.json': chapters,
+            });
+            await writeFileAtomic(dataPath(dir, packagePath('bible')), archive);
+            await seedSamplePackages(dir);
+          },
+          dailySamples,
+        ]);
+        return this.serve(await this.clientBuild(true), dataDir);
+      })();
+      this.scaled.set(scale, served);
+    }
+    return served;
+  }
 
   /** The client as users get it, served over the full Bible; its base address ends with "/". */
   readonly app = once(async () => this.serve(await this.clientBuild(false)));
@@ -186,8 +240,8 @@ export class BenchContext {
     return outDir;
   }
 
-  private async serve(clientDir: string): Promise<string> {
-    const { dataDir } = await this.fullBible();
+  private async serve(clientDir: string, over?: string): Promise<string> {
+    const dataDir = over ?? (await this.fullBible()).dataDir;
     const server = await buildServer({ dataDir, apiKey: API_KEY, clientDir, rateLimit: false });
     this.onClose(() => server.close());
     return `${await server.listen({ port: 0, host: '127.0.0.1' })}/`;
