@@ -233,9 +233,11 @@ export const feedsRoutes: FastifyPluginAsync<FeedsRoutesOptions> = async (app, o
 };
 
 /**
- * Refuses an upload. The connection closes after the answer, so a client
- * still sending a body that is refused stops instead of sending it all.
+ * Refuses an upload, with a line in the request log (which shows uploads a
+ * client broke off as well). The connection closes after the answer, so a
+ * client still sending a body that is refused stops instead of sending it all.
  */
 function refuseUpload(reply: FastifyReply, error: UploadError): FastifyReply {
+  reply.request.log.info({ statusCode: error.statusCode, reason: error.message }, 'Upload refused');
   return sendError(reply.header('connection', 'close'), error.statusCode, error.message);
 }
