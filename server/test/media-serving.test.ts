@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -128,6 +130,45 @@ describe.each(['disk', 's3'] as const)('a seeded server with the media on %s', (
     expect(pending).toEqual([]);
     for (const name of ['pending/contest/x.jpg', 'uploads/../pending/x.jpg', 'uploads/.hidden']) {
       expect([400, 404]).toContain((await get(name)).statusCode);
+    }
+  });
+});
+
+describe('a server with its media in a bucket', () => {
+  it('goes on serving files while more clients than the SDK has connections by default read slowly', async () => {
+    const location = await makeTestLocation();
+    const media = s3Media(s3);
+    const server = await startTestServer({ ...location, media: media.settings });
+    const slow: http.ClientRequest[] = [];
+    try {
+      await media.files.put('uploads/songs/long.mp3', new Uint8Array(8 * 1024 * 1024));
+      await media.files.put('uploads/songs/short.mp3', new TextEncoder().encode('tune'));
+      await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = server.app.server.address() as AddressInfo;
+      // Each started and then stops reading, as a paused player does: its bucket connection stays open.
+      await Promise.all(
+        Array.from(
+          { length: 60 },
+          () =>
+            new Promise<void>((resolve, reject) => {
+              const request = http.get(
+                { host: '127.0.0.1', port, path: '/uploads/songs/long.mp3' },
+                (response) => {
+                  response.pause();
+                  resolve();
+                },
+              );
+              request.on('error', reject);
+              slow.push(request);
+            }),
+        ),
+      );
+      const reply = await fetch(`http://127.0.0.1:${port}/uploads/songs/short.mp3`);
+      expect([reply.status, await reply.text()]).toEqual([200, 'tune']);
+    } finally {
+      for (const request of slow) request.destroy();
+      await server.app.close();
+      await location.remove();
     }
   });
 });

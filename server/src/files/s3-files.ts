@@ -58,6 +58,13 @@ export interface S3Settings {
 const PART_BYTES = 5 * 1024 * 1024;
 const PARTS_IN_FLIGHT = 2;
 
+/**
+ * Connections to the service at once. Every file being sent holds one for as
+ * long as its client takes to read it, so the SDK's 50 would let fifty slow
+ * listeners hold up every other file; beyond this many, a CDN should serve them.
+ */
+const MAX_CONNECTIONS = 512;
+
 /** The HTTP status of a failed call to the service. */
 function statusOf(error: unknown): number | undefined {
   return (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
@@ -94,6 +101,10 @@ export function s3Client(settings: S3Settings): S3Client {
     // Checksums only where the operation requires one: several S3-compatible services refuse the others.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
+    requestHandler: {
+      httpAgent: { keepAlive: true, maxSockets: MAX_CONNECTIONS },
+      httpsAgent: { keepAlive: true, maxSockets: MAX_CONNECTIONS },
+    },
   });
 }
 
