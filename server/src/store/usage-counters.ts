@@ -124,14 +124,15 @@ export class MemoryUsageCounters implements UsageCounters {
     return found;
   }
 
+  /** The counter of a period and subject. */
+  private key(period: string, subject: string): string {
+    return JSON.stringify([period, subject]);
+  }
+
   async take(
-    counter: string,
-    period: string,
-    subject: string,
-    amount: number,
-    max: number,
+    ...[counter, period, subject, amount, max]: Parameters<UsageCounters['take']>
   ): Promise<boolean> {
-    const key = JSON.stringify([period, subject]);
+    const key = this.key(period, subject);
     const row = this.periods(counter).get(key) ?? { used: 0, since: 0 };
     if (row.used + amount > max) return false;
     this.periods(counter).set(key, { ...row, used: row.used + amount });
@@ -139,12 +140,12 @@ export class MemoryUsageCounters implements UsageCounters {
   }
 
   async give(counter: string, period: string, subject: string, amount: number): Promise<void> {
-    const row = this.periods(counter).get(JSON.stringify([period, subject]));
+    const row = this.periods(counter).get(this.key(period, subject));
     if (row !== undefined) row.used = Math.max(0, row.used - amount);
   }
 
   async used(counter: string, period: string, subject: string): Promise<number> {
-    return this.periods(counter).get(JSON.stringify([period, subject]))?.used ?? 0;
+    return this.periods(counter).get(this.key(period, subject))?.used ?? 0;
   }
 
   async forget(counter: string, before: string): Promise<void> {
@@ -155,7 +156,7 @@ export class MemoryUsageCounters implements UsageCounters {
   }
 
   async hit(counter: string, subject: string, now: number, windowMs: number): Promise<WindowUse> {
-    const key = JSON.stringify([WINDOW_PERIOD, subject]);
+    const key = this.key(WINDOW_PERIOD, subject);
     const periods = this.periods(counter);
     const row = periods.get(key);
     const current =
