@@ -18,6 +18,7 @@ import { searchBench } from './search.bench.ts';
 import { serverScaleBench } from './server-scale.bench.ts';
 import { serverStoreBench } from './server-store.bench.ts';
 import { startupBench } from './startup.bench.ts';
+import { studyBench } from './study.bench.ts';
 import { Bench } from './support/bench.ts';
 import { BenchContext } from './support/context.ts';
 
@@ -28,6 +29,7 @@ bench.register(chapterOpenBench);
 bench.register(searchBench);
 bench.register(comfortBench);
 bench.register(longVerseBench);
+bench.register(studyBench);
 bench.register(startupBench);
 bench.register(networkStartupBench);
 bench.register(audioBench);

@@ -89,9 +89,10 @@ const CHUNK_CHARACTERS = 1 << 20;
 /**
  * Imports a package archive into the target: the archive's directory and
  * file count are checked first; then, in one transaction, each file's tables
- * are emptied and refilled entry by entry, the user's bookmarks and
- * favourites are carried over, and the package's marker is written. Any failure rolls all
- * of it back, so the previous content stays.
+ * are emptied and refilled entry by entry and the package's marker is
+ * written. Any failure rolls all of it back, so the previous content stays.
+ * What the user keeps (bookmarks, highlights, notes, favourites) is kept by
+ * place in tables of its own, which no import touches.
  */
 export async function importContentPackage(
   type: ContentPackageType,
@@ -131,7 +132,6 @@ async function storePackage(
   budget: InflateBudget,
   session: ImportSession,
 ): Promise<Record<string, number>> {
-  const restoreMarks = CARRIED_MARKS[type]?.(session);
   // The verse search index goes before the verses do, so that neither their deletes nor their inserts
   // touch it; it is built again after the commit (and comes back with the old rows if this fails).
   if (type === 0) for (const statement of dropSearchIndexStatements()) session.run(statement.sql);
@@ -150,7 +150,6 @@ async function storePackage(
   const counts: Record<string, number> = {};
   for (const [table, writer] of writers) counts[table] = writer.finish();
   if (type === 0) session.run(VERSE_CHAPTER_INDEX.sql);
-  restoreMarks?.(session);
   for (const statement of markerStatements(type, counts)) session.run(statement.sql, statement.params);
   return counts;
 }
@@ -239,74 +238,4 @@ class TableWriter {
     this.pending = [];
     this.characters = 0;
   }
-}
-
-// ---------------------------------------------------------------------------
-// Marks the user set on rows of a package
-
-/** Reads the marks before the rows are replaced; the answer puts them back on the new rows. */
-type KeepMarks = (session: ImportSession) => (session: ImportSession) => void;
-
-/**
- * The user's own marks on a package's rows (bookmarks of the Bible,
- * favourite songs and lyrics) carried across a re-import by keys that
- * survive it, since row ids are assigned afresh: a chapter by its book and
- * number, a verse by its chapter's book and number and its own number, a
- * song by its `songId`, a lyric by its title. Marks whose row the new
- * package no longer has are dropped with it.
- */
-const CARRIED_MARKS: Readonly<Partial<Record<ContentPackageType, KeepMarks>>> = {
-  0: keptBookmarks,
-  1: keptMark('songs', 'songId', 'favorite'),
-  2: keptMark('songlyrics', 'title', 'favorite'),
-};
-
-/** A mark kept in one column of one table, keyed by another of its columns. */
-function keptMark(table: string, key: string, mark: string): KeepMarks {
-  return (session) => {
-    const keys = session
-      .query(`select distinct ${key} as k from ${table} where ${mark} = 1`)
-      .map((row) => row.k ?? null);
-    return (after) => {
-      if (keys.length === 0) return;
-      after.run(`update ${table} set ${mark} = 1 where ${key} in (select value from json_each(?))`, [
-        JSON.stringify(keys),
-      ]);
-    };
-  };
-}
-
-/** The bookmarks of chapters and verses. */
-function keptBookmarks(session: ImportSession): (session: ImportSession) => void {
-  /** [book id, chapter number] */
-  const chapters = session
-    .query('select distinct authorId, title from chapters where isBookMarked = 1')
-    .map((row) => [row.authorId ?? null, row.title ?? null] as [SqlValue, SqlValue]);
-  /** [book id, chapter number, verse number] */
-  const verses = session
-    .query(
-      'select distinct c.authorId as authorId, c.title as chapter, v.title as verse ' +
-        'from versus v join chapters c on c.id = v.chapterId where v.isBookMarked = 1',
-    )
-    .map(
-      (row) =>
-        [row.authorId ?? null, row.chapter ?? null, row.verse ?? null] as [SqlValue, SqlValue, SqlValue],
-    );
-  return (after) => {
-    if (chapters.length > 0) {
-      after.run(
-        'update chapters set isBookMarked = 1 where rowid in (select c.rowid from json_each(?) k ' +
-          'join chapters c on c.authorId = k.value ->> 0 and c.title = k.value ->> 1)',
-        [JSON.stringify(chapters)],
-      );
-    }
-    if (verses.length > 0) {
-      after.run(
-        'update versus set isBookMarked = 1 where id in (select v.id from json_each(?) k ' +
-          'join chapters c on c.authorId = k.value ->> 0 and c.title = k.value ->> 1 ' +
-          'join versus v on v.chapterId = c.id and v.title = k.value ->> 2)',
-        [JSON.stringify(verses)],
-      );
-    }
-  };
 }

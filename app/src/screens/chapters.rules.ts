@@ -2,12 +2,12 @@ import { BehaviorSubject, type Observable } from 'rxjs';
 import { StaticPath } from '@zelqora/protocol';
 import { ChaptersHelper } from '../helpers/chapters.ts';
 import { markDailyTask } from '../helpers/daily-task.ts';
-import { DBQueryHelper } from '../helpers/query_handler.ts';
 import { periodicReward, type RewardTimerSpec } from '../helpers/reward-timer.ts';
 import { SettingKeys, writeRecord, type BibleHistory } from '../helpers/settings-keys.ts';
+import { BookmarkPlaces, readMarks } from '../helpers/study.ts';
 import { UtilHelper } from '../helpers/util.ts';
-import { VersusHelper } from '../helpers/versus.ts';
 import { ChaptersModel } from '../models/chapters.ts';
+import { NO_MARKS, type ChapterMarks } from '../models/study.ts';
 import type { RouteArgs } from '../navigation.ts';
 
 /** What the reader was opened with. */
@@ -276,19 +276,23 @@ function cutBefore(text: string, max: number): number {
 export interface LoadedChapter {
   audioId: string;
   verses: ChaptersModel[];
+  /** The user's highlights and notes on the chapter. */
+  marks: ChapterMarks;
 }
 
 /**
- * The verses of one chapter in numeric verse order, or null when the chapter
- * does not exist or its rows cannot be read.
+ * The verses of one chapter in numeric verse order, with the user's marks on
+ * them (read beside the verses, so that both come in one frame), or null when
+ * the chapter does not exist or its rows cannot be read.
  */
 export async function loadChapter(title: string, authorId: number): Promise<LoadedChapter | null> {
+  const marks = readMarks(authorId, title);
   try {
     const rows = await ChaptersHelper.fetchChaptersByTitle(title, authorId);
     const first = rows[0];
     if (!first || typeof first.audioId !== 'string') return null;
     const verses = rows.map((row) => ChaptersModel.fromMap(row)).sort((a, b) => a.title - b.title);
-    return { audioId: first.audioId, verses };
+    return { audioId: first.audioId, verses, marks: await marks };
   } catch (error) {
     console.debug('The chapter could not be read', title, authorId, error);
     return null;
@@ -302,6 +306,8 @@ export interface ReaderState {
   /** "" until a chapter has loaded. */
   audioPath: string;
   playerShown: boolean;
+  /** The user's highlights and notes on the chapter shown. */
+  marks: ChapterMarks;
 }
 
 /** The address bar as the reader writes it: the browser's history, or a stand-in in tests. */
@@ -349,6 +355,8 @@ export class ChapterReader {
   /** The chapters of `nearby` that have been read. */
   private readAheadDone = new Map<string, LoadedChapter>();
   private opened: Promise<void> | null = null;
+  /** Counts the marks changed on this page, so that a read they overtook is not shown. */
+  private markChanges = 0;
 
   readonly state$: Observable<ReaderState>;
 
@@ -369,6 +377,7 @@ export class ChapterReader {
       verses: [],
       audioPath: '',
       playerShown: false,
+      marks: NO_MARKS,
     });
     this.state$ = this.subject.asObservable();
   }
@@ -402,13 +411,13 @@ export class ChapterReader {
   async getChapters(title: string): Promise<void> {
     const load = ++this.loads;
     this.audioId = '';
-    this.update({ verses: [], audioPath: '' });
+    this.update({ verses: [], audioPath: '', marks: NO_MARKS });
     const reading = this.nearby.get(title) ?? loadChapter(title, this.args.authorId);
     // A chapter read ahead is shown in the same turn: the empty list is never drawn on its own.
     const loaded = this.readAheadDone.get(title) ?? (await reading);
     if (load !== this.loads || !loaded) return;
     this.audioId = loaded.audioId;
-    this.update({ verses: loaded.verses, audioPath: chapterAudioPath(loaded.audioId) });
+    this.update({ verses: loaded.verses, audioPath: chapterAudioPath(loaded.audioId), marks: loaded.marks });
     await this.storeChapterHistory();
     await this.shown();
     if (load === this.loads) this.readAhead(title, reading);
@@ -482,25 +491,52 @@ export class ChapterReader {
 
   /** Bookmarks every chapter that shares this chapter's recording; a failed write says so. */
   bookmarkChapter(): Promise<void> {
-    return bookmarkWrite(
-      DBQueryHelper.updateData('chapters', { isBookMarked: 1 }, 'audioId', this.audioId),
-      CHAPTER_BOOKMARKED,
-    );
+    return bookmarkWrite(BookmarkPlaces.chaptersSharingRecording(this.audioId), CHAPTER_BOOKMARKED);
   }
 
   bookMarkVersus(verse: ChaptersModel): Promise<void> {
-    return bookmarkWrite(
-      DBQueryHelper.updateData('versus', { isBookMarked: 1 }, 'id', verse.id),
+    return this.bookMarkVerses([verse]);
+  }
+
+  /** Bookmarks every chosen verse, by its place, in one statement, with one confirmation. */
+  async bookMarkVerses(verses: readonly ChaptersModel[]): Promise<void> {
+    if (verses.length === 0) return;
+    const numbers = verses.map((verse) => verse.title);
+    await bookmarkWrite(
+      BookmarkPlaces.verses(this.args.authorId, Number(this.state.chapter), numbers),
       VERSE_BOOKMARKED,
     );
   }
 
-  /** Bookmarks every chosen verse in one statement, with one confirmation. */
-  async bookMarkVerses(verses: readonly ChaptersModel[]): Promise<void> {
-    if (verses.length === 1) return this.bookMarkVersus(verses[0] as ChaptersModel);
-    if (verses.length === 0) return;
-    await VersusHelper.bookmarkVerses(verses.map((verse) => verse.id));
-    UtilHelper.showToast(VERSE_BOOKMARKED, true);
+  /**
+   * Shows new marks on a chapter at once, before they are written: on screen
+   * when it is the one shown, and in the chapters read ahead, so that moving
+   * back to it shows them too.
+   */
+  showMarks(chapter: string, marks: ChapterMarks, change = true): void {
+    if (change) this.markChanges += 1;
+    const ahead = this.readAheadDone.get(chapter);
+    if (ahead) this.readAheadDone.set(chapter, { ...ahead, marks });
+    const reading = this.nearby.get(chapter);
+    if (reading)
+      this.nearby.set(
+        chapter,
+        reading.then((loaded) => loaded && { ...loaded, marks }),
+      );
+    if (this.state.chapter === chapter && this.state.verses.length > 0) this.update({ marks });
+  }
+
+  /**
+   * Reads the marks of the chapter shown and of those read ahead again, after
+   * they changed (here or on another page). A read that a newer change on this
+   * page overtook is dropped: that change is on screen already.
+   */
+  async refreshMarks(): Promise<void> {
+    const seen = this.markChanges;
+    const chapters = [...new Set([this.state.chapter, ...this.nearby.keys()])];
+    const read = await Promise.all(chapters.map((chapter) => readMarks(this.args.authorId, chapter)));
+    if (seen !== this.markChanges) return;
+    chapters.forEach((chapter, i) => this.showMarks(chapter, read[i] as ChapterMarks, false));
   }
 
   shareText(verse: ChaptersModel): string {
