@@ -97,9 +97,6 @@ function parserFailure(error: unknown): UploadError | null {
   }
 }
 
-/** A file part's bytes, each counted against the limit of its type and told to the inspector. */
-type PartChunks = AsyncIterator<Buffer>;
-
 /**
  * Stores one file part among the files waiting for approval while its type
  * is told from its bytes and its size is counted against the limit of that
@@ -111,7 +108,8 @@ async function receiveFile(
   { limits, files, mode }: ReceiveOptions,
 ): Promise<ReceivedFile> {
   const inspector = new MediaInspector();
-  const chunks: PartChunks = file[Symbol.asyncIterator]();
+  const chunks = file[Symbol.asyncIterator]();
+  // Each chunk is told to the inspector and counted against the limit of the type it shows.
   const next = async (): Promise<Buffer | undefined> => {
     const read = await chunks.next();
     if (read.done) return undefined;
