@@ -1,3 +1,4 @@
+import { reconcileContentMarkers } from './helpers/content-markers.ts';
 import { DatabaseHelper } from './helpers/database.ts';
 import { cleanLeftovers } from './helpers/leftovers.ts';
 import { reconcilePackageFlags } from './helpers/package-state.ts';
@@ -28,7 +29,10 @@ export function openDatabase(): Promise<void> {
   return DatabaseHelper.instance.database.then(
     async () => {
       owner.holds();
-      const steps = await Promise.allSettled([reconcilePackageFlags(), cleanLeftovers()]);
+      const steps = await Promise.allSettled([
+        reconcilePackageFlags().then(reconcileContentMarkers),
+        cleanLeftovers(),
+      ]);
       for (const step of steps)
         if (step.status === 'rejected') console.warn('A start-up step failed', step.reason);
     },

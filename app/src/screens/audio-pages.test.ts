@@ -12,6 +12,8 @@ import {
 } from '../helpers/audio-downloads.ts';
 import { showsTrailingAdSlot } from '../helpers/admob.ts';
 import { DatabaseHelper } from '../helpers/database.ts';
+import { newSongsMergedStatement, reconcileContentMarkers } from '../helpers/content-markers.ts';
+import { markerStatements } from '../helpers/package-import.ts';
 import { DBQueryHelper } from '../helpers/query_handler.ts';
 import { startRewardTimer } from '../helpers/reward-timer.ts';
 import {
@@ -38,6 +40,7 @@ import {
   chapterPlaylist,
   LISTENING_TOAST,
 } from './audio-bible.rules.ts';
+import { ContentDownload } from './download-content.rules.ts';
 import { CANNOT_SHARE, DownloadsController, FILE_DELETED } from './downloads.rules.ts';
 import { radioPlaylist, radioStations, radioTimer, RADIO_TITLES } from './radio.rules.ts';
 import { BUILT_IN_ROSARY, RosaryController, rosaryTimer } from './rosary.rules.ts';
@@ -240,6 +243,10 @@ describe('songs', () => {
       { songId: 'new/7', title: 'புதியது' },
     ]);
     await setFlag(SettingKeys.isSongsDownloadN);
+    // As after an import of the songs package that the new songs have joined.
+    await (
+      await DatabaseHelper.instance.database
+    ).batch([...markerStatements(1, { songs: 3 }), newSongsMergedStatement()]);
     await writeText(SettingKeys.songsUpdate, 'true');
   });
 
@@ -277,6 +284,8 @@ describe('songs', () => {
   });
 
   it('merges the new songs once, adding only those not stored, and tries again after a failure', async () => {
+    // Songs that the new ones have not joined yet.
+    await (await DatabaseHelper.instance.database).batch(markerStatements(1, { songs: 3 }));
     await writeText(SettingKeys.songsUpdate, '');
     const requests = () => p.sent.filter((r) => r.url.endsWith('newsongs.json')).length;
     await fs.rename(
@@ -296,6 +305,27 @@ describe('songs', () => {
     expect((await SongsHelper.fetchSongIds()).sort()).toEqual(['101', '102', '113', 'new/201', 'new/7']);
     await getSongsUpdate();
     expect(requests()).toBe(2);
+  });
+
+  it('merges the new songs again after the songs package was imported again, and at start-up follows the database', async () => {
+    await SongsHelper.insert([{ songId: 'new/201', title: 'புதிய பாடல்' }]);
+    const requests = () => p.sent.filter((r) => r.url.endsWith('newsongs.json')).length;
+    // A new import replaces every song, merged ones included, with a marker of its own.
+    expect(await new ContentDownload(1)._startDownload()).toBe(true);
+    expect(await SongsHelper.fetchSongIds()).not.toContain('new/201');
+    await reconcileContentMarkers();
+    expect(await readText(SettingKeys.songsUpdate)).toBe('');
+
+    await getSongsUpdate();
+    expect(requests()).toBe(1);
+    expect(await SongsHelper.fetchSongIds()).toContain('new/201');
+    expect(await readText(SettingKeys.songsUpdate)).toBe('true');
+    // A merge committed before its setting was written is noted at the next start.
+    await writeText(SettingKeys.songsUpdate, '');
+    await reconcileContentMarkers();
+    expect(await readText(SettingKeys.songsUpdate)).toBe('true');
+    await getSongsUpdate();
+    expect(requests()).toBe(1);
   });
 
   it('downloads a new song from its own address under a flat name', async () => {

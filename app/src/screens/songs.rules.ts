@@ -7,14 +7,16 @@ import {
   songAudioKey,
   songFileName,
 } from '../helpers/audio-downloads.ts';
+import { newSongsMergedStatement, reconcileSongsUpdate } from '../helpers/content-markers.ts';
 import { markDailyTask } from '../helpers/daily-task.ts';
 import { loadAudioPlaylist, skipToRow } from '../helpers/list-playback.ts';
 import { PageStore } from '../helpers/page-store.ts';
 import { PageTimers } from '../helpers/page-timers.ts';
 import { periodicReward, type RewardTimerSpec } from '../helpers/reward-timer.ts';
-import { ensurePackage } from '../helpers/package-state.ts';
-import { hasFlag, readText, SettingKeys, writeText } from '../helpers/settings-keys.ts';
-import { SongsHelper } from '../helpers/songs.ts';
+import { ensurePackage, reconcilePackageFlag } from '../helpers/package-state.ts';
+import { readText, SettingKeys, writeText } from '../helpers/settings-keys.ts';
+import { commitBatch, insertStatement } from '../helpers/query_handler.ts';
+import { songRow, SongsHelper } from '../helpers/songs.ts';
 import { UtilHelper } from '../helpers/util.ts';
 import { selectOnly } from '../models/selection.ts';
 import { SongsModel } from '../models/songs.ts';
@@ -98,8 +100,9 @@ export function getSongsUpdate(): Promise<void> {
 }
 
 async function mergeNewSongs(): Promise<void> {
-  if (!(await hasFlag(SettingKeys.isSongsDownloadN)) || (await readText(SettingKeys.songsUpdate)) !== '')
-    return;
+  if (!(await reconcilePackageFlag(SONGS_PACKAGE))) return;
+  await reconcileSongsUpdate();
+  if ((await readText(SettingKeys.songsUpdate)) !== '') return;
   if (!(await UtilHelper.isInternetConnected())) {
     UtilHelper.showToast(SongsMessage.noInternet, false);
     return;
@@ -109,8 +112,11 @@ async function mergeNewSongs(): Promise<void> {
     if (response.status !== 200) throw new Error(`newsongs.json answered ${response.status}`);
     const songs = readNewSongs(await response.json());
     const stored = new Set(await SongsHelper.fetchSongIds());
-    const result = await SongsHelper.insert(songs.filter((song) => !stored.has(song.songId)));
-    if (result instanceof Error) throw result;
+    // The songs and the record of their merge into this import are committed together.
+    await commitBatch([
+      ...songs.filter((song) => !stored.has(song.songId)).map((song) => insertStatement(songRow(song))),
+      newSongsMergedStatement(),
+    ]);
     await writeText(SettingKeys.songsUpdate, 'true');
   } catch (error) {
     console.debug('The new songs could not be merged', error);
