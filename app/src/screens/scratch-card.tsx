@@ -3,7 +3,6 @@ import { IonContent } from '@ionic/react';
 import { IonMenu, IonMenuButton } from '../widgets/ionic-menu.ts';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import scratchCover from '../assets/images/scratch.png';
-import { isCardOpen } from '../helpers/scratch-card.ts';
 import type { ScratchCardModel } from '../models/scratch_card.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
@@ -55,8 +54,9 @@ export function ScratchCardPage() {
     };
   }, [getCards]);
 
-  const tap = (card: ScratchCardModel) =>
-    setDialog(isCardOpen(card.date, new Date()) ? { kind: 'scratch', card } : { kind: 'closed-card' });
+  // A tile opens as it is labelled: the rule is taken when the grid is built, never at the tap.
+  const tap = (card: ScratchCardModel, open: boolean) =>
+    setDialog(open ? { kind: 'scratch', card } : { kind: 'closed-card' });
 
   const scratched = (card: ScratchCardModel) => {
     setDialog(null);
@@ -86,7 +86,7 @@ export function ScratchCardPage() {
                     className="scratch-card-tile"
                     data-card-id={card.id}
                     data-open={String(label === null)}
-                    onClick={() => tap(card)}
+                    onClick={() => tap(card, label === null)}
                   >
                     <NetworkImage
                       src={cardPictureUrl(card.cardType)}
