@@ -109,6 +109,11 @@ async function checkAll<T extends SourceFile>(sources: readonly T[], earlier: re
   return checked;
 }
 
+/** Where a saint's file is kept: by its name as it stands, which its address carries encoded. */
+function saintFileKey(name: string): string {
+  return `${DailyFolder.dailySaints}${name}`;
+}
+
 /** A day as stored, with the files it needs put in place; answers the names it put. */
 async function place(
   files: MediaFiles,
@@ -132,8 +137,8 @@ async function place(
       ['pdfUrl', day.saint.pdf],
     ] as const) {
       const name = `${saintPrefix}${file.name}`;
-      await files.put(StaticPath.dailySaintFile(name), file.bytes);
-      names.push(StaticPath.dailySaintFile(name));
+      await files.put(saintFileKey(name), file.bytes);
+      names.push(saintFileKey(name));
       saint[member] = name;
     }
     if (day.saint.name !== undefined) saint.name = day.saint.name;
@@ -148,10 +153,7 @@ async function place(
 function filesOf(material: DailyMaterial | undefined): string[] {
   const names: string[] = [];
   if (material?.saint) {
-    names.push(
-      StaticPath.dailySaintFile(material.saint.audioUrl),
-      StaticPath.dailySaintFile(material.saint.pdfUrl),
-    );
+    names.push(saintFileKey(material.saint.audioUrl), saintFileKey(material.saint.pdfUrl));
   }
   if (material?.thought?.meditation) names.push(material.thought.meditation);
   return names.filter((name) => !name.endsWith('/'));
