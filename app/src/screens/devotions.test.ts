@@ -202,6 +202,17 @@ describe('Way of the Cross', () => {
     expect(fileRequests()).toHaveLength(1);
   });
 
+  it('shows the fetched stations when the table cannot be emptied, and fetches them again next time', async () => {
+    await serveFile(file);
+    vi.spyOn(DBQueryHelper, 'deleteAll').mockRejectedValueOnce(new Error('disk I/O error'));
+    const shown = await loadStations();
+    expect(shown.stations).toHaveLength(2);
+    expect(await readText(SettingKeys.siluvaiPathaiDownloaded)).toBe('');
+    await loadStations();
+    expect(fileRequests()).toHaveLength(2);
+    expect(await readText(SettingKeys.siluvaiPathaiDownloaded)).toBe('full');
+  });
+
   it('fetches a file whose audioId is "" on every opening, and shows nothing for a broken station', async () => {
     await serveFile({ ...file, audioId: '' });
     await loadStations();

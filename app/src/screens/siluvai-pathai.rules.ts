@@ -93,10 +93,15 @@ async function fetchStations(): Promise<LoadedStations> {
     console.debug('A station cannot be shown', error);
     return NOTHING;
   }
-  await DBQueryHelper.deleteAll(SILUVAI_PATHAI_TABLE);
-  const stored = await DBQueryHelper.insertMultiple(SILUVAI_PATHAI_TABLE, steps, SILUVAI_PATHAI_COLUMNS);
-  // The marker says the table holds the stations, so it is written only once they are stored.
-  if (stored !== null) await writeText(SettingKeys.siluvaiPathaiDownloaded, audioId);
+  try {
+    await DBQueryHelper.deleteAll(SILUVAI_PATHAI_TABLE);
+    const stored = await DBQueryHelper.insertMultiple(SILUVAI_PATHAI_TABLE, steps, SILUVAI_PATHAI_COLUMNS);
+    // The marker says the table holds the stations, so it is written only once they are stored.
+    if (stored !== null) await writeText(SettingKeys.siluvaiPathaiDownloaded, audioId);
+  } catch (error) {
+    // Shown all the same; without the marker the next opening fetches them again.
+    console.debug('The stations could not be stored', error);
+  }
   return { audioId, stations };
 }
 
