@@ -44,6 +44,8 @@ export const SettingKeys = {
   songsUpdate: text('songsUpdate'),
   siluvaiPathaiDownloaded: text('siluvaiPathaiDownloaded'),
   xMas: text('xMas'),
+  /** The month ("YYYY-MM", local) in which the likes table was last looked at, so it clears once a month. */
+  likesMonth: text('likesMonth'),
   isAuthorListDownload: flag('isAuthorListDownload'),
   isSongsDownloadN: flag('isSongsDownloadN'),
   isSongLyricsDownloadN: flag('isSongLyricsDownloadN'),

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { likePost } from '../helpers/post-likes.ts';
+import { likePost, likesShown } from '../helpers/post-likes.ts';
 import type { ContestModel } from '../models/contest.ts';
 import { useRewardTimer } from '../widgets/use-reward-timer.ts';
 import {
@@ -45,7 +45,20 @@ export function useContestFeed(screen: ContestScreen) {
     };
   }, [load]);
 
-  const like = useCallback((post: ContestModel) => void likePost(screen.mode, post.id), [screen]);
+  // The count the server answers replaces the one the list came with.
+  const like = useCallback(
+    (post: ContestModel) => {
+      void likePost(screen.mode, post.id).then((outcome) => {
+        if (!open.current || outcome.kind !== 'added') return;
+        setPosts((list) =>
+          list.map((shown) =>
+            shown.id === post.id ? shown.withLikes(likesShown(shown.likes, outcome)) : shown,
+          ),
+        );
+      });
+    },
+    [screen],
+  );
 
   const remove = useCallback(
     (post: ContestModel) => {

@@ -110,7 +110,9 @@ export async function getFromServer(
 
 /** What the page reads when it opens, besides the list. */
 export async function openContestFeed(): Promise<{ userDbId: string }> {
-  LikesHelper.clearAllLikes();
+  await LikesHelper.clearAllLikes().catch((error: unknown) =>
+    console.debug('The likes were not cleared', error),
+  );
   return { userDbId: await readText(SettingKeys.userDBId) };
 }
 

@@ -1,6 +1,6 @@
 import { youtubeVideoId } from '@zelqora/protocol';
 import { addRewardPoints } from '../helpers/daily-task.ts';
-import { likePost } from '../helpers/post-likes.ts';
+import { likePost, type LikeOutcome } from '../helpers/post-likes.ts';
 import { repeatingReward, type RewardTimerSpec } from '../helpers/reward-timer.ts';
 import { ReelsModel } from '../models/reels.ts';
 import { ensureOnline, serverBaseUrl } from '../services/api.ts';
@@ -31,7 +31,7 @@ export async function getReels(): Promise<ReelsModel[] | null> {
   }
 }
 
-export function addLikes(reelId: string): Promise<void> {
+export function addLikes(reelId: string): Promise<LikeOutcome> {
   return likePost('reels', reelId);
 }
 
@@ -100,16 +100,6 @@ export function hasDescriptionToggle(text: string): boolean {
 
 export function toggleLabel(expanded: boolean): 'more' | 'less' {
   return expanded ? 'less' : 'more';
-}
-
-/** The YouTube page's like button: the shown count follows, and only a new like is sent. */
-export function toggleYouTubeLike(state: { liked: boolean; likes: number }): {
-  liked: boolean;
-  likes: number;
-  send: boolean;
-} {
-  const liked = !state.liked;
-  return { liked, likes: state.likes + (liked ? 1 : -1), send: liked };
 }
 
 /** The id of a YouTube reel's video, or null when its link is not a YouTube link. */

@@ -78,7 +78,7 @@ export function ReelsPage() {
   }, []);
 
   const onPost = useCallback(() => navigation.pushNamed('upload-img', { screenType: 4 }), [navigation]);
-  const onLike = useCallback((id: string) => void addLikes(id), []);
+  const onLike = useCallback((id: string) => addLikes(id), []);
   const onView = useCallback((id: string) => void addViews(id), []);
 
   return (
