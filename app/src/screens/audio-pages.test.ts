@@ -41,7 +41,7 @@ import {
   LISTENING_TOAST,
 } from './audio-bible.rules.ts';
 import { ContentDownload } from './download-content.rules.ts';
-import { CANNOT_SHARE, DownloadsController, FILE_DELETED } from './downloads.rules.ts';
+import { CANNOT_SHARE, DELETE_FAILED, DownloadsController, FILE_DELETED } from './downloads.rules.ts';
 import { radioPlaylist, radioStations, radioTimer, RADIO_TITLES } from './radio.rules.ts';
 import { BUILT_IN_ROSARY, RosaryController, rosaryTimer } from './rosary.rules.ts';
 import { getSongsUpdate, showsSongAdSlotAfter, SongsController, SongsMessage } from './songs.rules.ts';
@@ -191,6 +191,21 @@ describe('downloads of recordings', () => {
     title: 'x',
     subTitle: 'y',
     fileType: '1',
+  });
+
+  it.each([
+    ['a file without its row', 'row'],
+    ['a row without its file', 'file'],
+  ])('downloads %s again and lists it once', async (_case, missing) => {
+    expect(await downloadAudio(chapter('1001'), () => undefined)).toBe(true);
+    const [listed] = await DBQueryHelper.fetchByQuery('1');
+    if (missing === 'row') await DBQueryHelper.deleteWithWhere(String(listed?.filePath));
+    else await fs.rm(String(listed?.filePath));
+    expect(await downloadAudio(chapter('1001'), () => undefined)).toBe(true);
+    expect(p.toast.messages).not.toContain(DownloadMessage.alreadyDownloaded);
+    expect(p.toast.messages.filter((m) => m === DownloadMessage.downloaded)).toHaveLength(2);
+    expect(await DBQueryHelper.fetchByQuery('1')).toHaveLength(1);
+    expect(await files()).toEqual(['chapter_1001.mp3']);
   });
 
   it('leaves neither a file nor a row when the server has no such recording', async () => {
@@ -401,6 +416,20 @@ describe('downloads page', () => {
     await page.deleteAudioFile(0);
     expect(p.toast.messages).toEqual([FILE_DELETED]);
     expect(page.state.downloads).toHaveLength(2);
+  });
+
+  it('keeps the row of a file that cannot be deleted, and says so', async () => {
+    await storeThree();
+    const page = new DownloadsController();
+    await page.open();
+    vi.spyOn(p.files, 'delete').mockRejectedValueOnce(new Error('EBUSY'));
+    await page.deleteAudioFile(0);
+    expect(p.toast.messages).toEqual([DELETE_FAILED]);
+    expect(page.state.downloads).toHaveLength(3);
+    expect(await files()).toEqual(['a.mp3', 'b.mp3', 'c.mp3']);
+    await page.deleteAudioFile(0);
+    expect(p.toast.messages.at(-1)).toBe(FILE_DELETED);
+    expect(await files()).toEqual(['b.mp3', 'c.mp3']);
   });
 
   it('hands the file itself to the share sheet, and says when the platform cannot', async () => {

@@ -16,6 +16,7 @@ export const FILE_TYPES: readonly { value: string; label: string }[] = [
 ];
 export const HIGHLIGHT_DELAY_MS = 30;
 export const FILE_DELETED = 'File Deleted Successfully';
+export const DELETE_FAILED = 'Unable to delete file now, try again later';
 export const CANNOT_SHARE = 'This file cannot be shared here';
 
 /** One playlist item per stored file: ids are the row numbers, the address the file itself. */
@@ -97,14 +98,23 @@ export class DownloadsController {
     }
   }
 
-  /** Deletes the row and the file (when it is still there), then lists the type again. */
+  /**
+   * Deletes the file (when it is still there), then its row, then lists the
+   * type again. A file that cannot be deleted keeps its row, so it stays
+   * listed and can be deleted again; it is never left on the device unlisted.
+   */
   async deleteAudioFile(index: number): Promise<void> {
     const row = this.state.downloads[index];
     if (!row) return;
-    await DBQueryHelper.deleteWithWhere(row.filePath);
-    const { files } = platform();
-    if (await files.exists(row.filePath)) await files.delete(row.filePath);
-    UtilHelper.showToast(FILE_DELETED, true);
+    try {
+      const { files } = platform();
+      if (await files.exists(row.filePath)) await files.delete(row.filePath);
+      await DBQueryHelper.deleteWithWhere(row.filePath);
+      UtilHelper.showToast(FILE_DELETED, true);
+    } catch (error) {
+      console.debug('The file could not be deleted', row.filePath, error);
+      UtilHelper.showToast(DELETE_FAILED, false);
+    }
     await this.getDownloads(this.state.fileType);
   }
 }
