@@ -14,6 +14,7 @@ import { showsTrailingAdSlot } from '../helpers/admob.ts';
 import { DatabaseHelper } from '../helpers/database.ts';
 import { newSongsMergedStatement, reconcileContentMarkers } from '../helpers/content-markers.ts';
 import { markerStatements } from '../helpers/package-import.ts';
+import { setAudioPlaylist } from '../helpers/list-playback.ts';
 import { DBQueryHelper } from '../helpers/query_handler.ts';
 import { startRewardTimer } from '../helpers/reward-timer.ts';
 import {
@@ -274,13 +275,24 @@ describe('songs', () => {
     expect(songAudioAddress('http://s/', songId)).toBe(`http://s/${address}`);
   });
 
-  it('lists every song with the playlist in list order; favourites fall back to all songs', async () => {
-    const page = new SongsController('favSongs', noDownload, new SongsProvider());
+  it('lists every song with the playlist in list order', async () => {
+    const page = new SongsController('songs', noDownload, new SongsProvider());
     await page.open();
     await settle();
     const listed = page.provider.songList.map((s) => songAudioKey(s.songId));
     expect([...listed].sort()).toEqual(['new/7', 'songs_101', 'songs_102']);
     expect(queueIds()).toEqual(listed);
+    expect(page.state.noFavourites).toBe(false);
+  });
+
+  it('says there are no favourites instead of listing every song, with an empty playlist', async () => {
+    await setAudioPlaylist([{ id: 'other', title: 'other', url: 'http://s/other.mp3' }]);
+    const page = new SongsController('favSongs', noDownload, new SongsProvider());
+    await page.open();
+    await settle();
+    expect(page.provider.songList).toEqual([]);
+    expect(page.state.noFavourites).toBe(true);
+    expect(queueIds()).toEqual([]);
   });
 
   it('marks and unmarks a favourite with its toasts, and lists only favourites once there are some', async () => {

@@ -27,11 +27,32 @@ export function downloadsPlaylist(rows: readonly DownloadModel[]) {
 export interface DownloadsState {
   fileType: string;
   downloads: readonly DownloadModel[];
+  /** The rows of the chosen type have been read (an empty list then means there are none). */
+  loaded: boolean;
 }
+
+/** What an empty type says, and where its files come from. */
+export const NO_DOWNLOADS: Readonly<Record<string, { tamil: string; english: string }>> = {
+  [FileType.chapter]: {
+    tamil:
+      'பதிவிறக்கிய ஆடியோ பைபிள் அதிகாரங்கள் இல்லை. ஆடியோ பைபிள் பக்கத்தில் ஒரு அதிகாரத்தின் பதிவிறக்கக் குறியைத் தொட்டால் அது இங்கே சேரும்.',
+    english:
+      'No Audio Bible chapters downloaded. Tap the download button of a chapter on the Audio Bible page to keep it here for listening offline.',
+  },
+  [FileType.song]: {
+    tamil: 'பதிவிறக்கிய பாடல்கள் இல்லை. பாடல்கள் பக்கத்தில் ஒரு பாடலின் பதிவிறக்கக் குறியைத் தொட்டால் அது இங்கே சேரும்.',
+    english:
+      'No songs downloaded. Tap the download button of a song on the Songs page to keep it here for listening offline.',
+  },
+};
 
 /** The downloads page without its screen: the files of one type, played from the device. */
 export class DownloadsController {
-  private readonly store = new PageStore<DownloadsState>({ fileType: FileType.chapter, downloads: [] });
+  private readonly store = new PageStore<DownloadsState>({
+    fileType: FileType.chapter,
+    downloads: [],
+    loaded: false,
+  });
   readonly state$ = this.store.state$;
   private readonly timers = new PageTimers();
   private loads = 0;
@@ -60,7 +81,7 @@ export class DownloadsController {
       const rows = await DBQueryHelper.fetchByQuery(fileType);
       if (load !== this.loads) return;
       const downloads = rows.map((row) => DownloadModel.fromMap(row));
-      this.store.update({ downloads });
+      this.store.update({ downloads, loaded: true });
       void loadAudioPlaylist(downloadsPlaylist(downloads));
     } catch (error) {
       console.debug('The downloads could not be listed', error);
@@ -69,7 +90,7 @@ export class DownloadsController {
 
   changeType(fileType: string): void {
     if (fileType === this.state.fileType) return;
-    this.store.update({ fileType });
+    this.store.update({ fileType, downloads: [], loaded: false });
     void this.getDownloads(fileType);
   }
 

@@ -8,7 +8,7 @@ import { type RouteName, useNavigation } from '../navigation.ts';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { ThemeChooser } from '../widgets/reading-comfort-panel.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
-import { getUserRank, rankText, scoreText } from './settings-details.rules.ts';
+import { getUserRank, rankText, SCORE_MEANING, scoreText } from './settings-details.rules.ts';
 
 interface MenuEntry {
   text: string;
@@ -66,6 +66,9 @@ export function AppDrawerMenu() {
         <IonLabel>
           <h2>Your Global Rank is</h2>
           <p data-testid="menu-score">{scoreText(userInfo)}</p>
+          <p className="menu-score-meaning" data-testid="menu-score-meaning">
+            <span lang="ta">{SCORE_MEANING.tamil}</span> <span lang="en">{SCORE_MEANING.english}</span>
+          </p>
         </IonLabel>
         <IonNote slot="end" className="menu-rank" data-testid="menu-rank">
           {rankText(rank)}

@@ -125,11 +125,20 @@ async function mergeNewSongs(): Promise<void> {
 
 export interface SongsState {
   loading: boolean;
+  /** The favourites were asked for and there are none: the page says so instead of listing. */
+  noFavourites: boolean;
 }
+
+/** What the favourites page says while it has no song, and how to fill it. */
+export const NO_FAVOURITES = {
+  tamil: 'பிடித்த பாடல்கள் இன்னும் இல்லை. பாடல்கள் பக்கத்தில் ஒரு பாடலின் இதயக் குறியைத் தொட்டால் அது இங்கே சேரும்.',
+  english: 'No favourite songs yet. Tap the heart of a song on the Songs page, and it will be listed here.',
+  action: 'பாடல்கள் (Songs)',
+} as const;
 
 /** The songs page without its screen: the list in `SongsProvider`, the playlist, favourites, downloads. */
 export class SongsController {
-  private readonly store = new PageStore<SongsState>({ loading: false });
+  private readonly store = new PageStore<SongsState>({ loading: false, noFavourites: false });
   readonly state$ = this.store.state$;
   private readonly timers = new PageTimers();
   private readonly gate: DelayedAdGate;
@@ -170,16 +179,21 @@ export class SongsController {
     pageManager().stopPlayer();
   }
 
-  async fetchSongs(): Promise<void> {
+  /** Whether the songs package is in the database, offering it first when it is not. */
+  private async ensureSongs(): Promise<boolean> {
     let downloaded = false;
     const ready = await ensurePackage(
       SONGS_PACKAGE,
       async (type) => (downloaded = await this.downloadContent(type)),
     );
-    if (!ready || this.closed) return;
+    if (!ready || this.closed) return false;
     // The new songs join a package that has just arrived before it is listed.
     if (downloaded) await getSongsUpdate();
-    await this.getSongs();
+    return true;
+  }
+
+  async fetchSongs(): Promise<void> {
+    if (await this.ensureSongs()) await this.getSongs();
   }
 
   async getSongs(): Promise<void> {
@@ -199,8 +213,14 @@ export class SongsController {
       console.debug('The favourite songs could not be read', error);
       rows = [];
     }
-    if (rows.length === 0) await this.fetchSongs();
-    else this.show(rows);
+    if (rows.length > 0) {
+      this.show(rows);
+      return;
+    }
+    // Favourites are marked on the songs of the package: it is offered first when missing.
+    if (!(await this.ensureSongs())) return;
+    this.store.update({ noFavourites: true });
+    void loadAudioPlaylist([]);
   }
 
   private show(rows: Row[]): void {

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import type { AppPage } from './support/browser.ts';
+import { usePhone } from './support/browser.ts';
+
+let app: AppPage;
+
+usePhone((phone) => ({ app } = phone));
+
+const TILE = { favourites: 7, downloads: 24 } as const;
+
+async function openHome(): Promise<void> {
+  await app.suppressDonationReminder();
+  await app.open('/');
+  await app.dismissStartupDialogs();
+}
+
+/** The notice of the page on top, when it shows one. */
+function notice() {
+  return app.visible().locator('.page-notice');
+}
+
+describe('pages with nothing to show yet', () => {
+  it('says there are no favourite songs, instead of listing every song, and leads to the songs', async () => {
+    await openHome();
+    await app.homeTile(TILE.favourites).click();
+    // The favourites are marked on the songs of the package, which comes first.
+    await app.downloadScreen().waitFor({ state: 'detached' });
+    await notice().waitFor();
+    expect(await notice().locator('[lang="en"]').textContent()).toMatch(/^No favourite songs yet\./);
+    expect(await app.title().textContent()).toBe('பாடல்கள்');
+    expect(await app.visible().locator('.audio-card').count()).toBe(0);
+
+    await notice().getByRole('button').click();
+    await app.visible().locator('.audio-card').first().waitFor();
+    expect(await notice().count()).toBe(0);
+  });
+
+  it('says what the empty downloads of each kind are and how to fill them', async () => {
+    await openHome();
+    await app.homeTile(TILE.downloads).click();
+    await notice().waitFor();
+    expect(await notice().locator('[lang="en"]').textContent()).toMatch(
+      /^No Audio Bible chapters downloaded\./,
+    );
+    await app.visible().locator('select[aria-label="File type"]').selectOption('2');
+    await expect.poll(() => notice().locator('[lang="en"]').textContent()).toMatch(/^No songs downloaded\./);
+    await notice().getByRole('button').click();
+    await expect.poll(() => app.title().textContent()).toBe('பாடல்கள்');
+  });
+
+  it('says a new user has no scratch cards yet, and leads to the daily bonus that wins one', async () => {
+    await openHome();
+    await app.tab('More').click();
+    await app.menuEntry('Scratch Cards').click();
+    await notice().waitFor();
+    expect(await notice().locator('[lang="en"]').textContent()).toBe(
+      'No scratch cards yet. Complete 7 tasks on the Daily Task page and claim the daily bonus to win a card.',
+    );
+    await notice().getByRole('button', { name: 'Daily Task' }).click();
+    await expect.poll(() => app.title().textContent()).toBe('Daily Task');
+  });
+});
+
+describe('the two totals of points', () => {
+  it('says on More and on Remove Ads which points each shows, and how Remove Ads points are won', async () => {
+    await openHome();
+    await app.registered();
+    await app.hooks((h) => h.setLocalStorage('userInfo', { rewardPoints: 160 }, true));
+    await app.tab('More').click();
+    await expect.poll(() => app.visible().getByTestId('menu-score').textContent()).toBe('Score: 160');
+    expect(await app.visible().getByTestId('menu-score-meaning').innerText()).toContain(
+      'Ranking points, won with daily tasks, the quiz, the radio and the reels. They are not the P points spent to stop advertising.',
+    );
+
+    await app.menuEntry('Remove Ads').click();
+    expect(await app.visible().getByTestId('points-balance').textContent()).toBe('P: 0');
+    const meaning = app.visible().getByTestId('balance-meaning');
+    expect(await meaning.locator('[lang="en"]').textContent()).toBe(
+      'P: only points won on scratch cards are spent here; the ranking score of the More tab does not count. Claim the daily bonus on the Daily Task page to win a scratch card.',
+    );
+    await meaning.getByRole('button', { name: 'Scratch Cards' }).click();
+    await expect.poll(() => app.title().textContent()).toBe('Scratch Cards');
+  });
+});
