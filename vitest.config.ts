@@ -25,6 +25,17 @@ export default defineConfig({
         },
       },
       {
+        // What ships: the Android project after the sync, and the server installed for production.
+        // They read the app's production build, which `npm test` makes before running them.
+        test: {
+          name: 'release',
+          environment: 'node',
+          include: ['scripts/release/**/*.test.ts'],
+          testTimeout: 120_000,
+          hookTimeout: 300_000,
+        },
+      },
+      {
         test: {
           name: 'browser',
           environment: 'node',

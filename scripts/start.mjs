@@ -91,8 +91,8 @@ if (install !== null) {
   dependenciesInstalled();
 }
 
-// tsx as a loader of this Node, not as a command: one process per step, nothing in between.
-const tsx = (script, ...args) => [process.execPath, ['--import', 'tsx', script, ...args]];
+// The server's TypeScript runs on this Node as it is (its syntax is only types): one process per step.
+const server = (script, ...args) => [process.execPath, [script, ...args]];
 
 if (build) {
   console.log('Building the app…');
@@ -102,10 +102,10 @@ if (build) {
 }
 
 console.log('Preparing the data directory…');
-await mustStep(...tsx('server/src/cli.ts', 'seed'));
+await mustStep(...server('server/src/cli.ts', 'seed'));
 
 // The channel lets the server notice when this process is gone, however it ended.
-const { code, signal } = await step(...tsx('server/src/main.ts'), {
+const { code, signal } = await step(...server('server/src/main.ts'), {
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
 });
 process.exit(signal ? 1 : (code ?? 0));

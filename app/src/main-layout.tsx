@@ -3,6 +3,8 @@ import { ellipsisHorizontalCircle, home, playCircle } from 'ionicons/icons';
 import { useState, type ComponentType } from 'react';
 import { retryOf, screen, type LazyScreen } from './lazy-screen.tsx';
 import { HomePage } from './screens/home.tsx';
+import { platform } from './services/service_locator.ts';
+import { BackPriority, useBackHandler } from './widgets/back-button.ts';
 import { ScreenSlot } from './widgets/screen-boundary.tsx';
 import { InTabContext } from './widgets/screen-page.tsx';
 
@@ -27,10 +29,15 @@ const TABS: readonly Tab[] = [
  * The first screen: a bottom navigation over three tabs. Only the current
  * tab's page exists, so returning to a tab creates its page afresh. A tab
  * whose code cannot be loaded shows its message in the tab's place, under a
- * tab bar that keeps working.
+ * tab bar that keeps working. The back action on another tab returns to
+ * Home; on Home it leaves the app.
  */
 export function MainLayout() {
   const [index, setIndex] = useState(0);
+  useBackHandler(true, BackPriority.firstScreen, () => {
+    if (index !== 0) setIndex(0);
+    else void platform().hardwareBack.leaveApp();
+  });
   const tab = TABS[index] ?? TABS[0]!;
   const Body = tab.body;
   return (

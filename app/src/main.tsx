@@ -16,6 +16,7 @@ import { createOfflineShell, createPlatform } from './platform/composition-root.
 import { firstScreenPainted, firstScreenShown } from './platform/offline-shell.ts';
 import { startReadingComfort } from './providers/reading-comfort.ts';
 import { platform, registerServices, startAudioService } from './services/service_locator.ts';
+import { dispatchBackButton } from './widgets/back-button.ts';
 import { firstScreenFonts, loadLaterFonts } from './widgets/fonts.ts';
 
 /**
@@ -37,7 +38,9 @@ export async function main(): Promise<void> {
   // The palette and text size are on the document before the first page is drawn.
   await startReadingComfort().catch((error: unknown) => console.warn('Reading settings not applied', error));
   await fonts;
-  setupIonicReact({ mode: 'md' });
+  // The back action follows the app's own rules (widgets/back-button.ts), not Ionic's listener.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  platform().hardwareBack.onBack(() => dispatchBackButton());
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <MyApp />
@@ -56,7 +59,10 @@ export async function main(): Promise<void> {
     .then(() => shell.keepForOffline())
     .catch((error: unknown) => console.warn('The app could not be kept for offline use', error));
   void firstScreenPainted()
-    .then(loadLaterFonts)
+    .then(() => {
+      void platform().splash.hide();
+      return loadLaterFonts();
+    })
     .catch((error: unknown) => console.debug('The fonts of later pages were not loaded', error));
 }
 

@@ -1,10 +1,17 @@
 import { getConfig, IonLifeCycleContext } from '@ionic/react';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Navigate, useLocation, useNavigationType, type Location } from 'react-router-dom';
+import { Navigate, useLocation, useNavigate, useNavigationType, type Location } from 'react-router-dom';
 import { retryOf } from './lazy-screen.tsx';
 import { nextStack, PageLifecycle, type NavigationAction, type StackEntry } from './navigation-stack.ts';
-import { PageContext, parseRouteArgs, routeNameForPath, type PageInfo } from './navigation.ts';
+import {
+  PageContext,
+  parseRouteArgs,
+  routeNameForPath,
+  type PageInfo,
+  type RouteName,
+} from './navigation.ts';
 import type { RouteEntry } from './routes.tsx';
+import { BackPriority, PageActiveContext, useBackHandler } from './widgets/back-button.ts';
 import { ScreenSlot } from './widgets/screen-boundary.tsx';
 
 /** Where a page stands in the stack. */
@@ -99,6 +106,7 @@ export function PageStack({ routes }: { routes: readonly RouteEntry[] }) {
 
   const names = useMemo(() => routes.map((route) => route.name), [routes]);
   const { live, leaving, entering } = current;
+  useStackBack(live.at(-1), names);
   const shown = [...live, ...(leaving ? [leaving] : [])].sort((a, b) => a.index - b.index);
   const topIndex = live.length - 1;
 
@@ -130,6 +138,24 @@ export function PageStack({ routes }: { routes: readonly RouteEntry[] }) {
     </div>
   );
 }
+
+/**
+ * The back action of the page stack: to the history entry below, or, on a
+ * page opened first (a reload or a link), to the first screen in its place.
+ * On the first screen itself it is the tabs' and the app's.
+ */
+function useStackBack(top: StackEntry | undefined, names: readonly RouteName[]) {
+  const navigate = useNavigate();
+  const below = top !== undefined && top.index > 0;
+  const elsewhere = top !== undefined && routeNameForPath(top.pathname, names) !== FIRST_SCREEN;
+  useBackHandler(below || elsewhere, BackPriority.pageStack, () => {
+    if (below) window.history.back();
+    else navigate(FIRST_SCREEN, { replace: true });
+  });
+}
+
+/** The route of the first screen: the tabs. */
+const FIRST_SCREEN = '/';
 
 interface PageHostProps {
   entry: StackEntry;
@@ -236,7 +262,9 @@ const PageHost = memo(function PageHost({
       inert={status !== 'active'}
     >
       <PageContext.Provider value={info}>
-        <IonLifeCycleContext.Provider value={lifecycle}>{content}</IonLifeCycleContext.Provider>
+        <PageActiveContext.Provider value={status === 'active'}>
+          <IonLifeCycleContext.Provider value={lifecycle}>{content}</IonLifeCycleContext.Provider>
+        </PageActiveContext.Provider>
       </PageContext.Provider>
     </div>
   );

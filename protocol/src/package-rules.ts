@@ -149,7 +149,11 @@ class Problems {
   readonly list: string[] = [];
   private dropped = 0;
 
-  constructor(private readonly limit: number) {}
+  private readonly limit: number;
+
+  constructor(limit: number) {
+    this.limit = limit;
+  }
 
   get count(): number {
     return this.list.length + this.dropped;
@@ -209,10 +213,10 @@ export class PackageChecker {
   private readonly bible = new BibleState();
   private readonly listed = new Set<string>();
 
-  constructor(
-    private readonly expected: readonly string[],
-    limit = 50,
-  ) {
+  private readonly expected: readonly string[];
+
+  constructor(expected: readonly string[], limit = 50) {
+    this.expected = expected;
     this.found = new Problems(limit);
   }
 

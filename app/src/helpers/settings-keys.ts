@@ -37,6 +37,8 @@ export const SettingKeys = {
   isDeviceRegistered: text('isDeviceRegistered'),
   userDBId: text('userDBId'),
   lastdonationAlertShownTime: text('lastdonationAlertShownTime'),
+  /** When the app explained and offered notifications (once; Android asks the rest). */
+  notificationsOffered: text('notificationsOffered'),
   lastFullAdTime: text('lastFullAdTime'),
   bibleHistory: json<BibleHistory>('bibleHistory'),
   audioPlayerHistory: json<AudioPlayerHistory>('audioPlayerHistory'),

@@ -7,6 +7,8 @@ import { capacitorStore } from './settings-store.capacitor.ts';
 import { localStorageStore } from './settings-store.ts';
 import { CapacitorFileSystem } from './files.capacitor.ts';
 import { OpfsFileSystem } from './files.opfs.ts';
+import { capacitorHardwareBack } from './hardware-back.capacitor.ts';
+import { RecordingHardwareBack, webHardwareBack } from './hardware-back.ts';
 import { fetchHttp } from './http.ts';
 import { WebKeepAwake } from './keep-awake.ts';
 import { capacitorKeepAwake } from './keep-awake.capacitor.ts';
@@ -24,6 +26,8 @@ import { webScreenMode } from './screen-mode.ts';
 import { capacitorScreenMode } from './screen-mode.capacitor.ts';
 import { CapacitorShare } from './share.capacitor.ts';
 import { WebShare } from './share.ts';
+import { capacitorSplash } from './splash.capacitor.ts';
+import { noSplash } from './splash.ts';
 import {
   firstScreenPainted,
   noOfflineShell,
@@ -67,6 +71,13 @@ export function createPlatform(): Platform {
     // playing in the background through the media session's foreground service.
     listPlayback: elementListPlayback(() => new HtmlAudioPlayer(resolveLocal, 'metadata')),
     mediaSession: android ? new CapacitorMediaSession() : new WebMediaSession(),
+    // Builds for the browser tests press the back button through the recording stand-in.
+    hardwareBack: android
+      ? capacitorHardwareBack
+      : import.meta.env.VITE_TEST_HOOKS === '1'
+        ? new RecordingHardwareBack()
+        : webHardwareBack,
+    splash: android ? capacitorSplash : noSplash,
   };
 }
 

@@ -2,6 +2,7 @@ import type { AudioPort } from './audio.ts';
 import type { ClipboardPort } from './clipboard.ts';
 import type { FileSystemPort } from './files.ts';
 import type { AppUpdatePort } from './app-update.ts';
+import type { HardwareBackPort } from './hardware-back.ts';
 import type { HttpPort } from './http.ts';
 import type { KeepAwakePort } from './keep-awake.ts';
 import type { LauncherPort } from './launcher.ts';
@@ -14,6 +15,7 @@ import type { PushPort } from './push.ts';
 import type { ScreenModePort } from './screen-mode.ts';
 import type { KeyValueStore } from './settings-store.ts';
 import type { SharePort } from './share.ts';
+import type { SplashPort } from './splash.ts';
 import type { SqlDriver } from './sqlite/types.ts';
 import type { ToastPort } from './toast.ts';
 import type { YouTubePort } from './youtube.ts';
@@ -41,4 +43,8 @@ export interface Platform {
   /** The background list player. */
   listPlayback: ListPlaybackPort;
   mediaSession: MediaSessionPort;
+  /** The system's back button and gesture. */
+  hardwareBack: HardwareBackPort;
+  /** The launch screen shown until the first screen is painted. */
+  splash: SplashPort;
 }

@@ -8,6 +8,14 @@ import {
   UPDATE_TITLE,
   type StartupUi,
 } from '../helpers/home-startup.ts';
+import {
+  answerNotificationOffer,
+  NOTIFICATIONS_ALLOW,
+  NOTIFICATIONS_LATER,
+  NOTIFICATIONS_MESSAGE,
+  NOTIFICATIONS_TITLE,
+  notificationOfferDue,
+} from '../helpers/notification-offer.ts';
 import { useNavigation } from '../navigation.ts';
 import { useDarkTheme } from '../providers/reading-comfort.ts';
 import { platform } from '../services/service_locator.ts';
@@ -22,7 +30,7 @@ import {
   type HomeItem,
 } from './home.rules.ts';
 
-type AlertType = 'update' | 'donation';
+type AlertType = 'update' | 'donation' | 'notifications';
 
 interface AlertState {
   type: AlertType;
@@ -59,7 +67,24 @@ export function HomePage() {
   );
 
   useEffect(() => {
-    void setupApp(ui);
+    let gone = false;
+    void setupApp(ui)
+      .then((run) => run.background)
+      // Once the device is registered, push messages can reach it: the moment to explain
+      // them, unless another dialog is already asking for the user's attention.
+      .then(() => (gone ? false : notificationOfferDue()))
+      .then((due) => {
+        if (!due || gone) return;
+        setAlerts((shown) =>
+          shown.length > 0
+            ? shown
+            : [{ type: 'notifications', title: NOTIFICATIONS_TITLE, message: NOTIFICATIONS_MESSAGE }],
+        );
+      })
+      .catch((error: unknown) => console.debug('Notifications were not offered', error));
+    return () => {
+      gone = true;
+    };
   }, [ui]);
 
   const navigatePage = (id: number) => {
@@ -71,6 +96,24 @@ export function HomePage() {
   };
 
   const close = (alert: AlertState) => setAlerts((shown) => shown.filter((a) => a !== alert));
+
+  const answerNotifications = (alert: AlertState, allow: boolean) => {
+    close(alert);
+    void answerNotificationOffer(allow).catch((error: unknown) =>
+      console.debug('The notification answer was not kept', error),
+    );
+  };
+
+  const actionsOf = (alert: AlertState) =>
+    alert.type === 'notifications'
+      ? [
+          { label: NOTIFICATIONS_LATER, onClick: () => answerNotifications(alert, false) },
+          { label: NOTIFICATIONS_ALLOW, onClick: () => answerNotifications(alert, true) },
+        ]
+      : [
+          { label: 'Cancel', onClick: () => close(alert) },
+          { label: 'Continue', onClick: () => proceed(alert) },
+        ];
 
   const proceed = (alert: AlertState) => {
     if (alert.type === 'donation') {
@@ -115,10 +158,7 @@ export function HomePage() {
           key={alert.type}
           title={alert.title}
           testId={`${alert.type}-dialog`}
-          actions={[
-            { label: 'Cancel', onClick: () => close(alert) },
-            { label: 'Continue', onClick: () => proceed(alert) },
-          ]}
+          actions={actionsOf(alert)}
         >
           {alert.message}
         </PageDialog>

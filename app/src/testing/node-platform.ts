@@ -23,6 +23,8 @@ import { RecordingShare } from '../platform/share.ts';
 import { NodeSqlDriver } from '../platform/sqlite/node-driver.ts';
 import { RecordingToasts } from '../platform/toast.ts';
 import { FakeYouTube } from '../platform/youtube.ts';
+import { RecordingHardwareBack } from '../platform/hardware-back.ts';
+import { RecordingSplash } from '../platform/splash.ts';
 import { getIt, setupServiceLocator } from '../services/service_locator.ts';
 
 export interface TestPlatform extends Platform {
@@ -44,6 +46,8 @@ export interface TestPlatform extends Platform {
   youtube: FakeYouTube;
   listPlayback: ListPlaybackPort;
   mediaSession: RecordingMediaSession;
+  hardwareBack: RecordingHardwareBack;
+  splash: RecordingSplash;
   /** The recordings the list player plays, in time with the (fake) clock. */
   media: SimulatedAudio;
   /** The temporary documents directory. */
@@ -78,6 +82,8 @@ export async function installNodePlatform(): Promise<TestPlatform> {
     screenMode: new RecordingScreenMode(),
     youtube: new FakeYouTube(),
     listPlayback: media.listPlayback(),
+    hardwareBack: new RecordingHardwareBack(),
+    splash: new RecordingSplash(),
     mediaSession: new RecordingMediaSession(),
     media,
     documents,

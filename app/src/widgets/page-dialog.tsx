@@ -1,5 +1,6 @@
 import './widgets.css';
 import type { ReactNode } from 'react';
+import { BackPriority, useBackHandler } from './back-button.ts';
 
 export interface DialogAction {
   label: string;
@@ -14,7 +15,7 @@ export interface PageDialogProps {
   testId?: string;
   /** Extra class of the dialog box, for dialogs shaped otherwise. */
   className?: string;
-  /** Called for a tap beside the dialog; without it such a tap does nothing. */
+  /** Called for a tap beside the dialog or the back action; without it neither does anything. */
   onDismiss?: () => void;
 }
 
@@ -24,6 +25,8 @@ export interface PageDialogProps {
  * again, still open. Later dialogs of the same page stack above earlier ones.
  */
 export function PageDialog({ title, children, actions, testId, className, onDismiss }: PageDialogProps) {
+  // The back action belongs to the dialog while it is open, as the tap beside it does.
+  useBackHandler(true, BackPriority.pageDialog, () => onDismiss?.());
   return (
     <div
       className="page-dialog-backdrop"

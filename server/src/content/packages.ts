@@ -66,11 +66,13 @@ export interface PackagePathOptions {
 
 /** Thrown when a package source is missing, unreadable or does not match what the app reads. */
 export class PackageSourceError extends Error {
-  constructor(
-    readonly packageName: PackageName,
-    readonly problems: readonly string[],
-  ) {
+  readonly packageName: PackageName;
+  readonly problems: readonly string[];
+
+  constructor(packageName: PackageName, problems: readonly string[]) {
     super(`The ${packageName} package source has problems:\n  ${problems.join('\n  ')}`);
+    this.packageName = packageName;
+    this.problems = problems;
     this.name = 'PackageSourceError';
   }
 }

@@ -15,8 +15,11 @@ import { checkDayFile, type CheckedDay, type MediaReader } from './validate.ts';
 
 /** Thrown when day files have problems; nothing was published. */
 export class DailySourceError extends Error {
-  constructor(readonly problems: readonly string[]) {
+  readonly problems: readonly string[];
+
+  constructor(problems: readonly string[]) {
     super(`Nothing was published:\n  ${problems.join('\n  ')}`);
+    this.problems = problems;
     this.name = 'DailySourceError';
   }
 }

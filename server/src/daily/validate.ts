@@ -52,7 +52,11 @@ export function looksLike(kind: MediaKind, bytes: Uint8Array): boolean {
 /** Collects the problems of one day file, each prefixed by the file's name. */
 class Problems {
   readonly list: string[] = [];
-  constructor(private readonly file: string) {}
+  private readonly file: string;
+
+  constructor(file: string) {
+    this.file = file;
+  }
   add(member: string, message: string): void {
     this.list.push(`${this.file}: ${member}: ${message}`);
   }

@@ -34,7 +34,11 @@ async function removeQuietly(file: string): Promise<void> {
 
 /** Where the files of the posts are kept, and how they move when a post is approved or deleted. */
 export class PostFiles {
-  constructor(private readonly dataDir: string) {}
+  private readonly dataDir: string;
+
+  constructor(dataDir: string) {
+    this.dataDir = dataDir;
+  }
 
   /** The folder uploads stream into before they are complete and checked. */
   incomingDir(): string {

@@ -15,11 +15,11 @@ import type { PostFiles } from './post-files.ts';
 /** An upload that cannot be accepted, with the status that says why. */
 export class UploadError extends Error {
   override readonly name = 'UploadError';
-  constructor(
-    readonly statusCode: 400 | 403 | 413 | 415,
-    message: string,
-  ) {
+  readonly statusCode: 400 | 403 | 413 | 415;
+
+  constructor(statusCode: 400 | 403 | 413 | 415, message: string) {
     super(message);
+    this.statusCode = statusCode;
   }
 }
 

@@ -24,7 +24,11 @@ export function mediaSegments(name: string): string[] {
 
 /** The media files as plain files below the data directory, where the static file routes serve them. */
 export class DiskFiles implements MediaFiles {
-  constructor(private readonly dataDir: string) {}
+  private readonly dataDir: string;
+
+  constructor(dataDir: string) {
+    this.dataDir = dataDir;
+  }
 
   async put(name: string, content: FileContent): Promise<void> {
     await writeFileAtomic(this.file(name), content);

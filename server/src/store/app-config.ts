@@ -15,7 +15,11 @@ export interface AppConfigStore {
 }
 
 export class SqlAppConfigStore implements AppConfigStore {
-  constructor(private readonly db: SqlExecutor) {}
+  private readonly db: SqlExecutor;
+
+  constructor(db: SqlExecutor) {
+    this.db = db;
+  }
 
   async stored(): Promise<AppConfig> {
     const rows = await this.db.query<{ key: string; value: string }>(

@@ -55,7 +55,11 @@ function assemble(rows: readonly { kind: string; body: string }[]): DailyMateria
 }
 
 export class SqlDailyStore implements DailyStore {
-  constructor(private readonly db: SqlExecutor) {}
+  private readonly db: SqlExecutor;
+
+  constructor(db: SqlExecutor) {
+    this.db = db;
+  }
 
   async publish(days: ReadonlyMap<string, DailyMaterial>): Promise<void> {
     const now = new Date().toISOString();

@@ -20,7 +20,11 @@ export interface DonatorStore {
 }
 
 export class SqlDonatorStore implements DonatorStore {
-  constructor(private readonly db: SqlExecutor) {}
+  private readonly db: SqlExecutor;
+
+  constructor(db: SqlExecutor) {
+    this.db = db;
+  }
 
   async add({ name, address, donatedAt = new Date() }: NewDonator): Promise<void> {
     if (name.trim() === '') throw new RangeError('A donator needs a name');

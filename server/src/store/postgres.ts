@@ -140,8 +140,11 @@ export class PostgresDatabase implements SqlDatabase {
 class PostgresTransaction extends TransactionHandle {
   readonly engine = 'postgres';
 
-  constructor(private readonly client: pg.PoolClient) {
+  private readonly client: pg.PoolClient;
+
+  constructor(client: pg.PoolClient) {
     super();
+    this.client = client;
   }
 
   protected async queryNow<Row extends object>(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {

@@ -103,7 +103,11 @@ function toStoredPost(row: PostRow): StoredPost {
 
 /** The posts on the SQL port: the same statements on SQLite and on PostgreSQL. */
 export class SqlPostStore implements PostStore {
-  constructor(private readonly db: SqlExecutor) {}
+  private readonly db: SqlExecutor;
+
+  constructor(db: SqlExecutor) {
+    this.db = db;
+  }
 
   async add(post: NewPost): Promise<StoredPost> {
     const row: PostRow = {

@@ -154,8 +154,11 @@ export class SqliteDatabase implements SqlDatabase {
 class SqliteTransaction extends TransactionHandle {
   readonly engine = 'sqlite';
 
-  constructor(private readonly db: SqliteDatabase) {
+  private readonly db: SqliteDatabase;
+
+  constructor(db: SqliteDatabase) {
     super();
+    this.db = db;
   }
 
   protected async queryNow<Row extends object>(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {

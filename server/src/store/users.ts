@@ -75,7 +75,10 @@ const SAVE_ATTEMPTS = 3;
 export class SqlUserStore implements UserStore {
   private readonly findForWrite: string;
 
-  constructor(private readonly db: SqlExecutor) {
+  private readonly db: SqlExecutor;
+
+  constructor(db: SqlExecutor) {
+    this.db = db;
     // On PostgreSQL the row lock keeps a second writer of the same device
     // waiting; on SQLite the transaction already holds the file's write lock.
     this.findForWrite = `SELECT seq, reward_points AS points, record FROM users WHERE device_id = $1${
