@@ -82,3 +82,77 @@ describe('the two totals of points', () => {
     await expect.poll(() => app.title().textContent()).toBe('Scratch Cards');
   });
 });
+
+/** Every pushed page that loads from the server, with what shows once it has. */
+const SERVER_PAGES: { route: string; args?: Record<string, unknown>; content: string }[] = [
+  { route: 'daily-versus', content: '[data-testid="daily-verse"]' },
+  { route: 'calendar', content: '.calendar-line' },
+  { route: 'daily-saint', content: '.pdf-viewer' },
+  { route: 'contest', args: { screenType: 3 }, content: '.post-card' },
+  { route: '/reels', content: '.reel-page' },
+  { route: 'top-rankers', content: '[data-testid="ranker-card"]' },
+  { route: 'donators', content: '[data-testid="donator-card"]' },
+];
+
+describe('pages that cannot reach the server', () => {
+  it('say so in Tamil and English with Retry, and Retry loads them once the server answers', async () => {
+    await openHome();
+    await app.hooks((h) => h.setLocalStorage('xMas', 'true'));
+    const home = await app.topPage();
+    for (const { route, args, content } of SERVER_PAGES) {
+      await app.page.route('**/api/**', (request) => request.abort());
+      await app.pushNamed(route, args);
+      await app.nextTopPage(home.key);
+      const message = app.visible().locator('.server-unreachable');
+      await message.waitFor();
+      expect(await message.locator('[lang="en"]').textContent(), route).toBe(
+        'The server could not be reached. Check your internet connection and try again.',
+      );
+      expect(await message.locator('[lang="ta"]').textContent(), route).toBe(
+        'சர்வரை அணுக முடியவில்லை. இணைய இணைப்பைச் சரிபார்த்து மீண்டும் முயற்சிக்கவும்.',
+      );
+      // Nothing of a loaded page shows, not even a player or a share button.
+      expect(
+        await app.visible().locator('.player-audio, ion-button[aria-label="Share"]').count(),
+        route,
+      ).toBe(0);
+
+      await app.page.unroute('**/api/**');
+      await message.getByRole('button', { name: 'Retry' }).click();
+      await app.visible().locator(content).first().waitFor();
+      expect(await message.count(), route).toBe(0);
+      await app.page.goBack();
+      await expect.poll(async () => (await app.topPage()).key).toBe(home.key);
+    }
+  });
+
+  it('shows the day last loaded, with its date, on the day pages when the server cannot be reached', async () => {
+    await openHome();
+    const today = await app.page.evaluate(() => {
+      const now = new Date();
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+    });
+    const home = await app.topPage();
+    for (const { route, content } of SERVER_PAGES.slice(0, 3)) {
+      await app.pushNamed(route);
+      await app.nextTopPage(home.key);
+      await app.visible().locator(content).first().waitFor();
+      const shown = await app.visible().locator(content).first().innerText();
+      await app.page.goBack();
+      await expect.poll(async () => (await app.topPage()).key).toBe(home.key);
+
+      await app.page.route('**/api/**', (request) => request.abort());
+      await app.pushNamed(route);
+      await app.nextTopPage(home.key);
+      const note = app.visible().locator('.kept-day-note');
+      await note.waitFor();
+      expect(await note.getAttribute('data-kept-date'), route).toBe(today);
+      expect(await note.getByRole('button', { name: 'Retry' }).count(), route).toBe(1);
+      expect(await app.visible().locator(content).first().innerText(), route).toBe(shown);
+      await app.page.unroute('**/api/**');
+      await app.page.goBack();
+      await expect.poll(async () => (await app.topPage()).key).toBe(home.key);
+    }
+  });
+});

@@ -1,4 +1,6 @@
+import type { DailyCalendarReply, DailySaintReply, DailyThoughtReply } from '@zelqora/protocol';
 import type { DailyTaskRecord } from '../models/daily_task.ts';
+import type { KeptDay } from './daily-pages.ts';
 import type { CachedQuiz } from '../models/quiz.ts';
 import type { AppConfigRecord, UserInfo } from '../models/user_info.ts';
 import { platform } from '../services/service_locator.ts';
@@ -52,6 +54,10 @@ export const SettingKeys = {
   isSongsDownloadN: flag('isSongsDownloadN'),
   isSongLyricsDownloadN: flag('isSongLyricsDownloadN'),
   isPraisesDownloaded: flag('isPraisesDownloaded'),
+  /** The last day each daily page loaded, shown when the server cannot be reached. */
+  keptDailyVerse: json<KeptDay<DailyThoughtReply>>('keptDailyVerse'),
+  keptDailySaint: json<KeptDay<DailySaintReply>>('keptDailySaint'),
+  keptCalendar: json<KeptDay<DailyCalendarReply>>('keptCalendar'),
   /** Text size and theme of the reading pages. */
   readingSettings: json<ReadingSettingsRecord>('readingSettings'),
 } as const;

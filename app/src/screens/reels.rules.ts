@@ -43,6 +43,12 @@ export async function addViews(reelId: string): Promise<void> {
   }
 }
 
+/** What the reels say when none is approved yet. */
+export const NO_REELS = {
+  tamil: 'இன்னும் Reels இல்லை. Reels வந்ததும் இங்கே காட்டப்படும்.',
+  english: 'No reels yet. They will be shown here as soon as there are some.',
+} as const;
+
 /** A reel plays when more than half of it is on screen. */
 export function isMostlyVisible(visibleFraction: number): boolean {
   return visibleFraction > 0.5;

@@ -4,10 +4,12 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ReelsModel } from '../models/reels.ts';
 import { useNavigation } from '../navigation.ts';
 import { ReelVideoPlayer } from '../widgets/reel-video-player.tsx';
+import { PageNotice } from '../widgets/page-notice.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
+import { ServerUnreachable, useServerLoad } from '../widgets/server-load.tsx';
 import { useRewardTimer } from '../widgets/use-reward-timer.ts';
 import { YouTubeReelPlayer } from '../widgets/youtube-reel-player.tsx';
-import { addLikes, addViews, getReels, isMostlyVisible, reelsRewardTimer } from './reels.rules.ts';
+import { addLikes, addViews, getReels, isMostlyVisible, NO_REELS, reelsRewardTimer } from './reels.rules.ts';
 
 /** Players exist for the reel on screen and its neighbours, so the next one is ready when it snaps in. */
 const MOUNTED_AROUND = 1;
@@ -67,15 +69,11 @@ export function ReelsPage() {
 
   useRewardTimer(useMemo(() => reelsRewardTimer(), []));
 
+  const loaded = useServerLoad(getReels);
+  const listed = loaded.value;
   useEffect(() => {
-    let open = true;
-    void getReels().then((list) => {
-      if (open && list !== null) setReels(list);
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
+    if (listed !== null) setReels(listed);
+  }, [listed]);
 
   const onPost = useCallback(() => navigation.pushNamed('upload-img', { screenType: 4 }), [navigation]);
   const onLike = useCallback((id: string) => addLikes(id), []);
@@ -88,6 +86,16 @@ export function ReelsPage() {
           <IonTitle>Reels</IonTitle>
         </IonToolbar>
       </IonHeader>
+      {reels.length === 0 && loaded.status === 'failed' && (
+        <div className="reels-notice">
+          <ServerUnreachable onRetry={loaded.retry} />
+        </div>
+      )}
+      {reels.length === 0 && loaded.status === 'loaded' && (
+        <div className="reels-notice">
+          <PageNotice kind="empty" {...NO_REELS} />
+        </div>
+      )}
       <div className="reels-pager" ref={setPager}>
         {reels.map((reel, index) => (
           <section key={reel.id} className="reel-page" data-index={index}>

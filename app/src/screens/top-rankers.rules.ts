@@ -2,18 +2,19 @@ import { TopRankersModel } from '../models/top_rankers.ts';
 import { ensureOnline, fetchTopHundred } from '../services/api.ts';
 
 /**
- * The best hundred users in the server's order. Offline it is empty after the
- * toast; any failure, also one unusable record, leaves it empty without a message.
+ * The best hundred users in the server's order. Offline it is null after the
+ * toast; so is any failure, also one unusable record: the page then says the
+ * server could not be reached.
  */
-export async function getRanks(): Promise<TopRankersModel[]> {
+export async function getRanks(): Promise<TopRankersModel[] | null> {
   try {
-    if (!(await ensureOnline())) return [];
+    if (!(await ensureOnline())) return null;
     return (await fetchTopHundred()).map((record) =>
       TopRankersModel.fromMap(record as unknown as Record<string, unknown>),
     );
   } catch (error) {
     console.debug('Ranking could not be loaded', error);
-    return [];
+    return null;
   }
 }
 

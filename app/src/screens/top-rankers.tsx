@@ -1,28 +1,22 @@
 import './shell-pages.css';
 import { IonCard, IonContent, IonItem, IonLabel, IonNote } from '@ionic/react';
-import { useEffect, useState } from 'react';
 import type { TopRankersModel } from '../models/top_rankers.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
+import { ServerUnreachable, useServerLoad } from '../widgets/server-load.tsx';
 import { getRanks, pointsText } from './top-rankers.rules.ts';
 
 /** The hundred users with the most reward points, in the server's order. */
 export function TopRankersPage() {
-  const [ranks, setRanks] = useState<TopRankersModel[]>([]);
-
-  useEffect(() => {
-    let open = true;
-    void getRanks().then((list) => open && setRanks(list));
-    return () => {
-      open = false;
-    };
-  }, []);
+  const loaded = useServerLoad(getRanks);
+  const ranks: readonly TopRankersModel[] = loaded.value ?? [];
 
   return (
     <ScreenPage className="top-rankers-page">
       <AppBar title="Top 100 Ranking" />
       <IonContent>
+        {loaded.status === 'failed' && ranks.length === 0 && <ServerUnreachable onRetry={loaded.retry} />}
         {ranks.map((user, index) => (
           <div key={index}>
             <IonCard className="list-card" data-testid="ranker-card">
