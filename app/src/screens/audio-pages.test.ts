@@ -78,7 +78,7 @@ describe('audio Bible', () => {
     await setFlag(SettingKeys.isAuthorListDownload);
   });
 
-  it('restores the stored testament, book and chapter, with the player on the first chapter', async () => {
+  it('restores the stored testament, book and chapter, with the player on that chapter too', async () => {
     await writeRecord(SettingKeys.audioPlayerHistory, { sectionId: 2, authorId: '47', chapterIndex: 1 });
     const page = new AudioBibleController(noDownload);
     await page.open();
@@ -90,9 +90,17 @@ describe('audio Bible', () => {
       bookTitle: 'மத்தேயு',
     });
     expect(chapters.map((c) => c.isSelected)).toEqual([false, true]);
-    expect(queueIds()).toEqual(['47001', '47001']);
-    expect(currentId()).toBe('47001');
     page.close();
+
+    await writeRecord(SettingKeys.audioPlayerHistory, { sectionId: 1, authorId: '1', chapterIndex: 2 });
+    const again = new AudioBibleController(noDownload);
+    await again.open();
+    await settle();
+    expect(again.state.chapters.map((c) => c.isSelected)).toEqual([false, false, true]);
+    expect(queueIds()).toEqual(['1001', '1002', '1003']);
+    expect(currentId()).toBe('1003');
+    expect(getIt.get(Services.audioHandler).playbackState.value.playing).toBe(false);
+    again.close();
   });
 
   it('opens the package screen first, and lists nothing when it does not answer true', async () => {
@@ -108,7 +116,7 @@ describe('audio Bible', () => {
     expect(queueIds()).toEqual(['1001', '1002', '1003']);
   });
 
-  it('moves the player on a tap, highlights 1 ms later, writes the history and consults the gate', async () => {
+  it('plays the chapter tapped, highlights 1 ms later, writes the history and consults the gate', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const page = new AudioBibleController(noDownload);
     await page.open();
@@ -118,7 +126,8 @@ describe('audio Bible', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(page.state.chapters.map((c) => c.isSelected)).toEqual([false, false, true]);
     expect(currentId()).toBe('1003');
-    expect(getIt.get(Services.audioHandler).playbackState.value.playing).toBe(false);
+    // A tap plays the chapter, also when the player was paused.
+    await vi.waitFor(() => expect(getIt.get(Services.audioHandler).playbackState.value.playing).toBe(true));
     expect(await readRecord(SettingKeys.audioPlayerHistory)).toEqual({
       sectionId: 1,
       authorId: '1',

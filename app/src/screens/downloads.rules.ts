@@ -1,5 +1,5 @@
 import { FileType } from '../helpers/audio-downloads.ts';
-import { loadAudioPlaylist, skipToRow } from '../helpers/list-playback.ts';
+import { loadAudioPlaylist, playRow } from '../helpers/list-playback.ts';
 import { PageStore } from '../helpers/page-store.ts';
 import { PageTimers } from '../helpers/page-timers.ts';
 import { DBQueryHelper } from '../helpers/query_handler.ts';
@@ -95,7 +95,7 @@ export class DownloadsController {
   }
 
   playAudio(index: number): void {
-    skipToRow(index);
+    playRow(index);
     this.timers.after(HIGHLIGHT_DELAY_MS, () =>
       this.store.update({ downloads: selectOnly(this.state.downloads, index) }),
     );

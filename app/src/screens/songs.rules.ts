@@ -9,7 +9,7 @@ import {
 } from '../helpers/audio-downloads.ts';
 import { newSongsMergedStatement, reconcileSongsUpdate } from '../helpers/content-markers.ts';
 import { markDailyTask } from '../helpers/daily-task.ts';
-import { loadAudioPlaylist, skipToRow } from '../helpers/list-playback.ts';
+import { loadAudioPlaylist, playRow } from '../helpers/list-playback.ts';
 import { PageStore } from '../helpers/page-store.ts';
 import { PageTimers } from '../helpers/page-timers.ts';
 import { periodicReward, type RewardTimerSpec } from '../helpers/reward-timer.ts';
@@ -230,7 +230,7 @@ export class SongsController {
   }
 
   playAudio(index: number): void {
-    skipToRow(index);
+    playRow(index);
     this.timers.after(HIGHLIGHT_DELAY_MS, () =>
       this.provider.setSongList(selectOnly(this.provider.songList, index)),
     );
