@@ -201,6 +201,11 @@ describe('radio', () => {
     await app.page.clock.runFor(30);
     await expect.poll(() => station.getAttribute('class')).toContain('selected');
     expect(Number.isFinite((await listPlayer(app)).duration)).toBe(false);
+    // A stream of unknown length shows that it is live, with no seek bar.
+    const strip = app.visible().getByTestId('audio-control-strip');
+    await strip.locator('.player-live').waitFor();
+    expect(await strip.locator('.player-live').innerText()).toMatch(/நேரலை\s+LIVE/);
+    expect(await strip.locator('input[aria-label="Seek"], .player-audio-times').count()).toBe(0);
 
     // A few real seconds have passed since the page opened.
     await app.page.clock.runFor(50_000);
