@@ -12,13 +12,24 @@ export const ionicToasts = {
 
 interface Shown extends ToastRequest {
   key: number;
+  position: 'top' | 'bottom';
+}
+
+/**
+ * Toasts sit at the bottom, unless a sheet fills the bottom of the screen: the
+ * toast goes to the top then, so it never covers the sheet's buttons.
+ */
+function toastPosition(): 'top' | 'bottom' {
+  return document.querySelector('ion-action-sheet:not(.overlay-hidden)') === null ? 'bottom' : 'top';
 }
 
 export function ToastHost() {
   const [current, setCurrent] = useState<Shown | null>(null);
   useEffect(() => {
     let key = 0;
-    const subscription = requests.subscribe((request) => setCurrent({ ...request, key: ++key }));
+    const subscription = requests.subscribe((request) =>
+      setCurrent({ ...request, key: ++key, position: toastPosition() }),
+    );
     return () => subscription.unsubscribe();
   }, []);
   if (!current) return null;
@@ -27,7 +38,7 @@ export function ToastHost() {
       key={current.key}
       isOpen
       message={current.message}
-      position="bottom"
+      position={current.position}
       duration={current.seconds * 1000}
       className={current.success ? 'toast-success' : 'toast-failure'}
       onDidDismiss={() => setCurrent((shown) => (shown?.key === current.key ? null : shown))}

@@ -15,6 +15,7 @@ import {
   openedVerseIndex,
   readChapterArgs,
   readingTimer,
+  type ReaderPlace,
   type ReaderState,
 } from './chapters.rules.ts';
 
@@ -22,15 +23,15 @@ import {
  * The address follows the chapter shown, so that a reload or a shared link
  * opens it. The page itself stays: its reading timer and state carry on.
  */
-function followInAddress(original: RouteArgs): (chapter: string) => void {
-  return addressFollower(
+function followInAddress(original: RouteArgs): (place: ReaderPlace) => void {
+  return addressFollower<ReaderPlace>(
     {
       current: () => window.location.href,
-      write: (chapter) =>
+      write: ({ chapter, book }) =>
         window.history.replaceState(
           window.history.state,
           '',
-          routeHref('chapters', argsForChapter(original, chapter)),
+          routeHref('chapters', argsForChapter(original, chapter, book)),
         ),
     },
     nextPaint,

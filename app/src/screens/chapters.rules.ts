@@ -1,5 +1,6 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { StaticPath } from '@zelqora/protocol';
+import { AuthorsHelper } from '../helpers/authors.ts';
 import { ChaptersHelper } from '../helpers/chapters.ts';
 import { markDailyTask } from '../helpers/daily-task.ts';
 import { DBQueryHelper } from '../helpers/query_handler.ts';
@@ -73,13 +74,37 @@ export function readChapterArgs(args: RouteArgs | undefined): ChapterArgs | null
   };
 }
 
+/** The book the reader shows: the one it was opened with, until a move goes past its first or last chapter. */
+export interface ReaderBook {
+  authorId: number;
+  authorName: string;
+  /** As text, for the history record. */
+  sectionId: string;
+}
+
+/** Where the reader stands: a chapter of a book. */
+export interface ReaderPlace {
+  chapter: string;
+  book: ReaderBook;
+}
+
 /**
  * The argument map of the chapter moved to, so that a reload reopens it. The
- * verse the page was opened at belongs to the chapter it was opened with.
+ * verse the page was opened at belongs to the chapter it was opened with; a
+ * chapter of another book carries that book.
  */
-export function argsForChapter(original: RouteArgs, chapter: string): RouteArgs {
+export function argsForChapter(original: RouteArgs, chapter: string, book?: ReaderBook): RouteArgs {
   const { verse: _opened, ...rest } = original;
-  return { ...rest, title: chapter };
+  if (book === undefined || book.authorId === readChapterArgs(original)?.authorId)
+    return { ...rest, title: chapter };
+  const section = Number(book.sectionId);
+  return {
+    ...rest,
+    title: chapter,
+    authorId: book.authorId,
+    authorName: book.authorName,
+    sectionId: Number.isInteger(section) ? section : book.sectionId,
+  };
 }
 
 export function chapterAudioPath(audioId: string): string {
@@ -211,7 +236,8 @@ export const OPENED_VERSE_MARK_MS = 2400;
 
 /** The row of the verse the reader was opened at, or undefined when it is not in the chapter shown. */
 export function openedVerseIndex(args: ChapterArgs, state: ReaderState): number | undefined {
-  if (args.verse === undefined || state.chapter !== args.title) return undefined;
+  if (args.verse === undefined || state.chapter !== args.title || state.book.authorId !== args.authorId)
+    return undefined;
   const index = state.verses.findIndex((verse) => verse.title === args.verse);
   return index < 0 ? undefined : index;
 }
@@ -276,6 +302,8 @@ function cutBefore(text: string, max: number): number {
 export interface LoadedChapter {
   audioId: string;
   verses: ChaptersModel[];
+  /** The chapter is among the bookmarks. */
+  bookmarked: boolean;
 }
 
 /**
@@ -288,7 +316,7 @@ export async function loadChapter(title: string, authorId: number): Promise<Load
     const first = rows[0];
     if (!first || typeof first.audioId !== 'string') return null;
     const verses = rows.map((row) => ChaptersModel.fromMap(row)).sort((a, b) => a.title - b.title);
-    return { audioId: first.audioId, verses };
+    return { audioId: first.audioId, verses, bookmarked: first.chBookMarked === 1 };
   } catch (error) {
     console.debug('The chapter could not be read', title, authorId, error);
     return null;
@@ -297,7 +325,10 @@ export async function loadChapter(title: string, authorId: number): Promise<Load
 
 export interface ReaderState {
   chapter: string;
+  book: ReaderBook;
   chapterCount: number;
+  /** The chapter shown is among the bookmarks. */
+  bookmarked: boolean;
   verses: readonly ChaptersModel[];
   /** "" until a chapter has loaded. */
   audioPath: string;
@@ -305,11 +336,11 @@ export interface ReaderState {
 }
 
 /** The address bar as the reader writes it: the browser's history, or a stand-in in tests. */
-export interface ReaderAddress {
+export interface ReaderAddress<T = string> {
   /** The address now shown, whole. */
   readonly current: () => string;
-  /** Puts the chapter's address in place of the current one. */
-  readonly write: (chapter: string) => void;
+  /** Puts the address of the chapter (and its book) in place of the current one. */
+  readonly write: (chapter: T) => void;
 }
 
 /**
@@ -319,11 +350,11 @@ export interface ReaderAddress {
  * write only the last chapter, and nothing is written once the address is no
  * longer the one the move started from (the page was left meanwhile).
  */
-export function addressFollower(
-  address: ReaderAddress,
+export function addressFollower<T = string>(
+  address: ReaderAddress<T>,
   painted: () => Promise<void>,
-): (chapter: string) => void {
-  let latest: string | null = null;
+): (chapter: T) => void {
+  let latest: T | null = null;
   return (chapter) => {
     if (latest === null) {
       const from = address.current();
@@ -349,13 +380,15 @@ export class ChapterReader {
   /** The chapters of `nearby` that have been read. */
   private readAheadDone = new Map<string, LoadedChapter>();
   private opened: Promise<void> | null = null;
+  /** The recordings whose chapters were bookmarked on this page. */
+  private readonly bookmarkedHere = new Set<string>();
 
   readonly state$: Observable<ReaderState>;
 
   constructor(
     readonly args: ChapterArgs,
     /** Told of every chapter the reader moves to, so the address can follow. */
-    private readonly onChapterChange: (chapter: string) => void = () => undefined,
+    private readonly onChapterChange: (place: ReaderPlace) => void = () => undefined,
     /**
      * Settles once a chapter just shown is on screen: its neighbours are read
      * only then, so that neither their reading nor their answers come between
@@ -365,7 +398,9 @@ export class ChapterReader {
   ) {
     this.subject = new BehaviorSubject<ReaderState>({
       chapter: args.title,
+      book: { authorId: args.authorId, authorName: args.authorName, sectionId: args.sectionId },
       chapterCount: 0,
+      bookmarked: false,
       verses: [],
       audioPath: '',
       playerShown: false,
@@ -382,7 +417,7 @@ export class ChapterReader {
     this.opened ??= (async () => {
       let count = 0;
       try {
-        count = await ChaptersHelper.getChaptersCount(this.args.authorId);
+        count = await ChaptersHelper.getChaptersCount(this.state.book.authorId);
       } catch (error) {
         console.debug('The chapter count could not be read', error);
       }
@@ -402,13 +437,18 @@ export class ChapterReader {
   async getChapters(title: string): Promise<void> {
     const load = ++this.loads;
     this.audioId = '';
-    this.update({ verses: [], audioPath: '' });
-    const reading = this.nearby.get(title) ?? loadChapter(title, this.args.authorId);
+    this.update({ verses: [], audioPath: '', bookmarked: false });
+    const reading = this.nearby.get(title) ?? loadChapter(title, this.state.book.authorId);
     // A chapter read ahead is shown in the same turn: the empty list is never drawn on its own.
     const loaded = this.readAheadDone.get(title) ?? (await reading);
     if (load !== this.loads || !loaded) return;
     this.audioId = loaded.audioId;
-    this.update({ verses: loaded.verses, audioPath: chapterAudioPath(loaded.audioId) });
+    this.update({
+      verses: loaded.verses,
+      audioPath: chapterAudioPath(loaded.audioId),
+      // A chapter read before its bookmark was written is bookmarked all the same.
+      bookmarked: loaded.bookmarked || this.bookmarkedHere.has(loaded.audioId),
+    });
     await this.storeChapterHistory();
     await this.shown();
     if (load === this.loads) this.readAhead(title, reading);
@@ -424,7 +464,7 @@ export class ChapterReader {
     for (const direction of ['add', 'minus'] as const) {
       const neighbour = calculateChapter(title, direction, this.state.chapterCount);
       if (neighbour !== null)
-        nearby.set(neighbour, this.nearby.get(neighbour) ?? loadChapter(neighbour, this.args.authorId));
+        nearby.set(neighbour, this.nearby.get(neighbour) ?? loadChapter(neighbour, this.state.book.authorId));
     }
     this.nearby = nearby;
     const done = new Map<string, LoadedChapter>();
@@ -438,11 +478,12 @@ export class ChapterReader {
   /** The last chapter read, for "Continue..."; never from a page opened with `noHistory`. */
   async storeChapterHistory(): Promise<void> {
     if (this.args.noHistory) return;
+    const { book } = this.state;
     const history: BibleHistory = {
       title: this.state.chapter,
-      authorId: this.args.authorId,
-      authorName: this.args.authorName,
-      sectionId: this.args.sectionId,
+      authorId: book.authorId,
+      authorName: book.authorName,
+      sectionId: book.sectionId,
     };
     try {
       await writeRecord(SettingKeys.bibleHistory, history);
@@ -451,11 +492,50 @@ export class ChapterReader {
     }
   }
 
-  /** Next or previous chapter; outside the book nothing changes. The player is hidden either way. */
+  /**
+   * Next or previous chapter. Past the book's last chapter the next book opens
+   * at its first; before its first, the previous book at its last; past
+   * either end of the Bible nothing changes. The player is hidden either way.
+   */
   async move(direction: 'add' | 'minus'): Promise<void> {
     const next = calculateChapter(this.state.chapter, direction, this.state.chapterCount);
     this.stopAudio();
-    if (next !== null) await this.goTo(next);
+    if (next !== null) {
+      await this.goTo(next);
+      return;
+    }
+    // One book change at a time: a second tap meanwhile would skip a book.
+    this.changingBook ??= this.toNeighbourBook(direction).finally(() => (this.changingBook = null));
+    await this.changingBook;
+  }
+
+  private changingBook: Promise<void> | null = null;
+
+  private async toNeighbourBook(direction: 'add' | 'minus'): Promise<void> {
+    let book: ReaderBook;
+    let count: number;
+    try {
+      const row = await AuthorsHelper.neighbourBook(
+        this.state.book.authorId,
+        direction === 'add' ? 'next' : 'previous',
+      );
+      if (row === null) return;
+      book = {
+        authorId: Number(row.id),
+        authorName: String(row.title ?? ''),
+        sectionId: String(row.section_id),
+      };
+      count = await ChaptersHelper.getChaptersCount(book.authorId);
+    } catch (error) {
+      console.debug('The neighbouring book could not be read', error);
+      return;
+    }
+    if (count < 1) return;
+    // The chapters read ahead belong to the book left.
+    this.nearby = new Map();
+    this.readAheadDone = new Map();
+    this.update({ book, chapterCount: count });
+    await this.goTo(direction === 'add' ? '1' : String(count));
   }
 
   /** A chapter chosen in the menu. */
@@ -466,7 +546,7 @@ export class ChapterReader {
 
   private async goTo(chapter: string): Promise<void> {
     this.update({ chapter });
-    this.onChapterChange(chapter);
+    this.onChapterChange({ chapter, book: this.state.book });
     await this.getChapters(chapter);
   }
 
@@ -480,12 +560,22 @@ export class ChapterReader {
     if (this.state.playerShown) this.update({ playerShown: false });
   }
 
-  /** Bookmarks every chapter that shares this chapter's recording; a failed write says so. */
-  bookmarkChapter(): Promise<void> {
-    return bookmarkWrite(
-      DBQueryHelper.updateData('chapters', { isBookMarked: 1 }, 'audioId', this.audioId),
+  /**
+   * Bookmarks every chapter that shares this chapter's recording, which then
+   * shows as bookmarked; a failed write says so.
+   */
+  async bookmarkChapter(): Promise<void> {
+    const { audioId } = this;
+    let written = false;
+    await bookmarkWrite(
+      DBQueryHelper.updateData('chapters', { isBookMarked: 1 }, 'audioId', audioId).then(
+        () => (written = true),
+      ),
       CHAPTER_BOOKMARKED,
     );
+    if (!written || audioId === '') return;
+    this.bookmarkedHere.add(audioId);
+    if (this.audioId === audioId) this.update({ bookmarked: true });
   }
 
   bookMarkVersus(verse: ChaptersModel): Promise<void> {
@@ -504,12 +594,12 @@ export class ChapterReader {
   }
 
   shareText(verse: ChaptersModel): string {
-    return verseShareText(verse, this.args.authorName, this.state.chapter);
+    return verseShareText(verse, this.state.book.authorName, this.state.chapter);
   }
 
   /** The share and copy text of the chosen verses (see `versesShareText`). */
   versesText(verses: readonly ChaptersModel[]): string {
-    return versesShareText(verses, this.args.authorName, this.state.chapter);
+    return versesShareText(verses, this.state.book.authorName, this.state.chapter);
   }
 
   private update(changes: Partial<ReaderState>): void {

@@ -16,6 +16,7 @@ import {
 } from '@ionic/react';
 import {
   bookmark,
+  bookmarkOutline,
   chevronBack,
   chevronForward,
   close,
@@ -102,10 +103,14 @@ const CLOSED: Popup = { open: false };
  */
 const ReaderToolbar = memo(function ReaderToolbar({
   reader,
+  bookName,
+  bookmarked,
   onComfort,
   onMenu,
 }: {
   reader: ChapterReader;
+  bookName: string;
+  bookmarked: boolean;
   onComfort: (popup: Popup) => void;
   onMenu: (popup: Popup) => void;
 }) {
@@ -114,7 +119,7 @@ const ReaderToolbar = memo(function ReaderToolbar({
       <IonButtons slot="start">
         <IonBackButton defaultHref="/" />
       </IonButtons>
-      <IonTitle>{reader.args.authorName}</IonTitle>
+      <IonTitle>{bookName}</IonTitle>
       <IonButtons slot="end">
         <IonButton
           aria-label="Text size and theme"
@@ -123,8 +128,14 @@ const ReaderToolbar = memo(function ReaderToolbar({
         >
           Aa
         </IonButton>
-        <IonButton aria-label="Bookmark chapter" onClick={() => void reader.bookmarkChapter()}>
-          <IonIcon slot="icon-only" icon={bookmark} />
+        <IonButton
+          aria-label="Bookmark chapter"
+          // As text: a custom element would be given an empty attribute for true.
+          aria-pressed={bookmarked ? 'true' : 'false'}
+          className={`chapter-bookmark${bookmarked ? ' is-bookmarked' : ''}`}
+          onClick={() => void reader.bookmarkChapter()}
+        >
+          <IonIcon slot="icon-only" icon={bookmarked ? bookmark : bookmarkOutline} aria-hidden="true" />
         </IonButton>
         <IonButton
           aria-label="Chapters"
@@ -258,7 +269,13 @@ export function ChaptersPage() {
   return (
     <ScreenPage className="chapters-page">
       <IonHeader>
-        <ReaderToolbar reader={reader} onComfort={setComfort} onMenu={setMenu} />
+        <ReaderToolbar
+          reader={reader}
+          bookName={state?.book.authorName ?? reader.args.authorName}
+          bookmarked={state?.bookmarked === true}
+          onComfort={setComfort}
+          onMenu={setMenu}
+        />
         <div className="chapter-bar">
           <span className="chapter-bar-label">
             {CHAPTER_LABEL}
