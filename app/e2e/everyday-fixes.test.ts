@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppPage } from './support/browser.ts';
 import { serverApi, usePhone } from './support/browser.ts';
+import { accessibilityProblems } from './support/axe.ts';
 
 let app: AppPage;
 
@@ -29,9 +30,10 @@ describe('the quiz', () => {
     const dialog = app.dialog('unanswered');
     await dialog.waitFor();
     const others = quiz.slice(1).map((_q, i) => i + 2);
-    expect(await dialog.locator('[lang="en"]').textContent()).toContain(
+    expect(await dialog.locator('p[lang="en"]').textContent()).toContain(
       `not answered (${others.join(', ')})`,
     );
+    expect(await accessibilityProblems(app, 'the unanswered questions')).toEqual([]);
     // Back to the questions: nothing is saved.
     await dialog.getByRole('button', { name: 'பதில் அளிக்க (Answer)' }).click();
     expect(await dialog.count()).toBe(0);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppPage } from './support/browser.ts';
 import { usePhone } from './support/browser.ts';
+import { accessibilityProblems } from './support/axe.ts';
 
 let app: AppPage;
 
@@ -29,6 +30,7 @@ describe('pages with nothing to show yet', () => {
     expect(await notice().locator('[lang="en"]').textContent()).toMatch(/^No favourite songs yet\./);
     expect(await app.title().textContent()).toBe('பாடல்கள்');
     expect(await app.visible().locator('.audio-card').count()).toBe(0);
+    expect(await accessibilityProblems(app, 'no favourites')).toEqual([]);
 
     await notice().getByRole('button').click();
     await app.visible().locator('.audio-card').first().waitFor();
@@ -56,6 +58,7 @@ describe('pages with nothing to show yet', () => {
     expect(await notice().locator('[lang="en"]').textContent()).toBe(
       'No scratch cards yet. Complete 7 tasks on the Daily Task page and claim the daily bonus to win a card.',
     );
+    expect(await accessibilityProblems(app, 'no scratch cards')).toEqual([]);
     await notice().getByRole('button', { name: 'Daily Task' }).click();
     await expect.poll(() => app.title().textContent()).toBe('Daily Task');
   });
@@ -78,6 +81,7 @@ describe('the two totals of points', () => {
     expect(await meaning.locator('[lang="en"]').textContent()).toBe(
       'P: only points won on scratch cards are spent here; the ranking score of the More tab does not count. Claim the daily bonus on the Daily Task page to win a scratch card.',
     );
+    expect(await accessibilityProblems(app, 'Remove Ads')).toEqual([]);
     await meaning.getByRole('button', { name: 'Scratch Cards' }).click();
     await expect.poll(() => app.title().textContent()).toBe('Scratch Cards');
   });
@@ -87,7 +91,7 @@ describe('the two totals of points', () => {
 const SERVER_PAGES: { route: string; args?: Record<string, unknown>; content: string }[] = [
   { route: 'daily-versus', content: '[data-testid="daily-verse"]' },
   { route: 'calendar', content: '.calendar-line' },
-  { route: 'daily-saint', content: '.pdf-viewer' },
+  { route: 'daily-saint', content: '.pdf-viewer-canvas[aria-label^="Page 1 of"]' },
   { route: 'contest', args: { screenType: 3 }, content: '.post-card' },
   { route: '/reels', content: '.reel-page' },
   { route: 'top-rankers', content: '[data-testid="ranker-card"]' },
@@ -111,6 +115,7 @@ describe('pages that cannot reach the server', () => {
       expect(await message.locator('[lang="ta"]').textContent(), route).toBe(
         'சர்வரை அணுக முடியவில்லை. இணைய இணைப்பைச் சரிபார்த்து மீண்டும் முயற்சிக்கவும்.',
       );
+      expect(await accessibilityProblems(app, `${route} unreachable`)).toEqual([]);
       // Nothing of a loaded page shows, not even a player or a share button.
       expect(
         await app.visible().locator('.player-audio, ion-button[aria-label="Share"]').count(),
@@ -149,10 +154,21 @@ describe('pages that cannot reach the server', () => {
       await note.waitFor();
       expect(await note.getAttribute('data-kept-date'), route).toBe(today);
       expect(await note.getByRole('button', { name: 'Retry' }).count(), route).toBe(1);
-      expect(await app.visible().locator(content).first().innerText(), route).toBe(shown);
+      await expect
+        .poll(() => app.visible().locator(content).first().innerText(), { message: route })
+        .toBe(shown);
+      expect(await accessibilityProblems(app, `${route} kept`)).toEqual([]);
       await app.page.unroute('**/api/**');
       await app.page.goBack();
       await expect.poll(async () => (await app.topPage()).key).toBe(home.key);
     }
+  });
+});
+
+describe('the start-up dialogs', () => {
+  it('are accessible in both palettes', async () => {
+    await app.open('/');
+    await app.dialog('donation').waitFor();
+    expect(await accessibilityProblems(app, 'the donation reminder')).toEqual([]);
   });
 });

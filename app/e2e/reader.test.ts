@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppPage } from './support/browser.ts';
 import { usePhone } from './support/browser.ts';
+import { accessibilityProblems } from './support/axe.ts';
 
 let app: AppPage;
 
@@ -54,6 +55,7 @@ describe('the reader', () => {
       ),
     ).toBe(false);
     expect(await openSheet().count()).toBe(1);
+    expect(await accessibilityProblems(app, 'the verse sheet')).toEqual([]);
   });
 
   it('shows whether the chapter is bookmarked, on this opening and the next', async () => {

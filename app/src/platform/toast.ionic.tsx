@@ -1,6 +1,7 @@
 import { IonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { Subject } from 'rxjs';
+import { englishOnly } from '../helpers/text-language.ts';
 import type { ToastPort, ToastRequest } from './toast.ts';
 
 const requests = new Subject<ToastRequest>();
@@ -41,6 +42,7 @@ export function ToastHost() {
       position={current.position}
       duration={current.seconds * 1000}
       className={current.success ? 'toast-success' : 'toast-failure'}
+      htmlAttributes={{ lang: englishOnly(current.message) ?? 'ta' }}
       onDidDismiss={() => setCurrent((shown) => (shown?.key === current.key ? null : shown))}
     />
   );

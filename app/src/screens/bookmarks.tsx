@@ -103,7 +103,7 @@ export function BookMarksPage() {
                       void deleteChapter(item, loadChapters);
                     }}
                   >
-                    <IonIcon slot="icon-only" icon={trash} />
+                    <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
                   </IonButton>
                 </div>
               </IonCard>
@@ -125,7 +125,7 @@ export function BookMarksPage() {
                     aria-label="Delete bookmark"
                     onClick={() => void deleteVersus(item, loadVerses)}
                   >
-                    <IonIcon slot="icon-only" icon={trash} />
+                    <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
                   </IonButton>
                   <IonButton
                     fill="clear"
@@ -133,7 +133,7 @@ export function BookMarksPage() {
                     aria-label="Share verse"
                     onClick={() => setShareText(bookmarkShareText(item))}
                   >
-                    <IonIcon slot="icon-only" icon={shareSocial} />
+                    <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
                   </IonButton>
                 </div>
               </IonCard>

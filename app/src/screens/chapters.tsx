@@ -79,6 +79,7 @@ function VerseRow({
     <div
       className={className}
       data-verse={piece.first ? verse.title : undefined}
+      role="option"
       aria-selected={chosen}
       {...press}
     >
@@ -141,7 +142,7 @@ const ReaderToolbar = memo(function ReaderToolbar({
           aria-label="Chapters"
           onClick={(event) => onMenu({ open: true, event: event.nativeEvent })}
         >
-          <IonIcon slot="icon-only" icon={ellipsisVertical} />
+          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
         </IonButton>
       </IonButtons>
     </IonToolbar>
@@ -152,13 +153,13 @@ const ChapterButtons = memo(function ChapterButtons({ reader }: { reader: Chapte
   return (
     <>
       <IonButton fill="clear" aria-label="Play chapter" onClick={() => reader.showPlayer()}>
-        <IonIcon slot="icon-only" icon={headset} />
+        <IonIcon slot="icon-only" icon={headset} aria-hidden="true" />
       </IonButton>
       <IonButton fill="clear" aria-label="Previous chapter" onClick={() => void reader.move('minus')}>
-        <IonIcon slot="icon-only" icon={chevronBack} />
+        <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
       </IonButton>
       <IonButton fill="clear" aria-label="Next chapter" onClick={() => void reader.move('add')}>
-        <IonIcon slot="icon-only" icon={chevronForward} />
+        <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
       </IonButton>
     </>
   );
@@ -291,6 +292,7 @@ export function ChaptersPage() {
         <VirtualList
           className="verse-list"
           label="Verses"
+          choosable
           items={pieces}
           estimateSize={Math.round((VERSE_ROW_ESTIMATE * textSize) / DEFAULT_TEXT_SIZE)}
           overscan={2}
@@ -317,10 +319,10 @@ export function ChaptersPage() {
             </span>
             <IonButtons slot="end">
               <IonButton aria-label="Verse options" onClick={selection.openSheet}>
-                <IonIcon slot="icon-only" icon={shareSocial} />
+                <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
               </IonButton>
               <IonButton aria-label="Clear selection" onClick={selection.clear}>
-                <IonIcon slot="icon-only" icon={close} />
+                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           </IonToolbar>

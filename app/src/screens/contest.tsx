@@ -104,7 +104,7 @@ export function ContestPage() {
         className="contest-bar"
         actions={
           <IonButton className="contest-upload" onClick={openUpload} aria-label="Upload">
-            <IonIcon slot="icon-only" icon={add} />
+            <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
           </IonButton>
         }
       />

@@ -41,14 +41,14 @@ export function DownloadsPage() {
             data={{ 'data-file-path': row.filePath }}
           >
             <IonButton fill="clear" aria-label="Share" onClick={() => page.share(index).catch(ignore)}>
-              <IonIcon slot="icon-only" icon={shareSocial} />
+              <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
             </IonButton>
             <IonButton
               fill="clear"
               aria-label="Delete"
               onClick={() => page.deleteAudioFile(index).catch(ignore)}
             >
-              <IonIcon slot="icon-only" icon={trash} />
+              <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
             </IonButton>
           </AudioCard>
         ))}

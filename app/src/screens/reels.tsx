@@ -86,33 +86,40 @@ export function ReelsPage() {
           <IonTitle>Reels</IonTitle>
         </IonToolbar>
       </IonHeader>
-      {reels.length === 0 && loaded.status === 'failed' && (
-        <div className="reels-notice">
-          <ServerUnreachable onRetry={loaded.retry} />
+      <div className="reels-body" role="main">
+        {reels.length === 0 && loaded.status === 'failed' && (
+          <div className="reels-notice">
+            <ServerUnreachable onRetry={loaded.retry} />
+          </div>
+        )}
+        {reels.length === 0 && loaded.status === 'loaded' && (
+          <div className="reels-notice">
+            <PageNotice kind="empty" {...NO_REELS} />
+          </div>
+        )}
+        <div className="reels-pager" ref={setPager}>
+          {reels.map((reel, index) => (
+            <section key={reel.id} className="reel-page" data-index={index}>
+              {Math.abs(index - anchor) <= MOUNTED_AROUND &&
+                (reel.isYouTube ? (
+                  <YouTubeReelPlayer
+                    reel={reel}
+                    visible={visible === index}
+                    onLike={onLike}
+                    onView={onView}
+                  />
+                ) : (
+                  <ReelVideoPlayer
+                    reel={reel}
+                    visible={visible === index}
+                    onLike={onLike}
+                    onView={onView}
+                    onPost={onPost}
+                  />
+                ))}
+            </section>
+          ))}
         </div>
-      )}
-      {reels.length === 0 && loaded.status === 'loaded' && (
-        <div className="reels-notice">
-          <PageNotice kind="empty" {...NO_REELS} />
-        </div>
-      )}
-      <div className="reels-pager" ref={setPager}>
-        {reels.map((reel, index) => (
-          <section key={reel.id} className="reel-page" data-index={index}>
-            {Math.abs(index - anchor) <= MOUNTED_AROUND &&
-              (reel.isYouTube ? (
-                <YouTubeReelPlayer reel={reel} visible={visible === index} onLike={onLike} onView={onView} />
-              ) : (
-                <ReelVideoPlayer
-                  reel={reel}
-                  visible={visible === index}
-                  onLike={onLike}
-                  onView={onView}
-                  onPost={onPost}
-                />
-              ))}
-          </section>
-        ))}
       </div>
     </ScreenPage>
   );

@@ -3,6 +3,7 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic
 import { ban, cash, gift, gitNetwork, helpCircle, mail, person, personAdd } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { readRecord, SettingKeys } from '../helpers/settings-keys.ts';
+import { englishOnly } from '../helpers/text-language.ts';
 import type { UserInfo } from '../models/user_info.ts';
 import { type RouteName, useNavigation } from '../navigation.ts';
 import { AppBar } from '../widgets/app-bar.tsx';
@@ -55,7 +56,7 @@ export function AppDrawerMenu() {
   const entry = ({ text, icon, route }: MenuEntry) => (
     <IonItem key={route} button detail={false} lines="full" onClick={() => navigation.pushNamed(route)}>
       <IonIcon icon={icon} slot="start" aria-hidden="true" />
-      <IonLabel>{text}</IonLabel>
+      <IonLabel lang={englishOnly(text)}>{text}</IonLabel>
     </IonItem>
   );
 
@@ -64,8 +65,10 @@ export function AppDrawerMenu() {
       {BEFORE_RANK.map((e) => entry(e))}
       <IonItem lines="full" className="menu-rank-entry">
         <IonLabel>
-          <h2>Your Global Rank is</h2>
-          <p data-testid="menu-score">{scoreText(userInfo)}</p>
+          <h2 lang="en">Your Global Rank is</h2>
+          <p data-testid="menu-score" lang="en">
+            {scoreText(userInfo)}
+          </p>
           <p className="menu-score-meaning" data-testid="menu-score-meaning">
             <span lang="ta">{SCORE_MEANING.tamil}</span> <span lang="en">{SCORE_MEANING.english}</span>
           </p>

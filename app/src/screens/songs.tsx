@@ -68,12 +68,13 @@ export function SongsPage() {
               >
                 <IonIcon
                   slot="icon-only"
+                  aria-hidden="true"
                   icon={heart}
                   className={song.favorite === 1 ? 'favorite-on' : 'favorite-off'}
                 />
               </IonButton>
               <IonButton fill="clear" aria-label="Download" onClick={() => void page.downloadSongs(song)}>
-                <IonIcon slot="icon-only" icon={download} />
+                <IonIcon slot="icon-only" icon={download} aria-hidden="true" />
               </IonButton>
             </AudioCard>
             {showsSongAdSlotAfter(index) && <AdSlot />}

@@ -76,7 +76,7 @@ export function VideoPlayerApp() {
           )}
           {video !== null && loading === 'loading' && (
             <div className="video-player-overlay">
-              <IonSpinner name="crescent" />
+              <IonSpinner name="crescent" aria-label="Loading" />
             </div>
           )}
           {(video === null || loading === 'failed') && (

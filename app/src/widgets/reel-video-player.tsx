@@ -217,7 +217,7 @@ export function ReelVideoPlayer({ reel, visible, onLike, onView, onPost }: ReelP
       />
       {!initialised && (
         <div className="reel-loading">
-          <IonSpinner name="crescent" />
+          <IonSpinner name="crescent" aria-label="Loading" />
         </div>
       )}
       {initialised && !playing && controls && (

@@ -118,7 +118,7 @@ export function KeptDayNote({ date, onRetry }: { date: string; onRetry(): void }
     <div className="kept-day-note" role="status" data-kept-date={date}>
       <p lang="ta">சர்வரை அணுக முடியவில்லை; கடைசியாகப் பெற்ற {spoken.tamil} அன்றையது காட்டப்படுகிறது.</p>
       <p lang="en">The server could not be reached; this is the day last loaded, {spoken.english}.</p>
-      <IonButton fill="outline" size="small" onClick={onRetry}>
+      <IonButton fill="outline" size="small" className="kept-day-retry" onClick={onRetry}>
         {RETRY}
       </IonButton>
     </div>
