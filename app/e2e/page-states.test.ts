@@ -50,6 +50,15 @@ describe('pages with nothing to show yet', () => {
     await expect.poll(() => app.title().textContent()).toBe('பாடல்கள்');
   });
 
+  it('says which bookmarks tab is empty and how to fill it', async () => {
+    await openHome();
+    await app.homeTile(17).click();
+    await notice().waitFor();
+    expect(await notice().locator('[lang="en"]').textContent()).toMatch(/^No bookmarked chapters\./);
+    await app.visible().locator('ion-segment-button', { hasText: 'வசனம்' }).click();
+    await expect.poll(() => notice().locator('[lang="en"]').textContent()).toMatch(/^No bookmarked verses\./);
+  });
+
   it('says a new user has no scratch cards yet, and leads to the daily bonus that wins one', async () => {
     await openHome();
     await app.tab('More').click();
