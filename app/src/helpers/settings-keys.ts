@@ -58,9 +58,16 @@ export const SettingKeys = {
   keptDailyVerse: json<KeptDay<DailyThoughtReply>>('keptDailyVerse'),
   keptDailySaint: json<KeptDay<DailySaintReply>>('keptDailySaint'),
   keptCalendar: json<KeptDay<DailyCalendarReply>>('keptCalendar'),
+  /** Points earned while `userInfo` could not be read, added to it once it can. */
+  heldRewardPoints: json<HeldPoints>('heldRewardPoints'),
   /** Text size and theme of the reading pages. */
   readingSettings: json<ReadingSettingsRecord>('readingSettings'),
 } as const;
+
+/** Points waiting for a readable user record. */
+export interface HeldPoints {
+  points: number;
+}
 
 export interface BibleHistory {
   title: string;
@@ -148,6 +155,15 @@ function serialized<T>(key: string, task: () => Promise<T>): Promise<T> {
   return run;
 }
 
+export interface RecordChangeOptions<T> {
+  /**
+   * What a damaged record counts as, so that the change replaces it (null:
+   * as if none were stored); for records that hold nothing that cannot be
+   * had again (the day's task flags, points waiting to be added).
+   */
+  replaceDamaged?: T | null;
+}
+
 /**
  * Changes a stored record. Every change of a record goes through here: the
  * changes of one key run one after the other, each on the record as the one
@@ -158,11 +174,27 @@ function serialized<T>(key: string, task: () => Promise<T>): Promise<T> {
  * change (`DamagedRecordError`) and stays as it is. Resolves to the record
  * now stored.
  */
-export function updateRecord<T>(key: JsonKey<T>, change: (current: T | null) => T): Promise<T>;
-export function updateRecord<T>(key: JsonKey<T>, change: (current: T | null) => T | null): Promise<T | null>;
-export function updateRecord<T>(key: JsonKey<T>, change: (current: T | null) => T | null): Promise<T | null> {
+export function updateRecord<T>(
+  key: JsonKey<T>,
+  change: (current: T | null) => T,
+  options?: RecordChangeOptions<T>,
+): Promise<T>;
+export function updateRecord<T>(
+  key: JsonKey<T>,
+  change: (current: T | null) => T | null,
+  options?: RecordChangeOptions<T>,
+): Promise<T | null>;
+export function updateRecord<T>(
+  key: JsonKey<T>,
+  change: (current: T | null) => T | null,
+  options: RecordChangeOptions<T> = {},
+): Promise<T | null> {
   return serialized(key.name, async () => {
-    const current = await readRecord(key);
+    const current = await readRecord(key).catch((error: unknown) => {
+      if (options.replaceDamaged !== undefined && error instanceof DamagedRecordError)
+        return options.replaceDamaged;
+      throw error;
+    });
     const next = change(current);
     if (next === current) return current;
     if (next === null) throw new TypeError(`A stored ${key.name} record cannot be removed`);

@@ -154,12 +154,14 @@ export async function recordQuizResult(score: number, cache: CachedQuiz): Promis
   } else {
     UtilHelper.showToast(winToast(score), true);
     const user = await addRewardPoints(score);
-    try {
-      const response = await patchUser(await readText(SettingKeys.deviceId), user);
-      await response.body?.cancel().catch(() => undefined);
-    } catch (error) {
-      console.debug('The quiz points could not be sent; the next registration carries them', error);
-    }
+    // Held while the stored record cannot be read: the registration that repairs it carries them.
+    if (user !== null)
+      try {
+        const response = await patchUser(await readText(SettingKeys.deviceId), user);
+        await response.body?.cancel().catch(() => undefined);
+      } catch (error) {
+        console.debug('The quiz points could not be sent; the next registration carries them', error);
+      }
   }
   markDailyTask('quiz', 0).catch((error: unknown) =>
     console.debug('The quiz task could not be marked', error),
