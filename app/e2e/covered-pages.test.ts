@@ -57,4 +57,26 @@ describe('a reward timer of a page that another page covers', () => {
     await app.page.clock.runFor(8_000);
     await expect.poll(() => taskDone('lyrics')).toBe(true);
   });
+
+  it('goes on paying on the reels while their upload form is open above them', async () => {
+    await app.page.clock.install();
+    await app.suppressDonationReminder();
+    await app.open('/');
+    await app.registered();
+    await app.dismissStartupDialogs();
+    const points = async () =>
+      Number(
+        (((await app.stored('userInfo', true)) as { rewardPoints?: number } | '') || {}).rewardPoints ?? 0,
+      );
+    const before = await points();
+    await app.tab('Reels').click();
+    const post = app.visible().getByRole('button', { name: 'Post' }).first();
+    await post.waitFor();
+    await app.page.clock.runFor(60_000);
+    await post.click();
+    await expect.poll(() => app.title().textContent()).toBe('Upload Picture/Video');
+    // Two minutes after the reels opened, the upload form still above them.
+    await app.page.clock.runFor(61_000);
+    await expect.poll(points).toBe(before + 50);
+  });
 });
