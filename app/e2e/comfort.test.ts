@@ -101,7 +101,8 @@ describe('reading comfort', () => {
     expect(await panel.locator('.comfort-preview').evaluate((e) => getComputedStyle(e).fontSize)).toBe(
       '23px',
     );
-    expect(await fontSize(app, '.verse-row')).toBe('23px');
+    // The rows are drawn again at the new size: a row may be replaced while it is read.
+    await expect.poll(() => fontSize(app, '.verse-row')).toBe('23px');
     const after = await topVerse(app);
     expect(after.verse).toBe(before.verse);
     expect(Math.abs(after.past - before.past)).toBeLessThan(0.05);

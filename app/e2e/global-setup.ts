@@ -29,7 +29,7 @@ export default async function setup(project: TestProject) {
   const outDir = await mkdtemp(join(tmpdir(), 'zelqora-e2e-client-'));
   const build = spawnSync(
     'npx',
-    ['vite', 'build', '--configLoader', 'runner', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    ['vite', 'build', '--configLoader', 'native', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
     {
       cwd: appDir,
       stdio: 'inherit',

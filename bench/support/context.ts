@@ -161,7 +161,7 @@ export class BenchContext {
         'vite',
         'build',
         '--configLoader',
-        'runner',
+        'native',
         '--outDir',
         outDir,
         '--emptyOutDir',

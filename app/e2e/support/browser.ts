@@ -527,6 +527,10 @@ export interface TestHooks {
   fetchChapter(title: string, authorId: number): Promise<Record<string, unknown>[]>;
   searchVersus(text: string): Promise<Record<string, unknown>[]>;
   useFakeYouTube(): void;
+  pressHardwareBack(): void;
+  timesAppLeft(): number;
+  usePhonePush(grants: boolean): void;
+  notificationPermission(): { requests: number; permission: string };
 }
 
 /**

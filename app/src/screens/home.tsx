@@ -161,6 +161,8 @@ export function HomePage() {
           title={alert.title}
           testId={`${alert.type}-dialog`}
           actions={actionsOf(alert)}
+          // Put aside, the explanation counts as "Not now"; the other dialogs wait for an answer.
+          onDismiss={alert.type === 'notifications' ? () => answerNotifications(alert, false) : undefined}
         >
           {alert.message}
         </PageDialog>

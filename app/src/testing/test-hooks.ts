@@ -9,8 +9,16 @@ import { joinPath } from '../platform/files.ts';
 import { openDownloadContent } from '../screens/download-content.tsx';
 import { ContentDownload } from '../screens/download-content.rules.ts';
 import { FakeYouTube } from '../platform/youtube.ts';
+import { RecordingHardwareBack } from '../platform/hardware-back.ts';
+import { RecordingPush } from '../platform/push.ts';
 import { VerseSearch } from '../screens/search.rules.ts';
 import { platform } from '../services/service_locator.ts';
+
+function recordingBack(): RecordingHardwareBack {
+  const back = platform().hardwareBack;
+  if (!(back instanceof RecordingHardwareBack)) throw new Error('This build has no recording back button');
+  return back;
+}
 
 /**
  * Hooks the browser tests use to look inside the running app. Only builds made
@@ -78,6 +86,24 @@ export function installTestHooks(): void {
       searchIndex: async (complete = false) =>
         (await DatabaseHelper.instance.database).searchIndex({ complete }),
       /** The search as the page runs it: every match counted, the first page of rows loaded. */
+      /** One press of the system's back button, through the recording stand-in of the test build. */
+      pressHardwareBack: () => recordingBack().press(),
+      /** How often the back button has left the app so far. */
+      timesAppLeft: () => recordingBack().left,
+      /**
+       * Push messaging as on an Android phone that has not yet been asked for notifications;
+       * `grants` is the user's answer to the system's dialog.
+       */
+      usePhonePush: (grants: boolean) => {
+        const push = new RecordingPush();
+        push.grants = grants;
+        platform().push = push;
+      },
+      /** How often the app asked for the notification permission, and where it stands. */
+      notificationPermission: () => {
+        const push = platform().push as RecordingPush;
+        return { requests: push.permissionRequests, permission: push.permission };
+      },
       searchFirstPage: async (text: string) => {
         const results = await new VerseSearch().search(text);
         if (!results) return null;

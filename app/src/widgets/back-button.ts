@@ -2,15 +2,17 @@ import { createContext, useContext, useEffect, useRef } from 'react';
 
 /**
  * Who answers a back action, highest first: Ionic's overlays (100) and menu
- * (99) register themselves; a page's own state comes next; then the page
- * stack; then the first screen's tabs and, last, leaving the app.
+ * (99) register themselves; a page's own dialog and state come next; then the
+ * page stack; then the first screen (its tabs, and leaving the app). Both of
+ * the last stand above Ionic's router (0), whose own step back through the
+ * history would otherwise run as well: one of them always answers.
  */
 export const BackPriority = {
   /** A dialog of the page's own (not one of Ionic's overlays). */
   pageDialog: 60,
   pageState: 50,
-  pageStack: 0,
-  firstScreen: -1,
+  pageStack: 2,
+  firstScreen: 1,
 } as const;
 
 type BackHandler = (processNext: () => void) => unknown;
