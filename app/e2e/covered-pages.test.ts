@@ -12,13 +12,18 @@ async function taskDone(key: string): Promise<boolean> {
   return tasks !== '' && tasks[key] === true;
 }
 
+/** Home on a fresh profile, under the page's own clock, registered. */
+async function openHomeOnClock(): Promise<void> {
+  await app.page.clock.install();
+  await app.suppressDonationReminder();
+  await app.open('/');
+  await app.registered();
+  await app.dismissStartupDialogs();
+}
+
 describe('a reward timer of a page that another page covers', () => {
   it('goes on counting from the opening while a picture is shown full screen above the Gallery', async () => {
-    await app.page.clock.install();
-    await app.suppressDonationReminder();
-    await app.open('/');
-    await app.registered();
-    await app.dismissStartupDialogs();
+    await openHomeOnClock();
     // The introduction of the feeds is not what this looks at.
     await app.hooks((h) => h.setLocalStorage('xMas', 'true'));
     await app.homeTile(15).click();
@@ -39,10 +44,7 @@ describe('a reward timer of a page that another page covers', () => {
   });
 
   it('counts from the first opening while the package screen covers the page', async () => {
-    await app.page.clock.install();
-    await app.suppressDonationReminder();
-    await app.open('/');
-    await app.dismissStartupDialogs();
+    await openHomeOnClock();
     const release = await app.holdPackages();
     await app.homeTile(8).click();
     await app.downloadScreen().waitFor();
@@ -59,11 +61,7 @@ describe('a reward timer of a page that another page covers', () => {
   });
 
   it('goes on paying on the reels while their upload form is open above them', async () => {
-    await app.page.clock.install();
-    await app.suppressDonationReminder();
-    await app.open('/');
-    await app.registered();
-    await app.dismissStartupDialogs();
+    await openHomeOnClock();
     const points = async () =>
       Number(
         (((await app.stored('userInfo', true)) as { rewardPoints?: number } | '') || {}).rewardPoints ?? 0,

@@ -6,6 +6,7 @@ import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { PageNotice } from '../widgets/page-notice.tsx';
 import { ProgressOverlay } from '../widgets/progress-overlay.tsx';
+import { ReadingRegion } from '../widgets/reading-region.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import { KeptDayNote, ServerUnreachable, useServerLoad } from '../widgets/server-load.tsx';
 import { useRewardTimer } from '../widgets/use-reward-timer.ts';
@@ -30,14 +31,14 @@ export function CalendarPage() {
         {material?.kept === true && <KeptDayNote date={material.date} onRetry={day.retry} />}
         {material !== null && lines.length === 0 && <PageNotice kind="empty" {...NO_CALENDAR} />}
         {lines.length > 0 && (
-          <div className="calendar-list">
+          <ReadingRegion label={CALENDAR_TITLE} className="calendar-list">
             {lines.map((line) => (
               <p key={line.member} className={`calendar-line tone-${line.tone}`} data-member={line.member}>
                 {line.text}
               </p>
             ))}
             <AdSlot />
-          </div>
+          </ReadingRegion>
         )}
       </IonContent>
       <ProgressOverlay shown={day.status === 'loading'} />

@@ -3,6 +3,7 @@ import { IonCard, IonContent, IonItem, IonLabel } from '@ionic/react';
 import type { DonatorsModel } from '../models/donators.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
+import { ReadingRegion } from '../widgets/reading-region.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import { ServerUnreachable, useServerLoad } from '../widgets/server-load.tsx';
 import { getDonators } from './donators.rules.ts';
@@ -19,7 +20,7 @@ export function DonatorsPage() {
     <ScreenPage className="donators-page">
       <AppBar title="நன்கொடையாளர்கள்" />
       <IonContent>
-        <div className="list-page">
+        <ReadingRegion label="நன்கொடையாளர்கள்" className="list-page">
           <p className="list-intro">{DONATORS_INTRO}</p>
           <p className="list-heading">நன்கொடை அளித்தவர்கள்(last 30 days)</p>
           {loaded.status === 'failed' && donators.length === 0 && (
@@ -38,7 +39,7 @@ export function DonatorsPage() {
               {index === donators.length - 1 && donators.length > 1 && <AdSlot />}
             </div>
           ))}
-        </div>
+        </ReadingRegion>
       </IonContent>
     </ScreenPage>
   );

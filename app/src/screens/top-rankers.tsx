@@ -3,6 +3,7 @@ import { IonCard, IonContent, IonItem, IonLabel, IonNote } from '@ionic/react';
 import type { TopRankersModel } from '../models/top_rankers.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
+import { ReadingRegion } from '../widgets/reading-region.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import { ServerUnreachable, useServerLoad } from '../widgets/server-load.tsx';
 import { getRanks, pointsText } from './top-rankers.rules.ts';
@@ -17,21 +18,23 @@ export function TopRankersPage() {
       <AppBar title="Top 100 Ranking" />
       <IonContent>
         {loaded.status === 'failed' && ranks.length === 0 && <ServerUnreachable onRetry={loaded.retry} />}
-        {ranks.map((user, index) => (
-          <div key={index}>
-            <IonCard className="list-card" data-testid="ranker-card">
-              <IonItem lines="none">
-                <IonLabel>
-                  <h2>{user.name}</h2>
-                </IonLabel>
-                <IonNote slot="end" className="points-label">
-                  {pointsText(user.rewardPoints)}
-                </IonNote>
-              </IonItem>
-            </IonCard>
-            {index === ranks.length - 1 && ranks.length > 1 && <AdSlot />}
-          </div>
-        ))}
+        <ReadingRegion label="Top 100 Ranking">
+          {ranks.map((user, index) => (
+            <div key={index}>
+              <IonCard className="list-card" data-testid="ranker-card">
+                <IonItem lines="none">
+                  <IonLabel>
+                    <h2>{user.name}</h2>
+                  </IonLabel>
+                  <IonNote slot="end" className="points-label">
+                    {pointsText(user.rewardPoints)}
+                  </IonNote>
+                </IonItem>
+              </IonCard>
+              {index === ranks.length - 1 && ranks.length > 1 && <AdSlot />}
+            </div>
+          ))}
+        </ReadingRegion>
       </IonContent>
     </ScreenPage>
   );
