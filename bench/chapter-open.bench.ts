@@ -8,6 +8,7 @@ import { hook, hydrated, launchPhone, openApp, type Phone } from './support/chro
 import {
   afterTouch,
   paintedSinceNavigation,
+  type Shown,
   touch,
   touchToPaintFloor,
   watchFromTouch,
@@ -77,6 +78,42 @@ export async function phoneWithBible(
   return { phone, base };
 }
 
+/** Psalms 118 and 119 of the full Bible, and a phone with that Bible imported. */
+export async function psalmsOnPhone(context: Parameters<BenchModule['run']>[0]) {
+  const { bible } = await context.fullBible();
+  const [from, to] = [psalm(bible, '118'), psalm(bible, '119')];
+  return { from, to, ...(await phoneWithBible(context)) };
+}
+
+/**
+ * Opens the Psalm in the reader, then, run after run, touches "Next chapter"
+ * once the page is quiet and times it until the next chapter is on screen as
+ * `shown` says, and touches "Previous chapter" to come back.
+ */
+export async function nextChapterTouches(
+  page: Page,
+  base: string,
+  from: { title: string; versus: readonly { verse: string }[] },
+  runs: number,
+  shown: Shown,
+): Promise<number[]> {
+  await page.goto(chapterAddress(base, from.title));
+  await hydrated(page);
+  await page.locator(FIRST_VERSE, { hasText: from.versus[0]!.verse }).waitFor();
+  const next = page.locator(READER).getByRole('button', { name: 'Next chapter', exact: true });
+  const previous = page.locator(READER).getByRole('button', { name: 'Previous chapter', exact: true });
+  const times: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    await page.waitForTimeout(SETTLE_MS);
+    await watchFromTouch(page, shown);
+    await touch(page, next);
+    times.push(await afterTouch(page));
+    await touch(page, previous);
+    await page.locator(FIRST_VERSE, { hasText: from.versus[0]!.verse }).waitFor();
+  }
+  return times;
+}
+
 /**
  * Psalm 119, the longest chapter, opened in the reader by a real touch on
  * "Next chapter" in Psalm 118, until the first frame that shows its verses;
@@ -88,9 +125,7 @@ export const chapterOpenBench: BenchModule = {
   name: 'chapterOpen',
   about: 'Psalm 119 by a touch on "Next chapter", to the first frame painted with its verses',
   async run(context) {
-    const { bible } = await context.fullBible();
-    const [from, to] = [psalm(bible, '118'), psalm(bible, '119')];
-    const { phone, base } = await phoneWithBible(context);
+    const { from, to, phone, base } = await psalmsOnPhone(context);
     try {
       const { page } = phone;
       const query: number[] = await page.evaluate(
@@ -114,20 +149,10 @@ export const chapterOpenBench: BenchModule = {
       await page.goto(chapterAddress(base, to.title));
       const coldMs = await paintedSinceNavigation(page, { selector: FIRST_VERSE, text: to.versus[0]!.verse });
 
-      await page.goto(chapterAddress(base, from.title));
-      await hydrated(page);
-      await page.locator(FIRST_VERSE, { hasText: from.versus[0]!.verse }).waitFor();
-      const next = page.locator(READER).getByRole('button', { name: 'Next chapter', exact: true });
-      const previous = page.locator(READER).getByRole('button', { name: 'Previous chapter', exact: true });
-      const times: number[] = [];
-      for (let run = 0; run < RUNS; run += 1) {
-        await page.waitForTimeout(SETTLE_MS);
-        await watchFromTouch(page, { selector: FIRST_VERSE, text: to.versus[0]!.verse });
-        await touch(page, next);
-        times.push(await afterTouch(page));
-        await touch(page, previous);
-        await page.locator(FIRST_VERSE, { hasText: from.versus[0]!.verse }).waitFor();
-      }
+      const times = await nextChapterTouches(page, base, from, RUNS, {
+        selector: FIRST_VERSE,
+        text: to.versus[0]!.verse,
+      });
       const floor = await touchToPaintFloor(page, RUNS, SETTLE_MS);
       return {
         touchToPaintMedianMs: {

@@ -19,6 +19,7 @@ import type { BenchModule } from './support/bench.ts';
 import { AUTOPLAY, hydrated, launchPhone, residentBytes } from './support/chromium.ts';
 import { API_KEY } from './support/context.ts';
 import { startProcess } from './support/process.ts';
+import { longTasks, watchLongTasks } from './support/long-tasks.ts';
 import { mebibytes, median, p95, round } from './support/stats.ts';
 
 export const COMMUNITY_TARGETS = {
@@ -192,20 +193,7 @@ async function measureFeedScroll(page: Page, baseUrl: string) {
     .nth(FEED_POSTS - 1)
     .waitFor({ state: 'attached' });
   await page.waitForTimeout(1500);
-  const observed = await page.evaluate(async () => {
-    const tasks: number[] = [];
-    Object.assign(globalThis, { __benchTasks: tasks });
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push(entry.duration);
-    }).observe({ entryTypes: ['longtask'] });
-    // One task of 80 ms on purpose: a figure of 0 must mean no long task, not a blind observer.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const start = performance.now();
-    while (performance.now() - start < 80);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    return tasks.splice(0).length;
-  });
-  if (observed !== 1) throw new Error('Chromium reports no long tasks: the feed figure would mean nothing');
+  await watchLongTasks(page, 'feed');
   const scroller = await page
     .locator('.contest-content')
     .evaluateHandle((content) =>
@@ -221,7 +209,7 @@ async function measureFeedScroll(page: Page, baseUrl: string) {
     steps += 1;
   }
   await page.waitForTimeout(500);
-  const tasks = await page.evaluate(() => (globalThis as unknown as { __benchTasks: number[] }).__benchTasks);
+  const tasks = await longTasks(page);
   return { feedScrollSteps: steps, feedLongestTaskMs: Math.max(0, ...tasks), feedLongTasks: tasks.length };
 }
 

@@ -9,7 +9,7 @@ import * as zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import { PACKAGE_FILES } from '@zelqora/protocol';
 import { DatabaseHelper } from '../app/src/helpers/database.ts';
-import { readDirectory, type ZipEntry } from '../app/src/helpers/zip-reader.ts';
+import { readDirectory, type ZipEntry } from '@zelqora/protocol';
 
 interface Chapter {
   _id: string;

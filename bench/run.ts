@@ -17,6 +17,7 @@ import { networkStartupBench } from './network-startup.bench.ts';
 import { searchBench } from './search.bench.ts';
 import { serverStoreBench } from './server-store.bench.ts';
 import { startupBench } from './startup.bench.ts';
+import { studyBench } from './study.bench.ts';
 import { Bench } from './support/bench.ts';
 import { BenchContext } from './support/context.ts';
 
@@ -27,6 +28,7 @@ bench.register(chapterOpenBench);
 bench.register(searchBench);
 bench.register(comfortBench);
 bench.register(longVerseBench);
+bench.register(studyBench);
 bench.register(startupBench);
 bench.register(networkStartupBench);
 bench.register(audioBench);

@@ -147,7 +147,9 @@ describe('reading comfort', () => {
     await app.visible().locator('.praise-text').first().waitFor({ timeout: 20_000 });
     expect(await fontSize(app, '.praise-text')).toBe('22px');
     await app.hooks((h) =>
-      h.run("update versus set isBookMarked = 1 where chapterId = 'long9' and title = '1'"),
+      h.run(
+        "insert into verseBookmarks (book, chapter, verse, createdAt) values (1, 9, 1, '2027-01-02T08:00:00.000Z')",
+      ),
     );
     await app.open('/bookmarks');
     await app.visible().locator('ion-segment-button', { hasText: 'வசனம்' }).click();
@@ -217,9 +219,9 @@ describe('reading comfort', () => {
       expect(await app.visible().locator('.verse-row.is-chosen').count()).toBe(0);
       expect(
         await app.hooks((h) =>
-          h.query("select title from versus where isBookMarked = 1 and chapterId = 'smp01003' order by id"),
+          h.query('select verse from verseBookmarks where book = 1 and chapter = 3 order by verse'),
         ),
-      ).toEqual([{ title: '2' }, { title: '3' }, { title: '5' }]);
+      ).toEqual([{ verse: 2 }, { verse: 3 }, { verse: 5 }]);
     }
   });
 

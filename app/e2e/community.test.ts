@@ -29,6 +29,15 @@ async function openHome(): Promise<void> {
   await app.dismissStartupDialogs();
 }
 
+/** On the open profile page, saves the name; the page closes. */
+async function saveProfileName(name: string): Promise<void> {
+  await expect.poll(() => app.title().textContent()).toBe('Profile');
+  await app.visible().locator('ion-input.profile-name input').fill(name);
+  await app.visible().getByRole('button', { name: 'Done' }).click();
+  await app.toast('Saved Successfully').waitFor();
+  await expect.poll(() => app.title().textContent()).not.toBe('Profile');
+}
+
 /** From the Home tab, the Gallery tile. */
 async function openGallery(): Promise<void> {
   await app.homeTile(15).click();
@@ -46,6 +55,10 @@ describe('community feeds', () => {
     await expect.poll(() => feeds.posts().count()).toBe(5);
 
     await app.visible().getByRole('button', { name: 'Upload' }).click();
+    await expect.poll(() => app.title().textContent()).toBe('Upload Picture/Video');
+    // A new user has no name yet: the form sends them to the profile first, and stays beneath it.
+    await app.dialog('name').getByRole('button', { name: 'Continue' }).click();
+    await saveProfileName('அருள் ராஜ்');
     await expect.poll(() => app.title().textContent()).toBe('Upload Picture/Video');
     await feeds.choose('Upload Picture', sampleMedia('pictures', 'candles.jpg'));
     await expect.poll(() => feeds.loaded(feeds.preview())).toBe(true);
@@ -91,7 +104,7 @@ describe('community feeds', () => {
     await expect.poll(() => app.title().textContent()).toBe('Gallery');
   });
 
-  it('plays a gallery video in landscape full screen and counts a view on each opening', async () => {
+  it('plays a gallery video in landscape full screen, sends a view on each opening and is counted once', async () => {
     await openHome();
     const video = (await approvedList('social')).find((post) => post.postText === 'Sunrise at Velankanni');
     expect(video?.isHorizontal).toBe(true);
@@ -102,10 +115,14 @@ describe('community feeds', () => {
         .getByRole('button', { name: 'Continue' })
         .click({ timeout: 3000 })
         .catch(() => undefined);
+      const viewSent = app.page.waitForRequest((request) =>
+        request.url().endsWith(`/api/social/views-add/${video?._id}`),
+      );
       await feeds
         .post(video?._id ?? '')
         .getByRole('button', { name: 'Play video' })
         .click();
+      await viewSent;
       const frame = app.visible().locator('.video-player-frame');
       await frame.waitFor();
       expect(await frame.getAttribute('data-presentation')).toBe('full-screen');
@@ -119,7 +136,7 @@ describe('community feeds', () => {
       );
       await expect
         .poll(async () => (await approvedList('social')).find((post) => post._id === video?._id)?.views)
-        .toBe((video?.views ?? 0) + opening);
+        .toBe((video?.views ?? 0) + 1);
       await app.page.goBack();
       await app.page.goBack();
     }
@@ -127,6 +144,9 @@ describe('community feeds', () => {
 
   it('uploads a video on Reels, and once approved plays it while more than half on screen', async () => {
     await openHome();
+    await app.tab('More').click();
+    await app.menuEntry('Profile').click();
+    await saveProfileName('மரியா');
     await app.tab('Reels').click();
     const first = (await approvedList('reels'))[0];
     await expect.poll(() => feeds.reelPlaying(first?._id ?? '')).toBe(true);

@@ -127,11 +127,14 @@ describe('pages that used to come back with their old state', () => {
     await openHome();
     const { deviceId } = await app.registered();
     await app.tab('More').click();
+    let before = '';
     for (const name of ['முதல் பெயர்', 'இரண்டாம் பெயர்']) {
       await app.menuEntry('Profile').click();
       await expect.poll(() => app.title().textContent()).toBe('Profile');
       const field = app.visible().locator('ion-input.profile-name input');
-      await expect.poll(() => field.inputValue()).not.toBe('');
+      // Each opening shows the name as stored: none at first, then the one saved last.
+      await expect.poll(() => field.inputValue()).toBe(before);
+      before = name;
       await field.fill(name);
       const sent = app.page.waitForRequest(
         (r) => r.method() === 'PATCH' && r.url().endsWith(`/users/${deviceId}`),

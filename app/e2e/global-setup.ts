@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { buildServer } from '../../server/src/app.ts';
-import { dailySamples } from '../../server/src/admin.ts';
+import { dailySamples } from '../../server/src/admin/index.ts';
 import { seedSamplePackages } from '../../server/src/content/index.ts';
 import { seedSamplePosts } from '../../server/src/feeds/samples.ts';
 import { seedDataDir } from '../../server/src/seed.ts';

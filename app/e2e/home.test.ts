@@ -34,7 +34,8 @@ describe('home page and start-up', () => {
     expect(deviceId).toMatch(/^[A-Za-z0-9]{6}$/);
     expect(userDbId).toMatch(/^[0-9a-f]{24}$/);
     const top = await serverApi<Ranked[]>('users/rank/top-100');
-    expect(top.some((user) => user.name === deviceId)).toBe(true);
+    // Listed, and never under its device id: it has no name yet.
+    expect(top.some((user) => user.name === deviceId)).toBe(false);
 
     // "Continue" opens the donation page above the dialog; back shows the dialog again.
     await dialog.getByRole('button', { name: 'Continue' }).click();
@@ -204,7 +205,7 @@ describe('home page and start-up', () => {
     await expect
       .poll(
         async () =>
-          (await serverApi<Ranked[]>('users/rank/top-100')).find((u) => u.name === deviceId)?.rewardPoints,
+          (await serverApi<Ranked>(`users/${deviceId}`, { method: 'PATCH', body: {} })).rewardPoints,
       )
       .toBe(200);
     await app.tab('More').click();
@@ -251,8 +252,9 @@ describe('home page and start-up', () => {
 
     const name = app.visible().locator('ion-input.profile-name input');
     const email = app.visible().locator('ion-input.profile-email input');
-    await expect.poll(() => name.inputValue()).toBe(deviceId);
-    await name.fill('');
+    // A new user has no name, and is never shown the device id as one.
+    await expect.poll(() => app.visible().locator('ion-input.profile-name').count()).toBe(1);
+    expect(await name.inputValue()).toBe('');
     await app.visible().getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => app.visible().getByRole('alert').textContent()).toBe('Enter Your Name');
 

@@ -80,7 +80,7 @@ describe('reading the Bible', () => {
     expect(
       await app.hooks((h) =>
         h.query(
-          "select (select count(*) from chapters where isBookMarked = 1 and audioId = '1001') as chapters, (select count(*) from versus where isBookMarked = 1) as verses",
+          'select (select count(*) from chapterBookmarks where book = 1 and chapter = 1) as chapters, (select count(*) from verseBookmarks where book = 1 and chapter = 1 and verse = 2) as verses',
         ),
       ),
     ).toEqual([{ chapters: 1, verses: 1 }]);
@@ -97,7 +97,8 @@ describe('reading the Bible', () => {
     await app.button('Previous chapter').click();
     expect(await chapterLabel()).toBe('அதிகாரம் –1');
     await app.button('Chapters').click();
-    const menu = page.locator('ion-popover.chapter-menu ion-item');
+    // The chapters, below the menu's way to the highlights and notes.
+    const menu = page.locator('ion-popover.chapter-menu ion-item:not(.chapter-menu-study)');
     await expect.poll(() => menu.allTextContents()).toEqual(['அதிகாரம் –1', 'அதிகாரம் –2', 'அதிகாரம் –3']);
     await shot('chapter-menu');
     await menu.filter({ hasText: 'அதிகாரம் –3' }).click();

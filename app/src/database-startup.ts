@@ -10,10 +10,11 @@ import { showDatabaseInUse } from './widgets/database-in-use.tsx';
 /**
  * Opens the database at start-up without holding up the first screen. Once
  * it is open this tab owns the app's storage: the package flags are brought
- * into line with the database and what interrupted downloads left is
- * removed. While another tab or window holds the storage, a full page says
- * so and offers to take it here; this tab gives it up the same way when
- * another one asks. Resolves once the opening has succeeded or failed.
+ * into line with the database, what interrupted downloads left is removed,
+ * and a restore that the app's end cut short is finished. While another tab
+ * or window holds the storage, a full page says so and offers to take it
+ * here; this tab gives it up the same way when another one asks. Resolves
+ * once the opening has succeeded or failed.
  */
 export function openDatabase(): Promise<void> {
   const owner = new DatabaseOwner({
@@ -32,6 +33,8 @@ export function openDatabase(): Promise<void> {
       const steps = await Promise.allSettled([
         reconcilePackageFlags().then(reconcileContentMarkers),
         cleanLeftovers(),
+        // Rarely has anything to do: its code travels with the backup page, not the start-up script.
+        import('./helpers/backup.ts').then(({ finishRestore }) => finishRestore()),
       ]);
       for (const step of steps)
         if (step.status === 'rejected') console.warn('A start-up step failed', step.reason);

@@ -34,7 +34,9 @@ export type RouteName =
   | 'donation'
   | 'downloads'
   | 'donators'
-  | 'top-rankers';
+  | 'top-rankers'
+  | 'highlights-notes'
+  | 'backup';
 
 export type RouteArgs = Record<string, unknown>;
 

@@ -44,4 +44,6 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'quiz', page: screen(() => import('./screens/quiz.tsx')) },
   { name: 'scratch-card', page: screen(() => import('./screens/scratch-card.tsx')) },
   { name: 'reward-points', page: screen(() => import('./screens/reward-points.tsx')) },
+  { name: 'highlights-notes', page: screen(() => import('./screens/highlights-notes.tsx')) },
+  { name: 'backup', page: screen(() => import('./screens/backup.tsx')) },
 ];

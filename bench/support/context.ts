@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { precompress } from '../../app/scripts/precompress.ts';
-import { dailySamples } from '../../server/src/admin.ts';
+import { dailySamples } from '../../server/src/admin/index.ts';
 import { buildServer } from '../../server/src/app.ts';
 import {
   DEFAULT_SEED,

@@ -292,3 +292,6 @@ export interface SiluvaiPathaiFile {
 export const SILUVAI_PATHAI_SHARED_MEMBERS = ['people', 'cheaf', 'prayerPeople', 'end', 'subSong'] as const;
 export * from './community.ts';
 export * from './package-rules.ts';
+export * from './zip-reader.ts';
+export * from './json-list-reader.ts';
+export * from './package-archive.ts';

@@ -12,11 +12,16 @@ import { hostTimeZone, isTimeZone } from './daily/dates.ts';
 import type { DailyClock } from './daily/today.ts';
 import { removeStaleTemporaries } from './content/files.ts';
 import { registerJsonBodyParser } from './json-body.ts';
+import { scrubbing, secretsOf, type LogDestination } from './logging.ts';
 import { configRoutes } from './routes/config.ts';
+import { removeDailyLeftovers } from './daily/publish.ts';
+import { finishApprovals } from './feeds/moderation.ts';
+import { DiskFiles } from './files/disk-files.ts';
 import { PostFiles } from './feeds/post-files.ts';
 import { dailyRoutes } from './routes/daily.ts';
 import { donatorsRoutes } from './routes/donators.ts';
 import { feedsRoutes } from './routes/feeds.ts';
+import { healthRoutes } from './routes/health.ts';
 import { noAdsRoutes } from './routes/no-ads.ts';
 import { radioRoutes } from './routes/radio.ts';
 import { meditationRoutes } from './routes/meditations.ts';
@@ -24,6 +29,7 @@ import { usersRoutes } from './routes/users.ts';
 import {
   DEFAULT_SETTINGS,
   USER_BODY_LIMIT_BYTES,
+  type RadioLimits,
   type RateLimitSettings,
   type TimeoutSettings,
   type UploadLimits,
@@ -32,10 +38,7 @@ import { forbidSniffing, refuseEscapingPaths, registerClient, registerDataFolder
 import { openStores } from './store/index.ts';
 import type { UserRecordLimits } from './user-record-limits.ts';
 
-/** Where log lines go when the logger is on; defaults to standard output. */
-export interface LogDestination {
-  write(line: string): void;
-}
+export type { LogDestination } from './logging.ts';
 
 export interface ServerOptions {
   /** Folder of the served data folders, and of the SQLite database unless `databaseUrl` is given; created when missing. */
@@ -71,6 +74,8 @@ export interface ServerOptions {
   timeouts?: Partial<TimeoutSettings>;
   /** Size limits of uploads; default from the settings. */
   uploadLimits?: UploadLimits;
+  /** Listeners of the sample radio station; default from the settings. */
+  radio?: RadioLimits;
   /**
    * Limit of likes and views per device and per address. When left out it
    * follows `rateLimit`: lifting that lifts this too.
@@ -101,12 +106,13 @@ class WithoutRequestLines extends LogController {
   }
 }
 
-function loggerOptions(logger: ServerOptions['logger']) {
+function loggerOptions(logger: ServerOptions['logger'], secrets: readonly string[]) {
   if (logger === undefined || logger === false) return false;
-  const { level = 'info', destination } = logger === true ? {} : logger;
+  const { level = 'info', destination = process.stdout } = logger === true ? {} : logger;
   return {
     level,
-    ...(destination === undefined ? {} : { stream: destination }),
+    // Every line, whatever it carries (an error's message, a header), loses the secrets.
+    stream: scrubbing(destination, secrets),
     redact: { paths: REDACTED_HEADERS, censor: '[redacted]' },
     serializers: {
       req: (request: FastifyRequest) => ({
@@ -117,6 +123,22 @@ function loggerOptions(logger: ServerOptions['logger']) {
       }),
     },
   };
+}
+
+/**
+ * Once the server is stopping, every reply closes its connection: a client's
+ * kept-alive connection would otherwise hold the stop open after its last
+ * reply, until the deadline cuts it.
+ */
+function closeConnectionsWhenStopping(app: FastifyInstance): void {
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (stopping) reply.header('connection', 'close');
+    return payload;
+  });
 }
 
 /**
@@ -138,8 +160,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     databasePoolSize: options.databasePoolSize,
   });
   const timeouts = { ...DEFAULT_SETTINGS.timeouts, ...options.timeouts };
+  const postFiles = new PostFiles(dataDir);
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    logger: loggerOptions(options.logger, secretsOf(options.apiKey, options.databaseUrl)),
     ...(logsRequests(options.logger) ? {} : { logController: new WithoutRequestLines() }),
     trustProxy: options.trustProxy ?? false,
     // No total time for a request: a large upload from a slow phone takes minutes, and
@@ -156,10 +179,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const limit = options.rateLimit ?? DEFAULT_SETTINGS.rateLimit;
     const feedLimit = options.feedRateLimit ?? (limit === false ? false : DEFAULT_SETTINGS.feedRateLimit);
     forbidSniffing(app);
+    closeConnectionsWhenStopping(app);
     app.addHook('onRequest', refuseEscapingPaths);
     registerJsonBodyParser(app);
     if (limit || feedLimit) await app.register(rateLimit, { global: false });
 
+    await app.register(healthRoutes, { unreadiness: () => stores.unreadiness() });
     const apiPrefix = `/${API_PREFIX.replace(/\/$/, '')}`;
     const appConfigDefaults = options.appConfig ?? DEFAULT_SETTINGS.appConfig;
     await app.register(
@@ -178,10 +203,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         await api.register(donatorsRoutes, { donators: stores.donators });
         await api.register(feedsRoutes, {
           posts: stores.posts,
-          files: new PostFiles(dataDir),
+          files: postFiles,
           userOfDevice: async (deviceId) => stores.users.get(deviceId),
           uploadLimits: options.uploadLimits ?? DEFAULT_SETTINGS.uploadLimits,
           rateLimit: feedLimit,
+          clock,
         });
         await api.register(dailyRoutes, { daily: stores.daily, clock });
       },
@@ -196,8 +222,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       setAdStop: (deviceId, kind, stop) => stores.users.setAdStop(deviceId, kind, stop),
     });
 
+    for (const name of await removeDailyLeftovers(new DiskFiles(dataDir), stores)) {
+      app.log.info({ file: name }, 'Removed a file left by an interrupted publish');
+    }
+    for (const { post, error } of await finishApprovals({ posts: stores.posts, files: postFiles })) {
+      if (error === undefined) app.log.info({ post: post._id }, 'Finished an interrupted approval');
+      else app.log.warn({ post: post._id, err: error }, 'An interrupted approval could not be finished');
+    }
     await app.register(meditationRoutes, { daily: stores.daily, dataDir });
-    await app.register(radioRoutes);
+    await app.register(radioRoutes, { limits: options.radio ?? DEFAULT_SETTINGS.radio });
     await registerDataFolders(app, dataDir);
     for (const file of await removeStaleTemporaries(STATIC_ROOTS.map((root) => path.join(dataDir, root)))) {
       app.log.info(`Removed ${file}, left by an interrupted write`);

@@ -1,4 +1,4 @@
-import { runAdmin } from './admin.ts';
+import { runAdmin } from './admin/index.ts';
 import { launchDir, loadSettings, SettingsError } from './settings.ts';
 
 try {

@@ -1,56 +1,91 @@
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
+import { errorFields, scrubbing, secretsOf, writeLogLine, type LogLevel } from './logging.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 import { describePostgresUrl } from './store/postgres.ts';
 
-/** How long a stop waits for requests in flight (a long upload, say) before it cuts them off. */
-const STOP_GRACE_MS = 5_000;
+// Every line is a JSON object, also before the server exists: the secrets are those of the
+// environment as given, so a malformed value is kept out of the lines too.
+const out = scrubbing(process.stdout, secretsOf(process.env.API_KEY, process.env.DATABASE_URL));
+const log = (level: LogLevel, msg: string, fields?: Record<string, unknown>) =>
+  writeLogLine(out, level, msg, fields);
+
+function fail(msg: string, error?: unknown): never {
+  log('fatal', msg, error === undefined ? {} : { err: errorFields(error) });
+  process.exit(1);
+}
+
+process.on('uncaughtException', (error) => fail('The server stopped on an error', error));
+process.on('unhandledRejection', (error) => fail('The server stopped on an error', error));
 
 let settings: Settings;
 try {
   settings = loadSettings();
 } catch (error) {
   if (!(error instanceof SettingsError)) throw error;
-  console.error(`Not started: ${error.message}`);
-  process.exit(1);
+  fail(`Not started: ${error.message}`);
 }
-const app = await buildServer({
-  dataDir: settings.dataDir,
-  databaseUrl: settings.databaseUrl,
-  databasePoolSize: settings.databasePoolSize,
-  apiKey: settings.apiKey,
-  rateLimit: settings.rateLimit,
-  clientDir: settings.clientDir,
-  logger:
-    settings.logLevel === 'silent' ? false : { level: settings.logLevel, requests: settings.logRequests },
-  appConfig: settings.appConfig,
-  trustProxy: settings.trustProxy,
-  timeZone: settings.timeZone,
-  timeouts: settings.timeouts,
-  userRecordLimits: settings.userRecordLimits,
-  uploadLimits: settings.uploadLimits,
-  feedRateLimit: settings.feedRateLimit,
-});
+
+let app: FastifyInstance;
+try {
+  app = await buildServer({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
+    apiKey: settings.apiKey,
+    rateLimit: settings.rateLimit,
+    clientDir: settings.clientDir,
+    logger:
+      settings.logLevel === 'silent' ? false : { level: settings.logLevel, requests: settings.logRequests },
+    appConfig: settings.appConfig,
+    trustProxy: settings.trustProxy,
+    timeZone: settings.timeZone,
+    timeouts: settings.timeouts,
+    userRecordLimits: settings.userRecordLimits,
+    uploadLimits: settings.uploadLimits,
+    feedRateLimit: settings.feedRateLimit,
+    radio: settings.radio,
+  });
+} catch (error) {
+  fail(`Not started: ${error instanceof Error ? error.message : String(error)}`, error);
+}
 
 let stopping = false;
-function stop(): void {
+/**
+ * Stops taking connections, lets the requests in flight finish until the
+ * deadline (then cuts off what is left), ends the radio streams as replies,
+ * closes the database and exits 0.
+ */
+function stop(signal: string): void {
   // Ctrl-C reaches every process of the terminal's group, and `npm start` passes it on as well.
   if (stopping) return;
   stopping = true;
-  setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS).unref();
+  const deadline = settings.stopDeadlineMs;
+  log('info', `Stopping on ${signal}: no new connections; requests in flight may finish for ${deadline} ms`, {
+    signal,
+  });
+  setTimeout(() => {
+    log('warn', 'The stop deadline has passed: the requests still open are cut off');
+    app.server.closeAllConnections();
+  }, deadline).unref();
   void app.close().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
+    () => {
+      log('info', 'Stopped');
+      process.exit(0);
     },
+    (error: unknown) => fail('Stopping failed', error),
   );
 }
 
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(signal));
 // Started by `npm start` with a channel to it: when that process is gone, so is the server.
-if (process.send !== undefined) process.on('disconnect', stop);
+if (process.send !== undefined) process.on('disconnect', () => stop('disconnect'));
 
 const address = await app.listen({ port: settings.port, host: settings.host });
 const tables = settings.databaseUrl === undefined ? 'SQLite' : describePostgresUrl(settings.databaseUrl);
-console.log(`Data in ${settings.dataDir}, tables in ${tables}; today is the date in ${settings.timeZone}`);
-console.log(`Zelqora content server listening on ${address}  (Ctrl-C stops it)`);
+log('info', `Data in ${settings.dataDir}, tables in ${tables}; today is the date in ${settings.timeZone}`, {
+  dataDir: settings.dataDir,
+  tables,
+  timeZone: settings.timeZone,
+});
+log('info', `Zelqora content server listening on ${address}  (Ctrl-C stops it)`, { address });

@@ -32,10 +32,16 @@
  * | `UPLOAD_PICTURE_MAX_BYTES` | 10485760 (10 MiB)          | largest picture (or video thumbnail) of an upload |
  * | `UPLOAD_VIDEO_MAX_BYTES`   | 104857600 (100 MiB)        | largest video of an upload                     |
  * | `UPLOAD_MAX_FILES`    | 2                               | most file parts of one upload                  |
+ * | `UPLOAD_DEVICE_DAILY_MAX` | 10                          | uploads per device and day; 0 = off            |
+ * | `UPLOAD_PENDING_MAX_BYTES` | 1073741824 (1 GiB)         | bytes all posts waiting for approval may hold; 0 = off |
  * | `FEED_RATE_LIMIT_MAX` | 120                             | likes and views per device (`x-device-id`) and window; 0 = off |
  * | `FEED_RATE_LIMIT_ADDRESS_MAX` | 6000                    | likes and views per client address and window, all devices |
  * | `FEED_RATE_LIMIT_WINDOW_MS` | 60000                     | length of that window                          |
  * | `TIME_ZONE`           | the host's own zone             | IANA zone whose date is "today" for the daily material |
+ * | `RADIO_MAX_LISTENERS` | 32                              | listeners of the sample radio at once          |
+ * | `RADIO_MAX_LISTENERS_PER_ADDRESS` | 4                   | of them from one client address                |
+ * | `RADIO_IDLE_MS`       | 30000                           | a listener that takes nothing this long is dropped |
+ * | `STOP_DEADLINE_MS`    | 20000                           | a stop lets requests in flight finish this long |
  *
  * Values stored with the admin command `config set` take precedence over the
  * `CONFIG_*` defaults. Relative folders are taken from the folder npm was
@@ -67,11 +73,25 @@ export interface TimeoutSettings {
   keepAliveMs: number;
 }
 
-/** The size limits of an upload, checked while it streams. */
+/** The limits of uploads: sizes, checked while one streams, and how many a device and the server take. */
 export interface UploadLimits {
   pictureBytes: number;
   videoBytes: number;
   files: number;
+  /** Uploads one device may make per day (in `TIME_ZONE`); 0 for no limit. */
+  perDeviceAndDay: number;
+  /** Bytes all posts waiting for approval may hold together; 0 for no limit. */
+  pendingBytes: number;
+}
+
+/** How many may listen to the sample radio station, and how long one may take nothing before it is dropped. */
+export interface RadioLimits {
+  /** Listeners at once; each one costs a timer and a socket for as long as it listens. */
+  maxListeners: number;
+  /** Listeners from one client address at once. */
+  maxListenersPerAddress: number;
+  /** A listener that has taken no byte for this long (a player that stopped reading) is dropped. */
+  idleMs: number;
 }
 
 /** The app configuration members the server always has a value for. */
@@ -107,6 +127,10 @@ export interface Settings {
   feedRateLimit: RateLimitSettings;
   /** The IANA zone whose date is "today": every user sees the same day's material. */
   timeZone: string;
+  /** Listeners of the sample radio station. */
+  radio: RadioLimits;
+  /** How long a stop lets the requests in flight finish before it cuts them off. */
+  stopDeadlineMs: number;
 }
 
 // Development values only: a deployment sets API_KEY and CONFIG_AUTH_TOKEN.
@@ -124,6 +148,10 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   pictureBytes: 10 * MIB,
   videoBytes: 100 * MIB,
   files: 2,
+  // A greeting or two and a few contest entries a day; a phone that sends more is not a person posting.
+  perDeviceAndDay: 10,
+  // Ten largest videos: enough for a day's uploads of a parish, far below a small server's disk.
+  pendingBytes: 1024 * MIB,
 };
 // Scrolling through reels spends a view and perhaps a like every few seconds.
 export const DEFAULT_FEED_RATE_LIMIT = { max: 120, timeWindowMs: 60_000, addressMax: 6000 };
@@ -156,6 +184,10 @@ export const DEFAULT_SETTINGS: Settings = {
   uploadLimits: DEFAULT_UPLOAD_LIMITS,
   feedRateLimit: DEFAULT_FEED_RATE_LIMIT,
   timeZone: hostTimeZone(),
+  // A family's phones behind one home router; a player that takes nothing for half a minute has stopped.
+  radio: { maxListeners: 32, maxListenersPerAddress: 4, idleMs: 30_000 },
+  // Within the half minute an orchestrator waits after its SIGTERM before it kills.
+  stopDeadlineMs: 20_000,
 };
 
 /** Largest accepted user-record PATCH body, in bytes. */
@@ -264,10 +296,24 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       pictureBytes: integer(env, 'UPLOAD_PICTURE_MAX_BYTES', uploads.pictureBytes, 1024, 1024 * MIB),
       videoBytes: integer(env, 'UPLOAD_VIDEO_MAX_BYTES', uploads.videoBytes, 1024, 16 * 1024 * MIB),
       files: integer(env, 'UPLOAD_MAX_FILES', uploads.files, 1, 2),
+      perDeviceAndDay: integer(env, 'UPLOAD_DEVICE_DAILY_MAX', uploads.perDeviceAndDay, 0, 1_000_000),
+      pendingBytes: integer(env, 'UPLOAD_PENDING_MAX_BYTES', uploads.pendingBytes, 0, 1024 * 1024 * MIB),
     },
     feedRateLimit:
       feedMax === 0 ? false : { max: feedMax, timeWindowMs: feedWindow, addressMax: feedAddressMax },
     timeZone: timeZone(text(env, 'TIME_ZONE', defaults.timeZone)),
+    radio: {
+      maxListeners: integer(env, 'RADIO_MAX_LISTENERS', defaults.radio.maxListeners, 1, 100_000),
+      maxListenersPerAddress: integer(
+        env,
+        'RADIO_MAX_LISTENERS_PER_ADDRESS',
+        defaults.radio.maxListenersPerAddress,
+        1,
+        100_000,
+      ),
+      idleMs: integer(env, 'RADIO_IDLE_MS', defaults.radio.idleMs, 1000, 3_600_000),
+    },
+    stopDeadlineMs: integer(env, 'STOP_DEADLINE_MS', defaults.stopDeadlineMs, 0, 3_600_000),
   };
 }
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RankedUser } from '@zelqora/protocol';
-import { runAdmin, type AdminContext } from '../src/admin.ts';
+import { runAdmin, type AdminContext } from '../src/admin/index.ts';
 import { placeholderJpeg } from '../src/placeholder-jpeg.ts';
 import { DEFAULT_SETTINGS } from '../src/settings.ts';
 import { withStores } from '../src/store/index.ts';
@@ -173,10 +173,57 @@ describe('package', () => {
     await expect(fs.access(path.join(dataDir, 'public', 'bible', 'songs.zip'))).resolves.toBeUndefined();
   });
 
+  /** Archives made by Info-ZIP's zip 3.0 from the sample songs.json. */
+  const madeByHand = (name: string) =>
+    fileURLToPath(new URL(`../../protocol/src/fixtures/${name}`, import.meta.url));
+  const published = path.join('public', 'bible', 'songs.zip');
+
+  it('says that the app takes a ZIP64 archive made with zip -fz, and publishes it as it is', async () => {
+    expect(await runAdmin(['package', 'check', madeByHand('songs-zip64.zip')], context)).toBe(0);
+    expect(output.at(-1)).toBe('songs-zip64.zip as the songs package: the app takes it (songs.json)');
+    expect(await runAdmin(['package', 'songs', madeByHand('songs-zip64.zip')], context)).toBe(0);
+    expect(await fs.readFile(path.join(dataDir, published))).toEqual(
+      await fs.readFile(madeByHand('songs-zip64.zip')),
+    );
+  });
+
+  it.each([
+    ['songs-in-folder.zip', /the files are inside the folder "songs\/"/],
+    ['songs-bzip2.zip', /songs\.json is compressed with method 12 \(bzip2\)/],
+  ])('says why the app refuses %s, and publishes nothing of it', async (file, reason) => {
+    expect(await runAdmin(['package', 'check', madeByHand(file), 'songs'], context)).toBe(1);
+    expect(output).toEqual([
+      `${file} as the songs package: the app refuses it:`,
+      expect.stringMatching(reason),
+    ]);
+    expect(await runAdmin(['package', 'songs', madeByHand(file)], context)).toBe(1);
+    expect(errors.join('\n')).toMatch(reason);
+    await expect(fs.access(path.join(dataDir, published))).rejects.toThrow();
+  });
+
+  it('asks for the type of an archive it cannot tell', async () => {
+    const odd = path.join(dataDir, 'odd.zip');
+    await fs.writeFile(odd, 'not an archive');
+    expect(await runAdmin(['package', 'check', odd], context)).toBe(2);
+    expect(errors[0]).toMatch(/^odd\.zip: which package is it\?/);
+  });
+
+  it('refuses to publish a folder whose package the app would refuse: larger than it unpacks', async () => {
+    const source = path.join(dataDir, 'lyrics');
+    await fs.mkdir(source);
+    const words = 'ஆ'.repeat(30_000);
+    const lyrics = Array.from({ length: 800 }, (_, i) => ({ title: `பாடல் ${i}`, word: words }));
+    await fs.writeFile(path.join(source, 'songs-lyrics.json'), JSON.stringify(lyrics));
+    expect(await runAdmin(['package', 'song-lyrics', source], context)).toBe(1);
+    expect(errors.join('\n')).toMatch(/inflates past the size limit/);
+    await expect(fs.access(path.join(dataDir, 'public', 'SongLyrics', 'songs-lyrics.zip'))).rejects.toThrow();
+  });
+
   it.each([
     [['package', 'hymns', 'songs'], 1],
     [['package', 'songs', 'no-such-folder'], 1],
     [['package', 'songs'], 2],
+    [['package', 'check'], 2],
   ])('refuses %j with exit code %i', async (argv, code) => {
     expect(await runAdmin(argv, { ...context, workDir: sampleContent })).toBe(code);
     expect(errors.length).toBeGreaterThan(0);

@@ -88,7 +88,7 @@ describe('PATCH users/:deviceId', () => {
     expect(first.statusCode).toBe(201);
     const created = first.json<UserRecord>();
     expect(created._id).toMatch(USER_DB_ID_PATTERN);
-    expect(created).toEqual({ _id: created._id, deviceId: 'Ab12Cd', name: 'Ab12Cd', fcmToken: 'token-1' });
+    expect(created).toEqual({ _id: created._id, deviceId: 'Ab12Cd', name: '', fcmToken: 'token-1' });
 
     const full = {
       ...created,
@@ -121,12 +121,23 @@ describe('PATCH users/:deviceId', () => {
     const fresh = await patchUser(server.app, 'dev002', { _id: created._id, deviceId: 'dev001' });
     expect(fresh.statusCode).toBe(201);
     expect(fresh.json<UserRecord>()._id).not.toBe(created._id);
-    expect(fresh.json()).toMatchObject({ deviceId: 'dev002', name: 'dev002' });
+    expect(fresh.json()).toMatchObject({ deviceId: 'dev002', name: '' });
   });
 
-  it('gives a record whose name is emptied its device id as name', async () => {
-    await patchUser(server.app, 'dev001', { name: 'Arul' });
-    expect((await patchUser(server.app, 'dev001', { name: '' })).json()).toMatchObject({ name: 'dev001' });
+  it('never takes the device id as a name, nor lists it', async () => {
+    await patchUser(server.app, 'dev001', { name: 'Arul', rewardPoints: 5 });
+    expect((await patchUser(server.app, 'dev001', { name: '' })).json()).toMatchObject({ name: '' });
+    // An older app sent the device id for a user without a name.
+    expect((await patchUser(server.app, 'Z5vaRw', { name: 'Z5vaRw', rewardPoints: 9 })).json()).toMatchObject(
+      {
+        deviceId: 'Z5vaRw',
+        name: '',
+      },
+    );
+    expect((await patchUser(server.app, 'dev003', { fcmToken: 't' })).json()).toMatchObject({ name: '' });
+    const top = (await getApi(server.app, 'users/rank/top-100')).json<{ name: string }[]>();
+    expect(top.map((entry) => entry.name)).toEqual(['', '', '']);
+    expect(JSON.stringify(top)).not.toMatch(/Z5vaRw|dev00/);
   });
 
   it.each([

@@ -1,9 +1,8 @@
-import { spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { JSON_CONTENT_TYPE, type UserRecord } from '@zelqora/protocol';
 import { openDatabase, storesOn, type StoreLocation } from '../src/store/index.ts';
+import { processEnv, startServerProcess } from './processes.ts';
 import {
   API_KEY,
   countedRank,
@@ -66,7 +65,7 @@ it('loses and mixes nothing under many simultaneous PATCHes', async () => {
     expect(record).toEqual({
       _id: mine[0]?.record._id,
       deviceId,
-      name: deviceId,
+      name: '',
       owner: deviceId,
       ...expected,
     });
@@ -76,7 +75,7 @@ it('loses and mixes nothing under many simultaneous PATCHes', async () => {
 });
 
 it('keeps every write when two server processes share one data directory', async () => {
-  const other = await startServerProcess(server.location);
+  const other = await startServerProcessOn(server.location);
   try {
     const bases = [base, other.base];
     const calls: Promise<{ status: number; record: UserRecord }>[] = [];
@@ -100,7 +99,7 @@ it('keeps every write when two server processes share one data directory', async
 });
 
 it('keeps every rank exact when two server processes change points at once', async () => {
-  const other = await startServerProcess(server.location);
+  const other = await startServerProcessOn(server.location);
   const random = seededRandom(7);
   try {
     const bases = [base, other.base];
@@ -141,39 +140,16 @@ async function patchAt(target: string, deviceId: string, body: object) {
   return { status: response.status, record: (await response.json()) as UserRecord };
 }
 
-/** Starts `main.ts` in a child process on a free port and waits for its address. */
-async function startServerProcess(location: StoreLocation): Promise<{ base: string; stop(): Promise<void> }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(new URL('../src/main.ts', import.meta.url))],
-    {
-      env: {
-        ...process.env,
-        DATA_DIR: location.dataDir,
-        DATABASE_URL: location.databaseUrl ?? '',
-        PORT: '0',
-        API_KEY,
-        LOG_LEVEL: 'silent',
-        RATE_LIMIT_MAX: '0',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const address = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match?.[1] !== undefined) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server process ended with ${code}`)));
-  });
+/** Starts `main.ts` in a child process of its own over `location`. */
+async function startServerProcessOn(
+  location: StoreLocation,
+): Promise<{ base: string; stop(): Promise<void> }> {
+  const server = await startServerProcess(processEnv(location, { LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '0' }));
   return {
-    base: address,
+    base: server.base,
     async stop() {
-      child.kill('SIGTERM');
-      await stopped;
+      server.child.kill('SIGTERM');
+      await server.exited;
     },
   };
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DailySaintReply, QuizQuestion } from '@zelqora/protocol';
 import type { FastifyInstance } from 'fastify';
-import { runAdmin, type AdminContext } from '../src/admin.ts';
+import { runAdmin, type AdminContext } from '../src/admin/index.ts';
 import { buildServer } from '../src/app.ts';
 import { dateIn, isoDate } from '../src/daily/dates.ts';
 import { publishDays, seedDailySamples, DailySourceError } from '../src/daily/publish.ts';
@@ -55,9 +55,9 @@ async function serverAt(now: string, timeZone: string): Promise<FastifyInstance>
 
 /** Runs `work` on the test's stores and media files. */
 function onData<T>(
-  work: (daily: Parameters<typeof publishDays>[1], files: DiskFiles) => Promise<T>,
+  work: (stores: Parameters<typeof publishDays>[1], files: DiskFiles) => Promise<T>,
 ): Promise<T> {
-  return withStores(location, (stores) => work(stores.daily, new DiskFiles(location.dataDir)));
+  return withStores(location, (stores) => work(stores, new DiskFiles(location.dataDir)));
 }
 
 const adminContext = (lines: string[] = []): AdminContext => ({
@@ -109,7 +109,7 @@ describe('today in the configured zone', () => {
       's.mp3': MP3,
       's.pdf': PDF,
     });
-    await onData((daily, files) => publishDays(files, daily, folder));
+    await onData((stores, files) => publishDays(files, stores, folder));
 
     const app = await serverAt('2025-03-04T18:45:00Z', 'Asia/Kolkata');
     const verse = await getApi(app, 'daily-thoughts/today');
@@ -117,8 +117,8 @@ describe('today in the configured zone', () => {
     expect(verse.json()).toEqual({ versus: 'ஐந்தாம் நாள்', date: '2025-03-05' });
     expect(verse.headers['cache-control']).toBe('no-store');
     expect((await getApi(app, 'daily-saint/today')).json<DailySaintReply>()).toMatchObject({
-      audioUrl: '2025-03-05-s.mp3',
-      pdfUrl: '2025-03-05-s.pdf',
+      audioUrl: expect.stringMatching(/^2025-03-05-[0-9a-f]{8}-s\.mp3$/),
+      pdfUrl: expect.stringMatching(/^2025-03-05-[0-9a-f]{8}-s\.pdf$/),
     });
     expect((await getApi(app, 'quizz')).json<QuizQuestion[]>()).toEqual(fullDay('').quiz);
     const meditation = await app.inject({ method: 'GET', url: '/uploads/meditations/05-03-2025.mp3' });
@@ -147,11 +147,11 @@ describe('today in the configured zone', () => {
 
 describe('the sample rotation', () => {
   it('answers every date without material of its own, meditation files included, until switched off', async () => {
-    await onData((daily, files) => seedDailySamples(files, daily));
+    await onData((stores, files) => seedDailySamples(files, stores));
     const own = await sourceFolder({
       '2026-01-02.json': { quiz: [{ question: 'q', options: ['a'], answerIndex: 0 }] },
     });
-    await onData((daily, files) => publishDays(files, daily, own));
+    await onData((stores, files) => publishDays(files, stores, own));
 
     const app = await serverAt('2026-01-02T06:00:00Z', 'UTC');
     // The date's own quiz, the rotation's verse, saint and calendar.
@@ -298,7 +298,7 @@ describe('publishing', () => {
   });
 
   it('publishes nothing of a folder with one faulty file, and names the faulty file', async () => {
-    await onData(async (daily, files) => {
+    await onData(async (stores, files) => {
       const folder = await sourceFolder({
         '2025-03-05.json': fullDay('good'),
         '2025-03-06.json': { quiz: [{ question: 'q', options: ['a'], answerIndex: 3 }] },
@@ -307,14 +307,14 @@ describe('publishing', () => {
         's.mp3': MP3,
         's.pdf': PDF,
       });
-      const failure = await publishDays(files, daily, folder).catch((error: unknown) => error);
+      const failure = await publishDays(files, stores, folder).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(DailySourceError);
       const problems = (failure as DailySourceError).problems;
       expect(problems).toContain('notes.json: a day file is named by its date, as 2025-03-05.json');
       expect(problems).toContain(
         '2025-03-06.json: quiz[0].answerIndex: must be an integer from 0 to 0 (an index into options), found 3',
       );
-      expect(await daily.dates()).toEqual([]);
+      expect(await stores.daily.dates()).toEqual([]);
       await expect(
         fs.access(path.join(location.dataDir, 'uploads', 'meditations', '05-03-2025.mp3')),
       ).rejects.toThrow();
@@ -335,7 +335,9 @@ describe('publishing', () => {
     const again = await sourceFolder({ '2025-03-05.json': { thought: { versus: 'இரண்டாம்' } } });
     expect(await runAdmin(['daily', 'publish', path.join(again, '2025-03-05.json')], context)).toBe(0);
 
-    expect(await onData((daily) => daily.day('2025-03-05'))).toEqual({ thought: { versus: 'இரண்டாம்' } });
+    expect(await onData((stores) => stores.daily.day('2025-03-05'))).toEqual({
+      thought: { versus: 'இரண்டாம்', meditation: '' },
+    });
     const meditations = path.join(location.dataDir, 'uploads', 'meditations');
     expect(await fs.readdir(meditations).catch(() => [])).toEqual([]);
     expect(await fs.readdir(path.join(location.dataDir, 'uploads', 'dailySaints'))).toEqual([]);

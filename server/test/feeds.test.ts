@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -5,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { CountReply, FeedMode, FeedPost, UploadReply } from '@zelqora/protocol';
 import { approvePost, rejectPost } from '../src/feeds/moderation.ts';
+import { samplePicture } from '../src/feeds/samples.ts';
 import { PostFiles } from '../src/feeds/post-files.ts';
 import { DEFAULT_UPLOAD_LIMITS } from '../src/settings.ts';
 import { openStores, type OpenStores } from '../src/store/index.ts';
@@ -73,6 +75,26 @@ const storedFiles = () =>
     all.filter((file) => !file.endsWith('.sqlite') && !file.includes('.sqlite-')),
   );
 
+const LANDSCAPE_JPEG = readFileSync(samplePicture('candles.jpg'));
+
+/** A box of an ISO media file. */
+function isoBox(type: string, body: string): Buffer {
+  const header = Buffer.alloc(8);
+  header.writeUInt32BE(8 + body.length, 0);
+  header.write(type, 4, 'latin1');
+  return Buffer.concat([header, Buffer.from(body, 'latin1')]);
+}
+
+/** The JPEG with an EXIF segment right after its start, whose first directory holds only the orientation. */
+function withExifOrientation(jpeg: Uint8Array, orientation: number): Buffer {
+  const tiff = Buffer.from('MM\0\x2a\0\0\0\x08\0\x01\x01\x12\0\x03\0\0\0\x01\0\0\0\0\0\0\0\0', 'latin1');
+  tiff.writeUInt16BE(orientation, 18);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const header = Buffer.from([0xff, 0xe1, 0, 0]);
+  header.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([jpeg.subarray(0, 2), header, body, jpeg.subarray(2)]);
+}
+
 const jpeg = (name = 'photo.jpg'): FormFile => ({ bytes: TINY_JPEG, name, type: 'image/jpeg' });
 const mp4 = (): FormFile => ({ bytes: SAMPLE_MP4, name: 'clip.mp4', type: 'video/mp4' });
 
@@ -84,7 +106,9 @@ describe('uploads and moderation', () => {
     expect(await list('social')).toEqual([]);
     const address = `/uploads/social/${pending?.imagePath}`;
     expect((await server.app.inject({ method: 'GET', url: address })).statusCode).toBe(404);
-    expect((await getApi(server.app, `social/like-add/${id}`)).statusCode).toBe(404);
+    const like = { method: 'GET' as const, url: `/api/social/like-add/${id}` };
+    const asPoster = { headers: { 'x-api-key': API_KEY, 'x-device-id': DEVICE } };
+    expect((await server.app.inject({ ...like, ...asPoster })).statusCode).toBe(404);
 
     await approvePost(feeds(), id);
     const [listed] = await list('social');
@@ -193,6 +217,42 @@ describe('uploads and moderation', () => {
     expect(await stores.posts.count()).toBe(0);
   });
 
+  it.each<[string, Uint8Array, RegExp]>([
+    ['the three bytes FF D8 FF', Buffer.from([0xff, 0xd8, 0xff]), /JPEG picture is incomplete/],
+    ['the first 100 bytes of a JPEG', LANDSCAPE_JPEG.subarray(0, 100), /JPEG picture is incomplete/],
+    [
+      'FF D8 FF followed by an HTML page',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), HTML_PAGE]),
+      /JPEG picture is damaged/,
+    ],
+    ['a 15-byte WebM header', SAMPLE_WEBM.subarray(0, 15), /WebM video is incomplete/],
+    [
+      'a HEIC photo',
+      Buffer.concat([isoBox('ftyp', 'heic\0\0\0\0mif1heic'), isoBox('meta', '')]),
+      /is a HEIC picture/,
+    ],
+    [
+      'a MOV video',
+      Buffer.concat([isoBox('ftyp', 'qt  \0\0\0\0qt  '), isoBox('moov', ''), isoBox('mdat', '')]),
+      /is a QuickTime \(MOV\) video/,
+    ],
+  ])('refuses %s with 415, naming what it found, and keeps none of it', async (_name, bytes, message) => {
+    const reply = await upload('social', [{ bytes }]);
+    expect(reply.statusCode, reply.body).toBe(415);
+    expect(reply.json().message).toMatch(message);
+    expect(reply.json().message).toContain('send a JPEG, PNG or WebP picture, or an MP4 or WebM video');
+    expect(await storedFiles()).toEqual([]);
+    expect(await stores.posts.count()).toBe(0);
+  });
+
+  it('tells a picture turned by its EXIF orientation as it is shown', async () => {
+    // The candles are stored 960 × 540; a phone held upright writes orientation 6 (turn a quarter clockwise).
+    const upright = await uploaded('social', [{ bytes: withExifOrientation(LANDSCAPE_JPEG, 6) }]);
+    const level = await uploaded('social', [{ bytes: LANDSCAPE_JPEG }]);
+    expect((await stores.posts.get(upright))?.isHorizontal).toBe(false);
+    expect((await stores.posts.get(level))?.isHorizontal).toBe(true);
+  });
+
   it('refuses a video over the video limit, and takes one at the limit', async () => {
     const limited = await startTestServer({
       uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, videoBytes: SAMPLE_MP4.length },
@@ -270,6 +330,58 @@ describe('uploads and moderation', () => {
     expect(reply.statusCode).toBe(413);
   });
 
+  it('takes a device’s uploads of a day up to its limit, and refuses the next with 429 before reading it', async () => {
+    const limited = await startTestServer({ uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, perDeviceAndDay: 3 } });
+    try {
+      const id = await registerUser(limited.app, DEVICE);
+      const other = await registerUser(limited.app, 'poster2');
+      const send = (userId: string, deviceId: string) =>
+        multipartBody({ userId, deviceId }, [jpeg()]).then((body) =>
+          limited.app.inject({ method: 'POST', url: '/api/social/post', ...body }),
+        );
+      const statuses = [];
+      for (let i = 0; i < 5; i++) statuses.push((await send(id, DEVICE)).statusCode);
+      expect(statuses).toEqual([201, 201, 201, 429, 429]);
+      const refused = await send(id, DEVICE);
+      expect(refused.json().message).toMatch(/3 uploads today.*try again tomorrow/);
+      expect((await send(other, 'poster2')).statusCode).toBe(201);
+      const incoming = await filesBelow(path.join(limited.dataDir, 'pending'));
+      expect(incoming).toHaveLength(4);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('refuses uploads with 429 once the pending posts hold their room, until one is approved', async () => {
+    const room = TINY_JPEG.length * 3;
+    const limited = await startTestServer({ uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, pendingBytes: room } });
+    const limitedStores = await openStores(limited.location);
+    try {
+      const id = await registerUser(limited.app, DEVICE);
+      const send = () =>
+        multipartBody({ userId: id, deviceId: DEVICE }, [jpeg()]).then((body) =>
+          limited.app.inject({ method: 'POST', url: '/api/social/post', ...body }),
+        );
+      const replies = await Promise.all(Array.from({ length: 8 }, send));
+      expect(replies.map((reply) => reply.statusCode).sort()).toEqual([
+        201, 201, 201, 429, 429, 429, 429, 429,
+      ]);
+      expect(replies.find((reply) => reply.statusCode === 429)?.json().message).toMatch(
+        /waiting for approval.*try again later/,
+      );
+      expect(await filesBelow(path.join(limited.dataDir, 'pending', 'social'))).toHaveLength(3);
+      const [oldest] = await limitedStores.posts.listPending();
+      await approvePost(
+        { posts: limitedStores.posts, files: new PostFiles(limited.dataDir) },
+        oldest?._id ?? '',
+      );
+      expect((await send()).statusCode).toBe(201);
+    } finally {
+      await limitedStores.close();
+      await limited.close();
+    }
+  });
+
   it.each(['zorvTweet', 'everything'])('takes no uploads for the %s feed', async (mode) => {
     expect((await upload(mode as FeedMode, [jpeg()])).statusCode).toBe(404);
   });
@@ -283,24 +395,44 @@ describe('likes and views', () => {
     await approvePost(feeds(), id);
   });
 
-  it('counts every one of 200 simultaneous likes', async () => {
+  const reactAt = (port: number, reaction: 'like-add' | 'views-add', device?: string) =>
+    fetch(`http://127.0.0.1:${port}/api/reels/${reaction}/${id}`, {
+      headers: { 'x-api-key': API_KEY, ...(device === undefined ? {} : { 'x-device-id': device }) },
+    }).then(async (response) => ({ status: response.status, body: (await response.json()) as CountReply }));
+
+  it('counts 200 simultaneous likes of one device once, and answers each with the count', async () => {
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = server.app.server.address() as AddressInfo;
-    const like = () =>
-      fetch(`http://127.0.0.1:${port}/api/reels/like-add/${id}`, { headers: { 'x-api-key': API_KEY } }).then(
-        (response) => response.status,
-      );
-    const statuses = await Promise.all(Array.from({ length: 200 }, like));
-    expect(statuses.every((status) => status === 200)).toBe(true);
-    const [reel] = await list('reels');
-    expect(reel?.likes).toBe(200);
+    const replies = await Promise.all(Array.from({ length: 200 }, () => reactAt(port, 'like-add', DEVICE)));
+    expect(replies.every((reply) => reply.status === 200)).toBe(true);
+    expect(replies.every((reply) => reply.body.likes === 1)).toBe(true);
+    expect((await list('reels'))[0]?.likes).toBe(1);
+  });
+
+  it('counts each of many registered devices once, and none that is not registered', async () => {
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    const devices = Array.from({ length: 20 }, (_, i) => `phone${i}`);
+    for (const device of devices) await registerUser(server.app, device);
+    const calls = [...devices, ...devices].map((device) => reactAt(port, 'views-add', device));
+    const madeUp = Array.from({ length: 200 }, (_, i) => reactAt(port, 'like-add', `madeUp${i}`));
+    const [counted, refused] = await Promise.all([Promise.all(calls), Promise.all(madeUp)]);
+    expect(counted.every((reply) => reply.status === 200)).toBe(true);
+    expect(refused.every((reply) => reply.status === 403)).toBe(true);
+    expect((await reactAt(port, 'like-add')).status).toBe(400);
+    expect((await list('reels'))[0]).toMatchObject({ likes: 0, views: 20 });
   });
 
   it('counts views apart from likes and answers the counts', async () => {
-    const view = (await getApi(server.app, `reels/views-add/${id}`)).json() as CountReply;
-    expect(view).toEqual({ _id: id, likes: 0, views: 1 });
-    const like = (await getApi(server.app, `reels/like-add/${id}`)).json() as CountReply;
-    expect(like).toEqual({ _id: id, likes: 1, views: 1 });
+    const react = (what: string) =>
+      server.app.inject({
+        method: 'GET',
+        url: `/api/reels/${what}/${id}`,
+        headers: { 'x-api-key': API_KEY, 'x-device-id': DEVICE },
+      });
+    expect((await react('views-add')).json()).toEqual({ _id: id, likes: 0, views: 1 });
+    expect((await react('like-add')).json()).toEqual({ _id: id, likes: 1, views: 1 });
+    expect((await react('views-add')).json()).toEqual({ _id: id, likes: 1, views: 1 });
   });
 
   it.each([
@@ -309,7 +441,12 @@ describe('likes and views', () => {
     ['a malformed id', "reels/views-add/1'%20OR%201=1"],
     ['an unknown feed', 'gossip/views-add/ID'],
   ])('answers 404 for %s', async (_name, target) => {
-    expect((await getApi(server.app, target.replace('ID', id))).statusCode).toBe(404);
+    const reply = await server.app.inject({
+      method: 'GET',
+      url: `/api/${target.replace('ID', id)}`,
+      headers: { 'x-api-key': API_KEY, 'x-device-id': DEVICE },
+    });
+    expect(reply.statusCode).toBe(404);
   });
 
   it('limits likes and views per device, and per address with a higher ceiling', async () => {
@@ -328,12 +465,13 @@ describe('likes and views', () => {
           .then((reply) => reply.statusCode);
       const one = [];
       for (let i = 0; i < 4; i++) one.push(await hit('phoneA', '10.0.0.1'));
-      expect(one).toEqual([404, 404, 404, 429]);
+      // The phones are not registered: what the limit lets through is refused after it.
+      expect(one).toEqual([403, 403, 403, 429]);
       // The address counts the calls of all its devices.
-      expect(await hit('phoneB', '10.0.0.1')).toBe(404);
-      expect(await hit('phoneC', '10.0.0.1')).toBe(404);
+      expect(await hit('phoneB', '10.0.0.1')).toBe(403);
+      expect(await hit('phoneC', '10.0.0.1')).toBe(403);
       expect(await hit('phoneD', '10.0.0.1')).toBe(429);
-      expect(await hit('phoneE', '10.0.0.2')).toBe(404);
+      expect(await hit('phoneE', '10.0.0.2')).toBe(403);
     } finally {
       await limited.close();
     }

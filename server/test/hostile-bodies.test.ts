@@ -77,3 +77,51 @@ describe('jsonDepth', () => {
     expect(jsonDepth(text)).toBe(depth);
   });
 });
+
+describe('upload bodies that are not readable multipart data', () => {
+  async function sendUpload(payload: Buffer, contentType: string) {
+    const lines: string[] = [];
+    const logged = await startTestServer({
+      logger: { level: 'info', destination: { write: (line) => lines.push(line) } },
+    });
+    try {
+      const userId = (await patchUser(logged.app, 'poster1', { name: 'Arul' })).json()._id as string;
+      const reply = await logged.app.inject({
+        method: 'POST',
+        url: '/api/social/post',
+        headers: { 'content-type': contentType, 'x-api-key': API_KEY },
+        payload: payload.toString('latin1').replace('USER', userId),
+      });
+      return { reply, levels: lines.map((line) => (JSON.parse(line) as { level: number }).level) };
+    } finally {
+      await logged.close();
+    }
+  }
+
+  const field = (name: string, value: string) =>
+    `--edge\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const fields = field('userId', 'USER') + field('deviceId', 'poster1');
+
+  it.each([
+    ['no boundary in the content type', Buffer.from(fields), 'multipart/form-data'],
+    [
+      'a body that stops inside a part',
+      Buffer.from(`${fields}--edge\r\ncontent-disp`),
+      'multipart/form-data; boundary=edge',
+    ],
+    [
+      'a file part that never ends',
+      Buffer.from(
+        `${fields}--edge\r\ncontent-disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff`,
+        'latin1',
+      ),
+      'multipart/form-data; boundary=edge',
+    ],
+    ['a body without any part', Buffer.from('hello'), 'multipart/form-data; boundary=edge'],
+  ])('%s answers 400 with a message, logged as a client fault', async (_case, payload, contentType) => {
+    const { reply, levels } = await sendUpload(payload, contentType);
+    expect(reply.statusCode, reply.body).toBe(400);
+    expect(reply.json()).toMatchObject({ statusCode: 400, message: expect.stringMatching(/multipart/) });
+    expect(levels.filter((level) => level >= 50)).toEqual([]);
+  });
+});

@@ -2,10 +2,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FeedMode, FeedPost } from '@zelqora/protocol';
-import { runAdmin, type AdminContext } from '../src/admin.ts';
+import { runAdmin, type AdminContext } from '../src/admin/index.ts';
 import { samplePicture, sampleVideo, seedSamplePosts } from '../src/feeds/samples.ts';
 import { DEFAULT_SETTINGS } from '../src/settings.ts';
 import { seedDataDir } from '../src/seed.ts';
+import { openDatabase, openStores } from '../src/store/index.ts';
 import {
   filesBelow,
   getApi,
@@ -87,6 +88,32 @@ describe('moderation commands', () => {
     expect(files.filter((file) => file.startsWith('pending') || file.startsWith('uploads'))).toEqual([]);
     expect(await admin('reject', approved)).toBe(1);
     expect(errors.at(-1)).toBe(`No post ${approved}`);
+  });
+
+  it('lists and deletes the pending posts older than an age, with their files', async () => {
+    const old = await upload('social', 'old');
+    const fresh = await upload('contest', 'fresh');
+    const stores = await openStores(server.location);
+    try {
+      const threeDaysAgo = new Date(Date.now() - 3 * 86_400_000).toISOString();
+      const db = openDatabase(server.location);
+      await db.run('UPDATE posts SET created_at = $1 WHERE id = $2', [threeDaysAgo, old]);
+      await db.close();
+      expect(await admin('pending', 'older', '2d')).toBe(0);
+      expect(output).toEqual([expect.stringMatching(new RegExp(`^${old}  social  `))]);
+      expect(await admin('pending', 'expire', '2d')).toBe(0);
+      expect(output.slice(1)).toEqual([
+        expect.stringMatching(new RegExp(`^Deleted ${old}  social  `)),
+        'Deleted 1 posts that waited longer than 2d',
+      ]);
+      expect((await stores.posts.listPending()).map((post) => post._id)).toEqual([fresh]);
+      expect(await filesBelow(path.join(server.dataDir, 'pending', 'social'))).toEqual([]);
+      expect(await admin('pending', 'expire', '2d')).toBe(0);
+      expect(output.at(-1)).toBe('No post has waited longer than 2d');
+      for (const age of ['2', '2w', '-1d']) expect(await admin('pending', 'expire', age)).toBe(2);
+    } finally {
+      await stores.close();
+    }
   });
 
   it('publishes files of this machine as the operator’s own post, the only way into the tweet feed', async () => {

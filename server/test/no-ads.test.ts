@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JSON_CONTENT_TYPE, type UserRecord } from '@zelqora/protocol';
-import { runAdmin, type AdminContext } from '../src/admin.ts';
+import { runAdmin, type AdminContext } from '../src/admin/index.ts';
 import { MAX_NO_ADS_DAYS } from '../src/routes/no-ads.ts';
 import { DEFAULT_SETTINGS } from '../src/settings.ts';
 import { openStores } from '../src/store/index.ts';

@@ -52,10 +52,16 @@ describe('loadSettings', () => {
       UPLOAD_PICTURE_MAX_BYTES: '2000000',
       UPLOAD_VIDEO_MAX_BYTES: '50000000',
       UPLOAD_MAX_FILES: '1',
+      UPLOAD_DEVICE_DAILY_MAX: '4',
+      UPLOAD_PENDING_MAX_BYTES: '500000000',
       FEED_RATE_LIMIT_MAX: '10',
       FEED_RATE_LIMIT_ADDRESS_MAX: '100',
       FEED_RATE_LIMIT_WINDOW_MS: '30000',
       TIME_ZONE: 'Asia/Kolkata',
+      RADIO_MAX_LISTENERS: '100',
+      RADIO_MAX_LISTENERS_PER_ADDRESS: '2',
+      RADIO_IDLE_MS: '10000',
+      STOP_DEADLINE_MS: '3000',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -79,9 +85,17 @@ describe('loadSettings', () => {
         authToken: 'token',
       },
       biblePackagePath: 'public/bible/tamil-catholic.zip',
-      uploadLimits: { pictureBytes: 2_000_000, videoBytes: 50_000_000, files: 1 },
+      uploadLimits: {
+        pictureBytes: 2_000_000,
+        videoBytes: 50_000_000,
+        files: 1,
+        perDeviceAndDay: 4,
+        pendingBytes: 500_000_000,
+      },
       feedRateLimit: { max: 10, timeWindowMs: 30_000, addressMax: 100 },
       timeZone: 'Asia/Kolkata',
+      radio: { maxListeners: 100, maxListenersPerAddress: 2, idleMs: 10_000 },
+      stopDeadlineMs: 3000,
     });
   });
 
@@ -99,9 +113,15 @@ describe('loadSettings', () => {
     expect(loadSettings({ RATE_LIMIT_MAX: '0' }).rateLimit).toBe(false);
   });
 
-  it('limits uploads to a 10 MiB picture and a 100 MiB video by default, and likes and views per device and address', () => {
+  it('limits uploads to a 10 MiB picture and a 100 MiB video, ten a device a day and 1 GiB pending by default, and likes and views per device and address', () => {
     expect(loadSettings({})).toMatchObject({
-      uploadLimits: { pictureBytes: 10 * 1024 * 1024, videoBytes: 100 * 1024 * 1024, files: 2 },
+      uploadLimits: {
+        pictureBytes: 10 * 1024 * 1024,
+        videoBytes: 100 * 1024 * 1024,
+        files: 2,
+        perDeviceAndDay: 10,
+        pendingBytes: 1024 * 1024 * 1024,
+      },
       feedRateLimit: { max: 120, timeWindowMs: 60_000, addressMax: 6000 },
     });
     expect(loadSettings({ FEED_RATE_LIMIT_MAX: '0' }).feedRateLimit).toBe(false);
@@ -116,6 +136,7 @@ describe('loadSettings', () => {
     ['BIBLE_PACKAGE_PATH', 'public/../secret.zip'],
     ['BIBLE_PACKAGE_PATH', 'uploads/bible.zip'],
     ['UPLOAD_MAX_FILES', '3'],
+    ['UPLOAD_DEVICE_DAILY_MAX', '-1'],
     ['UPLOAD_PICTURE_MAX_BYTES', '10MB'],
     ['API_KEY', 'abcdef0123456789'],
     ['API_KEY', 'ABCDEF012345678'],

@@ -89,7 +89,7 @@ describe('the stored user record is capped', () => {
     expect((await patchUser(server.app, 'dev001', { note: 'n'.repeat(200) })).statusCode).toBe(413);
     expect((await patchUser(server.app, 'dev001', { brandNew: 1 })).statusCode).toBe(413);
     const ranked = (await getApi(server.app, 'users/rank/top-100')).json();
-    expect(ranked).toEqual([{ name: 'dev001', rewardPoints: 50 }]);
+    expect(ranked).toEqual([{ name: '', rewardPoints: 50 }]);
   });
 
   it('lets the default limits hold the whole record the app sends, with room to spare', async () => {

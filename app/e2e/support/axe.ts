@@ -4,6 +4,43 @@ import type { AppPage } from './browser.ts';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
+export interface AxeViolation {
+  id: string;
+  impact?: string | null;
+  help?: string;
+  nodes: { target: string[]; failureSummary?: string }[];
+}
+
+/** Runs axe-core (from npm) in the page with the given context and options; the violations it finds. */
+async function runAxe(page: Page, context: unknown, options: unknown): Promise<AxeViolation[]> {
+  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.addScriptTag({ path: axePath });
+  return page.evaluate(
+    async ({ context, options }) => {
+      const axe = (
+        globalThis as unknown as {
+          axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> };
+        }
+      ).axe;
+      const result = await axe.run(context ?? document, options);
+      return result.violations.map(({ id, impact, help, nodes }) => ({
+        id,
+        impact,
+        help,
+        nodes: nodes.map(({ target, failureSummary }) => ({ target, failureSummary })),
+      }));
+    },
+    { context, options },
+  );
+}
+
+/**
+ * Runs axe-core (from npm) in the page, on the elements the selectors name,
+ * with only the given rules; the violations it finds.
+ */
+export function axeViolations(page: Page, include: string[], rules: string[]): Promise<AxeViolation[]> {
+  return runAxe(page, { include: include.map((selector) => [selector]) }, { runOnly: rules });
+}
+
 /** One rule that axe-core found broken, with where. */
 export interface AxeFinding {
   rule: string;
@@ -12,28 +49,13 @@ export interface AxeFinding {
   targets: string[];
 }
 
-interface AxeResults {
-  violations: {
-    id: string;
-    impact?: string | null;
-    help: string;
-    nodes: { target: unknown[]; failureSummary?: string }[];
-  }[];
-}
-
-/** What axe-core finds broken on the page as it stands now, every rule that runs by default included. */
+/** What axe-core finds broken on the whole page as it stands now, every rule that runs by default included. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.addScriptTag({ path: axePath });
-  const results = await page.evaluate(async () => {
-    const axe = (
-      globalThis as unknown as { axe: { run(context: unknown, options: unknown): Promise<unknown> } }
-    ).axe;
-    return (await axe.run(document, { resultTypes: ['violations'] })) as AxeResults;
-  });
-  return (results as AxeResults).violations.map((v) => ({
+  const violations = await runAxe(page, null, { resultTypes: ['violations'] });
+  return violations.map((v) => ({
     rule: v.id,
     impact: v.impact ?? null,
-    help: v.help,
+    help: v.help ?? '',
     targets: v.nodes.map(
       (n) =>
         `${n.target.map(String).join(' >>> ')}${n.failureSummary ? ` (${n.failureSummary.replace(/\s+/g, ' ')})` : ''}`,

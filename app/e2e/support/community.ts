@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { inject } from 'vitest';
 import type { FeedMode, FeedPost } from '@zelqora/protocol';
-import { runAdmin } from '../../../server/src/admin.ts';
+import { runAdmin } from '../../../server/src/admin/index.ts';
 import { DEFAULT_SETTINGS } from '../../../server/src/settings.ts';
 import type { AppPage } from './browser.ts';
 import { serverApi } from './browser.ts';

@@ -255,10 +255,16 @@ export class ChaptersHelper {
     return [];
   }
 
-  /** One row per verse of the chapter; a chapter without verses gives one row with null verse columns. */
+  /**
+   * One row per verse of the chapter; a chapter without verses gives one row
+   * with null verse columns. `chBookMarked` is 1 when the chapter's place is
+   * bookmarked, null otherwise.
+   */
   static async fetchChaptersByTitle(chapterTitle: string, authorId: number): Promise<Row[]> {
     return (await db()).query(
-      'select ch.title as chTitle, ch.audioId, ch.isBookMarked as chBookMarked, v.title, v.verse, v.id from chapters ch LEFT OUTER JOIN versus v ON ch.id == v.chapterId where ch.title=? AND authorId=?',
+      'select ch.title as chTitle, ch.audioId, ' +
+        '(select 1 from chapterBookmarks b where b.book = ch.authorId and b.chapter = CAST(ch.title AS INTEGER)) as chBookMarked, ' +
+        'v.title, v.verse, v.id from chapters ch LEFT OUTER JOIN versus v ON ch.id == v.chapterId where ch.title=? AND authorId=?',
       [chapterTitle, authorId],
     );
   }
@@ -267,9 +273,12 @@ export class ChaptersHelper {
     return (await db()).query('select title, audioId from chapters where authorId=?', [authorId]);
   }
 
+  /** The bookmarked chapters that the Bible imported has, in Bible order. */
   static async fetchBookMarkedChapter(): Promise<Row[]> {
     return (await db()).query(
-      'select ch.title as chTitle, ch.audioId, ch.authorId, a.section_id, a.title from chapters ch INNER JOIN authors a ON ch.authorId == a.id where ch.isBookMarked=1',
+      'select ch.title as chTitle, ch.audioId, ch.authorId, a.section_id, a.title from chapterBookmarks b ' +
+        'INNER JOIN chapters ch ON ch.authorId = b.book AND ch.title = CAST(b.chapter AS TEXT) ' +
+        'INNER JOIN authors a ON ch.authorId == a.id order by b.book, b.chapter',
     );
   }
 

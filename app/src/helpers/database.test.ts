@@ -20,6 +20,13 @@ const ALL_TABLES = [
   'sthothirangal',
   'thuthimaalai',
   'downloads',
+  'chapterBookmarks',
+  'verseBookmarks',
+  'highlights',
+  'notes',
+  'favouriteSongs',
+  'favouriteLyrics',
+  'restoreJournal',
 ].sort();
 
 let p: TestPlatform;
@@ -71,12 +78,30 @@ function readState(path: string) {
   return result;
 }
 
+/** A file as the version-7 app left it, with marks on content rows: bookmarks and favourites. */
+function writeVersion7File(path: string) {
+  writeVersion6File(path);
+  const db = new Database(path);
+  db.exec(`
+    ALTER TABLE chapters ADD COLUMN isBookMarked INTEGER;
+    ALTER TABLE versus ADD COLUMN isBookMarked INTEGER;
+    INSERT INTO chapters VALUES ('c2', 1, '2', '1002', 1);
+    INSERT INTO chapters VALUES ('c3', 1, 'x', '1003', 1);
+    INSERT INTO versus (chapterId, title, verse, isBookMarked) VALUES ('c2', '5', 'ஐந்து', 1);
+    INSERT INTO versus (chapterId, title, verse, isBookMarked) VALUES ('c2', '6', 'ஆறு', NULL);
+    INSERT INTO songs (title, songId, download, favorite) VALUES ('பாடல்', 's1', 0, 1), ('இன்னொன்று', 's2', 0, 0);
+    INSERT INTO songlyrics (title, word, favorite) VALUES ('வரிகள்', 'சொல்', 1);
+    PRAGMA user_version = 7;
+  `);
+  db.close();
+}
+
 describe('DatabaseHelper', () => {
-  it('creates all fifteen tables, the bookmark columns, the indexes and version 7', async () => {
+  it('creates every table, the bookmark columns, the indexes and version 8', async () => {
     await DatabaseHelper.instance.database;
     const s = readState(file());
     expect(s.tables).toEqual(ALL_TABLES);
-    expect(s.version).toBe(7);
+    expect(s.version).toBe(8);
     expect(s.chapterColumns).toEqual(['id', 'authorId', 'title', 'audioId', 'isBookMarked']);
     expect(s.verseColumns).toEqual(['id', 'chapterId', 'title', 'verse', 'isBookMarked']);
     expect(s.indexes).toEqual(expect.arrayContaining(['versus_chapterId', 'chapters_author_title']));
@@ -99,7 +124,7 @@ describe('DatabaseHelper', () => {
     expect(pageSize(file())).toBe(4096);
   });
 
-  it('runs no schema step on a version-7 file', async () => {
+  it('runs no schema step on a version-8 file', async () => {
     await DatabaseHelper.instance.database;
     p.sql.close();
     DatabaseHelper.instance.reset();
@@ -115,11 +140,29 @@ describe('DatabaseHelper', () => {
     const conn = await DatabaseHelper.instance.database;
     const s = readState(file());
     expect(s.tables).toEqual(ALL_TABLES);
-    expect(s.version).toBe(7);
+    expect(s.version).toBe(8);
     expect(s.chapterColumns).toContain('isBookMarked');
     expect(s.verseColumns).toContain('isBookMarked');
     expect(s.rows).toEqual([{ id: 1, chapterId: 'c1', title: '1', verse: 'தொடக்கத்தில்', isBookMarked: null }]);
     expect(await conn.run('update versus set isBookMarked = 1 where id = 1')).toMatchObject({ changes: 1 });
+  });
+
+  it('upgrades a version-7 file: every bookmark and favourite moves to its place, the rows stay', async () => {
+    writeVersion7File(file());
+    const conn = await DatabaseHelper.instance.database;
+    expect(await conn.userVersion()).toBe(8);
+    expect(await conn.query('select book, chapter from chapterBookmarks')).toEqual([{ book: 1, chapter: 2 }]);
+    expect(await conn.query('select book, chapter, verse from verseBookmarks')).toEqual([
+      { book: 1, chapter: 2, verse: 5 },
+    ]);
+    expect(await conn.query('select songId from favouriteSongs')).toEqual([{ songId: 's1' }]);
+    expect(await conn.query('select title from favouriteLyrics')).toEqual([{ title: 'வரிகள்' }]);
+    expect(await conn.query('select count(*) as n from versus')).toEqual([{ n: 3 }]);
+    expect(await conn.query('select id, isBookMarked from chapters order by id')).toEqual([
+      { id: 'c1', isBookMarked: null },
+      { id: 'c2', isBookMarked: 1 },
+      { id: 'c3', isBookMarked: 1 },
+    ]);
   });
 
   it('shares one open between concurrent first requests', async () => {
@@ -139,7 +182,7 @@ describe('DatabaseHelper', () => {
     await expect(DatabaseHelper.instance.database).rejects.toThrow('disk unavailable');
     const conn = await DatabaseHelper.instance.database;
     expect(open).toHaveBeenCalledTimes(2);
-    expect(await conn.userVersion()).toBe(7);
+    expect(await conn.userVersion()).toBe(8);
   });
 
   it('a failing schema step fails the open and leaves the file at its old version', async () => {
@@ -154,5 +197,6 @@ describe('DatabaseHelper', () => {
     const s = readState(file());
     expect(s.version).toBe(6);
     expect(s.tables).not.toContain('likes');
+    expect(s.tables).not.toContain('highlights');
   });
 });

@@ -3,7 +3,7 @@ import type { SqlConnection, Statement } from '../platform/sqlite/types.ts';
 import { platform } from '../services/service_locator.ts';
 
 export const DATABASE_NAME = 'bible.db';
-export const DATABASE_VERSION = 7;
+export const DATABASE_VERSION = 8;
 
 /**
  * The page size of a new database. The browser's storage charges every
@@ -36,6 +36,60 @@ const GROUP_B: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS downloads (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, subTitle TEXT, filePath TEXT NOT NULL, fileType TEXT NOT NULL)',
 ];
 
+/**
+ * What the user keeps, by place and never by a content row: chapters and
+ * verses by book, chapter and verse numbers, songs by `songId`, lyrics by
+ * title. A package import replaces its rows and leaves these alone, so a
+ * re-import, another Bible or a restore on another phone finds them again.
+ * Times are UTC ISO 8601 texts, so that the newer of two copies of an item
+ * from phones in other zones can be told.
+ */
+export const PERSONAL_TABLES: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS chapterBookmarks (book INTEGER NOT NULL, chapter INTEGER NOT NULL, createdAt TEXT NOT NULL, PRIMARY KEY (book, chapter))',
+  'CREATE TABLE IF NOT EXISTS verseBookmarks (book INTEGER NOT NULL, chapter INTEGER NOT NULL, verse INTEGER NOT NULL, createdAt TEXT NOT NULL, PRIMARY KEY (book, chapter, verse))',
+  'CREATE TABLE IF NOT EXISTS highlights (id INTEGER PRIMARY KEY, book INTEGER NOT NULL, chapter INTEGER NOT NULL, verse INTEGER NOT NULL, colour TEXT NOT NULL, updatedAt TEXT NOT NULL, UNIQUE (book, chapter, verse))',
+  'CREATE TABLE IF NOT EXISTS notes (id INTEGER PRIMARY KEY, book INTEGER NOT NULL, chapter INTEGER NOT NULL, verseFrom INTEGER NOT NULL, verseTo INTEGER NOT NULL, text TEXT NOT NULL, createdAt TEXT NOT NULL, updatedAt TEXT NOT NULL, UNIQUE (book, chapter, verseFrom, verseTo), CHECK (verseTo >= verseFrom))',
+  'CREATE TABLE IF NOT EXISTS favouriteSongs (songId TEXT PRIMARY KEY, createdAt TEXT NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS favouriteLyrics (title TEXT PRIMARY KEY, createdAt TEXT NOT NULL)',
+  // What a restore still has to write outside the database (see `helpers/backup.ts`).
+  'CREATE TABLE IF NOT EXISTS restoreJournal (id INTEGER PRIMARY KEY, records TEXT NOT NULL)',
+];
+
+/** A chapter or verse number as the content tables store it: digits, no leading zero (but "0"). */
+export const NUMBER_TEXT = (column: string) =>
+  `(${column} = '0' OR (${column} GLOB '[1-9]*' AND ${column} NOT GLOB '*[^0-9]*'))`;
+
+/**
+ * Carries the marks an earlier version kept on content rows over to their
+ * places, once, when a database from before the personal tables is opened.
+ */
+function marksToPlaces(now: string): Statement[] {
+  return [
+    {
+      sql:
+        'INSERT OR IGNORE INTO chapterBookmarks (book, chapter, createdAt) ' +
+        `SELECT authorId, CAST(title AS INTEGER), ? FROM chapters WHERE isBookMarked = 1 AND ${NUMBER_TEXT('title')}`,
+      params: [now],
+    },
+    {
+      sql:
+        'INSERT OR IGNORE INTO verseBookmarks (book, chapter, verse, createdAt) ' +
+        'SELECT c.authorId, CAST(c.title AS INTEGER), CAST(v.title AS INTEGER), ? ' +
+        'FROM versus v JOIN chapters c ON c.id = v.chapterId ' +
+        `WHERE v.isBookMarked = 1 AND ${NUMBER_TEXT('c.title')} AND ${NUMBER_TEXT('v.title')}`,
+      params: [now],
+    },
+    {
+      sql: 'INSERT OR IGNORE INTO favouriteSongs (songId, createdAt) SELECT songId, ? FROM songs WHERE favorite = 1',
+      params: [now],
+    },
+    {
+      sql: 'INSERT OR IGNORE INTO favouriteLyrics (title, createdAt) SELECT title, ? FROM songlyrics WHERE favorite = 1',
+      params: [now],
+    },
+  ];
+}
+
 /** The verses of a chapter; the package import builds it anew after its inserts. */
 export const VERSE_CHAPTER_INDEX = {
   name: 'versus_chapterId',
@@ -49,6 +103,7 @@ export const VERSE_CHAPTER_INDEX = {
 const INDEXES: readonly string[] = [
   VERSE_CHAPTER_INDEX.sql,
   'CREATE INDEX IF NOT EXISTS chapters_author_title ON chapters (authorId, title)',
+  'CREATE INDEX IF NOT EXISTS notes_place ON notes (book, chapter, verseFrom)',
 ];
 
 const statements = (sql: readonly string[]): Statement[] => sql.map((s) => ({ sql: s }));
@@ -106,11 +161,13 @@ export class DatabaseHelper {
   }
 
   createTables(): Statement[] {
-    return [...statements(GROUP_B), ...statements(INDEXES)];
+    return [...statements(GROUP_B), ...statements(PERSONAL_TABLES), ...statements(INDEXES)];
   }
 
-  async _onUpgrade(db: SqlConnection, _oldVersion: number, _newVersion: number): Promise<Statement[]> {
+  async _onUpgrade(db: SqlConnection, oldVersion: number, _newVersion: number): Promise<Statement[]> {
     const steps = this.createTables();
+    // The marks move after the bookmark columns are there (added below for the oldest files).
+    if (oldVersion < 8) steps.push(...(await this.existingMarks(db)));
     // Databases from before bookmarks lack the column the bookmark operations write.
     for (const table of ['versus', 'chapters']) {
       const columns = await db.query<{ name: string }>(`SELECT name FROM pragma_table_info('${table}')`);
@@ -119,5 +176,13 @@ export class DatabaseHelper {
       }
     }
     return steps;
+  }
+
+  /** The statements that carry an older file's marks to their places; none where its tables are missing. */
+  private async existingMarks(db: SqlConnection): Promise<Statement[]> {
+    const tables = await db.query<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('chapters', 'versus', 'songs', 'songlyrics')",
+    );
+    return tables.length === 4 ? marksToPlaces(new Date().toISOString()) : [];
   }
 }

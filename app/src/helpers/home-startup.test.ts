@@ -89,8 +89,13 @@ describe('registration body', () => {
     ],
     ['a non-null totalRewards becomes rewardPoints', { ...full, totalRewards: 900 }, { rewardPoints: 900 }],
     ['a null totalRewards is ignored', { ...full, totalRewards: null }, { rewardPoints: 40 }],
-    ['an empty name is the device id', { ...full, name: '' }, { name: 'dev1' }],
-    ['an absent name is the device id', { rewardPoints: 3 }, { name: 'dev1', email: '', mobile: '' }],
+    ['an empty name stays empty', { ...full, name: '' }, { name: '' }],
+    ['an absent name is sent empty', { rewardPoints: 3 }, { name: '', email: '', mobile: '' }],
+    [
+      'a name that is the device id, as older versions kept it, is sent empty',
+      { ...full, name: 'dev1' },
+      { name: '' },
+    ],
     ['absent points are 0', { name: 'x' }, { rewardPoints: 0 }],
   ])('%s', (_case, user, expected) => {
     const body = registrationBody(user, 'dev1', 'tok');
@@ -119,14 +124,14 @@ describe('registration against the reference server', () => {
     expect(p.push.topics).toEqual(['dailyupdates']);
     expect(await readText(SettingKeys.isDeviceRegistered)).toBe('true');
     const first = await readRecord(SettingKeys.userInfo);
-    expect(first).toMatchObject({ deviceId: 'dev001', name: 'dev001', fcmToken: 'fcm-1' });
+    expect(first).toMatchObject({ deviceId: 'dev001', name: '', fcmToken: 'fcm-1' });
     expect(await readText(SettingKeys.userDBId)).toBe(first!._id);
 
     await writeRecord(SettingKeys.userInfo, { ...first, emailId: 'old@b.in', rewardPoints: 250 });
     await registerUserInfoAndFCMToken();
     expect(patches()[1]!.body).toEqual({
       email: 'old@b.in',
-      name: 'dev001',
+      name: '',
       mobile: '',
       rewardPoints: 250,
       version: APP_VERSION,
@@ -238,13 +243,14 @@ describe('setupApp', () => {
     const id = await readText(SettingKeys.deviceId);
     expect(id).toMatch(/^[A-Za-z0-9]{6}$/);
     expect(patches()[0]!.url).toBe(`${server!.baseUrl}api/users/${id}`);
-    expect(await readRecord(SettingKeys.userInfo)).toMatchObject({ name: id });
+    expect(await readRecord(SettingKeys.userInfo)).toMatchObject({ name: '' });
 
     await (
       await setupApp(ui)
     ).background;
     expect(await readText(SettingKeys.deviceId)).toBe(id);
-    expect(patches()[1]!.body).toMatchObject({ name: id, deviceId: id, rewardPoints: 0 });
+    expect(patches()[1]!.body).toMatchObject({ name: '', deviceId: id, rewardPoints: 0 });
+    expect(JSON.stringify(patches()[1]!.body)).not.toContain(`"name":"${id}"`);
   });
 
   it("resets the daily tasks of another day and keeps today's", async () => {

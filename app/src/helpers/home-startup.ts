@@ -63,8 +63,11 @@ export function needsDailyTaskReset(record: DailyTaskRecord | null): boolean {
 
 /**
  * The registration body. Without a stored record it holds only the push
- * token; otherwise the local values, with the older member names carried over
- * and the device id standing in for a missing name.
+ * token; otherwise the local values, with the older member names carried
+ * over. A missing name is sent empty, never as the device id: the server
+ * shows names to everyone, and the device id is what proves this user's
+ * posts. A name that is the device id (older versions stored the server's
+ * reply to such a registration) counts as missing.
  */
 export function registrationBody(user: UserInfo | null, deviceId: string, fcmToken: string): UserPatchBody {
   if (user === null) return { fcmToken };
@@ -74,10 +77,7 @@ export function registrationBody(user: UserInfo | null, deviceId: string, fcmTok
     prepared.rewardPoints = prepared.totalRewards;
   return {
     email: prepared.email ?? '',
-    name:
-      prepared.name === undefined || prepared.name === null || prepared.name === ''
-        ? deviceId
-        : prepared.name,
+    name: typeof prepared.name === 'string' && prepared.name !== deviceId ? prepared.name : '',
     mobile: prepared.mobile ?? '',
     rewardPoints: prepared.rewardPoints ?? 0,
     version: APP_VERSION,

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { VALUE_CAPS } from '@zelqora/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlConnection } from '../platform/sqlite/types.ts';
@@ -15,8 +16,10 @@ import {
 import { AuthorsHelper } from './authors.ts';
 import { ChaptersHelper } from './chapters.ts';
 import { DatabaseHelper } from './database.ts';
-import { isSafeEntryName, UNPACK_LIMITS } from './zip-reader.ts';
+import { isSafeEntryName, UNPACK_LIMITS } from '@zelqora/protocol';
 import { DBQueryHelper } from './query_handler.ts';
+import { FAVOURITES, isFavourite } from './favourites.ts';
+import { BookmarkPlaces, StudyHelper } from './study.ts';
 import { SongLyricsHelper } from './song-lyrics.ts';
 import { SongsHelper } from './songs.ts';
 import { VersusHelper } from './versus.ts';
@@ -211,6 +214,13 @@ describe('refusals', () => {
     (name) => expect(isSafeEntryName(name)).toBe(true),
   );
 
+  it('imports a ZIP64 archive as Info-ZIP writes it (zip -fz)', async () => {
+    const archive = readFileSync(new URL('../../../protocol/src/fixtures/songs-zip64.zip', import.meta.url));
+    const result = await db.importPackage(1, new Uint8Array(archive));
+    expect(result).toMatchObject({ ok: true, files: 1 });
+    expect((await all('songs')).length).toBeGreaterThan(0);
+  });
+
   it('skips directory entries when counting files', async () => {
     const archive = zipOf({
       'docs/': new Uint8Array(0),
@@ -366,49 +376,57 @@ describe('archive integrity', () => {
   });
 });
 
-describe('bookmarks across a re-import', () => {
-  const bookmarked = async () => ({
-    chapters: await db.query(
-      'select authorId, title from chapters where isBookMarked = 1 order by authorId, title',
-    ),
-    verses: await db.query(
-      'select c.authorId, c.title as chapter, v.title as verse from versus v join chapters c on c.id = v.chapterId where v.isBookMarked = 1 order by v.id',
-    ),
+describe('bookmarks, highlights and notes across a re-import', () => {
+  const kept = async () => ({
+    chapters: (await ChaptersHelper.fetchBookMarkedChapter()).map((row) => [row.authorId, row.chTitle]),
+    verses: (await VersusHelper.fetchBookMarkedVersus()).map((row) => [row.aTitle, row.chTitle, row.title]),
+    highlights: (await StudyHelper.chapterMarks(1, 1)).highlights,
+    notes: (await StudyHelper.entries())
+      .filter((e) => e.kind === 'note')
+      .map((e) => [e.verseFrom, e.present]),
   });
 
   beforeEach(async () => {
     await db.importPackage(0, bibleArchive());
-    await DBQueryHelper.updateData('chapters', { isBookMarked: 1 }, 'audioId', '1002');
-    const [verse] = await db.query("select id from versus where chapterId = 'gen-1' and title = '2'");
-    await DBQueryHelper.updateData('versus', { isBookMarked: 1 }, 'id', verse!.id ?? null);
+    await BookmarkPlaces.chaptersSharingRecording('1002');
+    await BookmarkPlaces.verses(1, 1, [2]);
+    await StudyHelper.highlight(1, 1, [1, 2], 'green');
+    await StudyHelper.saveNote({ book: 1, chapter: 1, verseFrom: 2, verseTo: 2, text: 'என் குறிப்பு' });
   });
 
   const expected = {
-    chapters: [{ authorId: 1, title: '2' }],
-    verses: [{ authorId: 1, chapter: '1', verse: '2' }],
+    chapters: [[1, '2']],
+    verses: [['தொடக்க நூல்', '1', '2']],
+    highlights: new Map([
+      [1, 'green'],
+      [2, 'green'],
+    ]),
+    notes: [[2, true]],
   };
 
   it('keeps them when the same package is imported again', async () => {
     expect(await db.importPackage(0, bibleArchive())).toMatchObject({ ok: true });
-    expect(await bookmarked()).toEqual(expected);
+    expect(await kept()).toEqual(expected);
   });
 
   it('finds them by book and number when the chapter ids change', async () => {
     const renamed = SAMPLE_CHAPTERS.map((chapter) => ({ ...chapter, _id: `new-${chapter._id}` }));
     expect(await db.importPackage(0, bibleArchive(SAMPLE_AUTHORS, renamed))).toMatchObject({ ok: true });
-    expect(await bookmarked()).toEqual(expected);
+    expect(await kept()).toEqual(expected);
   });
 
-  it('drops only those whose verse is gone', async () => {
+  it('keeps those whose verse is gone, listing the note as not in this Bible, and shows them again when it is back', async () => {
     const shorter = structuredClone(SAMPLE_CHAPTERS);
     shorter[0]!.versus.pop();
     expect(await db.importPackage(0, bibleArchive(SAMPLE_AUTHORS, shorter))).toMatchObject({ ok: true });
-    expect(await bookmarked()).toEqual({ ...expected, verses: [] });
+    expect(await kept()).toEqual({ ...expected, verses: [], notes: [[2, false]] });
+    expect(await db.importPackage(0, bibleArchive())).toMatchObject({ ok: true });
+    expect(await kept()).toEqual(expected);
   });
 
   it('keeps them, with the old content, when the new package is refused', async () => {
     expect(await db.importPackage(0, bibleArchive([], []))).toMatchObject({ ok: false });
-    expect(await bookmarked()).toEqual(expected);
+    expect(await kept()).toEqual(expected);
   });
 });
 
@@ -446,9 +464,11 @@ describe('favourites across a re-import', () => {
 
   describe.each(cases)('of $kind', ({ type, table, key, archive, entries, favourite }) => {
     const favourites = async () =>
-      (await db.query(`select ${key} as k from ${table} where favorite = 1 order by ${key}`)).map(
-        (row) => row.k,
-      );
+      (
+        await db.query(
+          `select ${key} as k from ${table} t where ${isFavourite(table === 'songs' ? FAVOURITES.songs : FAVOURITES.lyrics, 't')} order by ${key}`,
+        )
+      ).map((row) => row.k);
     const keyOf = (entry: object) => (entry as Record<string, string>)[key]!;
 
     beforeEach(async () => {
@@ -474,9 +494,11 @@ describe('favourites across a re-import', () => {
       expect(await favourites()).toEqual(expected());
     });
 
-    it('drops only those whose entry is gone', async () => {
+    it('keeps the favourite of an entry that is gone, and shows it again when the entry is back', async () => {
       expect(await db.importPackage(type, archive(entries.slice(1)))).toMatchObject({ ok: true });
       expect(await favourites()).toEqual([keyOf(entries[2]!)]);
+      expect(await db.importPackage(type, archive(entries))).toMatchObject({ ok: true });
+      expect(await favourites()).toEqual(expected());
     });
 
     it('keeps them, with the old content, when the new package is refused', async () => {

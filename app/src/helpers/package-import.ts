@@ -1,7 +1,15 @@
-import { PACKAGE_FILES, PackageChecker } from '@zelqora/protocol';
+import {
+  ArchiveError,
+  openPackageArchive,
+  PackageRefusal,
+  readPackageFiles,
+  UNPACK_LIMITS,
+  type InflateBudget,
+  type UnpackLimits,
+  type ZipEntry,
+} from '@zelqora/protocol';
 import type {
   ContentPackageType,
-  PackageImportFailure,
   PackageImportProgress,
   PackageImportResult,
   Row,
@@ -11,22 +19,11 @@ import type {
 import { authorRow } from './authors.ts';
 import { chapterRow } from './chapters.ts';
 import { VERSE_CHAPTER_INDEX } from './database.ts';
-import { JsonListReader, JsonListSyntaxError, NotAJsonList } from './json-list-reader.ts';
 import { dropSearchIndexStatements } from './search-index.ts';
 import { textRow, type SourceRecord, type TableRow } from './query_handler.ts';
 import { songLyricRow } from './song-lyrics.ts';
 import { songRow } from './songs.ts';
 import { verseRow } from './versus.ts';
-import {
-  ArchiveError,
-  entryChunks,
-  isDirectoryEntry,
-  readDirectory,
-  UNPACK_LIMITS,
-  verifyEntry,
-  type UnpackLimits,
-  type ZipEntry,
-} from './zip-reader.ts';
 
 /**
  * Content package import: reads the ZIP archive entry by entry, checks every
@@ -89,22 +86,13 @@ export const PACKAGE_TABLES: Readonly<Record<ContentPackageType, readonly string
 const CHUNK_ROWS = 500;
 const CHUNK_CHARACTERS = 1 << 20;
 
-class ImportFailure extends Error {
-  constructor(
-    readonly failure: PackageImportFailure,
-    message: string,
-    options?: ErrorOptions,
-  ) {
-    super(message, options);
-  }
-}
-
 /**
  * Imports a package archive into the target: the archive's directory and
  * file count are checked first; then, in one transaction, each file's tables
- * are emptied and refilled entry by entry, the user's bookmarks and
- * favourites are carried over, and the package's marker is written. Any failure rolls all
- * of it back, so the previous content stays.
+ * are emptied and refilled entry by entry and the package's marker is
+ * written. Any failure rolls all of it back, so the previous content stays.
+ * What the user keeps (bookmarks, highlights, notes, favourites) is kept by
+ * place in tables of its own, which no import touches.
  */
 export async function importContentPackage(
   type: ContentPackageType,
@@ -116,29 +104,22 @@ export async function importContentPackage(
   const started = performance.now();
   const report = (stage: PackageImportProgress['stage']) =>
     onProgress?.({ stage, elapsedMs: performance.now() - started, ...target.memory?.() });
-  const names = PACKAGE_FILES[type];
   let files = 0;
   try {
-    const entries = readDirectory(archive, limits);
-    const fileEntries = entries.filter((entry) => !isDirectoryEntry(entry));
-    files = fileEntries.length;
     const budget = { left: limits.maxInflatedBytes };
-    if (files !== names.length) {
-      // An archive that cannot be unpacked fails as such even when it also holds the wrong files.
-      for (const entry of fileEntries) await verifyEntry(archive, entry, budget);
-      return { ok: false, failure: 'count', files, detail: `expected ${names.length} files, found ${files}` };
-    }
+    const entries = await openPackageArchive(type, archive, budget, limits);
+    files = entries.length;
     report('opened');
     const rows = await target.transaction(async (session) => {
-      const counts = await storePackage(type, archive, fileEntries, budget, session);
+      const counts = await storePackage(type, archive, entries, budget, session);
       report('inserted');
       return counts;
     });
     report('committed');
     return { ok: true, files, rows };
   } catch (error) {
-    if (error instanceof ImportFailure)
-      return { ok: false, failure: error.failure, files, detail: error.message };
+    if (error instanceof PackageRefusal)
+      return { ok: false, failure: error.failure, files: error.files ?? files, detail: error.message };
     if (error instanceof ArchiveError) return { ok: false, failure: 'archive', files, detail: error.message };
     return { ok: false, failure: 'content', files, detail: `storing failed: ${describe(error)}` };
   }
@@ -148,15 +129,9 @@ async function storePackage(
   type: ContentPackageType,
   archive: Uint8Array,
   entries: readonly ZipEntry[],
-  budget: { left: number },
+  budget: InflateBudget,
   session: ImportSession,
 ): Promise<Record<string, number>> {
-  const names = PACKAGE_FILES[type];
-  const checker = new PackageChecker(names, 1);
-  const refuse = () => {
-    throw new ImportFailure('content', checker.report()[0] ?? 'the package breaks its rules');
-  };
-  const restoreMarks = CARRIED_MARKS[type]?.(session);
   // The verse search index goes before the verses do, so that neither their deletes nor their inserts
   // touch it; it is built again after the commit (and comes back with the old rows if this fails).
   if (type === 0) for (const statement of dropSearchIndexStatements()) session.run(statement.sql);
@@ -168,36 +143,13 @@ async function storePackage(
   // Sorting every verse into the index once costs less than placing each as it comes.
   if (type === 0) session.run(`DROP INDEX IF EXISTS ${VERSE_CHAPTER_INDEX.name}`);
   const emit = (row: TableRow) => (writers.get(row.table) as TableWriter).add(row.values);
-
-  for (const name of names) {
-    const entry = entries.find((candidate) => candidate.name === name);
-    if (!entry) throw new ImportFailure('content', `${name} is missing`);
-    const store = STORES[name] as Store;
-    const reader = new JsonListReader((item, index) => {
-      checker.entry(name, index, item);
-      if (checker.problemCount > 0) refuse();
-      store(item as SourceRecord, emit);
-    });
-    try {
-      for await (const chunk of entryChunks(archive, entry, budget)) reader.push(chunk);
-      checker.endFile(name, reader.end());
-    } catch (error) {
-      if (error instanceof NotAJsonList) checker.notAList(name, error.value);
-      else if (error instanceof JsonListSyntaxError)
-        throw new ImportFailure('content', `${name} is not readable JSON: ${error.message}`, {
-          cause: error,
-        });
-      else throw error;
-    }
-    if (checker.problemCount > 0) refuse();
-  }
-  checker.finish();
-  if (checker.problemCount > 0) refuse();
+  await readPackageFiles(type, archive, entries, budget, (file, item) =>
+    (STORES[file] as Store)(item as SourceRecord, emit),
+  );
 
   const counts: Record<string, number> = {};
   for (const [table, writer] of writers) counts[table] = writer.finish();
   if (type === 0) session.run(VERSE_CHAPTER_INDEX.sql);
-  restoreMarks?.(session);
   for (const statement of markerStatements(type, counts)) session.run(statement.sql, statement.params);
   return counts;
 }
@@ -286,74 +238,4 @@ class TableWriter {
     this.pending = [];
     this.characters = 0;
   }
-}
-
-// ---------------------------------------------------------------------------
-// Marks the user set on rows of a package
-
-/** Reads the marks before the rows are replaced; the answer puts them back on the new rows. */
-type KeepMarks = (session: ImportSession) => (session: ImportSession) => void;
-
-/**
- * The user's own marks on a package's rows (bookmarks of the Bible,
- * favourite songs and lyrics) carried across a re-import by keys that
- * survive it, since row ids are assigned afresh: a chapter by its book and
- * number, a verse by its chapter's book and number and its own number, a
- * song by its `songId`, a lyric by its title. Marks whose row the new
- * package no longer has are dropped with it.
- */
-const CARRIED_MARKS: Readonly<Partial<Record<ContentPackageType, KeepMarks>>> = {
-  0: keptBookmarks,
-  1: keptMark('songs', 'songId', 'favorite'),
-  2: keptMark('songlyrics', 'title', 'favorite'),
-};
-
-/** A mark kept in one column of one table, keyed by another of its columns. */
-function keptMark(table: string, key: string, mark: string): KeepMarks {
-  return (session) => {
-    const keys = session
-      .query(`select distinct ${key} as k from ${table} where ${mark} = 1`)
-      .map((row) => row.k ?? null);
-    return (after) => {
-      if (keys.length === 0) return;
-      after.run(`update ${table} set ${mark} = 1 where ${key} in (select value from json_each(?))`, [
-        JSON.stringify(keys),
-      ]);
-    };
-  };
-}
-
-/** The bookmarks of chapters and verses. */
-function keptBookmarks(session: ImportSession): (session: ImportSession) => void {
-  /** [book id, chapter number] */
-  const chapters = session
-    .query('select distinct authorId, title from chapters where isBookMarked = 1')
-    .map((row) => [row.authorId ?? null, row.title ?? null] as [SqlValue, SqlValue]);
-  /** [book id, chapter number, verse number] */
-  const verses = session
-    .query(
-      'select distinct c.authorId as authorId, c.title as chapter, v.title as verse ' +
-        'from versus v join chapters c on c.id = v.chapterId where v.isBookMarked = 1',
-    )
-    .map(
-      (row) =>
-        [row.authorId ?? null, row.chapter ?? null, row.verse ?? null] as [SqlValue, SqlValue, SqlValue],
-    );
-  return (after) => {
-    if (chapters.length > 0) {
-      after.run(
-        'update chapters set isBookMarked = 1 where rowid in (select c.rowid from json_each(?) k ' +
-          'join chapters c on c.authorId = k.value ->> 0 and c.title = k.value ->> 1)',
-        [JSON.stringify(chapters)],
-      );
-    }
-    if (verses.length > 0) {
-      after.run(
-        'update versus set isBookMarked = 1 where id in (select v.id from json_each(?) k ' +
-          'join chapters c on c.authorId = k.value ->> 0 and c.title = k.value ->> 1 ' +
-          'join versus v on v.chapterId = c.id and v.title = k.value ->> 2)',
-        [JSON.stringify(verses)],
-      );
-    }
-  };
 }

@@ -62,11 +62,24 @@ export const SettingKeys = {
   heldRewardPoints: json<HeldPoints>('heldRewardPoints'),
   /** Text size and theme of the reading pages. */
   readingSettings: json<ReadingSettingsRecord>('readingSettings'),
+  /** What was typed into the note editor and not stored yet; absent when nothing is pending. */
+  noteDraft: json<NoteDraft>('noteDraft'),
+  /** UTC ISO 8601 time of the last backup made on this phone. */
+  lastBackupAt: text('lastBackupAt'),
 } as const;
 
 /** Points waiting for a readable user record. */
 export interface HeldPoints {
   points: number;
+}
+
+/** A note being typed, by the place of its verses. */
+export interface NoteDraft {
+  book: number;
+  chapter: number;
+  verseFrom: number;
+  verseTo: number;
+  text: string;
 }
 
 export interface BibleHistory {
@@ -206,6 +219,11 @@ export function updateRecord<T>(
 /** Stores a whole record in place of whatever is stored (also a damaged one), in turn with the key's other changes. */
 export function writeRecord<T>(key: JsonKey<T>, value: T): Promise<void> {
   return serialized(key.name, () => UtilHelper.setLocalStorage(key.name, value, true));
+}
+
+/** Removes a record that only stands for work in progress (a draft), in turn with the key's other changes. */
+export function clearRecord<T>(key: JsonKey<T>): Promise<void> {
+  return serialized(key.name, () => platform().settings.remove(key.name));
 }
 
 /** Whether a package flag is set; only its presence counts. */

@@ -7,8 +7,9 @@ import {
   type SourceRecord,
   type TableRow,
 } from './query_handler.ts';
+import { FAVOURITES, isFavourite, setFavouriteOfRow } from './favourites.ts';
 
-/** The row of one lyric: not a favourite. */
+/** The row of one lyric; its `favorite` column stays 0 (favourites are kept by title). */
 export function songLyricRow(r: SourceRecord): TableRow {
   return {
     table: 'songlyrics',
@@ -32,13 +33,17 @@ export class SongLyricsHelper {
     return [];
   }
 
-  /** Favourites first. */
+  /** Favourites first, otherwise in stored order. */
   static async fetchAllLyrics(): Promise<Row[]> {
-    return (await db()).query('select * from songlyrics ORDER BY favorite desc');
+    return (await db()).query(
+      `select l.id, l.title, l.word, ${isFavourite(FAVOURITES.lyrics, 'l')} as favorite ` +
+        'from songlyrics l ORDER BY favorite desc, l.id',
+    );
   }
 
+  /** Marks the lyric of a row as a favourite (1) or not (0), by its title, which a re-import keeps. */
   static async setFavorite(id: number, favorite: number): Promise<unknown[]> {
-    await (await db()).run('Update songlyrics set favorite = ? where id=?', [favorite, id]);
+    await setFavouriteOfRow(FAVOURITES.lyrics, id, favorite === 1);
     return [];
   }
 }

@@ -7,8 +7,9 @@ import {
   type SourceRecord,
   type TableRow,
 } from './query_handler.ts';
+import { FAVOURITES, isFavourite, setFavouriteOfRow } from './favourites.ts';
 
-/** The row of one song: not a favourite, not downloaded. */
+/** The row of one song, not downloaded; its `favorite` column stays 0 (favourites are kept by `songId`). */
 export function songRow(r: SourceRecord): TableRow {
   return {
     table: 'songs',
@@ -21,6 +22,12 @@ export function songRow(r: SourceRecord): TableRow {
     },
   };
 }
+
+/** Whether the song of row `s` is a favourite: kept by `songId`, so that a re-import keeps it. */
+const IS_FAVOURITE = isFavourite(FAVOURITES.songs, 's');
+
+/** Every column of a song row, with its `favorite` as the favourites say. */
+const SONG_COLUMNS = `select s.id, s.title, s.songId, s.downloadPath, s.download, ${IS_FAVOURITE} as favorite from songs s`;
 
 export class SongsHelper {
   /** A failed insert completes normally with the failure as its result. */
@@ -39,7 +46,7 @@ export class SongsHelper {
 
   /** Every song in a new random order on each call. */
   static async fetchAllSongs(): Promise<Row[]> {
-    return (await db()).query('select * from songs ORDER BY RANDOM()');
+    return (await db()).query(`${SONG_COLUMNS} ORDER BY RANDOM()`);
   }
 
   /** The `songId` of every stored song. */
@@ -48,11 +55,12 @@ export class SongsHelper {
   }
 
   static async fetchFavoriteSongs(): Promise<Row[]> {
-    return (await db()).query('select * from songs where favorite = ?', [1]);
+    return (await db()).query(`${SONG_COLUMNS} where ${IS_FAVOURITE} = ?`, [1]);
   }
 
+  /** Marks the song of a row as a favourite (1) or not (0), by its `songId`: every row of that song follows. */
   static async setFavorite(id: number, favorite: number): Promise<unknown[]> {
-    await (await db()).run('Update songs set favorite = ? where id=?', [favorite, id]);
+    await setFavouriteOfRow(FAVOURITES.songs, id, favorite === 1);
     return [];
   }
 }

@@ -9,6 +9,7 @@ import { DBQueryHelper } from './query_handler.ts';
 import { ScratchCardHelper } from './scratch-card.ts';
 import { SongLyricsHelper } from './song-lyrics.ts';
 import { SongsHelper } from './songs.ts';
+import { BookmarkPlaces } from './study.ts';
 import { VersusHelper } from './versus.ts';
 
 let p: TestPlatform;
@@ -153,6 +154,13 @@ describe('DBQueryHelper', () => {
     expect(await DBQueryHelper.updateData('versus', { isBookMarked: 1 }, 'id', 2)).toBe(1);
     expect(await DBQueryHelper.updateData('chapters', { isBookMarked: 1 }, 'audioId', '1001')).toBe(1);
     expect(await DBQueryHelper.updateData('chapters', { isBookMarked: 1 }, 'audioId', 'none')).toBe(0);
+  });
+
+  it('lists the bookmarked chapters and verses that the Bible has, by their places', async () => {
+    await seedBible();
+    await BookmarkPlaces.verses(1, 1, [2, 99]);
+    await BookmarkPlaces.chaptersSharingRecording('1001');
+    await BookmarkPlaces.chaptersSharingRecording('none');
     expect(await VersusHelper.fetchBookMarkedVersus()).toEqual([
       { verse: "It's 100% a sample", title: '2', id: 2, audioId: '1001', chTitle: '1', aTitle: 'தொடக்க நூல்' },
     ]);

@@ -8,7 +8,7 @@ import {
   type TableRow,
 } from './query_handler.ts';
 
-/** The row of one verse; `id` is assigned by SQLite and `isBookMarked` stays NULL. */
+/** The row of one verse; `id` is assigned by SQLite and `isBookMarked` stays NULL (bookmarks are kept by place). */
 export function verseRow(r: SourceRecord): TableRow {
   return {
     table: 'versus',
@@ -36,18 +36,13 @@ export class VersusHelper {
     return [];
   }
 
-  /** Bookmarks the verses of the given row ids, all in one statement. */
-  static async bookmarkVerses(ids: readonly number[]): Promise<number> {
-    if (ids.length === 0) return 0;
-    const result = await (
-      await db()
-    ).run(`UPDATE versus SET isBookMarked = 1 WHERE id IN (${ids.map(() => '?').join(', ')})`, [...ids]);
-    return result.changes;
-  }
-
+  /** The bookmarked verses that the Bible imported has, in Bible order. */
   static async fetchBookMarkedVersus(): Promise<Row[]> {
     return (await db()).query(
-      'select v.verse, v.title, v.id, ch.audioId, ch.title as chTitle, a.title as aTitle from versus v INNER JOIN chapters ch ON ch.id == v.chapterId INNER JOIN authors a ON ch.authorId=a.id where v.isBookMarked=1',
+      'select v.verse, v.title, v.id, ch.audioId, ch.title as chTitle, a.title as aTitle from verseBookmarks b ' +
+        'INNER JOIN chapters ch ON ch.authorId = b.book AND ch.title = CAST(b.chapter AS TEXT) ' +
+        'INNER JOIN versus v ON v.chapterId = ch.id AND v.title = CAST(b.verse AS TEXT) ' +
+        'INNER JOIN authors a ON ch.authorId=a.id order by b.book, b.chapter, b.verse, v.id',
     );
   }
 }

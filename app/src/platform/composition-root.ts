@@ -6,6 +6,7 @@ import { webClipboard } from './clipboard.ts';
 import { capacitorStore } from './settings-store.capacitor.ts';
 import { localStorageStore } from './settings-store.ts';
 import { CapacitorFileSystem } from './files.capacitor.ts';
+import { WebFileKeeper } from './file-keeper.ts';
 import { OpfsFileSystem } from './files.opfs.ts';
 import { capacitorHardwareBack } from './hardware-back.capacitor.ts';
 import { RecordingHardwareBack, webHardwareBack } from './hardware-back.ts';
@@ -24,7 +25,7 @@ import { CapacitorPush } from './push.capacitor.ts';
 import { webPush } from './push.ts';
 import { webScreenMode } from './screen-mode.ts';
 import { capacitorScreenMode } from './screen-mode.capacitor.ts';
-import { CapacitorShare } from './share.capacitor.ts';
+import { CapacitorFileKeeper, CapacitorShare } from './share.capacitor.ts';
 import { WebShare } from './share.ts';
 import { capacitorSplash } from './splash.capacitor.ts';
 import { noSplash } from './splash.ts';
@@ -62,6 +63,8 @@ export function createPlatform(): Platform {
     appUpdate: noAppUpdate,
     // The WebView offers the same file chooser, canvas and iframe player as a browser.
     mediaPicker: new InputMediaPicker(),
+    // A browser downloads a kept file (or shares it where it can); Android offers it through the share sheet.
+    fileKeeper: android ? new CapacitorFileKeeper() : new WebFileKeeper(),
     mediaTools: canvasMediaTools,
     keepAwake: android ? capacitorKeepAwake : new WebKeepAwake(),
     screenMode: android ? capacitorScreenMode : webScreenMode,

@@ -1,9 +1,14 @@
-/** The platform's chooser for pictures and videos of the gallery. */
+/** The platform's chooser for pictures and videos of the gallery, and for files the user kept. */
 export interface MediaPickerPort {
   /** Lets the user choose one picture; null when the choice is cancelled. */
   pickImage(): Promise<File | null>;
   /** Lets the user choose one video; null when the choice is cancelled. */
   pickVideo(): Promise<File | null>;
+  /**
+   * Lets the user choose one file of the kinds `accept` names (as an input's
+   * `accept`: ".json,application/json"); null when the choice is cancelled.
+   */
+  pickFile(accept: string): Promise<File | null>;
 }
 
 /**
@@ -18,6 +23,10 @@ export class InputMediaPicker implements MediaPickerPort {
 
   pickVideo(): Promise<File | null> {
     return this.pick('video/*');
+  }
+
+  pickFile(accept: string): Promise<File | null> {
+    return this.pick(accept);
   }
 
   private pick(accept: string): Promise<File | null> {
@@ -43,6 +52,9 @@ export class InputMediaPicker implements MediaPickerPort {
 export class FakeMediaPicker implements MediaPickerPort {
   readonly images: (File | null)[] = [];
   readonly videos: (File | null)[] = [];
+  readonly files: (File | null)[] = [];
+  /** What each `pickFile` asked for. */
+  readonly accepted: string[] = [];
 
   async pickImage(): Promise<File | null> {
     return this.images.shift() ?? null;
@@ -50,5 +62,10 @@ export class FakeMediaPicker implements MediaPickerPort {
 
   async pickVideo(): Promise<File | null> {
     return this.videos.shift() ?? null;
+  }
+
+  async pickFile(accept: string): Promise<File | null> {
+    this.accepted.push(accept);
+    return this.files.shift() ?? null;
   }
 }

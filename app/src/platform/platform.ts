@@ -1,5 +1,6 @@
 import type { AudioPort } from './audio.ts';
 import type { ClipboardPort } from './clipboard.ts';
+import type { FileKeeperPort } from './file-keeper.ts';
 import type { FileSystemPort } from './files.ts';
 import type { AppUpdatePort } from './app-update.ts';
 import type { HardwareBackPort } from './hardware-back.ts';
@@ -36,6 +37,8 @@ export interface Platform {
   /** Single-file players (the inline mini player). */
   audio: AudioPort;
   mediaPicker: MediaPickerPort;
+  /** Files the user keeps outside the app (backups, pictures). */
+  fileKeeper: FileKeeperPort;
   mediaTools: MediaToolsPort;
   keepAwake: KeepAwakePort;
   screenMode: ScreenModePort;

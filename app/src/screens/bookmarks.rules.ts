@@ -1,5 +1,5 @@
 import { ChaptersHelper } from '../helpers/chapters.ts';
-import { DBQueryHelper } from '../helpers/query_handler.ts';
+import { BookmarkPlaces } from '../helpers/study.ts';
 import { VersusHelper } from '../helpers/versus.ts';
 import { BookMarkModel } from '../models/bookmarks.ts';
 import type { RouteArgs } from '../navigation.ts';
@@ -33,13 +33,13 @@ export async function getMarkedVersus(): Promise<BookMarkModel[] | null> {
  * change. The toast follows the update: its confirmation, or the failure.
  */
 export function deleteChapter(item: BookMarkModel, reload: () => unknown): Promise<void> {
-  const update = DBQueryHelper.updateData('chapters', { isBookMarked: 0 }, 'audioId', item.audioId);
+  const update = BookmarkPlaces.removeChaptersSharingRecording(item.audioId);
   reload();
   return bookmarkWrite(update, BOOKMARK_DELETED, BOOKMARK_NOT_DELETED);
 }
 
 export function deleteVersus(item: BookMarkModel, reload: () => unknown): Promise<void> {
-  const update = DBQueryHelper.updateData('versus', { isBookMarked: 0 }, 'id', item.id);
+  const update = BookmarkPlaces.removeVerseOfRow(item.id);
   reload();
   return bookmarkWrite(update, BOOKMARK_DELETED, BOOKMARK_NOT_DELETED);
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../helpers/database.ts';
 import { readRecord, SettingKeys, writeRecord } from '../helpers/settings-keys.ts';
+import { BookmarkPlaces } from '../helpers/study.ts';
 import { BookMarkModel } from '../models/bookmarks.ts';
 import { seedReadingSample } from '../testing/bible-sample.ts';
 import { installNodePlatform, type TestPlatform } from '../testing/node-platform.ts';
@@ -32,8 +33,7 @@ const run = async (sql: string) => (await DatabaseHelper.instance.database).run(
 
 describe('bookmarked chapters', () => {
   it('two chapters sharing one recording are bookmarked and unbookmarked together', async () => {
-    await run("update chapters set isBookMarked = 1 where id = 'm1'");
-    await run("update chapters set audioId = '47001', isBookMarked = 1 where id = 'm2'");
+    expect(await BookmarkPlaces.chaptersSharingRecording('47001')).toBe(2);
     const marked = (await getMarkedChapters())!;
     expect(marked.map((m) => [m.title, m.chTitle, m.audioId, m.section_id, m.authorId])).toEqual([
       ['மத்தேயு', '1', '47001', 2, 47],
@@ -54,7 +54,9 @@ describe('bookmarked chapters', () => {
   it('opens the chapter without touching the reading history', async () => {
     const history = { title: '3', authorId: 1, authorName: 'தொடக்க நூல்', sectionId: '1' };
     await writeRecord(SettingKeys.bibleHistory, history);
-    await run("update chapters set isBookMarked = 1 where id = 'g2'");
+    await run(
+      "insert into chapterBookmarks (book, chapter, createdAt) values (1, 2, '2027-01-01T00:00:00.000Z')",
+    );
     const [item] = (await getMarkedChapters())!;
     const args = chapterArgsForBookmark(item!);
     expect(args).toEqual({ sectionId: 1, title: '2', authorId: 1, authorName: 'தொடக்க நூல்', noHistory: true });
@@ -75,7 +77,7 @@ describe('bookmarked chapters', () => {
 
 describe('bookmarked verses', () => {
   it('lists, shares and deletes a verse', async () => {
-    await run("update versus set isBookMarked = 1 where chapterId = 'g1' and title = '2'");
+    await BookmarkPlaces.verses(1, 1, [2]);
     const [item] = (await getMarkedVersus())!;
     expect(item).toMatchObject({ verse: "It's the second", title: '2', chTitle: '1', aTitle: 'தொடக்க நூல்' });
     expect(bookmarkShareText(item!)).toBe("It's the second\nதொடக்க நூல்: அதிகாரம் – 1:2");
@@ -90,17 +92,22 @@ describe('bookmarked verses', () => {
 });
 
 describe('a bookmark that cannot be deleted', () => {
-  it.each(['chapters', 'versus'])(
+  it.each(['chapterBookmarks', 'verseBookmarks'])(
     'in %s shows the failure toast, reloads the list and rejects nothing',
     async (table) => {
-      const item = BookMarkModel.fromMap({ chTitle: '1', audioId: '1001', id: 1 });
+      const [{ id }] = (await (
+        await DatabaseHelper.instance.database
+      ).query("select id from versus where chapterId = 'g1' and title = '1'")) as [{ id: number }];
+      const item = BookMarkModel.fromMap({ chTitle: '1', audioId: '1001', id });
       await (
         await DatabaseHelper.instance.database
       ).run(
-        `create trigger refuse_${table} before update on ${table} begin select raise(abort, 'refused'); end`,
+        `create trigger refuse_${table} before delete on ${table} begin select raise(abort, 'refused'); end`,
       );
+      await BookmarkPlaces.chaptersSharingRecording('1001');
+      await BookmarkPlaces.verses(1, 1, [1]);
       const reload = vi.fn();
-      const remove = table === 'chapters' ? deleteChapter : deleteVersus;
+      const remove = table === 'chapterBookmarks' ? deleteChapter : deleteVersus;
       await expect(remove(item, reload)).resolves.toBeUndefined();
       expect(reload).toHaveBeenCalledTimes(1);
       expect(p.toast.shown).toEqual([{ message: BOOKMARK_NOT_DELETED, success: false, seconds: 3 }]);

@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useMemo, useReducer, useState, useSyncExternalStore } from 'react';
+import { studyChanged } from '../helpers/study.ts';
 import type { ChaptersModel } from '../models/chapters.ts';
 import { routeHref, type RouteArgs } from '../navigation.ts';
 import { useBackButton } from '../widgets/back-button.ts';
 import { useRewardTimer } from '../widgets/use-reward-timer.ts';
 import { nextPaint } from '../widgets/use-after-paint.ts';
+import { useObserved } from '../widgets/use-observed.ts';
 import {
   addressFollower,
   argsForChapter,
@@ -18,6 +20,7 @@ import {
   type ReaderPlace,
   type ReaderState,
 } from './chapters.rules.ts';
+import { highlightVerses, ReaderNotes, verseTools } from './chapters.study.ts';
 
 /**
  * The address follows the chapter shown, so that a reload or a shared link
@@ -120,4 +123,66 @@ export function useOpenedVerse(reader: ChapterReader | null, state: ReaderState 
   }, [id, marked]);
   const flashing = id !== undefined && !marked ? id : null;
   return { id, flashing };
+}
+
+/**
+ * The reader's highlights and notes: the tools of the verse sheet for the
+ * chosen verses, the note editor, and the marks read again when they change
+ * elsewhere. A draft left by a reload is opened again once its chapter shows,
+ * and the draft is written at once when the app goes to the background.
+ */
+export function useReaderStudy(
+  reader: ChapterReader | null,
+  state: ReaderState | null,
+  chosen: readonly ChaptersModel[],
+  onPicture: (verses: readonly ChaptersModel[]) => void,
+) {
+  const [notes] = useState(() => (reader ? new ReaderNotes(reader) : null));
+  const editing = useObserved(notes?.editing$, () => notes?.editing ?? null);
+
+  useEffect(() => {
+    if (!reader) return;
+    const subscription = studyChanged.subscribe(() => void reader.refreshMarks());
+    return () => subscription.unsubscribe();
+  }, [reader]);
+
+  const loaded = (state?.verses.length ?? 0) > 0;
+  const [resumed, setResumed] = useState(false);
+  useEffect(() => {
+    if (!notes || !loaded || resumed) return;
+    setResumed(true);
+    void notes.resumeDraft();
+  }, [notes, loaded, resumed]);
+
+  useEffect(() => {
+    if (!notes) return;
+    const away = () => {
+      if (document.visibilityState === 'hidden') void notes.flush();
+    };
+    const leaving = () => void notes.flush();
+    document.addEventListener('visibilitychange', away);
+    window.addEventListener('pagehide', leaving);
+    return () => {
+      document.removeEventListener('visibilitychange', away);
+      window.removeEventListener('pagehide', leaving);
+      void notes.flush();
+    };
+  }, [notes]);
+
+  const marks = state?.marks;
+  const tools = useMemo(
+    () =>
+      reader && notes && marks
+        ? verseTools({
+            marks,
+            chosen,
+            highlight: (colour) => highlightVerses(reader, chosen, colour),
+            note: () => notes.openForVerses(chosen),
+            picture: () => onPicture(chosen),
+          })
+        : [],
+    [reader, notes, marks, chosen, onPicture],
+  );
+
+  return { notes, editing, tools };
 }

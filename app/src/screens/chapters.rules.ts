@@ -3,12 +3,12 @@ import { StaticPath } from '@zelqora/protocol';
 import { AuthorsHelper } from '../helpers/authors.ts';
 import { ChaptersHelper } from '../helpers/chapters.ts';
 import { markDailyTask } from '../helpers/daily-task.ts';
-import { DBQueryHelper } from '../helpers/query_handler.ts';
 import { periodicReward, type RewardTimerSpec } from '../helpers/reward-timer.ts';
 import { SettingKeys, writeRecord, type BibleHistory } from '../helpers/settings-keys.ts';
+import { BookmarkPlaces, readMarks } from '../helpers/study.ts';
 import { UtilHelper } from '../helpers/util.ts';
-import { VersusHelper } from '../helpers/versus.ts';
 import { ChaptersModel } from '../models/chapters.ts';
+import { NO_MARKS, type ChapterMarks } from '../models/study.ts';
 import type { RouteArgs } from '../navigation.ts';
 
 /** What the reader was opened with. */
@@ -302,21 +302,25 @@ function cutBefore(text: string, max: number): number {
 export interface LoadedChapter {
   audioId: string;
   verses: ChaptersModel[];
+  /** The user's highlights and notes on the chapter. */
+  marks: ChapterMarks;
   /** The chapter is among the bookmarks. */
   bookmarked: boolean;
 }
 
 /**
- * The verses of one chapter in numeric verse order, or null when the chapter
- * does not exist or its rows cannot be read.
+ * The verses of one chapter in numeric verse order, with the user's marks on
+ * them (read beside the verses, so that both come in one frame), or null when
+ * the chapter does not exist or its rows cannot be read.
  */
 export async function loadChapter(title: string, authorId: number): Promise<LoadedChapter | null> {
+  const marks = readMarks(authorId, title);
   try {
     const rows = await ChaptersHelper.fetchChaptersByTitle(title, authorId);
     const first = rows[0];
     if (!first || typeof first.audioId !== 'string') return null;
     const verses = rows.map((row) => ChaptersModel.fromMap(row)).sort((a, b) => a.title - b.title);
-    return { audioId: first.audioId, verses, bookmarked: first.chBookMarked === 1 };
+    return { audioId: first.audioId, verses, marks: await marks, bookmarked: first.chBookMarked === 1 };
   } catch (error) {
     console.debug('The chapter could not be read', title, authorId, error);
     return null;
@@ -333,6 +337,8 @@ export interface ReaderState {
   /** "" until a chapter has loaded. */
   audioPath: string;
   playerShown: boolean;
+  /** The user's highlights and notes on the chapter shown. */
+  marks: ChapterMarks;
 }
 
 /** The address bar as the reader writes it: the browser's history, or a stand-in in tests. */
@@ -380,6 +386,8 @@ export class ChapterReader {
   /** The chapters of `nearby` that have been read. */
   private readAheadDone = new Map<string, LoadedChapter>();
   private opened: Promise<void> | null = null;
+  /** Counts the marks changed on this page, so that a read they overtook is not shown. */
+  private markChanges = 0;
   /** The recordings whose chapters were bookmarked on this page. */
   private readonly bookmarkedHere = new Set<string>();
 
@@ -404,6 +412,7 @@ export class ChapterReader {
       verses: [],
       audioPath: '',
       playerShown: false,
+      marks: NO_MARKS,
     });
     this.state$ = this.subject.asObservable();
   }
@@ -437,7 +446,7 @@ export class ChapterReader {
   async getChapters(title: string): Promise<void> {
     const load = ++this.loads;
     this.audioId = '';
-    this.update({ verses: [], audioPath: '', bookmarked: false });
+    this.update({ verses: [], audioPath: '', marks: NO_MARKS, bookmarked: false });
     const reading = this.nearby.get(title) ?? loadChapter(title, this.state.book.authorId);
     // A chapter read ahead is shown in the same turn: the empty list is never drawn on its own.
     const loaded = this.readAheadDone.get(title) ?? (await reading);
@@ -446,6 +455,7 @@ export class ChapterReader {
     this.update({
       verses: loaded.verses,
       audioPath: chapterAudioPath(loaded.audioId),
+      marks: loaded.marks,
       // A chapter read before its bookmark was written is bookmarked all the same.
       bookmarked: loaded.bookmarked || this.bookmarkedHere.has(loaded.audioId),
     });
@@ -568,9 +578,7 @@ export class ChapterReader {
     const { audioId } = this;
     let written = false;
     await bookmarkWrite(
-      DBQueryHelper.updateData('chapters', { isBookMarked: 1 }, 'audioId', audioId).then(
-        () => (written = true),
-      ),
+      BookmarkPlaces.chaptersSharingRecording(audioId).then(() => (written = true)),
       CHAPTER_BOOKMARKED,
     );
     if (!written || audioId === '') return;
@@ -579,18 +587,48 @@ export class ChapterReader {
   }
 
   bookMarkVersus(verse: ChaptersModel): Promise<void> {
-    return bookmarkWrite(
-      DBQueryHelper.updateData('versus', { isBookMarked: 1 }, 'id', verse.id),
+    return this.bookMarkVerses([verse]);
+  }
+
+  /** Bookmarks every chosen verse, by its place, in one statement, with one confirmation. */
+  async bookMarkVerses(verses: readonly ChaptersModel[]): Promise<void> {
+    if (verses.length === 0) return;
+    const numbers = verses.map((verse) => verse.title);
+    await bookmarkWrite(
+      BookmarkPlaces.verses(this.state.book.authorId, Number(this.state.chapter), numbers),
       VERSE_BOOKMARKED,
     );
   }
 
-  /** Bookmarks every chosen verse in one statement, with one confirmation. */
-  async bookMarkVerses(verses: readonly ChaptersModel[]): Promise<void> {
-    if (verses.length === 1) return this.bookMarkVersus(verses[0] as ChaptersModel);
-    if (verses.length === 0) return;
-    await VersusHelper.bookmarkVerses(verses.map((verse) => verse.id));
-    UtilHelper.showToast(VERSE_BOOKMARKED, true);
+  /**
+   * Shows new marks on a chapter at once, before they are written: on screen
+   * when it is the one shown, and in the chapters read ahead, so that moving
+   * back to it shows them too.
+   */
+  showMarks(chapter: string, marks: ChapterMarks, change = true): void {
+    if (change) this.markChanges += 1;
+    const ahead = this.readAheadDone.get(chapter);
+    if (ahead) this.readAheadDone.set(chapter, { ...ahead, marks });
+    const reading = this.nearby.get(chapter);
+    if (reading)
+      this.nearby.set(
+        chapter,
+        reading.then((loaded) => loaded && { ...loaded, marks }),
+      );
+    if (this.state.chapter === chapter && this.state.verses.length > 0) this.update({ marks });
+  }
+
+  /**
+   * Reads the marks of the chapter shown and of those read ahead again, after
+   * they changed (here or on another page). A read that a newer change on this
+   * page overtook is dropped: that change is on screen already.
+   */
+  async refreshMarks(): Promise<void> {
+    const seen = this.markChanges;
+    const chapters = [...new Set([this.state.chapter, ...this.nearby.keys()])];
+    const read = await Promise.all(chapters.map((chapter) => readMarks(this.state.book.authorId, chapter)));
+    if (seen !== this.markChanges) return;
+    chapters.forEach((chapter, i) => this.showMarks(chapter, read[i] as ChapterMarks, false));
   }
 
   shareText(verse: ChaptersModel): string {

@@ -256,13 +256,13 @@ describe('bookmarks from the reader', () => {
   it('bookmarks every chapter sharing the recording, and the long-pressed verse', async () => {
     const { reader } = await openReader({ authorId: 47, authorName: 'மத்தேயு', sectionId: '2' });
     await reader.bookmarkChapter();
-    expect(await query('select id from chapters where isBookMarked = 1 order by id')).toEqual([
-      { id: 'm1' },
-      { id: 'm2' },
+    expect(await query('select book, chapter from chapterBookmarks order by chapter')).toEqual([
+      { book: 47, chapter: 1 },
+      { book: 47, chapter: 2 },
     ]);
     await reader.bookMarkVersus(reader.state.verses[0]!);
-    expect(await query('select verse from versus where isBookMarked = 1')).toEqual([
-      { verse: 'மத்தேயு ஒன்று' },
+    expect(await query('select book, chapter, verse from verseBookmarks')).toEqual([
+      { book: 47, chapter: 1, verse: 1 },
     ]);
     expect(p.toast.shown).toEqual([
       { message: CHAPTER_BOOKMARKED, success: true, seconds: 3 },
@@ -274,9 +274,9 @@ describe('bookmarks from the reader', () => {
     const { reader } = await openReader();
     const [first, , third] = reader.state.verses;
     await reader.bookMarkVerses([third!, first!]);
-    expect(await query('select title from versus where isBookMarked = 1 order by id')).toEqual([
-      { title: '9' },
-      { title: '1' },
+    expect(await query('select verse from verseBookmarks order by verse')).toEqual([
+      { verse: 1 },
+      { verse: 9 },
     ]);
     expect(p.toast.messages).toEqual([VERSE_BOOKMARKED]);
     await reader.bookMarkVerses([]);
@@ -287,7 +287,7 @@ describe('bookmarks from the reader', () => {
     const reader = new ChapterReader(GENESIS);
     await reader.bookmarkChapter();
     expect(p.toast.messages).toEqual([CHAPTER_BOOKMARKED]);
-    expect(await query('select id from chapters where isBookMarked = 1')).toEqual([]);
+    expect(await query('select * from chapterBookmarks')).toEqual([]);
   });
 });
 
@@ -418,18 +418,23 @@ describe('opening at a verse', () => {
 });
 
 describe('a bookmark that cannot be written', () => {
-  it.each(['chapters', 'versus'])('in %s shows the failure toast and rejects nothing', async (table) => {
-    const { reader } = await openReader();
-    await (
-      await DatabaseHelper.instance.database
-    ).run(
-      `create trigger refuse_${table} before update on ${table} begin select raise(abort, 'refused'); end`,
-    );
-    await expect(
-      table === 'chapters' ? reader.bookmarkChapter() : reader.bookMarkVersus(reader.state.verses[0]!),
-    ).resolves.toBeUndefined();
-    expect(p.toast.shown).toEqual([{ message: BOOKMARK_NOT_SAVED, success: false, seconds: 3 }]);
-  });
+  it.each(['chapterBookmarks', 'verseBookmarks'])(
+    'in %s shows the failure toast and rejects nothing',
+    async (table) => {
+      const { reader } = await openReader();
+      await (
+        await DatabaseHelper.instance.database
+      ).run(
+        `create trigger refuse_${table} before insert on ${table} begin select raise(abort, 'refused'); end`,
+      );
+      await expect(
+        table === 'chapterBookmarks'
+          ? reader.bookmarkChapter()
+          : reader.bookMarkVersus(reader.state.verses[0]!),
+      ).resolves.toBeUndefined();
+      expect(p.toast.shown).toEqual([{ message: BOOKMARK_NOT_SAVED, success: false, seconds: 3 }]);
+    },
+  );
 });
 
 describe('the reading timer', () => {

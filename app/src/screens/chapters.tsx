@@ -20,14 +20,16 @@ import {
   chevronBack,
   chevronForward,
   close,
+  documentText,
   ellipsisVertical,
   headset,
   shareSocial,
 } from 'ionicons/icons';
-import { memo, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { DEFAULT_TEXT_SIZE } from '../helpers/reading-settings.ts';
 import type { ChaptersModel } from '../models/chapters.ts';
-import { useRouteArgs } from '../navigation.ts';
+import { NO_MARKS, STUDY_TITLE, type ChapterMarks, type NoteMark } from '../models/study.ts';
+import { useNavigation, useRouteArgs } from '../navigation.ts';
 import { useReadingSettings } from '../providers/reading-comfort.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { PlayerAudio } from '../widgets/audio-player.tsx';
@@ -35,9 +37,13 @@ import { useLongPress } from '../widgets/long-press.ts';
 import { ReadingComfortPanel } from '../widgets/reading-comfort-panel.tsx';
 import { ScreenMessage } from '../widgets/screen-message.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
+import { NoteEditor } from '../widgets/note-editor.tsx';
 import { ShareContentToSocial } from '../widgets/share-content-actionsheet.tsx';
+import type { SheetTool } from '../widgets/share-content.rules.ts';
+import { VersePictureSheet } from '../widgets/verse-picture-sheet.tsx';
 import { VirtualList } from '../widgets/virtual-list.tsx';
-import { useChapterReader, useOpenedVerse, useVerseSelection } from './chapters.hooks.ts';
+import { useChapterReader, useOpenedVerse, useReaderStudy, useVerseSelection } from './chapters.hooks.ts';
+import { NOTE_TITLE, noteMarkLabel, verseMarks, versesPicture } from './chapters.study.ts';
 import {
   CHAPTER_LABEL,
   CHAPTER_UNUSABLE_EN,
@@ -58,34 +64,62 @@ function VerseRow({
   piece,
   chosen,
   flashing,
+  marks,
   onLongPress,
   onTap,
+  onNote,
 }: {
   piece: VersePiece;
   chosen: boolean;
   flashing: boolean;
+  marks: ChapterMarks;
   onLongPress: (verse: ChaptersModel) => void;
   onTap: (verse: ChaptersModel) => void;
+  onNote: (id: number) => void;
 }) {
   const { verse } = piece;
   const press = useLongPress(
     () => onLongPress(verse),
     () => onTap(verse),
   );
+  const { colour, inNote, notesHere } = verseMarks(marks, verse.title);
   const className =
     `verse-row${piece.first ? '' : ' verse-row-continued'}${piece.last ? '' : ' verse-row-continues'}` +
-    `${chosen ? ' is-chosen' : ''}${flashing ? ' is-flashing' : ''}`;
+    `${chosen ? ' is-chosen' : ''}${flashing ? ' is-flashing' : ''}` +
+    `${colour ? ` is-highlighted hl-${colour}` : ''}${inNote ? ' in-note' : ''}`;
   return (
     <div
       className={className}
       data-verse={piece.first ? verse.title : undefined}
       role="option"
+      data-colour={colour ?? undefined}
       aria-selected={chosen}
       {...press}
     >
       {piece.first && <span className="verse-number">{verse.title}. </span>}
       {piece.text}
+      {piece.last && notesHere.map((note) => <NoteMarkButton key={note.id} note={note} onOpen={onNote} />)}
     </div>
+  );
+}
+
+/** The mark of a note on its first verse; a tap opens the note, and never chooses or presses the verse. */
+function NoteMarkButton({ note, onOpen }: { note: NoteMark; onOpen: (id: number) => void }) {
+  const stop = (event: { stopPropagation(): void }) => event.stopPropagation();
+  return (
+    <button
+      type="button"
+      className="verse-note-mark"
+      aria-label={noteMarkLabel(note)}
+      onPointerDown={stop}
+      onContextMenu={stop}
+      onClick={(event) => {
+        event.stopPropagation();
+        onOpen(note.id);
+      }}
+    >
+      <IonIcon icon={documentText} aria-hidden="true" />
+    </button>
   );
 }
 
@@ -170,11 +204,13 @@ const ChapterMenu = memo(function ChapterMenu({
   popup,
   chapterCount,
   onClose,
+  onStudy,
 }: {
   reader: ChapterReader;
   popup: Popup;
   chapterCount: number;
   onClose: (popup: Popup) => void;
+  onStudy: () => void;
 }) {
   const popover = useRef<HTMLIonPopoverElement>(null);
   return (
@@ -186,6 +222,18 @@ const ChapterMenu = memo(function ChapterMenu({
       onDidDismiss={() => onClose(CLOSED)}
     >
       <IonList lines="none">
+        <IonItem
+          button
+          detail={false}
+          lines="full"
+          className="chapter-menu-study"
+          onClick={() => {
+            void popover.current?.dismiss();
+            onStudy();
+          }}
+        >
+          <IonLabel>{STUDY_TITLE}</IonLabel>
+        </IonItem>
         {chapterMenu(chapterCount).map((item) => (
           <IonItem
             key={item.value}
@@ -228,12 +276,14 @@ const VerseShareSheet = memo(function VerseShareSheet({
   reader,
   verses,
   isOpen,
+  tools,
   onSelected,
   onDidDismiss,
 }: {
   reader: ChapterReader;
   verses: readonly ChaptersModel[];
   isOpen: boolean;
+  tools: readonly SheetTool[];
   onSelected: () => void;
   onDidDismiss: () => void;
 }) {
@@ -243,6 +293,7 @@ const VerseShareSheet = memo(function VerseShareSheet({
       text={reader.versesText(verses)}
       offerBookmark
       onBookmark={() => reader.bookMarkVerses(verses)}
+      tools={tools}
       onSelected={onSelected}
       onDidDismiss={onDidDismiss}
     />
@@ -259,6 +310,18 @@ export function ChaptersPage() {
   const verses = useMemo(() => state?.verses ?? [], [state?.verses]);
   const selection = useVerseSelection(verses);
   const opened = useOpenedVerse(reader, state);
+  const [picture, setPicture] = useState<readonly ChaptersModel[] | null>(null);
+  const study = useReaderStudy(reader, state, selection.chosenVerses, setPicture);
+  const marks = state?.marks ?? NO_MARKS;
+  const openNote = useCallback((id: number) => void study.notes?.openNote(id), [study.notes]);
+  const navigation = useNavigation();
+  const openStudy = useCallback(() => navigation.pushNamed('highlights-notes'), [navigation]);
+  const chapterShown = state?.chapter ?? '';
+  const bookName = state?.book.authorName ?? null;
+  const pictureContent = useMemo(
+    () => (picture && bookName !== null ? versesPicture(picture, bookName, chapterShown) : null),
+    [picture, bookName, chapterShown],
+  );
 
   const chapter = state?.chapter ?? '';
   const pieces = useMemo(() => versePieces(verses), [verses]);
@@ -304,8 +367,10 @@ export function ChaptersPage() {
               piece={piece}
               chosen={selection.isChosen(piece.verse)}
               flashing={opened.flashing === piece.verse.id}
+              marks={marks}
               onLongPress={selection.longPress}
               onTap={selection.tap}
+              onNote={openNote}
             />
           )}
           footer={<AdSlot />}
@@ -328,15 +393,35 @@ export function ChaptersPage() {
           </IonToolbar>
         </IonFooter>
       )}
-      <ChapterMenu reader={reader} popup={menu} chapterCount={state?.chapterCount ?? 0} onClose={setMenu} />
+      <ChapterMenu
+        reader={reader}
+        popup={menu}
+        chapterCount={state?.chapterCount ?? 0}
+        onClose={setMenu}
+        onStudy={openStudy}
+      />
       <ComfortPopover popup={comfort} onClose={setComfort} />
       <VerseShareSheet
         reader={reader}
         verses={selection.chosenVerses}
         isOpen={selection.sheetOpen}
+        tools={study.tools}
         onSelected={selection.acted}
         onDidDismiss={selection.sheetDismissed}
       />
+      {study.notes && (
+        <NoteEditor
+          open={study.editing !== null}
+          title={NOTE_TITLE}
+          reference={study.editing?.reference ?? ''}
+          text={study.editing?.text ?? ''}
+          stored={study.editing?.noteId != null}
+          onTyped={study.notes.typed.bind(study.notes)}
+          onClose={study.notes.save.bind(study.notes)}
+          onDelete={study.notes.remove.bind(study.notes)}
+        />
+      )}
+      {pictureContent && <VersePictureSheet content={pictureContent} onClose={() => setPicture(null)} />}
     </ScreenPage>
   );
 }

@@ -230,6 +230,9 @@ describe('likes', () => {
       await fetch(`${server.baseUrl}api/social/approved-list`, { headers: { 'x-api-key': TEST_API_KEY } })
     ).json()) as FeedPost[];
     postId = list[0]?._id ?? '';
+    // Likes count only from a registered device.
+    await writeText(SettingKeys.deviceId, 'likingPhone');
+    await patchUser('likingPhone', { name: 'Me' });
   });
 
   const likesOnServer = async (mode: string) => {

@@ -36,7 +36,10 @@ describe('song lyrics', () => {
     const screen = packageScreen(true);
     let songs = await getSongLyrics(screen.download);
     expect(screen.opened).toEqual([2]);
-    const stored = async () => (await DBQueryHelper.fetchAll('songlyrics')).map((r) => r.favorite);
+    const stored = async () =>
+      (await SongLyricsHelper.fetchAllLyrics())
+        .sort((a, b) => Number(a.id) - Number(b.id))
+        .map((r) => r.favorite);
 
     songs = toggleFavorite(songs, 1);
     expect(songs.map((s) => s.favorite)).toEqual([0, 1]);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runAdmin } from '../../../server/src/admin.ts';
+import { runAdmin } from '../../../server/src/admin/index.ts';
 import { buildServer } from '../../../server/src/app.ts';
 import {
   dataPath,

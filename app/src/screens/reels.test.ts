@@ -3,6 +3,7 @@ import type { FeedPost } from '@zelqora/protocol';
 import { ScreenAwake } from '../helpers/keep-awake.ts';
 import { startRewardTimer } from '../helpers/reward-timer.ts';
 import { readRecord, SettingKeys, writeRecord } from '../helpers/settings-keys.ts';
+import { patchUser } from '../services/api.ts';
 import {
   recordingPlatformPerTest,
   TEST_API_KEY,
@@ -85,6 +86,8 @@ describe('the reels', () => {
     const reel = (await getReels())?.[0];
     await writeRecord(SettingKeys.userInfo, {});
     await p.settings.setText('deviceId', 'myPhone');
+    // Only a registered device counts.
+    await patchUser('myPhone', { name: 'Me' });
     await addViews(reel?.id ?? '');
     await addLikes(reel?.id ?? '');
     const calls = sent.filter((request) => /\/(views|like)-add\//.test(request.url));
@@ -101,6 +104,9 @@ describe('the reels', () => {
 
   it('answers the server\'s count for a new like, and "already" for a second one, sending one', async () => {
     const reel = (await getReels())?.[1];
+    await p.settings.setText('deviceId', 'myPhone');
+    // Only a registered device counts.
+    await patchUser('myPhone', { name: 'Me' });
     expect(await addLikes(reel?.id ?? '')).toEqual({ kind: 'added', likes: (reel?.likes ?? 0) + 1 });
     expect(await addLikes(reel?.id ?? '')).toEqual({ kind: 'already' });
     expect(sent.filter((request) => request.url.includes('/like-add/'))).toHaveLength(1);

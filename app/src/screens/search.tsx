@@ -1,9 +1,12 @@
 import './reading.css';
 import './search.css';
+import '../widgets/study.css';
 import { IonButton, IonContent, useIonViewDidEnter } from '@ionic/react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { RowWindow } from '../helpers/row-window.ts';
+import { studyChanged, StudyHelper } from '../helpers/study.ts';
 import type { SearchModel } from '../models/search.ts';
+import { highlightedText, type HighlightColour } from '../models/study.ts';
 import { useNavigation } from '../navigation.ts';
 import { useReadingSettings } from '../providers/reading-comfort.ts';
 import { useDelayedAdGate } from '../widgets/ad-slot.tsx';
@@ -34,6 +37,29 @@ const NO_SEARCH_YET = { rows: new RowWindow<SearchModel>({ ids: [], fetch: async
  */
 const resultRowSize = (textSize: number) => Math.ceil(20 + 20 + 2 + 17 + 4 + 2 * 1.6 * textSize + 1);
 
+/** A result row, in the colour the verse is highlighted in, if it is. */
+function ResultButton({
+  colour,
+  onClick,
+  children,
+}: {
+  colour: HighlightColour | undefined;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={`search-result${colour ? ` is-highlighted hl-${colour}` : ''}`}
+      data-colour={colour}
+      onClick={onClick}
+    >
+      {children}
+      {colour && <span className="visually-hidden">{highlightedText(colour)}</span>}
+    </button>
+  );
+}
+
 function VerseSnippet({ verse, query }: { verse: string; query: string }) {
   return (
     <span className="search-result-verse">
@@ -42,6 +68,26 @@ function VerseSnippet({ verse, query }: { verse: string; query: string }) {
       )}
     </span>
   );
+}
+
+/** The colours of the user's highlights by place, read again whenever they change. */
+function useHighlightColours(): ReadonlyMap<string, HighlightColour> {
+  const [colours, setColours] = useState<ReadonlyMap<string, HighlightColour>>(new Map());
+  useEffect(() => {
+    let open = true;
+    const read = () =>
+      StudyHelper.colourMap().then(
+        (found) => open && setColours(found),
+        (error: unknown) => console.debug('The highlights could not be read', error),
+      );
+    void read();
+    const subscription = studyChanged.subscribe(() => void read());
+    return () => {
+      open = false;
+      subscription.unsubscribe();
+    };
+  }, []);
+  return colours;
 }
 
 /** Finds the verses that contain the typed text, in the local database. */
@@ -55,6 +101,7 @@ export function SearchPage() {
   const [searches] = useState(() => new VerseSearch(nextPaint));
   const [results, setResults] = useState(NO_SEARCH_YET);
   const rows = useSyncExternalStore(results.rows.subscribe, results.rows.getRows);
+  const colours = useHighlightColours();
 
   const run = useRef((query: string) => {
     void searches.search(query).then((found) => {
@@ -145,15 +192,14 @@ export function SearchPage() {
                     </span>
                   </div>
                 ) : (
-                  <button
-                    type="button"
-                    className="search-result"
+                  <ResultButton
+                    colour={colours.get(`${result.authorId}:${result.title}:${result.vTitle}`)}
                     onClick={() => navigation.pushNamed('chapters', chapterArgsForResult(result))}
                   >
                     <span className="search-result-title">{result.aTitle}</span>
                     <span className="search-result-place">{resultPlace(result)}</span>
                     <VerseSnippet verse={result.verse} query={results.query} />
-                  </button>
+                  </ResultButton>
                 )
               }
             />

@@ -1,9 +1,21 @@
 import './shell-pages.css';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
-import { ban, cash, gift, gitNetwork, helpCircle, mail, person, personAdd } from 'ionicons/icons';
+import {
+  ban,
+  cash,
+  cloudUpload,
+  colorPalette,
+  gift,
+  gitNetwork,
+  helpCircle,
+  mail,
+  person,
+  personAdd,
+} from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { readRecord, SettingKeys } from '../helpers/settings-keys.ts';
 import { englishOnly } from '../helpers/text-language.ts';
+import { BACKUP_TITLE, STUDY_TITLE } from '../models/study.ts';
 import type { UserInfo } from '../models/user_info.ts';
 import { type RouteName, useNavigation } from '../navigation.ts';
 import { AppBar } from '../widgets/app-bar.tsx';
@@ -18,6 +30,8 @@ interface MenuEntry {
 }
 
 const BEFORE_RANK: readonly MenuEntry[] = [
+  { text: STUDY_TITLE, icon: colorPalette, route: 'highlights-notes' },
+  { text: BACKUP_TITLE, icon: cloudUpload, route: 'backup' },
   { text: 'உதவுங்கள்', icon: helpCircle, route: 'donation' },
   { text: 'நன்கொடையாளர்கள்', icon: cash, route: 'donators' },
 ];

@@ -3,7 +3,7 @@ import { readRecord, readText, SettingKeys } from '../helpers/settings-keys.ts';
 import { UtilHelper } from '../helpers/util.ts';
 import type { UserInfo } from '../models/user_info.ts';
 import type { MadePicture } from '../platform/media-tools.ts';
-import { uploadFileWithFormData, type UploadFile } from '../services/community.ts';
+import { uploadFileWithFormData, type UploadFile, type UploadOutcome } from '../services/community.ts';
 import { platform } from '../services/service_locator.ts';
 
 export type UploadScreenType = 1 | 2 | 3 | 4;
@@ -206,11 +206,11 @@ export async function save(
   if (!validate(screen, state)) return false;
   setBusy(true);
   UtilHelper.showToast(state.videoMode ? Messages.videoStarted : Messages.imageStarted, true);
-  let uploaded = false;
+  let outcome: UploadOutcome = { uploaded: false };
   try {
     const files = uploadParts(screen, state);
     if (files !== null) {
-      uploaded = await uploadFileWithFormData({
+      outcome = await uploadFileWithFormData({
         mode: screen.mode,
         userId: await readText(SettingKeys.userDBId),
         deviceId: await readText(SettingKeys.deviceId),
@@ -223,6 +223,8 @@ export async function save(
     console.debug('The upload failed', error);
   }
   setBusy(false);
-  UtilHelper.showToast(uploaded ? Messages.uploaded : Messages.failed, uploaded);
-  return uploaded;
+  // The server's reason (a picture of a type it does not take, a limit reached) says what to change.
+  if (outcome.uploaded) UtilHelper.showToast(Messages.uploaded, true);
+  else UtilHelper.showToast(outcome.reason ?? Messages.failed, false);
+  return outcome.uploaded;
 }

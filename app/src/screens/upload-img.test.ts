@@ -211,27 +211,32 @@ describe('saving', () => {
     expect(p.toast.messages.at(-1)).toBe(Messages.failed);
   });
 
-  it.each<[string, () => Promise<void>]>([
-    [
-      'the server cannot be reached',
-      async () => setServerTarget({ baseUrl: await unreachableBaseUrl(), apiKey: TEST_API_KEY }),
-    ],
+  it('says "Unable to upload file, Please try again later" when the server cannot be reached, and keeps the form', async () => {
+    p.mediaPicker.images.push(picture());
+    setServerTarget({ baseUrl: await unreachableBaseUrl(), apiKey: TEST_API_KEY });
+    const state = await getImage(form({}));
+    expect(await save(UPLOAD_SCREENS[3], state, setBusy)).toBe(false);
+    expect(busy).toEqual([true, false]);
+    expect(p.toast.shown.at(-1)).toEqual({ message: Messages.failed, success: false, seconds: 3 });
+  });
+
+  it.each<[string, () => Promise<void>, RegExp]>([
     [
       'the server refuses the file',
       async () => {
         p.mediaPicker.images.splice(0, 1, new File([Buffer.from('<html>')], 'x.jpg'));
       },
+      /^The file is an HTML page, which the feeds do not take: send a JPEG, PNG or WebP picture/,
     ],
-    ['the device is not the user’s', () => writeText(SettingKeys.deviceId, 'otherPhone')],
-  ])(
-    'says "Unable to upload file, Please try again later" when %s, and keeps the form',
-    async (_name, breakIt) => {
-      p.mediaPicker.images.push(picture());
-      await breakIt();
-      const state = await getImage(form({}));
-      expect(await save(UPLOAD_SCREENS[3], state, setBusy)).toBe(false);
-      expect(busy).toEqual([true, false]);
-      expect(p.toast.shown.at(-1)).toEqual({ message: Messages.failed, success: false, seconds: 3 });
-    },
-  );
+    ['the device is not the user’s', () => writeText(SettingKeys.deviceId, 'otherPhone'), /device/],
+  ])('shows the server’s reason when %s, and keeps the form', async (_name, breakIt, reason) => {
+    p.mediaPicker.images.push(picture());
+    await breakIt();
+    const state = await getImage(form({}));
+    expect(await save(UPLOAD_SCREENS[3], state, setBusy)).toBe(false);
+    expect(busy).toEqual([true, false]);
+    const last = p.toast.shown.at(-1);
+    expect(last).toMatchObject({ success: false, seconds: 3 });
+    expect(last?.message).toMatch(reason);
+  });
 });

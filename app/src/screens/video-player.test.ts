@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FeedPost } from '@zelqora/protocol';
-import { setServerTarget } from '../services/api.ts';
+import { SettingKeys, writeText } from '../helpers/settings-keys.ts';
+import { patchUser, setServerTarget } from '../services/api.ts';
 import {
   recordingPlatformPerTest,
   TEST_API_KEY,
@@ -36,8 +37,10 @@ describe('the video player', () => {
     expect(readVideoArgs(args)).toBeNull();
   });
 
-  it('counts a view on every opening', async () => {
+  it('sends a view on every opening, which the server counts once for the device', async () => {
     server = await perTest.serve({ seed: true, posts: true });
+    await writeText(SettingKeys.deviceId, 'viewingPhone');
+    await patchUser('viewingPhone', { name: 'Me' });
     const list = (await (
       await fetch(`${server.baseUrl}api/social/approved-list`, { headers: { 'x-api-key': TEST_API_KEY } })
     ).json()) as FeedPost[];
@@ -56,6 +59,6 @@ describe('the video player', () => {
     const after = (await (
       await fetch(`${server.baseUrl}api/social/approved-list`, { headers: { 'x-api-key': TEST_API_KEY } })
     ).json()) as FeedPost[];
-    expect(after.find((entry) => entry._id === post._id)?.views).toBe(post.views + 2);
+    expect(after.find((entry) => entry._id === post._id)?.views).toBe(post.views + 1);
   });
 });

@@ -79,12 +79,31 @@ export interface UploadRequest {
   files: readonly UploadFile[];
 }
 
+/** How an upload ended: accepted, or refused with the server's reason when it gave one. */
+export type UploadOutcome = { uploaded: true } | { uploaded: false; reason?: string };
+
+/**
+ * The reason a refusal's body gives ({ message } of a 4xx answer), trimmed
+ * to a toast's length; none for a server fault, whose message says nothing
+ * the user can act on.
+ */
+async function refusalReason(response: Response): Promise<string | undefined> {
+  if (response.status < 400 || response.status >= 500) {
+    await response.body?.cancel().catch(() => undefined);
+    return undefined;
+  }
+  const body: unknown = await response.json().catch(() => undefined);
+  const message = (body as { message?: unknown } | undefined)?.message;
+  if (typeof message !== 'string' || message.trim() === '') return undefined;
+  return message.length > 300 ? `${message.slice(0, 299)}…` : message;
+}
+
 /**
  * The multipart upload: the text fields first, then every file as a part
- * named "file" of type application/octet-stream. True only for status 201
- * with a JSON body.
+ * named "file" of type application/octet-stream. Accepted only for status
+ * 201 with a JSON body.
  */
-export async function uploadFileWithFormData(request: UploadRequest): Promise<boolean> {
+export async function uploadFileWithFormData(request: UploadRequest): Promise<UploadOutcome> {
   const form = new FormData();
   form.append(UploadField.userId, request.userId);
   form.append(UploadField.deviceId, request.deviceId);
@@ -99,13 +118,13 @@ export async function uploadFileWithFormData(request: UploadRequest): Promise<bo
     body: form,
   });
   if (!isCreateSuccess(response.status)) {
-    await response.body?.cancel().catch(() => undefined);
-    return false;
+    const reason = await refusalReason(response);
+    return reason === undefined ? { uploaded: false } : { uploaded: false, reason };
   }
   try {
     await response.json();
-    return true;
+    return { uploaded: true };
   } catch {
-    return false;
+    return { uploaded: false };
   }
 }

@@ -8,6 +8,7 @@ import { RecordingClipboard } from '../platform/clipboard.ts';
 import { SimulatedAudio } from '../platform/audio.simulated.ts';
 import type { ListPlaybackPort } from '../platform/list-player.ts';
 import { RecordingMediaSession } from '../platform/media-session.ts';
+import { RecordingFileKeeper } from '../platform/file-keeper.ts';
 import { NodeFileSystem } from '../platform/files.node.ts';
 import { fetchHttp } from '../platform/http.ts';
 import { RecordingKeepAwake } from '../platform/keep-awake.ts';
@@ -40,6 +41,7 @@ export interface TestPlatform extends Platform {
   appUpdate: RecordingAppUpdate;
   audio: FakeAudio;
   mediaPicker: FakeMediaPicker;
+  fileKeeper: RecordingFileKeeper;
   mediaTools: FakeMediaTools;
   keepAwake: RecordingKeepAwake;
   screenMode: RecordingScreenMode;
@@ -77,6 +79,7 @@ export async function installNodePlatform(): Promise<TestPlatform> {
     appUpdate: new RecordingAppUpdate(),
     audio: new FakeAudio(),
     mediaPicker: new FakeMediaPicker(),
+    fileKeeper: new RecordingFileKeeper(),
     mediaTools: new FakeMediaTools(),
     keepAwake: new RecordingKeepAwake(),
     screenMode: new RecordingScreenMode(),

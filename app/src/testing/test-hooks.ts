@@ -1,5 +1,7 @@
 import { AdmobHelper } from '../helpers/admob.ts';
+import { readBackup, restoreBackup, writeBackup } from '../helpers/backup.ts';
 import { ChaptersHelper } from '../helpers/chapters.ts';
+import { StudyHelper } from '../helpers/study.ts';
 import { rootNavigation, type RouteArgs, type RouteName } from '../navigation.ts';
 import { ROUTES } from '../routes.tsx';
 import { DatabaseHelper } from '../helpers/database.ts';
@@ -13,6 +15,13 @@ import { RecordingHardwareBack } from '../platform/hardware-back.ts';
 import { RecordingPush } from '../platform/push.ts';
 import { VerseSearch } from '../screens/search.rules.ts';
 import { platform } from '../services/service_locator.ts';
+import {
+  drawPicture,
+  loadPictureFonts,
+  PICTURE_FONT,
+  PICTURE_SIZE,
+  pictureBackground,
+} from '../widgets/verse-picture.ts';
 
 function recordingBack(): RecordingHardwareBack {
   const back = platform().hardwareBack;
@@ -86,6 +95,68 @@ export function installTestHooks(): void {
       searchIndex: async (complete = false) =>
         (await DatabaseHelper.instance.database).searchIndex({ complete }),
       /** The search as the page runs it: every match counted, the first page of rows loaded. */
+      /**
+       * Draws a verse picture as the share sheet does, and tells where its text went: the
+       * layout, how many pixels beside and above the verse's box differ from the background
+       * alone, and whether the bundled face's loaded parts cover every letter of the text.
+       */
+      versePicture: async (text: string, reference: string, backgroundKey: string) => {
+        const content = { text, reference };
+        await loadPictureFonts(content);
+        const background = pictureBackground(backgroundKey);
+        const canvas = document.createElement('canvas');
+        const layout = drawPicture(canvas, content, background);
+        const bare = document.createElement('canvas');
+        bare.width = PICTURE_SIZE;
+        bare.height = PICTURE_SIZE;
+        background.draw(bare.getContext('2d')!, PICTURE_SIZE);
+        const drawn = canvas.getContext('2d')!.getImageData(0, 0, PICTURE_SIZE, PICTURE_SIZE).data;
+        const alone = bare.getContext('2d')!.getImageData(0, 0, PICTURE_SIZE, PICTURE_SIZE).data;
+        // The text's soft shadow may reach a few pixels past the box.
+        const reach = 12;
+        let outside = 0;
+        for (let y = 0; y < PICTURE_SIZE; y += 1)
+          for (let x = 0; x < PICTURE_SIZE; x += 1) {
+            const beside = x < layout.box.x - reach || x >= layout.box.x + layout.box.width + reach;
+            if (!beside && y >= layout.box.y - reach) continue;
+            const at = (y * PICTURE_SIZE + x) * 4;
+            if (Math.abs(drawn[at]! - alone[at]!) + Math.abs(drawn[at + 1]! - alone[at + 1]!) > 24)
+              outside += 1;
+          }
+        const ranges = [...document.fonts]
+          .filter((face) => face.family.replaceAll('"', '') === PICTURE_FONT && face.status === 'loaded')
+          .flatMap((face) =>
+            face.unicodeRange.split(',').map((range) => {
+              const [from, to] = range.trim().replace('U+', '').split('-');
+              return [Number.parseInt(from!, 16), Number.parseInt(to ?? from!, 16)] as const;
+            }),
+          );
+        const uncovered = [...`${text}${reference}`].filter(
+          (letter) =>
+            !/\s/.test(letter) &&
+            !ranges.some(([from, to]) => letter.codePointAt(0)! >= from && letter.codePointAt(0)! <= to),
+        );
+        return { layout, outside, uncovered };
+      },
+      /** Reads every highlight and note as their page does: the time it took and how many. */
+      studyEntries: async () => {
+        const started = performance.now();
+        const entries = await StudyHelper.entries();
+        return { ms: performance.now() - started, count: entries.length };
+      },
+      /** Writes the backup as "Back up my data" does before handing it over: its time and its text. */
+      writeBackup: async () => {
+        const started = performance.now();
+        const { bytes, counts } = await writeBackup();
+        const ms = performance.now() - started;
+        return { ms, counts, text: new TextDecoder().decode(bytes) };
+      },
+      /** Checks and restores a backup's text as "Restore" does once the user said yes; its time and summary. */
+      restoreBackup: async (text: string) => {
+        const started = performance.now();
+        const summary = await restoreBackup(readBackup(new TextEncoder().encode(text)));
+        return { ms: performance.now() - started, summary };
+      },
       /** One press of the system's back button, through the recording stand-in of the test build. */
       pressHardwareBack: () => recordingBack().press(),
       /** How often the back button has left the app so far. */

@@ -81,6 +81,27 @@ export function ScreenLoadError({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/** Inside a page: why what it shows could not be read, in Tamil and in English, with "Retry". */
+export function LoadFailure({
+  tamil,
+  english,
+  onRetry,
+}: {
+  tamil: string;
+  english: string;
+  onRetry: () => void;
+}) {
+  return (
+    <div className="screen-message" role="alert">
+      <p lang="ta">{tamil}</p>
+      <p lang="en">{english}</p>
+      <IonButton className="amber-button" onClick={onRetry}>
+        {RETRY}
+      </IonButton>
+    </div>
+  );
+}
+
 /** What a screen shows while its code is still arriving: its app bar, and a spinner after a moment. */
 export function ScreenLoading() {
   return (

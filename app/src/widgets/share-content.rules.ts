@@ -8,6 +8,22 @@ export interface ShareAction {
   label: string;
 }
 
+/** An action of the sheet's own beside the share actions: a highlight colour, a note, a picture. */
+export interface SheetTool {
+  key: string;
+  /** The button's text; a colour swatch has none and says what it is by `label`. */
+  text: string;
+  /** Its accessible name, when the text alone does not say it. */
+  label?: string;
+  /** An icon before the text (ionicons' own data address). */
+  icon?: string;
+  /** Classes that shape the button (a swatch of a colour, say). */
+  cssClass?: string;
+  /** A toggle that is on now, such as the colour the verses have. */
+  pressed?: boolean;
+  run: () => unknown;
+}
+
 export const SHARE_SHEET_TITLE = 'Select Option';
 export const COPIED = 'Copied';
 export const COPY_FAILED = 'Unable to copy';

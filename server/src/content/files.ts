@@ -91,7 +91,8 @@ export async function exists(file: string): Promise<boolean> {
   }
 }
 
-function isRunning(pid: number): boolean {
+/** Whether a process of this machine with the id is running. */
+export function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -102,7 +103,7 @@ function isRunning(pid: number): boolean {
 }
 
 /** Temporaries older than this are stale whoever wrote them (a process id may be reused). */
-const TEMP_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+export const TEMP_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 /**
  * Removes, below each of `folders`, the temporary files of writers that are

@@ -8,7 +8,13 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { strToU8, zipSync, type Zippable } from 'fflate';
-import { PACKAGE_FILES, StaticPath } from '@zelqora/protocol';
+import {
+  checkPackageArchive,
+  PACKAGE_FILES,
+  readDirectory,
+  StaticPath,
+  type PackageCheck,
+} from '@zelqora/protocol';
 import { mediaFilesOf } from '../files/disk-files.ts';
 import type { MediaFiles } from '../files/media-files.ts';
 import { exists } from './files.ts';
@@ -197,22 +203,66 @@ export function dataPath(dataDir: string, relativePath: string): string {
 }
 
 /**
- * Builds a package from a source folder and publishes it in the media files
- * (a data directory: its files on disk), replacing the old archive in one
- * step. Nothing is written when the source has problems. Returns the
- * written path relative to the data directory (for example
- * "public/bible/songs.zip").
+ * What the app would make of an archive of the package: it takes it, or
+ * refuses it for the reasons given (the first is the one its import states).
+ */
+export function checkPackage(ref: PackageRef, archive: Uint8Array): Promise<PackageCheck> {
+  return checkPackageArchive(packageDefinition(ref).type, archive);
+}
+
+/** The bytes of a source that is a ZIP file, or undefined for a folder. */
+async function archiveSource(source: string): Promise<Uint8Array | undefined> {
+  const stat = await fs.stat(source).catch(() => undefined);
+  if (stat === undefined || !stat.isFile()) return undefined;
+  const bytes = await fs.readFile(source);
+  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/**
+ * Publishes a package in the media files (a data directory: its files on
+ * disk), replacing the old archive in one step. The source is a folder of
+ * the package's JSON files, which is built into an archive, or an archive
+ * made by hand (a ZIP file), published as it is. Either way the archive is
+ * first read as the app reads a download, and nothing is written when the
+ * app would refuse it. Returns the written path relative to the data
+ * directory (for example "public/bible/songs.zip").
  */
 export async function publishPackage(
   ref: PackageRef,
-  sourceFolder: string,
+  source: string,
   target: string | MediaFiles,
   options: PackagePathOptions = {},
 ): Promise<string> {
   const relative = packagePath(ref, options);
-  const archive = await buildPackage(ref, sourceFolder);
+  const archive = (await archiveSource(source)) ?? (await buildPackage(ref, source));
+  const check = await checkPackage(ref, archive);
+  if (!check.ok) throw new PackageSourceError(packageDefinition(ref).name, check.problems);
   await mediaFilesOf(target).put(relative, archive);
   return relative;
+}
+
+/**
+ * The package an archive made by hand is meant to be: the one its file is
+ * named after (bible.zip, songs.zip, songs-lyrics.zip, praises.zip, or the
+ * configured Bible path's name), else the one whose files it holds (also
+ * inside a folder); undefined when neither tells.
+ */
+export function guessPackage(
+  fileName: string,
+  archive: Uint8Array,
+  options: PackagePathOptions = {},
+): PackageName | undefined {
+  const byName = PACKAGE_NAMES.find(
+    (name) => path.posix.basename(packagePath(name, options)) === fileName || `${name}.zip` === fileName,
+  );
+  if (byName !== undefined) return byName;
+  let held: string[];
+  try {
+    held = readDirectory(archive).map((entry) => entry.name.slice(entry.name.lastIndexOf('/') + 1));
+  } catch {
+    return undefined;
+  }
+  return PACKAGE_NAMES.find((name) => PACKAGES[name].files.every((file) => held.includes(file)));
 }
 
 /** The committed sample content, next to the server's sources. */

@@ -2,14 +2,19 @@
  * Publishing daily material: day files ("2025-03-05.json") with the
  * recordings and PDFs they name, and the sample rotation. Everything is
  * checked before anything is written; the database change of one command is
- * one transaction, so a date is replaced whole or not at all.
+ * one transaction, so a date is replaced whole or not at all, and its files
+ * are stored under names of their own, so no file anyone is served changes
+ * before that transaction.
  */
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DailyFolder, meditationFileName, StaticPath, type DailySaintReply } from '@zelqora/protocol';
 import type { MediaFiles } from '../files/media-files.ts';
-import type { DailyMaterial, DailyStore } from '../store/index.ts';
+import { removeLeftovers, thisWriter } from '../files/journal.ts';
+import { pauseAt } from '../pause-points.ts';
+import type { DailyMaterial, DailyStore, StoreAreas, Stores } from '../store/index.ts';
 import { parseIsoDate } from './dates.ts';
 import { checkDayFile, type CheckedDay, type MediaReader } from './validate.ts';
 
@@ -117,31 +122,47 @@ function saintFileKey(name: string): string {
   return `${DailyFolder.dailySaints}${name}`;
 }
 
-/** A day as stored, with the files it needs put in place; answers the names it put. */
-async function place(
-  files: MediaFiles,
+/** A file a day needs, under the new name it is stored by. */
+interface PlannedFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** A random part of a stored name: each publish writes its files under names no earlier one used. */
+function freshTag(): string {
+  return randomBytes(4).toString('hex');
+}
+
+/**
+ * A day as it will be stored, and the files it needs under names of their
+ * own. Nothing is written: every file gets a name no stored day uses, so
+ * writing them changes nothing anyone is served until the rows that name
+ * them are committed.
+ */
+function plan(
   day: CheckedDay,
   saintPrefix: string,
   meditationName: string,
-): Promise<{ material: DailyMaterial; names: string[] }> {
+): { material: DailyMaterial; writes: PlannedFile[] } {
   const material: DailyMaterial = {};
-  const names: string[] = [];
+  const writes: PlannedFile[] = [];
   if (day.thought) {
-    material.thought = { versus: day.thought.versus };
+    // An empty name says "no recording", so no older file of the date stands in for it.
+    material.thought = { versus: day.thought.versus, meditation: '' };
     if (day.thought.meditation) {
-      await files.put(meditationName, day.thought.meditation.bytes);
-      names.push(meditationName);
+      writes.push({ name: meditationName, bytes: day.thought.meditation.bytes });
+      material.thought.meditation = meditationName;
     }
   }
   if (day.saint) {
     const saint: DailySaintReply = { audioUrl: '', pdfUrl: '' };
+    const tag = freshTag();
     for (const [member, file] of [
       ['audioUrl', day.saint.audio],
       ['pdfUrl', day.saint.pdf],
     ] as const) {
-      const name = `${saintPrefix}${file.name}`;
-      await files.put(saintFileKey(name), file.bytes);
-      names.push(saintFileKey(name));
+      const name = `${saintPrefix}${tag}-${file.name}`;
+      writes.push({ name: saintFileKey(name), bytes: file.bytes });
       saint[member] = name;
     }
     if (day.saint.name !== undefined) saint.name = day.saint.name;
@@ -149,10 +170,10 @@ async function place(
   }
   if (day.calendar) material.calendar = { title: '', ...day.calendar };
   if (day.quiz) material.quiz = day.quiz;
-  return { material, names };
+  return { material, writes };
 }
 
-/** The files a stored day uses, besides a published date's meditation (named by its date). */
+/** The files a stored day uses. */
 function filesOf(material: DailyMaterial | undefined): string[] {
   const names: string[] = [];
   if (material?.saint) {
@@ -162,12 +183,54 @@ function filesOf(material: DailyMaterial | undefined): string[] {
   return names.filter((name) => !name.endsWith('/'));
 }
 
-async function removeUnused(
+/** Every file the published days and the rotation use. */
+async function dailyFilesInUse(store: DailyStore): Promise<Set<string>> {
+  const used = new Set<string>();
+  for (const date of await store.dates()) for (const name of filesOf(await store.day(date))) used.add(name);
+  for (const slot of await store.rotation()) for (const name of filesOf(slot)) used.add(name);
+  return used;
+}
+
+/**
+ * Removes what a publish that stopped midway left behind: the files it wrote
+ * before it committed, or the old files it had still to remove after. Run
+ * when the server starts and before every publish.
+ */
+export function removeDailyLeftovers(files: MediaFiles, stores: Stores): Promise<string[]> {
+  return removeLeftovers(stores.fileJournal, files, () => dailyFilesInUse(stores.daily));
+}
+
+/**
+ * Writes the planned files, then commits `commit` together with the journal,
+ * then removes the files it replaced. Each step can be interrupted: before
+ * the commit every old day is whole (the new files are journaled and go at
+ * the next start or publish); after it only the new files are named (the
+ * old ones are journaled until they are removed).
+ */
+async function replaceFiles(
   files: MediaFiles,
-  before: readonly string[],
-  kept: ReadonlySet<string>,
+  stores: Stores,
+  writes: readonly PlannedFile[],
+  replaced: readonly string[],
+  commit: (stores: StoreAreas) => Promise<void>,
 ): Promise<void> {
-  for (const name of before) if (!kept.has(name)) await files.remove(name);
+  const writer = thisWriter();
+  const written = writes.map((write) => write.name);
+  await stores.fileJournal.note(written, writer);
+  await pauseAt('daily-files');
+  for (const write of writes) await files.put(write.name, write.bytes);
+  await pauseAt('daily-commit');
+  await stores.transaction(async (tx) => {
+    await commit(tx);
+    await tx.fileJournal.forget(written);
+    await tx.fileJournal.note(replaced, writer);
+  });
+  await pauseAt('daily-cleanup');
+  const inUse = await dailyFilesInUse(stores.daily);
+  for (const name of replaced) {
+    if (!inUse.has(name)) await files.remove(name);
+    await stores.fileJournal.forget([name]);
+  }
 }
 
 /**
@@ -175,7 +238,7 @@ async function removeUnused(
  * kinds left out of the new file are gone for that date, and so are its old
  * meditation and the saint's old files. Answers the dates published.
  */
-export async function publishDays(files: MediaFiles, store: DailyStore, target: string): Promise<string[]> {
+export async function publishDays(files: MediaFiles, stores: Stores, target: string): Promise<string[]> {
   const { sources, problems } = await daySources(target);
   const checked = await checkAll(sources, problems);
   const seen = new Set<string>();
@@ -183,18 +246,19 @@ export async function publishDays(files: MediaFiles, store: DailyStore, target: 
     if (seen.has(date)) throw new DailySourceError([`${label}: ${date} is given twice`]);
     seen.add(date);
   }
+  await removeDailyLeftovers(files, stores);
   const days = new Map<string, DailyMaterial>();
-  const before: string[] = [];
-  const kept = new Set<string>();
+  const replaced: string[] = [];
+  const writes: PlannedFile[] = [];
   for (const { date, day } of checked) {
-    const meditation = StaticPath.meditation(meditationFileName(parseIsoDate(date)!));
-    before.push(meditation, ...filesOf(await store.day(date)));
-    const placed = await place(files, day, `${date}-`, meditation);
-    days.set(date, placed.material);
-    for (const name of placed.names) kept.add(name);
+    const fixed = StaticPath.meditation(meditationFileName(parseIsoDate(date)!));
+    // The date's recording under the name the app asks for, as publishes before named files kept it.
+    replaced.push(fixed, ...filesOf(await stores.daily.day(date)));
+    const planned = plan(day, `${date}-`, `${DailyFolder.meditations}${date}-${freshTag()}.mp3`);
+    days.set(date, planned.material);
+    writes.push(...planned.writes);
   }
-  await store.publish(days);
-  await removeUnused(files, before, kept);
+  await replaceFiles(files, stores, writes, replaced, (tx) => tx.daily.publish(days));
   return [...days.keys()];
 }
 
@@ -202,22 +266,20 @@ export async function publishDays(files: MediaFiles, store: DailyStore, target: 
  * Replaces the sample rotation with the day files of a folder, in name order:
  * the first file answers the first date of the cycle. Answers the slot count.
  */
-export async function replaceRotation(files: MediaFiles, store: DailyStore, folder: string): Promise<number> {
+export async function replaceRotation(files: MediaFiles, stores: Stores, folder: string): Promise<number> {
   const sources = await jsonFiles(folder).catch(() => []);
   const checked = await checkAll(sources, sources.length === 0 ? [`${folder}: holds no day files`] : []);
-  const before = (await store.rotation()).flatMap(filesOf);
+  await removeDailyLeftovers(files, stores);
+  const replaced = (await stores.daily.rotation()).flatMap(filesOf);
   const slots: DailyMaterial[] = [];
-  const kept = new Set<string>();
+  const writes: PlannedFile[] = [];
   for (const [index, { day }] of checked.entries()) {
-    const meditation = `${ROTATION_MEDITATIONS}slot-${index + 1}.mp3`;
-    const placed = await place(files, day, `${ROTATION_SAINT_PREFIX}${index + 1}-`, meditation);
-    if (placed.names.includes(meditation) && placed.material.thought)
-      placed.material.thought.meditation = meditation;
-    for (const name of placed.names) kept.add(name);
-    slots.push(placed.material);
+    const meditation = `${ROTATION_MEDITATIONS}slot-${index + 1}-${freshTag()}.mp3`;
+    const planned = plan(day, `${ROTATION_SAINT_PREFIX}${index + 1}-`, meditation);
+    slots.push(planned.material);
+    writes.push(...planned.writes);
   }
-  await store.replaceRotation(slots);
-  await removeUnused(files, before, kept);
+  await replaceFiles(files, stores, writes, replaced, (tx) => tx.daily.replaceRotation(slots));
   return slots.length;
 }
 
@@ -235,12 +297,12 @@ export interface DailySampleOptions {
  */
 export async function seedDailySamples(
   files: MediaFiles,
-  store: DailyStore,
+  stores: Stores,
   options: DailySampleOptions = {},
 ): Promise<void> {
   const contentDir = options.contentDir ?? SAMPLE_DIR;
-  await replaceRotation(files, store, path.join(contentDir, 'daily', 'rotation'));
-  await store.setRotationEnabled(true);
+  await replaceRotation(files, stores, path.join(contentDir, 'daily', 'rotation'));
+  await stores.daily.setRotationEnabled(true);
   const source = path.join(contentDir, 'siluvai-pathai');
   for (const name of (await fs.readdir(source)).sort()) {
     if (!/^[A-Za-z0-9][A-Za-z0-9_-]*\.(json|jpg|mp3)$/.test(name)) continue;

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { youtubeVideoId, type FeedMode } from '@zelqora/protocol';
 import { MediaInspector, type InspectedMedia } from '../media/file-type.ts';
 import type { PostStore, StoredPost } from '../store/index.ts';
+import { pauseAt } from '../pause-points.ts';
 import { newFileName, postFileNames, type PostFiles } from './post-files.ts';
 
 /** What the feeds' operations work on: the posts and their files. */
@@ -24,19 +25,45 @@ async function existing(feeds: Feeds, id: string): Promise<StoredPost> {
   return post;
 }
 
-/** Publishes a pending post: its files move into the served folder, then it is listed. */
+/**
+ * Approves a pending post: the approval is recorded first, then its files
+ * move into the served folder, then it is listed. No file of a post that is
+ * not approved is ever served, and an approval that stopped midway (a killed
+ * process) is finished by approving the post again, or by the next start.
+ */
 export async function approvePost(feeds: Feeds, id: string): Promise<StoredPost> {
   const post = await existing(feeds, id);
-  if (post.status !== 'pending') throw new ModerationError(`Post ${id} is already approved`);
-  const names = postFileNames(post);
-  await feeds.files.publish(post.mode, names);
-  try {
-    if (!(await feeds.posts.approve(id))) throw new ModerationError(`Post ${id} is no longer pending`);
-  } catch (error) {
-    await feeds.files.unpublish(post.mode, names);
-    throw error;
+  if (post.status === 'approved' && post.published)
+    throw new ModerationError(`Post ${id} is already approved`);
+  if (post.status === 'pending' && !(await feeds.posts.approve(id)))
+    throw new ModerationError(`Post ${id} is no longer pending`);
+  return publishApproved(feeds, { ...post, status: 'approved' });
+}
+
+/** Moves an approved post's files into the served folder, then lists it. */
+async function publishApproved(feeds: Feeds, post: StoredPost): Promise<StoredPost> {
+  await pauseAt('approve-files');
+  await feeds.files.publish(post.mode, postFileNames(post));
+  await pauseAt('approve-listing');
+  await feeds.posts.markPublished(post._id);
+  return { ...post, published: true };
+}
+
+/**
+ * Finishes the approvals that stopped before their files were served (a
+ * killed `approve`). Run when the server starts; answers what became of each
+ * post, which stays unlisted when its files cannot be published.
+ */
+export async function finishApprovals(feeds: Feeds): Promise<{ post: StoredPost; error?: unknown }[]> {
+  const outcomes: { post: StoredPost; error?: unknown }[] = [];
+  for (const post of await feeds.posts.listUnpublished()) {
+    try {
+      outcomes.push({ post: await publishApproved(feeds, post) });
+    } catch (error) {
+      outcomes.push({ post, error });
+    }
   }
-  return { ...post, status: 'approved' };
+  return outcomes;
 }
 
 /** Deletes a post and its files; the record goes first, so nothing lists a file that is gone. */
@@ -111,16 +138,18 @@ export async function addOperatorPost(feeds: Feeds, post: OperatorPost): Promise
   const imagePath = picture === undefined ? undefined : newFileName(picture.type);
   const videoPath = video === undefined ? undefined : newFileName(video.type);
   const copied: string[] = [];
+  let added: StoredPost;
   try {
+    // Copied outside the served folder first, and published as an approval is.
     if (imagePath !== undefined) {
-      await feeds.files.importPublished(post.picture as string, post.mode, imagePath);
+      await feeds.files.importPending(post.picture as string, post.mode, imagePath);
       copied.push(imagePath);
     }
     if (videoPath !== undefined) {
-      await feeds.files.importPublished(post.video as string, post.mode, videoPath);
+      await feeds.files.importPending(post.video as string, post.mode, videoPath);
       copied.push(videoPath);
     }
-    return await feeds.posts.add({
+    added = await feeds.posts.add({
       mode: post.mode,
       status: 'approved',
       userId: post.userId ?? null,
@@ -133,11 +162,13 @@ export async function addOperatorPost(feeds: Feeds, post: OperatorPost): Promise
       likes: post.likes ?? 0,
       views: post.views ?? 0,
       ...(post.createdAt === undefined ? {} : { createdAt: post.createdAt }),
+      published: false,
     });
   } catch (error) {
     await feeds.files.remove(post.mode, copied);
     throw error;
   }
+  return publishApproved(feeds, added);
 }
 
 /** A post is horizontal when its picture (a video's thumbnail is one of its frames) is wider than high. */

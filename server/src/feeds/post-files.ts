@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FeedMode } from '@zelqora/protocol';
+import { exists } from '../content/files.ts';
 import type { MediaType } from '../media/file-type.ts';
 
 /**
@@ -66,23 +67,30 @@ export class PostFiles {
     await fs.rename(tempFile, target);
   }
 
-  /** Stores a file of the operator's straight in the served folder. */
-  async importPublished(source: string, mode: FeedMode, name: string): Promise<void> {
-    const target = this.publishedPath(mode, name);
+  /** Copies a file of the operator's into the pending folder, from where it is published. */
+  async importPending(source: string, mode: FeedMode, name: string): Promise<void> {
+    const target = this.pendingPath(mode, name);
     await fs.mkdir(path.dirname(target), { recursive: true });
     await fs.copyFile(source, target, fs.constants.COPYFILE_EXCL);
   }
 
-  /** Moves the files of an approved post into the served folder. */
+  /**
+   * Moves the files of an approved post into the served folder. A file that
+   * is there already was moved by an earlier run that stopped midway, or by
+   * another process finishing the same approval.
+   */
   async publish(mode: FeedMode, names: readonly string[]): Promise<void> {
     await fs.mkdir(path.join(this.dataDir, 'uploads', mode), { recursive: true });
-    for (const name of names) await fs.rename(this.pendingPath(mode, name), this.publishedPath(mode, name));
-  }
-
-  /** Moves files back out of the served folder, when approving could not be recorded. */
-  async unpublish(mode: FeedMode, names: readonly string[]): Promise<void> {
     for (const name of names) {
-      await fs.rename(this.publishedPath(mode, name), this.pendingPath(mode, name)).catch(() => undefined);
+      try {
+        await fs.rename(this.pendingPath(mode, name), this.publishedPath(mode, name));
+      } catch (error) {
+        if (
+          (error as NodeJS.ErrnoException).code !== 'ENOENT' ||
+          !(await exists(this.publishedPath(mode, name)))
+        )
+          throw error;
+      }
     }
   }
 

@@ -15,9 +15,9 @@ import type { PostFiles } from './post-files.ts';
 /** An upload that cannot be accepted, with the status that says why. */
 export class UploadError extends Error {
   override readonly name = 'UploadError';
-  readonly statusCode: 400 | 403 | 413 | 415;
+  readonly statusCode: 400 | 403 | 413 | 415 | 429;
 
-  constructor(statusCode: 400 | 403 | 413 | 415, message: string) {
+  constructor(statusCode: 400 | 403 | 413 | 415 | 429, message: string) {
     super(message);
     this.statusCode = statusCode;
   }
@@ -63,11 +63,29 @@ function capFor(type: MediaType | undefined, limits: UploadLimits): number {
   return type.kind === 'video' ? limits.videoBytes : limits.pictureBytes;
 }
 
-/** The status of a failure of the multipart parser. */
+/** A failure of the server's own while an upload is read (its database, say), never blamed on the body. */
+class ServerFault extends Error {
+  override readonly cause: unknown;
+
+  constructor(cause: unknown) {
+    super('server fault', { cause });
+    this.cause = cause;
+  }
+}
+
+function ownFault(error: unknown): unknown {
+  return error instanceof UploadError ? error : new ServerFault(error);
+}
+
+/**
+ * The refusal for a failure of the multipart parser, or null for a fault of
+ * the server's own (a file that cannot be written, say). Anything the parser
+ * raises is the body's fault: a missing boundary, a body that ends inside a
+ * part, a malformed part header.
+ */
 function parserFailure(error: unknown): UploadError | null {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code !== 'string' || !code.startsWith('FST_')) return null;
-  switch (code) {
+  if (!(error instanceof Error) || 'syscall' in error) return null;
+  switch ((error as { code?: unknown }).code) {
     case 'FST_REQ_FILE_TOO_LARGE':
     case 'FST_FILES_LIMIT':
     case 'FST_FIELDS_LIMIT':
@@ -76,7 +94,7 @@ function parserFailure(error: unknown): UploadError | null {
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return new UploadError(415, 'An upload is sent as multipart/form-data');
     default:
-      return new UploadError(400, 'The upload is not readable multipart data');
+      return new UploadError(400, `The upload is not readable multipart data: ${error.message}`);
   }
 }
 
@@ -124,7 +142,7 @@ export async function receiveUpload(
         identityChecked = true;
         await options.beforeFiles(fields).catch((error: unknown) => {
           part.file.resume();
-          throw error;
+          throw ownFault(error);
         });
       }
       const tempFile = await files.incomingFile();
@@ -153,11 +171,15 @@ export async function receiveUpload(
       if (part.file.truncated) throw new UploadError(413, 'The file is too large');
       received.push({ tempFile, media: inspector.finish(), bytes: inspector.bytes });
     }
-    if (!identityChecked) await options.beforeFiles(fields);
+    if (!identityChecked)
+      await options.beforeFiles(fields).catch((error: unknown) => {
+        throw ownFault(error);
+      });
     return { fields, files: received };
   } catch (error) {
     await files.removeTemp(tempFiles);
     if (error instanceof UploadError) throw error;
+    if (error instanceof ServerFault) throw error.cause;
     if (error instanceof UnsupportedMediaError) throw new UploadError(415, error.message);
     throw parserFailure(error) ?? error;
   }

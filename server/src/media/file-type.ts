@@ -1,9 +1,13 @@
 /**
  * Recognises an uploaded file by its own bytes, as they stream past: the
  * name and the declared type of a part say nothing. Pictures are JPEG, PNG
- * and WebP; videos are MP4 and WebM. Everything else, also a file of one of
- * these types cut short, is refused.
+ * and WebP; videos are MP4 and WebM; each must be complete enough to show.
+ * Everything else is refused with a message that names what the file is
+ * (a HEIC photo, a MOV video, a GIF…) and what is taken instead.
  */
+import { EbmlWalker } from './ebml-walker.ts';
+import { JpegWalker } from './jpeg-walker.ts';
+import { Mp4BoxWalker } from './mp4-walker.ts';
 
 export type MediaKind = 'picture' | 'video';
 
@@ -26,23 +30,28 @@ export const MEDIA_TYPES = {
 /** What the bytes turned out to be. */
 export interface InspectedMedia {
   type: MediaType;
-  /** Pixel size of a picture, when its header names one. */
+  /** Pixel size of a picture as viewers show it (turned by its EXIF orientation), when its header names one. */
   width?: number;
   height?: number;
 }
 
-/** The bytes are not one of the accepted types. */
+/** The bytes are not one of the accepted types, or not a complete file of one. */
 export class UnsupportedMediaError extends Error {
   override readonly name = 'UnsupportedMediaError';
 }
 
+/** What every refusal offers instead. */
+export const ACCEPTED_MEDIA = 'send a JPEG, PNG or WebP picture, or an MP4 or WebM video';
+
 /** Bytes kept from the start of a file: enough for every header the checks read. */
 const HEAD_BYTES = 64 * 1024;
-/** Bytes the type is told from. */
+/** Bytes most types are told from; an ISO media file waits for its whole file-type box. */
 const SIGNATURE_BYTES = 16;
 const TAIL_BYTES = 12;
+/** Bytes a text file is told from. */
+const TEXT_BYTES = 256;
 
-/** MP4 family brands browsers play; QuickTime ("qt  ") and others are refused. */
+/** MP4 family brands browsers play. */
 const MP4_BRANDS = new Set([
   'isom',
   'iso2',
@@ -65,6 +74,14 @@ const MP4_BRANDS = new Set([
   '3gp6',
 ]);
 
+/** Other brands of ISO media files that phones make, by what they are. */
+const OTHER_ISO_BRANDS: readonly [ReadonlySet<string>, string][] = [
+  [new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']), 'a HEIC picture'],
+  [new Set(['avif', 'avis']), 'an AVIF picture'],
+  [new Set(['qt  ']), 'a QuickTime (MOV) video'],
+  [new Set(['3g2a', '3g2b', '3g2c']), 'a 3GPP2 video'],
+];
+
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const PNG_END = Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
 
@@ -76,133 +93,119 @@ function ascii(bytes: Buffer, start: number, end: number): string {
   return bytes.subarray(start, end).toString('latin1');
 }
 
-function signatureOf(head: Buffer): MediaType | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return MEDIA_TYPES.jpeg;
+/** What the first bytes show: an accepted type, a named type that is refused, or nothing known. */
+type Signature = { type: MediaType } | { refused: string } | { unknown: true };
+
+/** Files people pick by mistake, told by their first bytes, so the refusal can say what they are. */
+const REFUSED_SIGNATURES: readonly [(head: Buffer) => boolean, string][] = [
+  [(head) => /^GIF8[79]a/.test(ascii(head, 0, 6)), 'a GIF picture'],
+  [
+    (head) => ascii(head, 0, 2) === 'BM' && head.length >= 14 && head.readUInt32LE(10) < 4096,
+    'a BMP picture',
+  ],
+  [(head) => ['II*\0', 'MM\0*'].includes(ascii(head, 0, 4)), 'a TIFF or raw camera picture'],
+  [(head) => ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'AVI ', 'an AVI video'],
+  [(head) => ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WAVE', 'a WAV recording'],
+  [
+    (head) => ascii(head, 0, 3) === 'ID3' || (head[0] === 0xff && ((head[1] ?? 0) & 0xe6) === 0xe2),
+    'an MP3 recording',
+  ],
+  [(head) => ascii(head, 0, 4) === 'OggS', 'an Ogg recording or video'],
+  [(head) => ascii(head, 0, 4) === '%PDF', 'a PDF document'],
+  [(head) => ascii(head, 0, 4) === 'PK\x03\x04', 'a ZIP archive'],
+  [(head) => /^\s*(?:<\?xml[^>]*>\s*)?<svg/i.test(ascii(head, 0, head.length)), 'an SVG picture'],
+  [
+    (head) => /^\s*<(?:!doctype html|html|head|body|script)/i.test(ascii(head, 0, head.length)),
+    'an HTML page',
+  ],
+];
+
+/** The brands of an ISO media file's file-type box: the major brand first, then the compatible ones. */
+function isoBrands(head: Buffer): string[] {
+  const boxSize = Math.min(head.readUInt32BE(0), head.length);
+  const brands = [ascii(head, 8, 12)];
+  for (let offset = 16; offset + 4 <= boxSize; offset += 4) brands.push(ascii(head, offset, offset + 4));
+  return brands;
+}
+
+function isoSignature(head: Buffer): Signature {
+  const brands = isoBrands(head);
+  // The major brand says what the file is; the compatible ones are asked only when it is none of these.
+  for (const candidates of [brands.slice(0, 1), brands.slice(1)]) {
+    if (candidates.some((brand) => MP4_BRANDS.has(brand))) return { type: MEDIA_TYPES.mp4 };
+    for (const [family, name] of OTHER_ISO_BRANDS)
+      if (candidates.some((brand) => family.has(brand))) return { refused: name };
+  }
+  return { refused: `an ISO media file of brand ${JSON.stringify(brands[0])}` };
+}
+
+/** The DocType of an EBML header, or null when the header cannot be read from `head`. */
+function ebmlDocType(head: Buffer): string | null {
+  const vint = (offset: number, keepMarker: boolean) => {
+    const first = head[offset];
+    if (first === undefined || first === 0) return null;
+    const length = Math.clz32(first) - 23;
+    if (length < 1 || length > 8 || offset + length > head.length) return null;
+    let value = keepMarker ? first : first & (0xff >> length);
+    for (let k = 1; k < length; k++) value = value * 256 + (head[offset + k] as number);
+    return { value, length };
+  };
+  const headerSize = vint(4, false);
+  if (headerSize === null) return null;
+  let offset = 4 + headerSize.length;
+  const end = Math.min(head.length, offset + headerSize.value);
+  while (offset < end) {
+    const id = vint(offset, true);
+    if (id === null) return null;
+    const size = vint(offset + id.length, false);
+    if (size === null) return null;
+    const dataStart = offset + id.length + size.length;
+    if (id.value === 0x4282)
+      return dataStart + size.value <= head.length ? ascii(head, dataStart, dataStart + size.value) : null;
+    offset = dataStart + size.value;
+  }
+  return null;
+}
+
+/**
+ * What `head` shows, or undefined while too few bytes arrived to tell;
+ * `ended` says no more bytes come.
+ */
+function signatureOf(head: Buffer, ended: boolean): Signature | undefined {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff)
+    return { type: MEDIA_TYPES.jpeg };
+  if (head.length >= 8 && ascii(head, 4, 8) === 'ftyp') {
+    // A major brand of the MP4 family settles it; any other waits for the compatible brands.
+    if (head.length >= 12 && MP4_BRANDS.has(ascii(head, 8, 12))) return { type: MEDIA_TYPES.mp4 };
+    const boxSize = head.readUInt32BE(0);
+    const wanted = Math.min(boxSize >= 8 ? boxSize : 8, 256);
+    return head.length >= wanted || ended ? isoSignature(head) : undefined;
+  }
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) {
+    const docType = ebmlDocType(head);
+    // A header cut short is a WebM file that stops too early, which its walk tells.
+    if (docType === null)
+      return ended ? { type: MEDIA_TYPES.webm } : head.length >= 256 ? { unknown: true } : undefined;
+    if (docType === 'webm') return { type: MEDIA_TYPES.webm };
+    return { refused: docType === 'matroska' ? 'a Matroska (MKV) video' : `an EBML file of type ${docType}` };
+  }
+  if (head.length < SIGNATURE_BYTES && !ended) return undefined;
+  // An XML file (an SVG picture) is told by its first element, which comes after the prologue.
+  if (/^(?:\xEF\xBB\xBF)?\s*<\?xml/.test(ascii(head, 0, 16)) && head.length < TEXT_BYTES && !ended)
+    return undefined;
   if (head.length >= 16 && sameBytes(head.subarray(0, 8), PNG_SIGNATURE) && ascii(head, 12, 16) === 'IHDR')
-    return MEDIA_TYPES.png;
+    return { type: MEDIA_TYPES.png };
   if (
     head.length >= 16 &&
     ascii(head, 0, 4) === 'RIFF' &&
     ascii(head, 8, 12) === 'WEBP' &&
     ['VP8 ', 'VP8L', 'VP8X'].includes(ascii(head, 12, 16))
   )
-    return MEDIA_TYPES.webp;
-  if (head.length >= 12 && ascii(head, 4, 8) === 'ftyp') return MEDIA_TYPES.mp4;
-  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return MEDIA_TYPES.webm;
-  return null;
-}
-
-/**
- * Walks the top-level boxes of an MP4 file as it streams, so a file that
- * stops inside a box, or whose boxes are not boxes at all, is refused without
- * keeping more than one box header in memory.
- */
-class Mp4BoxWalker {
-  private nextBox = 0;
-  private header: number[] = [];
-  private openEnded = false;
-  private failed = false;
-  readonly seen = new Set<string>();
-  first: string | null = null;
-
-  push(chunk: Buffer, chunkStart: number): void {
-    let i = 0;
-    while (i < chunk.length && !this.openEnded && !this.failed) {
-      const at = chunkStart + i;
-      if (at < this.nextBox) {
-        i += Math.min(this.nextBox - at, chunk.length - i);
-        continue;
-      }
-      this.header.push(chunk[i] as number);
-      i += 1;
-      this.readHeader();
-    }
-  }
-
-  private readHeader(): void {
-    if (this.header.length < 8) return;
-    const bytes = Buffer.from(this.header);
-    const size32 = bytes.readUInt32BE(0);
-    if (size32 === 1 && bytes.length < 16) return;
-    const type = ascii(bytes, 4, 8);
-    if (!/^[\x20-\x7e]{4}$/.test(type)) {
-      this.failed = true;
-      return;
-    }
-    this.first ??= type;
-    this.seen.add(type);
-    const start = this.nextBox;
-    this.header = [];
-    if (size32 === 0) {
-      this.openEnded = true;
-      return;
-    }
-    const size = size32 === 1 ? Number(bytes.readBigUInt64BE(8)) : size32;
-    const headerLength = size32 === 1 ? 16 : 8;
-    if (!Number.isSafeInteger(size) || size < headerLength) {
-      this.failed = true;
-      return;
-    }
-    this.nextBox = start + size;
-  }
-
-  /** Whether the file ended exactly where its last box ends. */
-  complete(total: number): boolean {
-    if (this.failed) return false;
-    return this.openEnded || (this.header.length === 0 && total === this.nextBox);
-  }
-}
-
-/** The variable-length integer of EBML at `offset`: its value and its length. */
-function readVint(
-  bytes: Buffer,
-  offset: number,
-  keepMarker: boolean,
-): { value: number; length: number } | null {
-  const first = bytes[offset];
-  if (first === undefined || first === 0) return null;
-  const length = Math.clz32(first) - 23;
-  if (length < 1 || length > 8 || offset + length > bytes.length) return null;
-  let value = keepMarker ? first : first & (0xff >> length);
-  for (let k = 1; k < length; k++) value = value * 256 + (bytes[offset + k] as number);
-  return { value, length };
-}
-
-/** The DocType of a WebM file's EBML header, or null when the header cannot be read. */
-function ebmlDocType(head: Buffer): string | null {
-  const headerSize = readVint(head, 4, false);
-  if (headerSize === null) return null;
-  let offset = 4 + headerSize.length;
-  const end = Math.min(head.length, offset + headerSize.value);
-  while (offset < end) {
-    const id = readVint(head, offset, true);
-    if (id === null) return null;
-    const size = readVint(head, offset + id.length, false);
-    if (size === null) return null;
-    const dataStart = offset + id.length + size.length;
-    if (id.value === 0x4282) return ascii(head, dataStart, Math.min(dataStart + size.value, head.length));
-    offset = dataStart + size.value;
-  }
-  return null;
-}
-
-function jpegSize(head: Buffer): { width: number; height: number } | null {
-  let offset = 2;
-  while (offset + 4 <= head.length) {
-    if (head[offset] !== 0xff) return null;
-    while (head[offset] === 0xff) offset += 1;
-    const marker = head[offset] as number;
-    offset += 1;
-    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) continue;
-    if (marker === 0xd9 || marker === 0xda || offset + 2 > head.length) return null;
-    const length = head.readUInt16BE(offset);
-    const isFrame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
-    if (isFrame && offset + 7 <= head.length) {
-      return { height: head.readUInt16BE(offset + 3), width: head.readUInt16BE(offset + 5) };
-    }
-    offset += length;
-  }
-  return null;
+    return { type: MEDIA_TYPES.webp };
+  if (head.length >= 8 && ['moov', 'mdat', 'wide', 'pnot'].includes(ascii(head, 4, 8)))
+    return { refused: 'a QuickTime (MOV) video' };
+  const refused = REFUSED_SIGNATURES.find(([matches]) => matches(head));
+  return refused === undefined ? { unknown: true } : { refused: refused[1] };
 }
 
 function webpSize(head: Buffer): { width: number; height: number } | null {
@@ -220,9 +223,23 @@ function webpSize(head: Buffer): { width: number; height: number } | null {
   return null;
 }
 
+function refusal(signature: Exclude<Signature, { type: MediaType }>): UnsupportedMediaError {
+  const found = 'refused' in signature ? signature.refused : 'not a picture or video the feeds take';
+  return new UnsupportedMediaError(
+    'refused' in signature
+      ? `The file is ${found}, which the feeds do not take: ${ACCEPTED_MEDIA}`
+      : `The file is ${found}: ${ACCEPTED_MEDIA}`,
+  );
+}
+
+function incomplete(what: string, why = 'it is cut short'): UnsupportedMediaError {
+  return new UnsupportedMediaError(`The ${what} is incomplete (${why}): ${ACCEPTED_MEDIA}`);
+}
+
 /**
  * Follows one file as its chunks arrive. `type` is known after the first
- * sixteen bytes; `finish` confirms the whole file once it has ended.
+ * sixteen bytes (an ISO media file: its file-type box); `finish` confirms the
+ * whole file once it has ended.
  */
 export class MediaInspector {
   // Fixed buffers, so a stream of tiny chunks costs no more than one of large ones.
@@ -231,12 +248,14 @@ export class MediaInspector {
   private readonly tailBytes = Buffer.alloc(TAIL_BYTES);
   private tailLength = 0;
   private total = 0;
-  private detected: MediaType | null | undefined;
+  private detected: MediaType | undefined;
   private readonly boxes = new Mp4BoxWalker();
+  private readonly jpeg = new JpegWalker();
+  private readonly ebml = new EbmlWalker();
 
   /** The type the first bytes show; undefined until enough bytes arrived. */
   get type(): MediaType | undefined {
-    return this.detected ?? undefined;
+    return this.detected;
   }
 
   /** Bytes seen so far. */
@@ -270,56 +289,74 @@ export class MediaInspector {
     this.keepEnds(chunk);
     const chunkStart = this.total;
     this.total += chunk.length;
-    if (this.detected === undefined && this.headLength >= SIGNATURE_BYTES) {
-      this.detect();
+    if (this.detected === undefined) {
+      if (!this.detect(false)) return;
       // The bytes before this chunk were too few to tell the type: the walk starts with them.
-      if (this.detected === MEDIA_TYPES.mp4 && chunkStart > 0)
-        this.boxes.push(this.head.subarray(0, chunkStart), 0);
+      if (chunkStart > 0) this.walk(this.head.subarray(0, chunkStart), 0);
     }
-    if (this.detected === MEDIA_TYPES.mp4) this.boxes.push(chunk, chunkStart);
+    this.walk(chunk, chunkStart);
   }
 
-  private detect(): void {
-    this.detected = signatureOf(this.head);
-    if (this.detected === null) throw new UnsupportedMediaError('Not a JPEG, PNG, WebP, MP4 or WebM file');
+  /** Tells the type from the head; false while too few bytes arrived. */
+  private detect(ended: boolean): boolean {
+    const signature = signatureOf(this.head, ended);
+    if (signature === undefined) return false;
+    if (!('type' in signature)) throw refusal(signature);
+    this.detected = signature.type;
+    return true;
+  }
+
+  private walk(bytes: Buffer, start: number): void {
+    switch (this.detected) {
+      case MEDIA_TYPES.mp4:
+        this.boxes.push(bytes, start);
+        break;
+      case MEDIA_TYPES.jpeg:
+        this.jpeg.push(bytes);
+        if (this.jpeg.problem === 'damaged')
+          throw new UnsupportedMediaError(`The JPEG picture is damaged: ${ACCEPTED_MEDIA}`);
+        break;
+      case MEDIA_TYPES.webm:
+        this.ebml.push(bytes);
+        if (this.ebml.failed) throw new UnsupportedMediaError(`The WebM video is damaged: ${ACCEPTED_MEDIA}`);
+        break;
+    }
   }
 
   /** Checks the complete file and answers what it is. */
   finish(): InspectedMedia {
-    if (this.detected === undefined) this.detect();
+    if (this.detected === undefined) {
+      this.detect(true);
+      this.walk(this.head, 0);
+    }
     const type = this.detected as MediaType;
-    const refuse = (why: string) => new UnsupportedMediaError(why);
     switch (type) {
       case MEDIA_TYPES.jpeg: {
-        const size = jpegSize(this.head);
+        const problem = this.jpeg.finish();
+        if (problem === 'damaged')
+          throw new UnsupportedMediaError(`The JPEG picture is damaged: ${ACCEPTED_MEDIA}`);
+        if (problem !== null) throw incomplete('JPEG picture', 'it ends before its end marker');
+        const size = this.jpeg.displayedSize();
         return size === null ? { type } : { type, ...size };
       }
       case MEDIA_TYPES.png:
-        if (!sameBytes(this.tail, PNG_END)) throw refuse('The PNG file is incomplete');
+        if (!sameBytes(this.tail, PNG_END)) throw incomplete('PNG picture', 'it ends before its end chunk');
         return { type, width: this.head.readUInt32BE(16), height: this.head.readUInt32BE(20) };
       case MEDIA_TYPES.webp: {
-        if (this.head.readUInt32LE(4) + 8 !== this.total) throw refuse('The WebP file is incomplete');
+        if (this.head.readUInt32LE(4) + 8 !== this.total) throw incomplete('WebP picture');
         const size = webpSize(this.head);
         return size === null ? { type } : { type, ...size };
       }
       case MEDIA_TYPES.mp4:
-        if (!this.isPlayableMp4()) throw refuse('Not a complete MP4 video');
+        if (!this.boxes.complete(this.total)) throw incomplete('MP4 video');
+        if (this.boxes.first !== 'ftyp' || !this.boxes.seen.has('moov'))
+          throw incomplete('MP4 video', 'it has no movie box');
         return { type };
       case MEDIA_TYPES.webm:
-        if (ebmlDocType(this.head) !== 'webm') throw refuse('Not a WebM video');
+        if (!this.ebml.complete()) throw incomplete('WebM video', 'it holds no complete segment of media');
         return { type };
       default:
-        throw refuse('Not a JPEG, PNG, WebP, MP4 or WebM file');
+        throw refusal({ unknown: true });
     }
-  }
-
-  private isPlayableMp4(): boolean {
-    if (!this.boxes.complete(this.total) || this.boxes.first !== 'ftyp' || !this.boxes.seen.has('moov'))
-      return false;
-    const ftypSize = Math.min(this.head.readUInt32BE(0), this.head.length);
-    const brands = [ascii(this.head, 8, 12)];
-    for (let offset = 16; offset + 4 <= ftypSize; offset += 4)
-      brands.push(ascii(this.head, offset, offset + 4));
-    return brands.some((brand) => MP4_BRANDS.has(brand));
   }
 }

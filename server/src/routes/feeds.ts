@@ -9,7 +9,6 @@ import {
   UPLOAD_DATE_PATTERN,
   UploadField,
   USER_DB_ID_PATTERN,
-  type CountReply,
   type DeletePostBody,
   type FeedMode,
   type UploadReply,
@@ -20,9 +19,14 @@ import { newFileName } from '../feeds/post-files.ts';
 import { largestUploadBody, receiveUpload, UploadError, type ReceivedFile } from '../feeds/upload.ts';
 import { deviceRateLimit } from '../rate-limit.ts';
 import type { RateLimitSettings, UploadLimits } from '../settings.ts';
+import { QuotaError, type Reaction, type SpentQuota, type UploadQuota } from '../store/index.ts';
+import { isoDate } from '../daily/dates.ts';
+import { today, type DailyClock } from '../daily/today.ts';
 import { sendError } from './errors.ts';
 
 export interface FeedsRoutesOptions extends Feeds {
+  /** The day an upload counts for. */
+  clock: DailyClock;
   /** The user record of an installation, to tell who is asking. */
   userOfDevice(deviceId: string): Promise<UserRecord | undefined>;
   uploadLimits: UploadLimits;
@@ -68,12 +72,28 @@ function sortFiles(files: readonly ReceivedFile[]): { picture?: ReceivedFile; vi
   return { picture: pictures[0], video: videos[0] };
 }
 
+/** Why an upload's quota refuses it, as the app's failure toast shows it. */
+function quotaRefusal(spent: SpentQuota, limits: UploadLimits): UploadError {
+  return new UploadError(
+    429,
+    spent === 'perDeviceAndDay'
+      ? `This device has sent ${limits.perDeviceAndDay} uploads today, as many as a day takes; please try again tomorrow`
+      : 'Too many uploads are waiting for approval; please try again later',
+  );
+}
+
 /**
  * The community feeds: the approved lists, likes and views, the poster's
  * delete request, and uploads, which wait for an operator's approval.
  */
 export const feedsRoutes: FastifyPluginAsync<FeedsRoutesOptions> = async (app, options) => {
-  const { posts, files, userOfDevice, uploadLimits } = options;
+  const { posts, files, userOfDevice, uploadLimits, clock } = options;
+  const uploadQuota = (deviceId: string): UploadQuota => ({
+    deviceId,
+    day: isoDate(today(clock)),
+    perDeviceAndDay: uploadLimits.perDeviceAndDay,
+    pendingBytes: uploadLimits.pendingBytes,
+  });
   const limitHook = deviceRateLimit(app, options.rateLimit, (request) => deviceHeader(request) ?? '');
   const limited = limitHook === undefined ? {} : { onRequest: limitHook };
   await app.register(multipart, { throwFileSizeLimit: true });
@@ -85,25 +105,23 @@ export const feedsRoutes: FastifyPluginAsync<FeedsRoutesOptions> = async (app, o
     return posts.listApproved(mode);
   });
 
-  const count =
-    (add: (mode: FeedMode, id: string) => Promise<CountReply | undefined>) =>
-    async (request: FastifyRequest<{ Params: PostParams }>, reply: FastifyReply) => {
+  const react =
+    (reaction: Reaction) => async (request: FastifyRequest<{ Params: PostParams }>, reply: FastifyReply) => {
       const mode = feedOf(request, reply);
       if (mode === null) return reply;
       const { postId } = request.params;
-      const counted = POST_ID_PATTERN.test(postId) ? await add(mode, postId) : undefined;
+      if (!POST_ID_PATTERN.test(postId)) return sendError(reply, 404, `No post ${postId}`);
+      // Each device counts once per post, so only a registered one counts at all: made-up ids would not.
+      const deviceId = deviceHeader(request);
+      if (deviceId === undefined)
+        return sendError(reply, 400, `A ${reaction} names its device in the ${DEVICE_ID_HEADER} header`);
+      if ((await userOfDevice(deviceId)) === undefined)
+        return sendError(reply, 403, `A ${reaction} comes from a registered device`);
+      const counted = await posts.react(mode, postId, reaction, deviceId);
       return counted === undefined ? sendError(reply, 404, `No post ${postId}`) : counted;
     };
-  app.get<{ Params: PostParams }>(
-    `/${FeedRoutePattern.likeAdd}`,
-    limited,
-    count((mode, id) => posts.addLike(mode, id)),
-  );
-  app.get<{ Params: PostParams }>(
-    `/${FeedRoutePattern.viewsAdd}`,
-    limited,
-    count((mode, id) => posts.addView(mode, id)),
-  );
+  app.get<{ Params: PostParams }>(`/${FeedRoutePattern.likeAdd}`, limited, react('like'));
+  app.get<{ Params: PostParams }>(`/${FeedRoutePattern.viewsAdd}`, limited, react('view'));
 
   app.post<{ Params: PostParams; Body: DeletePostBody }>(
     `/${FeedRoutePattern.deleteFile}`,
@@ -137,6 +155,7 @@ export const feedsRoutes: FastifyPluginAsync<FeedsRoutesOptions> = async (app, o
       return refuseUpload(reply, new UploadError(413, 'The upload is too large'));
     }
     let poster: UserRecord | undefined;
+    let quota: UploadQuota | undefined;
     let upload;
     try {
       upload = await receiveUpload(request, {
@@ -150,6 +169,10 @@ export const feedsRoutes: FastifyPluginAsync<FeedsRoutesOptions> = async (app, o
           }
           poster = await userOfDevice(deviceId);
           if (poster?._id !== userId) throw new UploadError(403, 'The device is not this user’s');
+          quota = uploadQuota(deviceId);
+          // A spent quota is told before the files are read; the post's own check is the one that holds.
+          const spent = await posts.spentQuota(quota);
+          if (spent !== undefined) throw quotaRefusal(spent, uploadLimits);
         },
       });
     } catch (error) {
@@ -176,21 +199,26 @@ export const feedsRoutes: FastifyPluginAsync<FeedsRoutesOptions> = async (app, o
         await files.keepPending(video.tempFile, mode, videoPath);
       const names = [imagePath, videoPath].filter((name): name is string => name !== undefined);
       try {
-        const post = await posts.add({
-          mode,
-          status: 'pending',
-          userId: poster?._id ?? null,
-          userName: poster?.name ?? '',
-          postText,
-          ...(imagePath === undefined ? {} : { imagePath }),
-          ...(videoPath === undefined ? {} : { videoPath }),
-          ...(date === undefined || date === '' ? {} : { date }),
-          isHorizontal: isHorizontal(picture?.media),
-        });
+        const post = await posts.addPending(
+          {
+            mode,
+            status: 'pending',
+            userId: poster?._id ?? null,
+            userName: poster?.name ?? '',
+            postText,
+            ...(imagePath === undefined ? {} : { imagePath }),
+            ...(videoPath === undefined ? {} : { videoPath }),
+            ...(date === undefined || date === '' ? {} : { date }),
+            isHorizontal: isHorizontal(picture?.media),
+            bytes: upload.files.reduce((sum, file) => sum + file.bytes, 0),
+          },
+          quota as UploadQuota,
+        );
         const answer: UploadReply = { _id: post._id, status: 'pending' };
         return reply.code(201).send(answer);
       } catch (error) {
         await files.remove(mode, names);
+        if (error instanceof QuotaError) throw quotaRefusal(error.spent, uploadLimits);
         throw error;
       }
     } catch (error) {

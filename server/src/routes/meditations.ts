@@ -22,9 +22,12 @@ function realFolder(folder: string): string {
 }
 
 /**
- * "uploads/meditations/<file>": a recording on disk (a published date's), and
- * for a date-named file whose date has no verse of its own the rotation's
- * recording for that date, while the rotation is on.
+ * "uploads/meditations/<file>". For a date-named file ("05-03-2025.mp3") the
+ * recording of that date's verse: its own, or, for a date without a verse of
+ * its own, the rotation's while the rotation is on. A file under the
+ * date-named address stands in where the verse names none (days published
+ * before recordings had names of their own). Any other name is the stored
+ * file of that name.
  */
 export const meditationRoutes: FastifyPluginAsync<MeditationRoutesOptions> = async (
   app,
@@ -32,19 +35,20 @@ export const meditationRoutes: FastifyPluginAsync<MeditationRoutesOptions> = asy
 ) => {
   const uploads = realFolder(dataPath(dataDir, UPLOADS));
   const below = (name: string) => name.slice(UPLOADS.length + 1);
+  const located = (name: string) =>
+    name.startsWith(`${UPLOADS}/`) ? locateServedFile(uploads, below(name)) : Promise.resolve(undefined);
 
   app.get<{ Params: { file: string } }>(`/${DailyFolder.meditations}:file`, async (request, reply) => {
     const { file } = request.params;
-    const published = await locateServedFile(uploads, below(`${DailyFolder.meditations}${file}`));
-    if (published !== undefined) return sendServedFile(request, reply, uploads, published, REVALIDATE);
     const date = meditationFileDate(file);
     const found = date === null ? undefined : await materialFor(daily, 'thought', date);
-    const recording = found && !found.own ? found.value.meditation : undefined;
-    const stand =
-      recording?.startsWith(`${UPLOADS}/`) === true
-        ? await locateServedFile(uploads, below(recording))
-        : undefined;
-    if (stand === undefined) return reply.callNotFound();
-    return sendServedFile(request, reply, uploads, stand, REVALIDATE);
+    const named = found?.value.meditation;
+    const recording =
+      found?.own === true && named !== undefined
+        ? await located(named)
+        : ((await located(`${DailyFolder.meditations}${file}`)) ??
+          (found !== undefined && named !== undefined ? await located(named) : undefined));
+    if (recording === undefined) return reply.callNotFound();
+    return sendServedFile(request, reply, uploads, recording, REVALIDATE);
   });
 };

@@ -1,7 +1,12 @@
 import type { DailyCalendarReply, DailySaintReply, QuizQuestion } from '@zelqora/protocol';
 import type { SqlExecutor } from './sql.ts';
 
-/** The verse of a day as stored; `meditation` names a rotation recording (see the meditation route). */
+/**
+ * The verse of a day as stored. `meditation` names its recording in the media
+ * files ("" for none); the meditation route answers the date-named address
+ * the app asks for with it. Days published before recordings had names of
+ * their own have no `meditation`: theirs lies under the date-named address.
+ */
 export interface StoredThought {
   versus: string;
   meditation?: string;

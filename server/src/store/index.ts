@@ -3,11 +3,13 @@ import { SqlAppConfigStore, type AppConfigStore } from './app-config.ts';
 import { SqlDailyStore, type DailyStore } from './daily.ts';
 import { SqlDonatorStore, type DonatorStore } from './donators.ts';
 import { SqlPostStore, type PostStore } from './posts.ts';
-import { migrate } from './migrations.ts';
+import { migrate, MIGRATIONS } from './migrations.ts';
 import { PostgresDatabase } from './postgres.ts';
 import type { Engine, SqlDatabase, SqlExecutor } from './sql.ts';
 import { SqliteDatabase } from './sqlite.ts';
 import { DATABASE_FILE, isPostgresUrl, type StoreLocation } from './location.ts';
+import { SqlFileJournal, type FileJournal } from './file-journal.ts';
+import { SqlUsageCounters, type UsageCounters } from './usage-counters.ts';
 import { SqlUserStore, type UserStore } from './users.ts';
 
 export { CONFIG_KEY_PATTERN, type AppConfigStore } from './app-config.ts';
@@ -23,11 +25,17 @@ export { DATABASE_FILE, isPostgresUrl, type StoreLocation } from './location.ts'
 export {
   FEED_LIST_SIZE,
   newPostId,
+  QuotaError,
   type NewPost,
   type PostStatus,
   type PostStore,
+  type Reaction,
+  type SpentQuota,
   type StoredPost,
+  type UploadQuota,
 } from './posts.ts';
+export type { UsageCounters } from './usage-counters.ts';
+export type { FileJournal, JournalEntry } from './file-journal.ts';
 export { MIGRATIONS, migrate, type Migration } from './migrations.ts';
 export type { Engine, SqlDatabase, SqlExecutor, SqlRow, SqlValue } from './sql.ts';
 export {
@@ -45,6 +53,10 @@ export interface StoreAreas {
   donators: DonatorStore;
   posts: PostStore;
   daily: DailyStore;
+  /** Counters of what users spend against limits, shared by every server process. */
+  usage: UsageCounters;
+  /** Files an operation may leave behind when it stops midway. */
+  fileJournal: FileJournal;
 }
 
 /** The store port: the areas, and transactions across them. */
@@ -61,6 +73,12 @@ export interface Stores extends StoreAreas {
 export interface OpenStores extends Stores {
   /** Where the data lives, without secrets: for log lines. */
   readonly description: string;
+  /**
+   * Why the stores cannot serve requests now (the database does not answer,
+   * or its schema is not the one this server migrates to), or undefined when
+   * they can. One cheap statement.
+   */
+  unreadiness(): Promise<string | undefined>;
   close(): Promise<void>;
 }
 
@@ -73,6 +91,8 @@ export function storesOn(db: SqlExecutor): Stores {
     donators: new SqlDonatorStore(db),
     posts: new SqlPostStore(db),
     daily: new SqlDailyStore(db),
+    usage: new SqlUsageCounters(db),
+    fileJournal: new SqlFileJournal(db),
     transaction: (work) => db.transaction((tx) => work(storesOn(tx))),
   };
 }
@@ -96,7 +116,22 @@ export async function openStores(location: StoreLocation): Promise<OpenStores> {
     await db.close();
     throw error;
   }
-  return { ...storesOn(db), description: db.description, close: () => db.close() };
+  return {
+    ...storesOn(db),
+    description: db.description,
+    async unreadiness() {
+      let version: number;
+      try {
+        version = await db.schemaVersion();
+      } catch {
+        return 'The database does not answer';
+      }
+      return version === MIGRATIONS.length
+        ? undefined
+        : `The database schema is at version ${version}; this server needs version ${MIGRATIONS.length}`;
+    },
+    close: () => db.close(),
+  };
 }
 
 /** Opens the stores of `location` for one piece of work and closes them afterwards. */

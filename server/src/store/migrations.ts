@@ -65,6 +65,24 @@ const postsTable = (key: string, sorted: string, counter: string) => `
   CREATE INDEX posts_by_feed ON posts (mode, status, created_at DESC, seq DESC);
 `;
 
+const reactionsAndCounters = (tableSuffix: string, sorted: string) => `
+  CREATE TABLE post_reactions (
+    post_id TEXT NOT NULL,
+    reaction TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (post_id, reaction, device_id)
+  )${tableSuffix};
+  CREATE TABLE usage_counters (
+    counter TEXT NOT NULL,
+    period TEXT${sorted} NOT NULL,
+    subject TEXT NOT NULL,
+    used BIGINT NOT NULL,
+    PRIMARY KEY (counter, period, subject)
+  )${tableSuffix};
+  ALTER TABLE posts ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0;
+`;
+
 /**
  * Schema steps in order; step n brings the database to version n + 1 (on
  * SQLite the file's user version, on PostgreSQL the `schema_version` table).
@@ -137,6 +155,29 @@ export const MIGRATIONS: readonly Migration[] = [
   // The rank index recounted in its present layout: every points band and a band of everyone,
   // so that a rank counts the users behind.
   `${REBUILD_RANK_INDEX.join(';\n')};`,
+  // Names that are the record's device id (given to users without a name) are no name at all,
+  // also on the posts made under them: the device id proves who a poster is.
+  {
+    sqlite: `
+      UPDATE posts SET user_name = ''
+        WHERE user_id IS NOT NULL AND user_name = (SELECT device_id FROM users WHERE users.id = posts.user_id);
+      UPDATE users SET record = json_set(record, '$.name', '') WHERE json_extract(record, '$.name') = device_id;
+    `,
+    postgres: `
+      UPDATE posts SET user_name = ''
+        WHERE user_id IS NOT NULL AND user_name = (SELECT device_id FROM users WHERE users.id = posts.user_id);
+      UPDATE users SET record = jsonb_set(record::jsonb, '{name}', '""')::text
+        WHERE record::jsonb ->> 'name' = device_id;
+    `,
+  },
+  // Who liked and viewed which post (each counts once per device), the counters of the upload
+  // quotas, and the bytes a post's files hold (pending ones count against the room for them).
+  { sqlite: reactionsAndCounters(' WITHOUT ROWID', ''), postgres: reactionsAndCounters('', ' COLLATE "C"') },
+  // An approved post is listed once its files are in the served folder: approving is recorded
+  // first, then the files move, so an interrupted approval is finished, never half served.
+  'ALTER TABLE posts ADD COLUMN files_public INTEGER NOT NULL DEFAULT 1;',
+  // The files an operation may leave behind when it stops midway (see file-journal.ts).
+  'CREATE TABLE file_journal (name TEXT PRIMARY KEY, writer TEXT NOT NULL, noted_at TEXT NOT NULL);',
 ];
 
 /**

@@ -106,6 +106,17 @@ export class PostgresDatabase implements SqlDatabase {
     });
   }
 
+  async schemaVersion(): Promise<number> {
+    try {
+      const { rows } = await this.pool.query<{ version: number }>('SELECT version FROM schema_version');
+      return rows[0]?.version ?? 0;
+    } catch (error) {
+      // 42P01: no such table, a database no server has migrated yet.
+      if ((error as { code?: string }).code === '42P01') return 0;
+      throw error;
+    }
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }

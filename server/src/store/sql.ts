@@ -45,6 +45,8 @@ export interface SqlDatabase extends SqlExecutor {
    * the stored schema version and answers the new one.
    */
   schemaTransaction(work: (tx: SqlExecutor, version: number) => Promise<number>): Promise<void>;
+  /** The stored schema version, read in one cheap statement: 0 for a database never migrated. */
+  schemaVersion(): Promise<number>;
   /** Where the data lives, for log lines: never holds a password. */
   readonly description: string;
   close(): Promise<void>;

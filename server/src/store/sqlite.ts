@@ -64,6 +64,10 @@ export class SqliteDatabase implements SqlDatabase {
     });
   }
 
+  schemaVersion(): Promise<number> {
+    return this.whenFree(() => this.db.pragma('user_version', { simple: true }) as number);
+  }
+
   async close(): Promise<void> {
     // Waits for the transaction in progress; later calls fail as the driver does on a closed connection.
     await this.acquire();

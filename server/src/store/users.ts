@@ -145,7 +145,7 @@ export class SqlUserStore implements UserStore {
     );
     return rows.map(({ record }) => {
       const user = JSON.parse(record) as UserRecord;
-      const entry: RankedUser = { name: user.name, rewardPoints: points(user) };
+      const entry: RankedUser = { name: shownName(user.name, user.deviceId), rewardPoints: points(user) };
       if (typeof user.address === 'string') entry.address = user.address;
       return entry;
     });
@@ -205,10 +205,19 @@ function withoutIdentity(patch: UserPatchBody): UserPatchBody {
   return members;
 }
 
-/** A record always has a usable name: without one it is known by its device id. */
+/**
+ * A record always has a name, "" until the user gives one. It is never the
+ * device id: lists show names to everyone, and the device id is what proves
+ * a poster, so a name equal to it (as older apps sent for a user without one)
+ * is stored as "".
+ */
 function named(record: { _id: string; deviceId: string; [member: string]: unknown }): UserRecord {
-  const name = typeof record.name === 'string' && record.name !== '' ? record.name : record.deviceId;
-  return { ...record, name };
+  return { ...record, name: shownName(record.name, record.deviceId) };
+}
+
+/** The name that may be shown for a record: its own, or "" for none, a non-text one or the device id. */
+export function shownName(name: unknown, deviceId: string): string {
+  return typeof name === 'string' && name !== deviceId ? name : '';
 }
 
 function points(record: UserRecord): number {

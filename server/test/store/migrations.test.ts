@@ -80,8 +80,12 @@ async function expectRanksAsCounted(count: number): Promise<void> {
   expect(await rankIndexRows(db)).toEqual(counted);
 }
 
+/** The steps of a database as it was before each later step, by the step's index. */
+const BEFORE_RANK_RECOUNT = 4;
+const BEFORE_NAMES_WITHOUT_DEVICE_IDS = 5;
+
 it('recounts a rank index kept in the earlier layout', async () => {
-  await migrate(db, MIGRATIONS.slice(0, -1));
+  await migrate(db, MIGRATIONS.slice(0, BEFORE_RANK_RECOUNT));
   const points = [0, 0, 1520, 1340, 17, 2 ** 40];
   await insertUsersDirectly(points);
   // What the earlier layout kept: no band with last digit 0, and a total per points value.
@@ -104,4 +108,35 @@ it('counts the rank index from the users stored before it existed', async () => 
   await insertUsersDirectly(points);
   await migrate(db);
   await expectRanksAsCounted(points.length);
+});
+
+it('takes the device id out of the names of users and of their posts', async () => {
+  await migrate(db, MIGRATIONS.slice(0, BEFORE_NAMES_WITHOUT_DEVICE_IDS));
+  const record = (deviceId: string, name: string) =>
+    JSON.stringify({ _id: `${deviceId.padEnd(24, '0')}`, deviceId, name, rewardPoints: 3 });
+  for (const [deviceId, name] of [
+    ['Z5vaRw', 'Z5vaRw'],
+    ['aB3dE9', 'Mary'],
+  ] as const) {
+    await db.run(
+      `INSERT INTO users (id, device_id, reward_points, record, created_at, updated_at) VALUES ($1, $2, 3, $3, '', '')`,
+      [deviceId.padEnd(24, '0'), deviceId, record(deviceId, name)],
+    );
+    await db.run(
+      `INSERT INTO posts (id, mode, status, user_id, user_name, post_text, created_at)
+       VALUES ($1, 'social', 'approved', $2, $3, '', '2025-01-01T00:00:00.000Z')`,
+      [`${deviceId}post`.padEnd(24, '0'), deviceId.padEnd(24, '0'), name],
+    );
+  }
+  await migrate(db);
+  const users = storesOn(db).users;
+  expect(await users.get('Z5vaRw')).toEqual({
+    _id: 'Z5vaRw'.padEnd(24, '0'),
+    deviceId: 'Z5vaRw',
+    name: '',
+    rewardPoints: 3,
+  });
+  expect((await users.get('aB3dE9'))?.name).toBe('Mary');
+  const names = (await storesOn(db).posts.listApproved('social')).map((post) => post.userId.name).sort();
+  expect(names).toEqual(['', 'Mary']);
 });

@@ -25,7 +25,7 @@ describe('save and get', () => {
     const first = await users.save('dev1', { fcmToken: 't1', _id: 'f'.repeat(24), deviceId: 'other' });
     expect(first.created).toBe(true);
     expect(first.record._id).toMatch(USER_DB_ID_PATTERN);
-    expect(first.record).toEqual({ _id: first.record._id, deviceId: 'dev1', name: 'dev1', fcmToken: 't1' });
+    expect(first.record).toEqual({ _id: first.record._id, deviceId: 'dev1', name: '', fcmToken: 't1' });
     const second = await users.save('dev1', { name: 'அருள்', rewardPoints: 10, nested: { a: [1, null] } });
     expect(second).toEqual({
       created: false,
@@ -43,7 +43,7 @@ describe('save and get', () => {
     await users.save('dev1', { rewardPoints: 7 });
     await expect(users.save('dev1', { rewardPoints, name: 'changed' })).rejects.toThrow(RangeError);
     await expect(users.save('dev2', { rewardPoints })).rejects.toThrow(RangeError);
-    expect(await users.get('dev1')).toMatchObject({ rewardPoints: 7, name: 'dev1' });
+    expect(await users.get('dev1')).toMatchObject({ rewardPoints: 7, name: '' });
     expect(await users.count()).toBe(1);
     const index = await rankIndexRows(test.db);
     await users.rebuildRanks();

@@ -39,9 +39,14 @@ export interface InflateBudget {
 }
 
 const EOCD_SIGNATURE = 0x06054b50;
+const ZIP64_EOCD_SIGNATURE = 0x06064b50;
+const ZIP64_LOCATOR_SIGNATURE = 0x07064b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
+/** A 32-bit field of this value says: the value is in the ZIP64 record or extra field. */
 const ZIP64_MARK = 0xffffffff;
+const ZIP64_COUNT_MARK = 0xffff;
+const ZIP64_EXTRA = 0x0001;
 const STORED = 0;
 const DEFLATED = 8;
 /** Compressed bytes handed to the decompressor at a time, so one step can produce little. */
@@ -56,16 +61,42 @@ export function isSafeEntryName(name: string): boolean {
 
 export const isDirectoryEntry = (entry: ZipEntry) => entry.name.endsWith('/');
 
+/** What the methods a ZIP tool may use are called, for a message that says which one an entry has. */
+const METHOD_NAMES: Readonly<Record<number, string>> = {
+  9: 'Deflate64',
+  12: 'bzip2',
+  14: 'LZMA',
+  93: 'Zstandard',
+  95: 'XZ',
+  96: 'JPEG',
+  97: 'WavPack',
+  98: 'PPMd',
+  99: 'AES encryption',
+};
+
+/** The message for an entry compressed with a method the reader has no decompressor for. */
+export function methodProblem(name: string, method: number): string {
+  const called = METHOD_NAMES[method] === undefined ? '' : ` (${METHOD_NAMES[method]})`;
+  return `${name} is compressed with method ${method}${called}; only stored (0) and deflated (8) entries can be read`;
+}
+
 /**
- * The entries of the archive's central directory, in archive order. Refuses
- * split, ZIP64 and encrypted archives, methods other than stored and deflate,
- * entries that point outside the archive, and any unsafe entry name.
+ * The entries of the archive's central directory, in archive order. Reads
+ * ZIP64 archives (Info-ZIP's `zip -fz`, or any archive past 4 GiB or 65,535
+ * entries) as well as plain ones. Refuses split and encrypted archives,
+ * methods other than stored and deflate, entries that point outside the
+ * archive, and any unsafe entry name.
  */
 export function readDirectory(zip: Uint8Array, limits: UnpackLimits = UNPACK_LIMITS): ZipEntry[] {
   const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
   const u16 = (at: number) => view.getUint16(at, true);
   const u32 = (at: number) => view.getUint32(at, true);
   const bad = (what: string) => new ArchiveError(`not a readable ZIP archive: ${what}`);
+  const u64 = (at: number) => {
+    const value = view.getBigUint64(at, true);
+    if (value > BigInt(Number.MAX_SAFE_INTEGER)) throw bad('a ZIP64 value out of range');
+    return Number(value);
+  };
 
   let eocd = -1;
   for (let at = zip.length - 22, stop = Math.max(0, zip.length - 22 - 0xffff); at >= stop; at -= 1) {
@@ -75,39 +106,75 @@ export function readDirectory(zip: Uint8Array, limits: UnpackLimits = UNPACK_LIM
     }
   }
   if (eocd < 0) throw bad('no end of directory');
-  const count = u16(eocd + 10);
-  const directorySize = u32(eocd + 12);
-  const directoryStart = u32(eocd + 16);
-  if (u16(eocd + 4) !== 0 || u16(eocd + 6) !== 0 || u16(eocd + 8) !== count) throw bad('split archive');
-  if (count === 0xffff || directoryStart === ZIP64_MARK || directorySize === ZIP64_MARK)
-    throw bad('ZIP64 archive');
+  let count = u16(eocd + 10);
+  let directorySize = u32(eocd + 12);
+  let directoryStart = u32(eocd + 16);
+  // Where the directory must end: at the end record, or at the ZIP64 end record before it.
+  let directoryEnd = eocd;
+  const zip64 =
+    count === ZIP64_COUNT_MARK ||
+    u16(eocd + 8) === ZIP64_COUNT_MARK ||
+    directoryStart === ZIP64_MARK ||
+    directorySize === ZIP64_MARK;
+  if (zip64) {
+    const locator = eocd - 20;
+    if (locator < 0 || u32(locator) !== ZIP64_LOCATOR_SIGNATURE)
+      throw bad('no ZIP64 end of directory locator');
+    if (u32(locator + 4) !== 0 || u32(locator + 16) !== 1) throw bad('split archive');
+    const record = u64(locator + 8);
+    if (record + 56 > locator || u32(record) !== ZIP64_EOCD_SIGNATURE)
+      throw bad('broken ZIP64 end of directory');
+    if (u32(record + 16) !== 0 || u32(record + 20) !== 0 || u64(record + 24) !== u64(record + 32))
+      throw bad('split archive');
+    count = u64(record + 32);
+    directorySize = u64(record + 40);
+    directoryStart = u64(record + 48);
+    directoryEnd = record;
+  } else if (u16(eocd + 4) !== 0 || u16(eocd + 6) !== 0 || u16(eocd + 8) !== count) {
+    throw bad('split archive');
+  }
   if (count > limits.maxEntries) throw new ArchiveError(`more than ${limits.maxEntries} entries`);
-  if (directoryStart + directorySize > eocd) throw bad('directory out of bounds');
+  if (directoryStart + directorySize > directoryEnd) throw bad('directory out of bounds');
 
   const names = new TextDecoder('utf-8', { fatal: true });
   const entries: ZipEntry[] = [];
   let at = directoryStart;
   for (let i = 0; i < count; i += 1) {
-    if (at + 46 > eocd || u32(at) !== CENTRAL_SIGNATURE) throw bad('broken directory entry');
+    if (at + 46 > directoryEnd || u32(at) !== CENTRAL_SIGNATURE) throw bad('broken directory entry');
     const flags = u16(at + 8);
     const method = u16(at + 10);
     const crc32 = u32(at + 16);
-    const compressedSize = u32(at + 20);
-    const size = u32(at + 24);
+    let compressedSize = u32(at + 20);
+    let size = u32(at + 24);
     const nameLength = u16(at + 28);
-    const next = at + 46 + nameLength + u16(at + 30) + u16(at + 32);
-    const localStart = u32(at + 42);
-    if (next > eocd) throw bad('broken directory entry');
-    if (compressedSize === ZIP64_MARK || size === ZIP64_MARK || localStart === ZIP64_MARK)
-      throw bad('ZIP64 entry');
-    if (flags & 1) throw bad('encrypted entry');
-    if (method !== STORED && method !== DEFLATED) throw bad(`compression method ${method}`);
+    const extraStart = at + 46 + nameLength;
+    const extraLength = u16(at + 30);
+    const next = extraStart + extraLength + u16(at + 32);
+    let localStart = u32(at + 42);
+    if (next > directoryEnd) throw bad('broken directory entry');
     let name: string;
     try {
-      name = names.decode(zip.subarray(at + 46, at + 46 + nameLength));
+      name = names.decode(zip.subarray(at + 46, extraStart));
     } catch {
       throw bad('entry name is not UTF-8');
     }
+    if (size === ZIP64_MARK || compressedSize === ZIP64_MARK || localStart === ZIP64_MARK) {
+      // The extra field holds, in this order, each value whose 32-bit field is the mark.
+      const extra = zip64Extra(view, extraStart, extraStart + extraLength);
+      if (extra === null) throw bad(`${name} has no ZIP64 sizes`);
+      let field = extra.start;
+      const take = () => {
+        if (field + 8 > extra.end) throw bad(`${name} has a broken ZIP64 extra field`);
+        const value = u64(field);
+        field += 8;
+        return value;
+      };
+      if (size === ZIP64_MARK) size = take();
+      if (compressedSize === ZIP64_MARK) compressedSize = take();
+      if (localStart === ZIP64_MARK) localStart = take();
+    }
+    if (flags & 1) throw bad('encrypted entry');
+    if (method !== STORED && method !== DEFLATED) throw new ArchiveError(methodProblem(name, method));
     if (localStart + 30 > directoryStart || u32(localStart) !== LOCAL_SIGNATURE)
       throw bad('broken entry header');
     const dataStart = localStart + 30 + u16(localStart + 26) + u16(localStart + 28);
@@ -118,6 +185,18 @@ export function readDirectory(zip: Uint8Array, limits: UnpackLimits = UNPACK_LIM
   const unsafe = entries.find((entry) => !isSafeEntryName(entry.name));
   if (unsafe) throw new ArchiveError(`unsafe entry name ${JSON.stringify(unsafe.name)}`);
   return entries;
+}
+
+/** The body of the ZIP64 extra field among the extra fields from `start` to `end`, or null. */
+function zip64Extra(view: DataView, start: number, end: number): { start: number; end: number } | null {
+  for (let at = start; at + 4 <= end;) {
+    const id = view.getUint16(at, true);
+    const length = view.getUint16(at + 2, true);
+    if (at + 4 + length > end) return null;
+    if (id === ZIP64_EXTRA) return { start: at + 4, end: at + 4 + length };
+    at += 4 + length;
+  }
+  return null;
 }
 
 /**
@@ -152,7 +231,7 @@ export async function* entryChunks(
     const reader = gzipFramed(data, entry).pipeThrough(new DecompressionStream('gzip')).getReader();
     try {
       for (;;) {
-        let step: ReadableStreamReadResult<Uint8Array>;
+        let step: Awaited<ReturnType<typeof reader.read>>;
         try {
           step = await reader.read();
         } catch (error) {
@@ -178,13 +257,13 @@ export async function verifyEntry(zip: Uint8Array, entry: ZipEntry, budget: Infl
 const GZIP_HEADER = new Uint8Array([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 
 /** The raw deflate data as a gzip member whose trailer carries the directory's CRC-32 and size. */
-function gzipFramed(data: Uint8Array, entry: ZipEntry): ReadableStream<BufferSource> {
+function gzipFramed(data: Uint8Array, entry: ZipEntry): ReadableStream<Uint8Array<ArrayBuffer>> {
   const trailer = new Uint8Array(8);
   const view = new DataView(trailer.buffer);
   view.setUint32(0, entry.crc32, true);
   view.setUint32(4, entry.size, true);
   let at = -1;
-  return new ReadableStream<BufferSource>({
+  return new ReadableStream<Uint8Array<ArrayBuffer>>({
     pull(controller) {
       if (at < 0) {
         controller.enqueue(GZIP_HEADER);

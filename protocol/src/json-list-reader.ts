@@ -15,8 +15,11 @@ export class JsonListSyntaxError extends Error {
 /** The bytes are valid JSON, but not a list; `value` is what they hold. */
 export class NotAJsonList extends Error {
   override readonly name = 'NotAJsonList';
-  constructor(readonly value: unknown) {
+  readonly value: unknown;
+
+  constructor(value: unknown) {
     super('not a list');
+    this.value = value;
   }
 }
 
@@ -64,7 +67,11 @@ export class JsonListReader {
   private nextQuote = -1;
   private nextBackslash = -1;
 
-  constructor(private readonly onElement: (value: unknown, index: number) => void) {}
+  private readonly onElement: (value: unknown, index: number) => void;
+
+  constructor(onElement: (value: unknown, index: number) => void) {
+    this.onElement = onElement;
+  }
 
   /** The next bytes of the file; they must not change afterwards (pieces are kept, not copied). */
   push(chunk: Uint8Array): void {
