@@ -30,7 +30,7 @@ import {
 import { nameError, profileFields, saveDetails } from './profile.rules.ts';
 import { referralShareText, updateTask } from './refer.rules.ts';
 import { decodeRank, getUserRank, rankText, scoreText } from './settings-details.rules.ts';
-import { getRanks, pointsText } from './top-rankers.rules.ts';
+import { getRanks, pointsText, rankerName, UNNAMED_RANKER } from './top-rankers.rules.ts';
 
 let p: TestPlatform;
 let server: TestContentServer | null = null;
@@ -305,6 +305,12 @@ describe('donators and top rankers', () => {
       new TopRankersModel('Maria Antony', 1340),
     ]);
     expect(pointsText(ranks[0]!.rewardPoints)).toBe('1520 Points');
+    // A user without a name still has a line, which says so.
+    expect([rankerName(''), rankerName('  '), rankerName('அருள்')]).toEqual([
+      UNNAMED_RANKER,
+      UNNAMED_RANKER,
+      'அருள்',
+    ]);
     expect(sent.every((r) => r.headers['x-api-key'] === TEST_API_KEY)).toBe(true);
   });
 

@@ -22,3 +22,11 @@ export async function getRanks(): Promise<TopRankersModel[] | null> {
 export function pointsText(points: number): string {
   return `${points} Points`;
 }
+
+/** What a user who gave no name is listed as. */
+export const UNNAMED_RANKER = 'பெயர் தரப்படவில்லை';
+
+/** The name as the list shows it; a user without one still has a line that says so. */
+export function rankerName(name: string): string {
+  return name.trim() === '' ? UNNAMED_RANKER : name;
+}

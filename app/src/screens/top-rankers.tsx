@@ -6,7 +6,7 @@ import { AppBar } from '../widgets/app-bar.tsx';
 import { ReadingRegion } from '../widgets/reading-region.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import { ServerUnreachable, useServerLoad } from '../widgets/server-load.tsx';
-import { getRanks, pointsText } from './top-rankers.rules.ts';
+import { getRanks, pointsText, rankerName } from './top-rankers.rules.ts';
 
 /** The hundred users with the most reward points, in the server's order. */
 export function TopRankersPage() {
@@ -24,7 +24,9 @@ export function TopRankersPage() {
               <IonCard className="list-card" data-testid="ranker-card">
                 <IonItem lines="none">
                   <IonLabel>
-                    <h2>{user.name}</h2>
+                    <h2 className={user.name === '' ? 'ranker-unnamed' : undefined}>
+                      {rankerName(user.name)}
+                    </h2>
                   </IonLabel>
                   <IonNote slot="end" className="points-label">
                     {pointsText(user.rewardPoints)}
