@@ -110,11 +110,8 @@ export const audioBench: BenchModule = {
       const cards = page.locator('.audio-bible-page .audio-card');
       await cards.first().waitFor({ timeout: 120_000 });
       const chapters = await cards.count();
+      // A tap plays the chapter.
       await page.locator('.audio-bible-page .audio-card-title').first().click();
-      await page
-        .locator('.audio-bible-page [data-testid="audio-control-strip"]')
-        .getByRole('button', { name: 'Play' })
-        .click();
       await page.waitForFunction(
         () => (globalThis as unknown as { __playing: unknown[] }).__playing.length > 0,
         undefined,

@@ -90,6 +90,8 @@ describe('community feeds', () => {
     await card.getByRole('button', { name: 'Like' }).click();
     await app.toast('Likes added').first().waitFor();
     await expect.poll(async () => (await approvedList('social'))[0]?.likes).toBe(1);
+    // The card shows the count the server answered.
+    expect(await card.locator('.post-likes').textContent()).toBe('1');
     await card.getByRole('button', { name: 'Like' }).click();
     await app.toast('Likes added already').waitFor();
     expect((await approvedList('social'))[0]?.likes).toBe(1);
@@ -203,11 +205,15 @@ describe('community feeds', () => {
       const likes = reel.locator('.reel-youtube-likes');
       expect(await likes.textContent()).toBe('0 likes');
       expect(await reel.locator('.reel-youtube-views').textContent()).toBe('0 views');
-      await reel.getByRole('button', { name: 'Like' }).click();
+      const like = reel.getByRole('button', { name: 'Like' });
+      await like.click();
       await app.toast('Likes added').first().waitFor();
+      await expect.poll(() => likes.textContent()).toBe('1 likes');
+      expect(await like.getAttribute('aria-pressed')).toBe('true');
+      // Liked once, it stays liked: a second tap says so and sends nothing.
+      await like.click();
+      await app.toast('Likes added already').waitFor();
       expect(await likes.textContent()).toBe('1 likes');
-      await reel.getByRole('button', { name: 'Like' }).click();
-      expect(await likes.textContent()).toBe('0 likes');
       await expect.poll(async () => (await onServer())?.likes).toBe(1);
 
       await reel.getByRole('button', { name: 'Fullscreen' }).click();
