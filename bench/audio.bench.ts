@@ -242,11 +242,8 @@ export const audioBench: BenchModule = {
       // Elements and heap left behind by many switches in a playing list.
       await page.bringToFront();
       await openList();
+      // A tap plays the chapter.
       await page.locator('.audio-bible-page .audio-card-title').first().click();
-      await strip
-        .getByRole('button', { name: 'Play' })
-        .click()
-        .catch(() => undefined);
       await page.waitForFunction(
         () => (globalThis as unknown as { __playing: unknown[] }).__playing.length > 0,
         undefined,

@@ -34,7 +34,7 @@ import { median, round } from './support/stats.ts';
 const TARGETS = { rankGrowth: 1.5, rankToConfigRps: 0.5, top100ToConfigRps: 0.8, p99Ms: 20 };
 /** Random users whose ranks are timed in turn, the same share of each population. */
 const RANDOM_USERS = 200;
-const LOAD = { connections: 10, durationSeconds: 3, warmUpSeconds: 1, rounds: 3 };
+export const LOAD = { connections: 10, durationSeconds: 5, warmUpSeconds: 1, rounds: 3 };
 const RANK_ROUNDS = 7;
 
 const serverMain = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
@@ -115,7 +115,7 @@ interface Timed {
 }
 
 /** A database with `count` users, its rank index counted, and the users timed. */
-interface Population extends Timed {
+export interface Population extends Timed {
   users: number;
   db: SqlDatabase;
   location: StoreLocation;
@@ -146,7 +146,7 @@ function* watched(count: number, picked: { random: string[]; manyDigits?: UserRo
   }
 }
 
-async function populate(location: StoreLocation, count: number): Promise<Population> {
+export async function populate(location: StoreLocation, count: number): Promise<Population> {
   const db = openDatabase(location);
   await migrate(db);
   const started = performance.now();
@@ -241,7 +241,7 @@ async function rankCosts(populations: readonly Population[]): Promise<RankCost[]
   }));
 }
 
-function startContentServer(location: StoreLocation) {
+export function startContentServer(location: StoreLocation) {
   return startProcess(serverMain, {
     PORT: '0',
     HOST: '127.0.0.1',
@@ -253,14 +253,27 @@ function startContentServer(location: StoreLocation) {
   });
 }
 
-interface LoadFigures {
+export interface LoadFigures {
   rps: number;
   p99Ms: number;
 }
 
-async function load(url: string, duration = LOAD.durationSeconds): Promise<LoadFigures> {
-  const options = { url, connections: LOAD.connections, headers: { 'x-api-key': API_KEY } };
-  const result = await autocannon({ ...options, duration });
+/**
+ * Requests per second and p99 of GETs of `url` from `LOAD.connections`
+ * connections, or of several addresses (instances of one server) from as
+ * many connections to each; sent from this thread, or from `workers` threads.
+ */
+export async function load(url: string | readonly string[], workers = 0): Promise<LoadFigures> {
+  const urls = [url].flat();
+  const options = {
+    // The client takes several addresses, though its types name one.
+    url: (urls.length === 1 ? urls[0] : urls) as string,
+    connections: LOAD.connections * urls.length,
+    ...(workers > 0 ? { workers } : {}),
+    headers: { 'x-api-key': API_KEY },
+  };
+  await autocannon({ ...options, duration: LOAD.warmUpSeconds });
+  const result = await autocannon({ ...options, duration: LOAD.durationSeconds });
   if (result.errors > 0 || result.non2xx > 0) {
     throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} answers other than 2xx`);
   }
@@ -268,8 +281,9 @@ async function load(url: string, duration = LOAD.durationSeconds): Promise<LoadF
 }
 
 /**
- * Each endpoint under load in turn, in rounds whose order rotates, so that
- * what the machine does meanwhile falls on all of them; medians of the rounds.
+ * Each endpoint under load in turn (each time after its warm-up), in rounds
+ * whose order rotates, so that what the machine does meanwhile falls on all
+ * of them; medians of the rounds.
  */
 async function loadEndpoints(base: string, lowest: string) {
   const urls = {
@@ -278,7 +292,6 @@ async function loadEndpoints(base: string, lowest: string) {
     appConfig: `${base}/api/app-config/1`,
   };
   const names = Object.keys(urls) as (keyof typeof urls)[];
-  for (const name of names) await load(urls[name], LOAD.warmUpSeconds);
   const rounds = Object.fromEntries(names.map((name) => [name, [] as LoadFigures[]])) as Record<
     keyof typeof urls,
     LoadFigures[]

@@ -65,9 +65,9 @@ describe('audio Bible and downloads', () => {
     expect(await stripButton(app, 'Previous').isDisabled()).toBe(true);
     expect(await app.visible().locator('[data-testid="ad-slot"]').count()).toBe(1);
 
+    // A tap plays the chapter, though the player was paused.
     await card('[data-audio-id="1001"] .audio-card-title').click();
     await expect.poll(() => card('.selected').getAttribute('data-audio-id')).toBe('1001');
-    await stripButton(app, 'Play').click();
     await playsOn(chapterFile('1001'));
     // The browser's media session shows the chapter, for the notification and the media keys.
     const session = () =>
@@ -83,13 +83,17 @@ describe('audio Bible and downloads', () => {
       chapterIndex: 0,
     });
 
-    // Leaving stops the player; the second visit restores the book and the highlight.
+    await card('[data-audio-id="1003"] .audio-card-title').click();
+    await playsOn(chapterFile('1003'));
+
+    // Leaving stops the player; the second visit restores the book, the highlight, and the player on it.
     await backToHome();
     await expect.poll(async () => (await listPlayer(app)).paused).toBe(true);
     await app.homeTile(TILE.audioBible).click();
-    await expect.poll(() => card('.selected').getAttribute('data-audio-id')).toBe('1001');
-    await card('[data-audio-id="1002"] .audio-card-title').click();
+    await expect.poll(() => card('.selected').getAttribute('data-audio-id')).toBe('1003');
     await stripButton(app, 'Play').click();
+    await playsOn(chapterFile('1003'));
+    await card('[data-audio-id="1002"] .audio-card-title').click();
     await playsOn(chapterFile('1002'));
 
     // Twenty quick taps end on the last one, played by the one element of the list.
@@ -128,7 +132,6 @@ describe('audio Bible and downloads', () => {
     // The stored file plays with the network off.
     await context.setOffline(true);
     await row.locator('.audio-card-title').click();
-    await stripButton(app, 'Play').click();
     await playsOn(/^blob:/);
     await expect.poll(() => row.getAttribute('class')).toContain('selected');
     await context.setOffline(false);
@@ -170,7 +173,6 @@ describe('songs', () => {
     expect(await card('').count()).toBe(14);
     expect(newSongsRequests).toBe(1);
     await newSong.locator('.audio-card-title').click();
-    await stripButton(app, 'Play').click();
     await playsOn('/uploads/songs/new/201.mp3');
     await newSong.getByRole('button', { name: 'Download' }).click();
     await app.toast('File downloaded successfully').waitFor();
@@ -195,11 +197,15 @@ describe('radio', () => {
     await station.waitFor();
     const before = await rewardPoints();
     await station.locator('.audio-card-title').click();
-    await stripButton(app, 'Play').click();
     await playsOn(/\/radio\/sample\.mp3\?station=3$/);
     await app.page.clock.runFor(30);
     await expect.poll(() => station.getAttribute('class')).toContain('selected');
     expect(Number.isFinite((await listPlayer(app)).duration)).toBe(false);
+    // A stream of unknown length shows that it is live, with no seek bar.
+    const strip = app.visible().getByTestId('audio-control-strip');
+    await strip.locator('.player-live').waitFor();
+    expect(await strip.locator('.player-live').innerText()).toMatch(/நேரலை\s+LIVE/);
+    expect(await strip.locator('input[aria-label="Seek"], .player-audio-times').count()).toBe(0);
 
     // A few real seconds have passed since the page opened.
     await app.page.clock.runFor(50_000);

@@ -1,6 +1,7 @@
+import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { inspectFile } from '../../server/src/feeds/moderation.ts';
-import { PostFiles } from '../../server/src/feeds/post-files.ts';
+import { publishedName } from '../../server/src/feeds/post-files.ts';
 import type { AppPage } from './support/browser.ts';
 import { usePhone } from './support/browser.ts';
 import {
@@ -73,7 +74,7 @@ describe('community feeds', () => {
     const [listed] = await approvedList('social');
     expect(listed).toMatchObject({ _id: id, postText: 'மாலை ஜெபம்', isHorizontal: true, likes: 0 });
     // Scaled down on the phone to fit 768 × 1366.
-    const stored = new PostFiles(inject('dataDir')).publishedPath('social', listed?.imagePath ?? '');
+    const stored = path.join(inject('dataDir'), publishedName('social', listed?.imagePath ?? ''));
     expect(await inspectFile(stored)).toMatchObject({ width: 768, height: 432 });
 
     // Opened again, the Gallery starts afresh and lists it first, without the introduction.
@@ -89,6 +90,8 @@ describe('community feeds', () => {
     await card.getByRole('button', { name: 'Like' }).click();
     await app.toast('Likes added').first().waitFor();
     await expect.poll(async () => (await approvedList('social'))[0]?.likes).toBe(1);
+    // The card shows the count the server answered.
+    expect(await card.locator('.post-likes').textContent()).toBe('1');
     await card.getByRole('button', { name: 'Like' }).click();
     await app.toast('Likes added already').waitFor();
     expect((await approvedList('social'))[0]?.likes).toBe(1);
@@ -202,11 +205,15 @@ describe('community feeds', () => {
       const likes = reel.locator('.reel-youtube-likes');
       expect(await likes.textContent()).toBe('0 likes');
       expect(await reel.locator('.reel-youtube-views').textContent()).toBe('0 views');
-      await reel.getByRole('button', { name: 'Like' }).click();
+      const like = reel.getByRole('button', { name: 'Like' });
+      await like.click();
       await app.toast('Likes added').first().waitFor();
+      await expect.poll(() => likes.textContent()).toBe('1 likes');
+      expect(await like.getAttribute('aria-pressed')).toBe('true');
+      // Liked once, it stays liked: a second tap says so and sends nothing.
+      await like.click();
+      await app.toast('Likes added already').waitFor();
       expect(await likes.textContent()).toBe('1 likes');
-      await reel.getByRole('button', { name: 'Like' }).click();
-      expect(await likes.textContent()).toBe('0 likes');
       await expect.poll(async () => (await onServer())?.likes).toBe(1);
 
       await reel.getByRole('button', { name: 'Fullscreen' }).click();

@@ -182,8 +182,15 @@ describe('the Way of the Cross', () => {
       await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.siluvaiPathaiDownloaded')),
     ).not.toBeNull();
 
-    await app.button('Play station 2').click();
+    // The label plays the station as its icon does.
+    await app.visible().locator('section.station[data-station="2"] .station-play span[lang="ta"]').click();
     await expect.poll(playerPosition, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(
+      await app
+        .visible()
+        .getByRole('button', { name: /\(Play station 2\)$/ })
+        .count(),
+    ).toBe(1);
     await expect.poll(() => app.hooks((h) => h.getLocalStorage('lastFullAdTime'))).not.toBe('');
     expect(fetched).toHaveLength(1);
 

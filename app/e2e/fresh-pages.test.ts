@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { RouteName } from '../src/navigation.ts';
 import type { AppPage } from './support/browser.ts';
 import { serverApi, usePhone } from './support/browser.ts';
+import { accessibilityProblems } from './support/axe.ts';
 import { ROUTE_PROBES } from './support/route-probes.ts';
 
 let app: AppPage;
@@ -50,6 +51,7 @@ describe('every route of the route table', () => {
     const routes = await app.hooks(async (h) => h.routeNames());
     expect(routes.length).toBeGreaterThan(10);
     const home = await app.topPage();
+    const accessibility: string[] = [];
 
     for (const route of routes as RouteName[]) {
       const probe = ROUTE_PROBES[route] ?? {};
@@ -62,6 +64,8 @@ describe('every route of the route table', () => {
       };
 
       const first = await visit();
+      // Accessibility: axe-core on the first opening, in the light and the dark palette.
+      accessibility.push(...(await accessibilityProblems(app, route)));
       // A mark on the page's own element: a fresh page on the next push cannot carry it.
       await app.page
         .locator(`.page-stack-entry[data-page-key="${first.key}"]`)
@@ -83,7 +87,8 @@ describe('every route of the route table', () => {
         .toBe(home.key);
     }
     // The walk grows with the route table.
-  }, 300_000);
+    expect(accessibility).toEqual([]);
+  }, 480_000);
 });
 
 describe('pages that used to come back with their old state', () => {

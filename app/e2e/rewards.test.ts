@@ -97,6 +97,29 @@ describe('scratch cards and Remove Ads', () => {
     expect(await app.hooks(async (h) => h.query('select id from scratchcards'))).toHaveLength(1);
   });
 
+  it('opens a card as its tile says, however long the page has stood since it was drawn', async () => {
+    await app.page.clock.install();
+    await app.suppressDonationReminder();
+    await app.open('/');
+    const inAnHour = new Date(Date.now() + 61 * 60_000);
+    const local = new Date(inAnHour.getTime() + 5.5 * 3_600_000).toISOString().slice(0, 23);
+    const [id] = await rewards.addCards([{ points: 40, date: local, cardType: 'star' }]);
+    await openFromMenu('Scratch Cards', 'Scratch Cards');
+    await expect.poll(() => rewards.tile(id!).getAttribute('data-open')).toBe('false');
+    // The card's hour has come while the grid still shows it closed.
+    await app.page.clock.runFor(5 * 60_000);
+    await rewards.tile(id!).click();
+    await app.dialog('open-card').waitFor();
+    expect(await rewards.scratchDialog().count()).toBe(0);
+    await app.dialog('open-card').getByRole('button', { name: 'Cancel' }).click();
+
+    // Drawn again, the grid shows it open, and it opens.
+    await app.page.goBack();
+    await app.menuEntry('Scratch Cards').click();
+    await expect.poll(() => rewards.tile(id!).getAttribute('data-open')).toBe('true');
+    await rewards.open(id!);
+  });
+
   it('redeems 240 points for a day without advertising, after which the gate answers no', async () => {
     await app.suppressDonationReminder();
     await app.open('/');

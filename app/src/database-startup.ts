@@ -1,3 +1,4 @@
+import { reconcileContentMarkers } from './helpers/content-markers.ts';
 import { DatabaseHelper } from './helpers/database.ts';
 import { cleanLeftovers } from './helpers/leftovers.ts';
 import { reconcilePackageFlags } from './helpers/package-state.ts';
@@ -30,7 +31,7 @@ export function openDatabase(): Promise<void> {
     async () => {
       owner.holds();
       const steps = await Promise.allSettled([
-        reconcilePackageFlags(),
+        reconcilePackageFlags().then(reconcileContentMarkers),
         cleanLeftovers(),
         // Rarely has anything to do: its code travels with the backup page, not the start-up script.
         import('./helpers/backup.ts').then(({ finishRestore }) => finishRestore()),

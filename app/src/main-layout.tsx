@@ -54,7 +54,7 @@ export function MainLayout() {
           {TABS.map((t, i) => (
             <IonTabButton key={t.label} tab={String(i)} selected={i === index} onClick={() => setIndex(i)}>
               <IonIcon icon={t.icon} aria-hidden="true" />
-              <IonLabel>{t.label}</IonLabel>
+              <IonLabel lang="en">{t.label}</IonLabel>
             </IonTabButton>
           ))}
         </IonTabBar>

@@ -101,3 +101,25 @@ describe('the visibility callbacks of a page', () => {
     error.mockRestore();
   });
 });
+
+describe('the closing of a page', () => {
+  it('calls its close callbacks once, not for leaving to a page above, and at once for one added later', () => {
+    const lifecycle = new PageLifecycle();
+    const closed = vi.fn();
+    const removed = vi.fn();
+    lifecycle.onClose(closed);
+    lifecycle.onClose(removed)();
+    // Covered by another page: it has not closed.
+    lifecycle.ionViewWillLeave();
+    expect(closed).not.toHaveBeenCalled();
+
+    lifecycle.close();
+    lifecycle.close();
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(removed).not.toHaveBeenCalled();
+    expect(lifecycle.closed).toBe(true);
+    const late = vi.fn();
+    lifecycle.onClose(late);
+    expect(late).toHaveBeenCalledTimes(1);
+  });
+});

@@ -70,6 +70,42 @@ export class PageLifecycle implements IonLifeCycleContextInterface {
   cleanupIonViewWillLeave = (callback: LifecycleCallback) => this.cleanup('ionViewWillLeave', callback);
   cleanupIonViewDidLeave = (callback: LifecycleCallback) => this.cleanup('ionViewDidLeave', callback);
 
+  private readonly closeCallbacks = new Set<() => void>();
+  private closedAlready = false;
+
+  /**
+   * Calls `callback` once the page is closed for good (popped, or cut off by a
+   * push further down); a page that is merely covered by another has not
+   * closed. Answers the removal of the callback.
+   */
+  onClose(callback: () => void): () => void {
+    if (this.closedAlready) {
+      callback();
+      return () => undefined;
+    }
+    this.closeCallbacks.add(callback);
+    return () => this.closeCallbacks.delete(callback);
+  }
+
+  /** Whether the page has closed for good. */
+  get closed(): boolean {
+    return this.closedAlready;
+  }
+
+  /** Marks the page closed and calls every close callback, once. */
+  close(): void {
+    if (this.closedAlready) return;
+    this.closedAlready = true;
+    for (const callback of [...this.closeCallbacks]) {
+      try {
+        callback();
+      } catch (error) {
+        console.error("A page's close callback failed", error);
+      }
+    }
+    this.closeCallbacks.clear();
+  }
+
   ionViewWillEnter = () => this.fire('ionViewWillEnter');
   ionViewDidEnter = () => this.fire('ionViewDidEnter');
   ionViewWillLeave = () => this.fire('ionViewWillLeave');

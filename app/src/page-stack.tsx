@@ -201,6 +201,9 @@ const PageHost = memo(function PageHost({
     }
   }, [lifecycle]);
 
+  // A page cut off at once (a push below it, a replace) closes as it unmounts.
+  useLayoutEffect(() => () => lifecycle.close(), [lifecycle]);
+
   const ready = useCallback(() => {
     moment.current.ready = true;
     sync();
@@ -229,6 +232,7 @@ const PageHost = memo(function PageHost({
     moment.current.status = status;
     sync();
     if (status !== 'leaving') return;
+    lifecycle.close();
     const done = () => onLeft(entry.key);
     if (!element.current || !animated()) {
       done();
@@ -236,7 +240,7 @@ const PageHost = memo(function PageHost({
     }
     const animation = element.current.animate([IN_PLACE, LOWERED], { ...LEAVE, fill: 'forwards' });
     animation.finished.then(done, done);
-  }, [status, sync, onLeft, entry.key]);
+  }, [status, sync, onLeft, entry.key, lifecycle]);
 
   let content: ReactNode;
   if (route === undefined) content = <Navigate to="/" replace />;

@@ -59,11 +59,11 @@ export const StaticPath = {
   scratchCard: (cardType: string) => `cards/${encodeURIComponent(cardType)}.jpg`,
   /** The meditation recording of a day, named by `meditationFileName`. */
   meditation: (fileName: string) => `${DailyFolder.meditations}${fileName}`,
-  /** A saint's recording or PDF, by the file name the daily saint reply gives. */
-  dailySaintFile: (fileName: string) => `${DailyFolder.dailySaints}${fileName}`,
+  /** A saint's recording or PDF, by the file name the daily saint reply gives (encoded: one name, no folders). */
+  dailySaintFile: (fileName: string) => `${DailyFolder.dailySaints}${encodeURIComponent(fileName)}`,
   siluvaiPathai: 'uploads/siluvai-pathai/siluvai-pathai.json',
-  siluvaiPathaiAudio: (audioId: string) => `uploads/siluvai-pathai/rosary_${audioId}.mp3`,
-  siluvaiPathaiImage: (imageId: string) => `uploads/siluvai-pathai/${imageId}.jpg`,
+  siluvaiPathaiAudio: (audioId: string) => `uploads/siluvai-pathai/rosary_${encodeURIComponent(audioId)}.mp3`,
+  siluvaiPathaiImage: (imageId: string) => `uploads/siluvai-pathai/${encodeURIComponent(imageId)}.jpg`,
 } as const;
 
 /** The static folders of the daily pages and the Way of the Cross. */

@@ -497,6 +497,15 @@ export class AppPage {
     });
   }
 
+  /** A stored settings value as the app reads it, decoded when asked (a record, say). */
+  stored(key: string, decode = false): Promise<unknown> {
+    return this.page.evaluate(
+      ({ k, d }) =>
+        (globalThis as unknown as { __zelqoraTest: TestHooks }).__zelqoraTest.getLocalStorage(k, d),
+      { k: key, d: decode },
+    );
+  }
+
   hooks<T>(fn: (hooks: TestHooks) => Promise<T>): Promise<T> {
     return this.page.evaluate(async (source) => {
       const hooks = (globalThis as unknown as { __zelqoraTest: TestHooks }).__zelqoraTest;

@@ -156,6 +156,30 @@ describe('keepBoughtStops', () => {
       { popUpAdRemover: stop(7) },
     ],
     [
+      'a server stop in UTC, stored in local form',
+      null,
+      {
+        fullAdRemover: {
+          fromDate: start.toISOString(),
+          toDate: new Date(start.getTime() + DAY).toISOString(),
+          day: 1,
+        },
+      },
+      { fullAdRemover: stop(1) },
+    ],
+    [
+      'a server stop that ends later, in UTC',
+      { popUpAdRemover: stop(1) },
+      {
+        popUpAdRemover: {
+          ...stop(3),
+          fromDate: start.toISOString(),
+          toDate: new Date(start.getTime() + 3 * DAY).toISOString(),
+        },
+      },
+      { popUpAdRemover: stop(3) },
+    ],
+    [
       'an unreadable local stop',
       { fullAdRemover: { fromDate: 'x', toDate: 'y', day: 1 } },
       { name: 's' },

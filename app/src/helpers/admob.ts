@@ -100,8 +100,24 @@ export function keepBoughtStops(local: UserInfo | null, reply: UserInfo): UserIn
     const mine = stopEnd(local?.[key]);
     const theirs = stopEnd(reply[key]);
     if (mine !== undefined && (theirs === undefined || mine > theirs)) kept[key] = local![key];
+    else if (reply[key] !== undefined && reply[key] !== null) kept[key] = inLocalForm(reply[key]);
   }
   return kept;
+}
+
+/** A date as the settings keep them: local, without a zone; one that cannot be read stays as it came. */
+function localDate(text: unknown): unknown {
+  if (typeof text !== 'string') return text;
+  try {
+    return toLocalIsoString(parseIsoDateTime(text).date);
+  } catch {
+    return text;
+  }
+}
+
+/** A stop from the server (its dates in UTC, with a "Z") in the local form the settings use. */
+function inLocalForm(stop: AdRemover): AdRemover {
+  return { ...stop, fromDate: localDate(stop.fromDate) as string, toDate: localDate(stop.toDate) as string };
 }
 
 /**

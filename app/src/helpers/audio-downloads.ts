@@ -75,7 +75,8 @@ export interface AudioDownload {
  * `downloads`, with the toasts of the audio pages. The file is streamed under
  * a temporary name and takes its own only when complete; its row is written
  * only then, and a row that cannot be written takes the file away again, so a
- * failure leaves neither. Answers whether the recording is now kept.
+ * failure leaves neither. A file without its row, or a row without its file,
+ * is downloaded again. Answers whether the recording is now kept.
  */
 export async function downloadAudio(
   download: AudioDownload,
@@ -97,7 +98,8 @@ export async function downloadAudio(
     const directory = joinPath(await files.documentsDirectory(), DOWNLOADS_FOLDER);
     await files.mkdir(directory);
     filePath = joinPath(directory, fileName);
-    if (await files.exists(filePath)) {
+    // Already downloaded only when the file is there and listed: either one alone is downloaded again.
+    if ((await files.exists(filePath)) && (await DBQueryHelper.hasDownload(filePath))) {
       UtilHelper.showToast(DownloadMessage.alreadyDownloaded, false);
       return true;
     }

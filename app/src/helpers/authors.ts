@@ -39,4 +39,21 @@ export class AuthorsHelper {
   static async fetchAuthorsById(sectionId: number): Promise<Row[]> {
     return (await db()).query('select * from authors where section_id=?', [sectionId]);
   }
+
+  /**
+   * The book after or before the given one in the order of the Bible (by
+   * id, from the Old Testament into the New) that has chapters; null past
+   * either end.
+   */
+  static async neighbourBook(authorId: number, direction: 'next' | 'previous'): Promise<Row | null> {
+    const [row] = await (
+      await db()
+    ).query(
+      direction === 'next'
+        ? 'select a.* from authors a where a.id > ? and exists (select 1 from chapters c where c.authorId = a.id) order by a.id limit 1'
+        : 'select a.* from authors a where a.id < ? and exists (select 1 from chapters c where c.authorId = a.id) order by a.id desc limit 1',
+      [authorId],
+    );
+    return row ?? null;
+  }
 }

@@ -8,6 +8,7 @@ import {
   claimDailyBonus,
   countCompletedTasks,
   markDailyTask,
+  releaseHeldPoints,
   type DailyTaskKey,
 } from './daily-task.ts';
 import { toLocalIsoString } from './dates.ts';
@@ -211,10 +212,45 @@ describe('a record change', () => {
     ['null', 'snull'],
     ['a boolean of the store', 'b1'],
     ['a value without its kind', '{"rewardPoints": 7}'],
-  ])('fails on %s and leaves it stored as it was', async (_case, raw) => {
+  ])('holds the points of a user record holding %s, and leaves the record as it was', async (_case, raw) => {
     p.settings.raw.set('userInfo', raw);
-    await expect(addRewardPoints(100)).rejects.toBeInstanceOf(DamagedRecordError);
+    expect(await addRewardPoints(100)).toBeNull();
+    expect(await addRewardPoints(50)).toBeNull();
     expect(p.settings.raw.get('userInfo')).toBe(raw);
+    expect(await readRecord(SettingKeys.heldRewardPoints)).toEqual({ points: 150 });
+    await expect(updateRecord(SettingKeys.userInfo, (user) => user)).rejects.toBeInstanceOf(
+      DamagedRecordError,
+    );
+  });
+
+  it('adds the held points once the user record can be read, and holds them no more', async () => {
+    p.settings.raw.set('userInfo', 's{broken');
+    await addRewardPoints(100);
+    // Repaired, as the registration does from the server's copy.
+    await writeRecord(SettingKeys.userInfo, { rewardPoints: 700 });
+    expect(await addRewardPoints(50)).toMatchObject({ rewardPoints: 850 });
+    expect(await readRecord(SettingKeys.heldRewardPoints)).toEqual({ points: 0 });
+    expect(await releaseHeldPoints()).toMatchObject({ rewardPoints: 850 });
+  });
+
+  it.each(['s{broken', 's7', 'b1'])(
+    'replaces a damaged day record (%s) when a task is marked',
+    async (raw) => {
+      p.settings.raw.set('dailyTask', raw);
+      await markDailyTask('bible', 100);
+      expect(await readRecord(SettingKeys.dailyTask)).toMatchObject({ bible: true });
+      await markDailyTask('songs', 100);
+      expect(await readRecord(SettingKeys.dailyTask)).toMatchObject({ bible: true, songs: true });
+      expect(await readRecord(SettingKeys.userInfo)).toMatchObject({ rewardPoints: 200 });
+    },
+  );
+
+  it('shows a damaged day record as a fresh day on the Daily Task page', async () => {
+    p.settings.raw.set('dailyTask', 's[1]');
+    expect((await checkDailyTaskStatus()).count).toBe(0);
+    expect(await readRecord(SettingKeys.dailyTask)).toEqual({ lastUpdate: expect.any(String) });
+    await markDailyTask('quiz', 0);
+    expect((await checkDailyTaskStatus()).model.quiz).toBe(true);
   });
 
   it('a change that fails does not hold up the next one', async () => {

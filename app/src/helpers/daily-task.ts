@@ -2,7 +2,7 @@ import { DailyTaskModel, type DailyTaskRecord } from '../models/daily_task.ts';
 import type { UserInfo } from '../models/user_info.ts';
 import { toLocalIsoString } from './dates.ts';
 import { issueScratchCard } from './scratch-card.ts';
-import { readRecord, SettingKeys, updateRecord } from './settings-keys.ts';
+import { DamagedRecordError, readRecord, SettingKeys, updateRecord } from './settings-keys.ts';
 import { UtilHelper } from './util.ts';
 
 /** Every task key of the daily record. */
@@ -38,14 +38,67 @@ function todaysPart(stored: DailyTaskRecord | null): DailyTaskRecord {
 }
 
 /**
- * Adds points to the running total of the stored user record (a record is
- * created when none is stored). Overlapping additions all count.
+ * Changes the day's task record. The record holds only the day's flags, so a
+ * damaged one counts as a record of no day, which every change replaces by a
+ * fresh one, instead of failing every marking until it is reset.
  */
-export function addRewardPoints(points: number): Promise<UserInfo> {
-  return updateRecord(SettingKeys.userInfo, (user) => ({
-    ...user,
-    rewardPoints: (Number(user?.rewardPoints) || 0) + points,
-  }));
+export function updateTaskDay(
+  change: (stored: DailyTaskRecord | null) => DailyTaskRecord | null,
+): Promise<DailyTaskRecord | null> {
+  return updateRecord(SettingKeys.dailyTask, change, { replaceDamaged: {} });
+}
+
+const total = (user: UserInfo | null) => Number(user?.rewardPoints) || 0;
+
+/**
+ * Adds points to the running total of the stored user record (a record is
+ * created when none is stored). Overlapping additions all count. While the
+ * record cannot be read (it is damaged, and only the server's copy can
+ * repair it) the points are held, and added once it can be: answers null then.
+ */
+export async function addRewardPoints(points: number): Promise<UserInfo | null> {
+  try {
+    await updateRecord(SettingKeys.userInfo, (user) => ({ ...user, rewardPoints: total(user) + points }));
+  } catch (error) {
+    if (!(error instanceof DamagedRecordError)) throw error;
+    await updateRecord(
+      SettingKeys.heldRewardPoints,
+      (held) => ({ points: (Number(held?.points) || 0) + points }),
+      { replaceDamaged: null },
+    );
+    return null;
+  }
+  return releaseHeldPoints();
+}
+
+/**
+ * Adds the points held while the user record could not be read, once it can
+ * be; answers the record as it then stands (null while it still cannot be
+ * read, the points still held). The points are added before they are let go,
+ * so a stop between the two writes can count them twice but never loses them.
+ */
+export async function releaseHeldPoints(): Promise<UserInfo | null> {
+  let held = 0;
+  try {
+    held = Number((await readRecord(SettingKeys.heldRewardPoints))?.points) || 0;
+  } catch (error) {
+    console.debug('The held points cannot be read', error);
+  }
+  try {
+    const user = await updateRecord(SettingKeys.userInfo, (current) =>
+      held > 0 ? { ...current, rewardPoints: total(current) + held } : current,
+    );
+    if (held > 0)
+      await updateRecord(
+        SettingKeys.heldRewardPoints,
+        (now) => ({ points: Math.max(0, (Number(now?.points) || 0) - held) }),
+        { replaceDamaged: null },
+      );
+    return user;
+  } catch (error) {
+    if (error instanceof DamagedRecordError) return null;
+    throw error;
+  }
 }
 
 /**
@@ -56,7 +109,7 @@ export function addRewardPoints(points: number): Promise<UserInfo> {
  */
 export async function markDailyTask(key: DailyTaskKey, points: number): Promise<void> {
   const now = toLocalIsoString(new Date());
-  await updateRecord(SettingKeys.dailyTask, (stored) => ({
+  await updateTaskDay((stored) => ({
     ...todaysPart(stored),
     lastUpdate: now,
     [key]: true,
@@ -101,7 +154,7 @@ const NOTHING_DONE: DailyTaskStatus = { model: DailyTaskModel.empty, count: 0, c
  */
 export async function checkDailyTaskStatus(): Promise<DailyTaskStatus> {
   const now = toLocalIsoString(new Date());
-  const record = await updateRecord(SettingKeys.dailyTask, (stored) =>
+  const record = await updateTaskDay((stored) =>
     stored === null || isToday(stored) ? stored : { lastUpdate: now },
   );
   if (record === null) return NOTHING_DONE;
@@ -118,7 +171,7 @@ export async function checkDailyTaskStatus(): Promise<DailyTaskStatus> {
 export async function claimDailyBonus(status: DailyTaskStatus): Promise<number | null> {
   if (!(status.count >= TASKS_FOR_BONUS && status.claimEnabled)) return null;
   let claimedNow = false;
-  await updateRecord(SettingKeys.dailyTask, (record) => {
+  await updateTaskDay((record) => {
     if (record?.claimed === true) return record;
     claimedNow = true;
     return { ...record, claimed: true };

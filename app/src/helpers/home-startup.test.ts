@@ -26,7 +26,7 @@ import {
   withLocalGains,
   type StartupUi,
 } from './home-startup.ts';
-import { markDailyTask } from './daily-task.ts';
+import { addRewardPoints, markDailyTask } from './daily-task.ts';
 import { readRecord, readText, SettingKeys, writeRecord, writeText } from './settings-keys.ts';
 
 let p: TestPlatform;
@@ -391,6 +391,29 @@ describe('damaged stored records', () => {
     expect(sentTotals()).toEqual([]);
     expect(p.settings.raw.get('userInfo')).toBe('s{broken');
     setServerTarget(null);
+  });
+
+  it('userInfo damaged with the server out of reach: points earned meanwhile are held, then registered with the server record', async () => {
+    await serve();
+    await serverRecord(777);
+    const base = server!.baseUrl;
+    await writeText(SettingKeys.deviceId, DEVICE);
+    await writeText(SettingKeys.isDeviceRegistered, 'true');
+    p.settings.raw.set('userInfo', 's{broken');
+    setServerTarget({ baseUrl: await unreachableBaseUrl(), apiKey: TEST_API_KEY });
+    await expect(registerUserInfoAndFCMToken()).rejects.toThrow();
+    await markDailyTask('bible', 100);
+    await addRewardPoints(50);
+    expect(p.settings.raw.get('userInfo')).toBe('s{broken');
+
+    setServerTarget({ baseUrl: base, apiKey: TEST_API_KEY });
+    sent.length = 0;
+    await registerUserInfoAndFCMToken();
+    expect(sentTotals()).toEqual([927]);
+    expect(await readRecord(SettingKeys.userInfo)).toMatchObject({ rewardPoints: 927 });
+    expect(await readRecord(SettingKeys.heldRewardPoints)).toEqual({ points: 0 });
+    const onServer = (await (await patchUser(DEVICE, {})).json()) as Record<string, unknown>;
+    expect(onServer.rewardPoints).toBe(927);
   });
 
   it.each<[string, string, boolean]>([

@@ -4,7 +4,7 @@ import type { DailyTaskRecord } from '../models/daily_task.ts';
 import type { UserInfo } from '../models/user_info.ts';
 import { isRegistrationSuccess, patchUser, requestAppConfig } from '../services/api.ts';
 import { platform } from '../services/service_locator.ts';
-import { isToday } from './daily-task.ts';
+import { isToday, releaseHeldPoints, updateTaskDay } from './daily-task.ts';
 import { toLocalIsoString } from './dates.ts';
 import { keepBoughtStops } from './admob.ts';
 import {
@@ -141,7 +141,7 @@ export async function recoverUserInfo(deviceId: string): Promise<UserInfo | null
 export async function registerUserInfoAndFCMToken(): Promise<void> {
   const deviceId = await readText(SettingKeys.deviceId);
   const local = await readRecordState(SettingKeys.userInfo);
-  const user =
+  let user =
     local.state === 'damaged'
       ? await recoverUserInfo(deviceId)
       : local.state === 'stored'
@@ -151,6 +151,8 @@ export async function registerUserInfoAndFCMToken(): Promise<void> {
     console.debug('The user record is unreadable and the server did not answer it: not registering');
     return;
   }
+  // Points earned while the record could not be read join it now, and are registered with it.
+  if (local.state !== 'absent') user = (await releaseHeldPoints()) ?? user;
   const { push } = platform();
   const token = push.getToken();
   push
@@ -213,7 +215,7 @@ export async function setupApp(ui: StartupUi): Promise<StartupRun> {
     if (isDonationReminderDue(await readText(SettingKeys.lastdonationAlertShownTime), now))
       await showDonationAlert(ui, now);
     const fresh = { lastUpdate: toLocalIsoString(new Date(now)) };
-    await updateRecord(SettingKeys.dailyTask, (stored) => (needsDailyTaskReset(stored) ? fresh : stored));
+    await updateTaskDay((stored) => (needsDailyTaskReset(stored) ? fresh : stored));
   } catch (error) {
     console.debug('Start-up tasks stopped', error);
   }

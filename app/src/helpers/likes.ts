@@ -1,5 +1,11 @@
 import type { Row } from '../platform/sqlite/types.ts';
 import { commitBatch, db, insertStatement } from './query_handler.ts';
+import { readText, SettingKeys, writeText } from './settings-keys.ts';
+
+/** A local date's month, "YYYY-MM". */
+export function monthOf(date: Date): string {
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
+}
 
 export class LikesHelper {
   /** A failed insert completes normally with the failure as its result. */
@@ -17,13 +23,15 @@ export class LikesHelper {
   }
 
   /**
-   * Empties the likes on the 31st of a month (local date), without waiting;
-   * statements issued later still run after it.
+   * Empties the likes once when a new month begins (local date), whatever the
+   * month's length: the month of the last look is kept, and the first look in
+   * a later month clears the table. The first look of all only notes its month.
    */
-  static clearAllLikes(): void {
-    if (new Date().getDate() !== 31) return;
-    void db()
-      .then((conn) => conn.run('delete from likes'))
-      .catch((error: unknown) => console.debug('Clearing likes failed', error));
+  static async clearAllLikes(now = new Date()): Promise<void> {
+    const month = monthOf(now);
+    const seen = await readText(SettingKeys.likesMonth);
+    if (seen === month) return;
+    if (seen !== '') await (await db()).run('delete from likes');
+    await writeText(SettingKeys.likesMonth, month);
   }
 }

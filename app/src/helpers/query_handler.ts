@@ -96,6 +96,13 @@ export class DBQueryHelper {
     return [];
   }
 
+  /** Whether a `downloads` row lists the file. */
+  static async hasDownload(filePath: string): Promise<boolean> {
+    return (
+      (await (await db()).query('select 1 as found from downloads where filePath = ?', [filePath])).length > 0
+    );
+  }
+
   static async fetchByQuery(fileType: string): Promise<Row[]> {
     return (await db()).query('select * from downloads where fileType = ?', [fileType]);
   }

@@ -1,4 +1,6 @@
+import type { DailyCalendarReply, DailySaintReply, DailyThoughtReply } from '@zelqora/protocol';
 import type { DailyTaskRecord } from '../models/daily_task.ts';
+import type { KeptDay } from './daily-pages.ts';
 import type { CachedQuiz } from '../models/quiz.ts';
 import type { AppConfigRecord, UserInfo } from '../models/user_info.ts';
 import { platform } from '../services/service_locator.ts';
@@ -46,10 +48,18 @@ export const SettingKeys = {
   songsUpdate: text('songsUpdate'),
   siluvaiPathaiDownloaded: text('siluvaiPathaiDownloaded'),
   xMas: text('xMas'),
+  /** The month ("YYYY-MM", local) in which the likes table was last looked at, so it clears once a month. */
+  likesMonth: text('likesMonth'),
   isAuthorListDownload: flag('isAuthorListDownload'),
   isSongsDownloadN: flag('isSongsDownloadN'),
   isSongLyricsDownloadN: flag('isSongLyricsDownloadN'),
   isPraisesDownloaded: flag('isPraisesDownloaded'),
+  /** The last day each daily page loaded, shown when the server cannot be reached. */
+  keptDailyVerse: json<KeptDay<DailyThoughtReply>>('keptDailyVerse'),
+  keptDailySaint: json<KeptDay<DailySaintReply>>('keptDailySaint'),
+  keptCalendar: json<KeptDay<DailyCalendarReply>>('keptCalendar'),
+  /** Points earned while `userInfo` could not be read, added to it once it can. */
+  heldRewardPoints: json<HeldPoints>('heldRewardPoints'),
   /** Text size and theme of the reading pages. */
   readingSettings: json<ReadingSettingsRecord>('readingSettings'),
   /** What was typed into the note editor and not stored yet; absent when nothing is pending. */
@@ -57,6 +67,11 @@ export const SettingKeys = {
   /** UTC ISO 8601 time of the last backup made on this phone. */
   lastBackupAt: text('lastBackupAt'),
 } as const;
+
+/** Points waiting for a readable user record. */
+export interface HeldPoints {
+  points: number;
+}
 
 /** A note being typed, by the place of its verses. */
 export interface NoteDraft {
@@ -153,6 +168,15 @@ function serialized<T>(key: string, task: () => Promise<T>): Promise<T> {
   return run;
 }
 
+export interface RecordChangeOptions<T> {
+  /**
+   * What a damaged record counts as, so that the change replaces it (null:
+   * as if none were stored); for records that hold nothing that cannot be
+   * had again (the day's task flags, points waiting to be added).
+   */
+  replaceDamaged?: T | null;
+}
+
 /**
  * Changes a stored record. Every change of a record goes through here: the
  * changes of one key run one after the other, each on the record as the one
@@ -163,11 +187,27 @@ function serialized<T>(key: string, task: () => Promise<T>): Promise<T> {
  * change (`DamagedRecordError`) and stays as it is. Resolves to the record
  * now stored.
  */
-export function updateRecord<T>(key: JsonKey<T>, change: (current: T | null) => T): Promise<T>;
-export function updateRecord<T>(key: JsonKey<T>, change: (current: T | null) => T | null): Promise<T | null>;
-export function updateRecord<T>(key: JsonKey<T>, change: (current: T | null) => T | null): Promise<T | null> {
+export function updateRecord<T>(
+  key: JsonKey<T>,
+  change: (current: T | null) => T,
+  options?: RecordChangeOptions<T>,
+): Promise<T>;
+export function updateRecord<T>(
+  key: JsonKey<T>,
+  change: (current: T | null) => T | null,
+  options?: RecordChangeOptions<T>,
+): Promise<T | null>;
+export function updateRecord<T>(
+  key: JsonKey<T>,
+  change: (current: T | null) => T | null,
+  options: RecordChangeOptions<T> = {},
+): Promise<T | null> {
   return serialized(key.name, async () => {
-    const current = await readRecord(key);
+    const current = await readRecord(key).catch((error: unknown) => {
+      if (options.replaceDamaged !== undefined && error instanceof DamagedRecordError)
+        return options.replaceDamaged;
+      throw error;
+    });
     const next = change(current);
     if (next === current) return current;
     if (next === null) throw new TypeError(`A stored ${key.name} record cannot be removed`);

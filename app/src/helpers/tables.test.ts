@@ -277,15 +277,17 @@ describe('likes and scratch cards', () => {
   });
 
   it.each([
-    ['31 January', new Date(2027, 0, 31, 9), 0],
-    ['30 January', new Date(2027, 0, 30, 9), 1],
-    ['28 February', new Date(2027, 1, 28, 9), 1],
-  ])('clearAllLikes on %s leaves %i likes', async (_name, day, left) => {
-    await LikesHelper.insert('p1');
+    ['a first look of all', [new Date(2027, 0, 31, 9)], 1],
+    ['a later look in the same month', [new Date(2027, 0, 2, 9), new Date(2027, 0, 31, 9)], 1],
+    ['the first look in a month of 30 days', [new Date(2027, 2, 31, 9), new Date(2027, 3, 1, 9)], 0],
+    ['the first look in February', [new Date(2027, 0, 10, 9), new Date(2027, 1, 28, 9)], 0],
+  ])('clearAllLikes on %s leaves %i likes', async (_name, looks, left) => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(day);
-    LikesHelper.clearAllLikes();
-    // Issued after the clear, so it sees its effect.
+    for (const [i, day] of looks.entries()) {
+      vi.setSystemTime(day);
+      if (i === looks.length - 1) await LikesHelper.insert('p1');
+      await LikesHelper.clearAllLikes();
+    }
     expect(await LikesHelper.fetchLikeById('p1')).toHaveLength(left);
   });
 

@@ -68,6 +68,22 @@ export class ContestModel {
     return this.videoPath !== '';
   }
 
+  /** The same post with another likes count (the one the server answered a like with). */
+  withLikes(likes: number): ContestModel {
+    return new ContestModel(
+      this.id,
+      this.postText,
+      this.imagePath,
+      likes,
+      this.posterName,
+      this.winner,
+      this.isHorizontal,
+      this.videoPath,
+      this.views,
+      this.posterId,
+    );
+  }
+
   /** Refuses a post that breaks a required type: the whole list is then unusable. */
   static fromMap(map: Map): ContestModel {
     requireCreatedAt(map);

@@ -4,7 +4,7 @@ import { AuthorsHelper } from '../helpers/authors.ts';
 import { ChaptersHelper } from '../helpers/chapters.ts';
 import { markDailyTask } from '../helpers/daily-task.ts';
 import { ensurePackage, reconcilePackageFlag } from '../helpers/package-state.ts';
-import { loadAudioPlaylist, skipToRow } from '../helpers/list-playback.ts';
+import { loadAudioPlaylist, playRow } from '../helpers/list-playback.ts';
 import { PageStore } from '../helpers/page-store.ts';
 import { PageTimers } from '../helpers/page-timers.ts';
 import { periodicReward, type RewardTimerSpec } from '../helpers/reward-timer.ts';
@@ -183,10 +183,11 @@ export class AudioBibleController {
       const rows = await ChaptersHelper.fetchAudioChaptersByAuthor(bookId);
       if (load !== this.loads) return;
       const models = rows.map((row) => AudioBibleModel.fromMap(row));
-      void loadAudioPlaylist(chapterPlaylist(rows));
       const index = this.state.selectedIndex;
-      const chapters =
-        highlight && index !== null && index < models.length ? selectOnly(models, index) : models;
+      const restored = highlight && index !== null && index < models.length ? index : null;
+      // A restored chapter is where both the highlight and the player stand.
+      void loadAudioPlaylist(chapterPlaylist(rows), restored ?? 0);
+      const chapters = restored === null ? models : selectOnly(models, restored);
       const book = this.bookRows.find((row) => String(row.id) === String(bookId));
       this.store.update({ chapters, bookTitle: book ? String(book.title ?? '') : '' });
     } catch (error) {
@@ -206,10 +207,10 @@ export class AudioBibleController {
     void this.getChapterList(Number(authorId));
   }
 
-  /** The player moves to the chapter (playing only if it was); the highlight and history follow. */
+  /** The chapter tapped plays; the highlight and the history follow. */
   playAudio(index: number): void {
     this.gate.schedule();
-    skipToRow(index);
+    playRow(index);
     this.timers.after(HIGHLIGHT_DELAY_MS, () => {
       this.store.update({ chapters: selectOnly(this.state.chapters, index), selectedIndex: index });
     });

@@ -60,7 +60,7 @@ export function AudioBiblePage() {
             data={{ 'data-audio-id': chapter.audioId }}
           >
             <IonButton fill="clear" aria-label="Download" onClick={() => void page.downloadChapter(chapter)}>
-              <IonIcon slot="icon-only" icon={download} />
+              <IonIcon slot="icon-only" icon={download} aria-hidden="true" />
             </IonButton>
           </AudioCard>
         ))}

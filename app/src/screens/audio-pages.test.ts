@@ -12,6 +12,9 @@ import {
 } from '../helpers/audio-downloads.ts';
 import { showsTrailingAdSlot } from '../helpers/admob.ts';
 import { DatabaseHelper } from '../helpers/database.ts';
+import { newSongsMergedStatement, reconcileContentMarkers } from '../helpers/content-markers.ts';
+import { markerStatements } from '../helpers/package-import.ts';
+import { setAudioPlaylist } from '../helpers/list-playback.ts';
 import { DBQueryHelper } from '../helpers/query_handler.ts';
 import { startRewardTimer } from '../helpers/reward-timer.ts';
 import {
@@ -38,7 +41,8 @@ import {
   chapterPlaylist,
   LISTENING_TOAST,
 } from './audio-bible.rules.ts';
-import { CANNOT_SHARE, DownloadsController, FILE_DELETED } from './downloads.rules.ts';
+import { ContentDownload } from './download-content.rules.ts';
+import { CANNOT_SHARE, DELETE_FAILED, DownloadsController, FILE_DELETED } from './downloads.rules.ts';
 import { radioPlaylist, radioStations, radioTimer, RADIO_TITLES } from './radio.rules.ts';
 import { BUILT_IN_ROSARY, RosaryController, rosaryTimer } from './rosary.rules.ts';
 import { getSongsUpdate, showsSongAdSlotAfter, SongsController, SongsMessage } from './songs.rules.ts';
@@ -74,7 +78,7 @@ describe('audio Bible', () => {
     await setFlag(SettingKeys.isAuthorListDownload);
   });
 
-  it('restores the stored testament, book and chapter, with the player on the first chapter', async () => {
+  it('restores the stored testament, book and chapter, with the player on that chapter too', async () => {
     await writeRecord(SettingKeys.audioPlayerHistory, { sectionId: 2, authorId: '47', chapterIndex: 1 });
     const page = new AudioBibleController(noDownload);
     await page.open();
@@ -86,9 +90,17 @@ describe('audio Bible', () => {
       bookTitle: 'மத்தேயு',
     });
     expect(chapters.map((c) => c.isSelected)).toEqual([false, true]);
-    expect(queueIds()).toEqual(['47001', '47001']);
-    expect(currentId()).toBe('47001');
     page.close();
+
+    await writeRecord(SettingKeys.audioPlayerHistory, { sectionId: 1, authorId: '1', chapterIndex: 2 });
+    const again = new AudioBibleController(noDownload);
+    await again.open();
+    await settle();
+    expect(again.state.chapters.map((c) => c.isSelected)).toEqual([false, false, true]);
+    expect(queueIds()).toEqual(['1001', '1002', '1003']);
+    expect(currentId()).toBe('1003');
+    expect(getIt.get(Services.audioHandler).playbackState.value.playing).toBe(false);
+    again.close();
   });
 
   it('opens the package screen first, and lists nothing when it does not answer true', async () => {
@@ -104,7 +116,7 @@ describe('audio Bible', () => {
     expect(queueIds()).toEqual(['1001', '1002', '1003']);
   });
 
-  it('moves the player on a tap, highlights 1 ms later, writes the history and consults the gate', async () => {
+  it('plays the chapter tapped, highlights 1 ms later, writes the history and consults the gate', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const page = new AudioBibleController(noDownload);
     await page.open();
@@ -114,7 +126,8 @@ describe('audio Bible', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(page.state.chapters.map((c) => c.isSelected)).toEqual([false, false, true]);
     expect(currentId()).toBe('1003');
-    expect(getIt.get(Services.audioHandler).playbackState.value.playing).toBe(false);
+    // A tap plays the chapter, also when the player was paused.
+    await vi.waitFor(() => expect(getIt.get(Services.audioHandler).playbackState.value.playing).toBe(true));
     expect(await readRecord(SettingKeys.audioPlayerHistory)).toEqual({
       sectionId: 1,
       authorId: '1',
@@ -190,6 +203,21 @@ describe('downloads of recordings', () => {
     fileType: '1',
   });
 
+  it.each([
+    ['a file without its row', 'row'],
+    ['a row without its file', 'file'],
+  ])('downloads %s again and lists it once', async (_case, missing) => {
+    expect(await downloadAudio(chapter('1001'), () => undefined)).toBe(true);
+    const [listed] = await DBQueryHelper.fetchByQuery('1');
+    if (missing === 'row') await DBQueryHelper.deleteWithWhere(String(listed?.filePath));
+    else await fs.rm(String(listed?.filePath));
+    expect(await downloadAudio(chapter('1001'), () => undefined)).toBe(true);
+    expect(p.toast.messages).not.toContain(DownloadMessage.alreadyDownloaded);
+    expect(p.toast.messages.filter((m) => m === DownloadMessage.downloaded)).toHaveLength(2);
+    expect(await DBQueryHelper.fetchByQuery('1')).toHaveLength(1);
+    expect(await files()).toEqual(['chapter_1001.mp3']);
+  });
+
   it('leaves neither a file nor a row when the server has no such recording', async () => {
     expect(await downloadAudio(chapter('99999'), () => undefined)).toBe(false);
     expect(p.toast.messages.at(-1)).toBe(DownloadMessage.failed);
@@ -240,6 +268,10 @@ describe('songs', () => {
       { songId: 'new/7', title: 'புதியது' },
     ]);
     await setFlag(SettingKeys.isSongsDownloadN);
+    // As after an import of the songs package that the new songs have joined.
+    await (
+      await DatabaseHelper.instance.database
+    ).batch([...markerStatements(1, { songs: 3 }), newSongsMergedStatement()]);
     await writeText(SettingKeys.songsUpdate, 'true');
   });
 
@@ -252,13 +284,24 @@ describe('songs', () => {
     expect(songAudioAddress('http://s/', songId)).toBe(`http://s/${address}`);
   });
 
-  it('lists every song with the playlist in list order; favourites fall back to all songs', async () => {
-    const page = new SongsController('favSongs', noDownload, new SongsProvider());
+  it('lists every song with the playlist in list order', async () => {
+    const page = new SongsController('songs', noDownload, new SongsProvider());
     await page.open();
     await settle();
     const listed = page.provider.songList.map((s) => songAudioKey(s.songId));
     expect([...listed].sort()).toEqual(['new/7', 'songs_101', 'songs_102']);
     expect(queueIds()).toEqual(listed);
+    expect(page.state.noFavourites).toBe(false);
+  });
+
+  it('says there are no favourites instead of listing every song, with an empty playlist', async () => {
+    await setAudioPlaylist([{ id: 'other', title: 'other', url: 'http://s/other.mp3' }]);
+    const page = new SongsController('favSongs', noDownload, new SongsProvider());
+    await page.open();
+    await settle();
+    expect(page.provider.songList).toEqual([]);
+    expect(page.state.noFavourites).toBe(true);
+    expect(queueIds()).toEqual([]);
   });
 
   it('marks and unmarks a favourite with its toasts, and lists only favourites once there are some', async () => {
@@ -277,6 +320,8 @@ describe('songs', () => {
   });
 
   it('merges the new songs once, adding only those not stored, and tries again after a failure', async () => {
+    // Songs that the new ones have not joined yet.
+    await (await DatabaseHelper.instance.database).batch(markerStatements(1, { songs: 3 }));
     await writeText(SettingKeys.songsUpdate, '');
     const requests = () => p.sent.filter((r) => r.url.endsWith('newsongs.json')).length;
     await fs.rename(
@@ -296,6 +341,27 @@ describe('songs', () => {
     expect((await SongsHelper.fetchSongIds()).sort()).toEqual(['101', '102', '113', 'new/201', 'new/7']);
     await getSongsUpdate();
     expect(requests()).toBe(2);
+  });
+
+  it('merges the new songs again after the songs package was imported again, and at start-up follows the database', async () => {
+    await SongsHelper.insert([{ songId: 'new/201', title: 'புதிய பாடல்' }]);
+    const requests = () => p.sent.filter((r) => r.url.endsWith('newsongs.json')).length;
+    // A new import replaces every song, merged ones included, with a marker of its own.
+    expect(await new ContentDownload(1)._startDownload()).toBe(true);
+    expect(await SongsHelper.fetchSongIds()).not.toContain('new/201');
+    await reconcileContentMarkers();
+    expect(await readText(SettingKeys.songsUpdate)).toBe('');
+
+    await getSongsUpdate();
+    expect(requests()).toBe(1);
+    expect(await SongsHelper.fetchSongIds()).toContain('new/201');
+    expect(await readText(SettingKeys.songsUpdate)).toBe('true');
+    // A merge committed before its setting was written is noted at the next start.
+    await writeText(SettingKeys.songsUpdate, '');
+    await reconcileContentMarkers();
+    expect(await readText(SettingKeys.songsUpdate)).toBe('true');
+    await getSongsUpdate();
+    expect(requests()).toBe(1);
   });
 
   it('downloads a new song from its own address under a flat name', async () => {
@@ -371,6 +437,20 @@ describe('downloads page', () => {
     await page.deleteAudioFile(0);
     expect(p.toast.messages).toEqual([FILE_DELETED]);
     expect(page.state.downloads).toHaveLength(2);
+  });
+
+  it('keeps the row of a file that cannot be deleted, and says so', async () => {
+    await storeThree();
+    const page = new DownloadsController();
+    await page.open();
+    vi.spyOn(p.files, 'delete').mockRejectedValueOnce(new Error('EBUSY'));
+    await page.deleteAudioFile(0);
+    expect(p.toast.messages).toEqual([DELETE_FAILED]);
+    expect(page.state.downloads).toHaveLength(3);
+    expect(await files()).toEqual(['a.mp3', 'b.mp3', 'c.mp3']);
+    await page.deleteAudioFile(0);
+    expect(p.toast.messages.at(-1)).toBe(FILE_DELETED);
+    expect(await files()).toEqual(['b.mp3', 'c.mp3']);
   });
 
   it('hands the file itself to the share sheet, and says when the platform cannot', async () => {

@@ -1,5 +1,5 @@
 import './reading.css';
-import { IonCard, IonCardHeader, IonCardTitle, IonContent, IonList } from '@ionic/react';
+import { IonCard, IonCardHeader, IonCardTitle, IonContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { AuthorsModel } from '../models/authors.ts';
 import { useNavigation, useRouteArgs } from '../navigation.ts';
@@ -36,7 +36,7 @@ export function AuthorsPage() {
     <ScreenPage className="authors-page">
       <AppBar title={authorsTitle(sectionId)} />
       <IonContent>
-        <IonList lines="none" className="book-list">
+        <div className="book-list">
           {books.map((book) => (
             <IonCard
               key={book.id}
@@ -51,7 +51,7 @@ export function AuthorsPage() {
             </IonCard>
           ))}
           {showsAuthorsAdSlot(books.length) && <AdSlot />}
-        </IonList>
+        </div>
       </IonContent>
     </ScreenPage>
   );

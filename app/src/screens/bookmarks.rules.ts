@@ -69,3 +69,16 @@ export function chapterAdAfter(index: number, count: number): boolean {
 export function verseAdAfter(index: number, count: number): boolean {
   return count > 1 && index === count - 1;
 }
+
+/** What each empty tab says, and how it is filled. */
+export const NO_BOOKMARKS = {
+  chapters: {
+    tamil: 'Bookmark செய்த அதிகாரங்கள் இல்லை. வாசிக்கும்போது மேலே உள்ள Bookmark குறியைத் தொட்டால் அதிகாரம் இங்கே சேரும்.',
+    english:
+      'No bookmarked chapters. While reading, tap the bookmark button at the top to keep the chapter here.',
+  },
+  verses: {
+    tamil: 'Bookmark செய்த வசனங்கள் இல்லை. வாசிக்கும்போது ஒரு வசனத்தை அழுத்திப் பிடித்து "Add to Bookmark" ஐத் தொடவும்.',
+    english: 'No bookmarked verses. While reading, press and hold a verse, then tap "Add to Bookmark".',
+  },
+} as const;

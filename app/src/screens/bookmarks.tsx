@@ -17,6 +17,7 @@ import { Fragment, useCallback, useEffect, useState } from 'react';
 import type { BookMarkModel } from '../models/bookmarks.ts';
 import { useNavigation } from '../navigation.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
+import { PageNotice } from '../widgets/page-notice.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import { ShareContentToSocial } from '../widgets/share-content-actionsheet.tsx';
 import {
@@ -27,6 +28,7 @@ import {
   deleteVersus,
   getMarkedChapters,
   getMarkedVersus,
+  NO_BOOKMARKS,
   verseAdAfter,
 } from './bookmarks.rules.ts';
 
@@ -44,8 +46,9 @@ const logged = (error: unknown) => console.debug('Bookmarks could not be read', 
 export function BookMarksPage() {
   const navigation = useNavigation();
   const [tab, setTab] = useState<Tab>('chapters');
-  const [chapters, setChapters] = useState<BookMarkModel[]>([]);
-  const [verses, setVerses] = useState<BookMarkModel[]>([]);
+  // Null until read: an empty list read says so, one not read yet shows nothing.
+  const [chapters, setChapters] = useState<BookMarkModel[] | null>(null);
+  const [verses, setVerses] = useState<BookMarkModel[] | null>(null);
   const [shareText, setShareText] = useState<string | null>(null);
 
   const loadChapters = useCallback(() => getMarkedChapters().then(keep(setChapters), logged), []);
@@ -83,8 +86,12 @@ export function BookMarksPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        {tab === 'chapters' && chapters?.length === 0 && (
+          <PageNotice kind="empty" {...NO_BOOKMARKS.chapters} />
+        )}
+        {tab === 'verses' && verses?.length === 0 && <PageNotice kind="empty" {...NO_BOOKMARKS.verses} />}
         {tab === 'chapters' &&
-          chapters.map((item, index) => (
+          chapters?.map((item, index) => (
             <Fragment key={`${item.audioId}:${item.authorId}:${item.chTitle}:${index}`}>
               <IonCard
                 button
@@ -103,7 +110,7 @@ export function BookMarksPage() {
                       void deleteChapter(item, loadChapters);
                     }}
                   >
-                    <IonIcon slot="icon-only" icon={trash} />
+                    <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
                   </IonButton>
                 </div>
               </IonCard>
@@ -111,7 +118,7 @@ export function BookMarksPage() {
             </Fragment>
           ))}
         {tab === 'verses' &&
-          verses.map((item, index) => (
+          verses?.map((item, index) => (
             <Fragment key={item.id}>
               <IonCard className="bookmark-card bookmark-verse">
                 <div className="bookmark-verse-text">{item.verse}</div>
@@ -125,7 +132,7 @@ export function BookMarksPage() {
                     aria-label="Delete bookmark"
                     onClick={() => void deleteVersus(item, loadVerses)}
                   >
-                    <IonIcon slot="icon-only" icon={trash} />
+                    <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
                   </IonButton>
                   <IonButton
                     fill="clear"
@@ -133,7 +140,7 @@ export function BookMarksPage() {
                     aria-label="Share verse"
                     onClick={() => setShareText(bookmarkShareText(item))}
                   >
-                    <IonIcon slot="icon-only" icon={shareSocial} />
+                    <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
                   </IonButton>
                 </div>
               </IonCard>

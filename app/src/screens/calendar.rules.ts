@@ -1,4 +1,7 @@
 import type { DailyCalendarReply } from '@zelqora/protocol';
+import { loadDay, type DayMaterial } from '../helpers/daily-pages.ts';
+import { SettingKeys } from '../helpers/settings-keys.ts';
+import { isRecord } from '../models/parse.ts';
 import { fetchDailyCalendar } from '../services/api.ts';
 
 export const CALENDAR_TITLE = 'இன்றைய நாட்காட்டி';
@@ -35,13 +38,22 @@ export function calendarLines(record: DailyCalendarReply): CalendarLine[] {
   return lines;
 }
 
-/** The day's record, or null when it cannot be had (the page then keeps its empty record). */
-export async function getCalendar(): Promise<DailyCalendarReply | null> {
-  try {
-    const reply = await fetchDailyCalendar();
-    return typeof reply === 'object' && reply !== null ? reply : null;
-  } catch (error) {
-    console.debug('The calendar of the day could not be fetched', error);
-    return null;
-  }
+/** A calendar reply as the page can show it: a record with a text title. */
+export function readCalendar(reply: unknown): DailyCalendarReply {
+  if (!isRecord(reply) || typeof reply.title !== 'string') throw new TypeError('Not a calendar day');
+  return reply as DailyCalendarReply;
 }
+
+/**
+ * The calendar of the day, or of the day last loaded when the server cannot
+ * be had (marked as kept); null when there is neither.
+ */
+export function getCalendar(now = new Date()): Promise<DayMaterial<DailyCalendarReply> | null> {
+  return loadDay(SettingKeys.keptCalendar, fetchDailyCalendar, readCalendar, now);
+}
+
+/** What the page says when the day has no calendar published. */
+export const NO_CALENDAR = {
+  tamil: 'இன்றைய நாட்காட்டி இன்னும் வெளியிடப்படவில்லை.',
+  english: 'The calendar of this day has not been published yet.',
+} as const;

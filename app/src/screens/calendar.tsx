@@ -1,51 +1,47 @@
 import './daily.css';
 import { IonContent } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { dailyPageTimer } from '../helpers/daily-pages.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
+import { PageNotice } from '../widgets/page-notice.tsx';
 import { ProgressOverlay } from '../widgets/progress-overlay.tsx';
+import { ReadingRegion } from '../widgets/reading-region.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
+import { KeptDayNote, ServerUnreachable, useServerLoad } from '../widgets/server-load.tsx';
 import { useRewardTimer } from '../widgets/use-reward-timer.ts';
-import { CALENDAR_TITLE, calendarLines, EMPTY_CALENDAR, getCalendar } from './calendar.rules.ts';
+import { CALENDAR_TITLE, calendarLines, getCalendar, NO_CALENDAR } from './calendar.rules.ts';
 
-/** The liturgical calendar of the day: its title and readings. */
+/**
+ * The liturgical calendar of the day: its title and readings; when the server
+ * cannot be reached, the day last loaded with its date, or a message with Retry.
+ */
 export function CalendarPage() {
-  const [record, setRecord] = useState(EMPTY_CALENDAR);
-  const [loading, setLoading] = useState(false);
+  const day = useServerLoad(getCalendar);
   const [timer] = useState(() => dailyPageTimer('calendar'));
   useRewardTimer(timer);
+  const material = day.value;
+  const lines = material === null ? [] : calendarLines(material.reply);
 
-  useEffect(() => {
-    let open = true;
-    setLoading(true);
-    void getCalendar().then((day) => {
-      if (!open) return;
-      if (day) setRecord(day);
-      setLoading(false);
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
-
-  const lines = calendarLines(record);
   return (
     <ScreenPage className="calendar-page">
       <AppBar title={CALENDAR_TITLE} />
       <IonContent>
+        {material === null && day.status === 'failed' && <ServerUnreachable onRetry={day.retry} />}
+        {material?.kept === true && <KeptDayNote date={material.date} onRetry={day.retry} />}
+        {material !== null && lines.length === 0 && <PageNotice kind="empty" {...NO_CALENDAR} />}
         {lines.length > 0 && (
-          <div className="calendar-list">
+          <ReadingRegion label={CALENDAR_TITLE} className="calendar-list">
             {lines.map((line) => (
               <p key={line.member} className={`calendar-line tone-${line.tone}`} data-member={line.member}>
                 {line.text}
               </p>
             ))}
             <AdSlot />
-          </div>
+          </ReadingRegion>
         )}
       </IonContent>
-      <ProgressOverlay shown={loading} />
+      <ProgressOverlay shown={day.status === 'loading'} />
     </ScreenPage>
   );
 }

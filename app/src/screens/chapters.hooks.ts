@@ -17,6 +17,7 @@ import {
   openedVerseIndex,
   readChapterArgs,
   readingTimer,
+  type ReaderPlace,
   type ReaderState,
 } from './chapters.rules.ts';
 import { highlightVerses, ReaderNotes, verseTools } from './chapters.study.ts';
@@ -25,15 +26,15 @@ import { highlightVerses, ReaderNotes, verseTools } from './chapters.study.ts';
  * The address follows the chapter shown, so that a reload or a shared link
  * opens it. The page itself stays: its reading timer and state carry on.
  */
-function followInAddress(original: RouteArgs): (chapter: string) => void {
-  return addressFollower(
+function followInAddress(original: RouteArgs): (place: ReaderPlace) => void {
+  return addressFollower<ReaderPlace>(
     {
       current: () => window.location.href,
-      write: (chapter) =>
+      write: ({ chapter, book }) =>
         window.history.replaceState(
           window.history.state,
           '',
-          routeHref('chapters', argsForChapter(original, chapter)),
+          routeHref('chapters', argsForChapter(original, chapter, book)),
         ),
     },
     nextPaint,
@@ -136,7 +137,7 @@ export function useReaderStudy(
   chosen: readonly ChaptersModel[],
   onPicture: (verses: readonly ChaptersModel[]) => void,
 ) {
-  const [notes] = useState(() => (reader ? new ReaderNotes(reader.args, reader) : null));
+  const [notes] = useState(() => (reader ? new ReaderNotes(reader) : null));
   const editing = useObserved(notes?.editing$, () => notes?.editing ?? null);
 
   useEffect(() => {

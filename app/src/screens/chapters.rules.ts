@@ -1,5 +1,6 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { StaticPath } from '@zelqora/protocol';
+import { AuthorsHelper } from '../helpers/authors.ts';
 import { ChaptersHelper } from '../helpers/chapters.ts';
 import { markDailyTask } from '../helpers/daily-task.ts';
 import { periodicReward, type RewardTimerSpec } from '../helpers/reward-timer.ts';
@@ -73,13 +74,37 @@ export function readChapterArgs(args: RouteArgs | undefined): ChapterArgs | null
   };
 }
 
+/** The book the reader shows: the one it was opened with, until a move goes past its first or last chapter. */
+export interface ReaderBook {
+  authorId: number;
+  authorName: string;
+  /** As text, for the history record. */
+  sectionId: string;
+}
+
+/** Where the reader stands: a chapter of a book. */
+export interface ReaderPlace {
+  chapter: string;
+  book: ReaderBook;
+}
+
 /**
  * The argument map of the chapter moved to, so that a reload reopens it. The
- * verse the page was opened at belongs to the chapter it was opened with.
+ * verse the page was opened at belongs to the chapter it was opened with; a
+ * chapter of another book carries that book.
  */
-export function argsForChapter(original: RouteArgs, chapter: string): RouteArgs {
+export function argsForChapter(original: RouteArgs, chapter: string, book?: ReaderBook): RouteArgs {
   const { verse: _opened, ...rest } = original;
-  return { ...rest, title: chapter };
+  if (book === undefined || book.authorId === readChapterArgs(original)?.authorId)
+    return { ...rest, title: chapter };
+  const section = Number(book.sectionId);
+  return {
+    ...rest,
+    title: chapter,
+    authorId: book.authorId,
+    authorName: book.authorName,
+    sectionId: Number.isInteger(section) ? section : book.sectionId,
+  };
 }
 
 export function chapterAudioPath(audioId: string): string {
@@ -211,7 +236,8 @@ export const OPENED_VERSE_MARK_MS = 2400;
 
 /** The row of the verse the reader was opened at, or undefined when it is not in the chapter shown. */
 export function openedVerseIndex(args: ChapterArgs, state: ReaderState): number | undefined {
-  if (args.verse === undefined || state.chapter !== args.title) return undefined;
+  if (args.verse === undefined || state.chapter !== args.title || state.book.authorId !== args.authorId)
+    return undefined;
   const index = state.verses.findIndex((verse) => verse.title === args.verse);
   return index < 0 ? undefined : index;
 }
@@ -278,6 +304,8 @@ export interface LoadedChapter {
   verses: ChaptersModel[];
   /** The user's highlights and notes on the chapter. */
   marks: ChapterMarks;
+  /** The chapter is among the bookmarks. */
+  bookmarked: boolean;
 }
 
 /**
@@ -292,7 +320,7 @@ export async function loadChapter(title: string, authorId: number): Promise<Load
     const first = rows[0];
     if (!first || typeof first.audioId !== 'string') return null;
     const verses = rows.map((row) => ChaptersModel.fromMap(row)).sort((a, b) => a.title - b.title);
-    return { audioId: first.audioId, verses, marks: await marks };
+    return { audioId: first.audioId, verses, marks: await marks, bookmarked: first.chBookMarked === 1 };
   } catch (error) {
     console.debug('The chapter could not be read', title, authorId, error);
     return null;
@@ -301,7 +329,10 @@ export async function loadChapter(title: string, authorId: number): Promise<Load
 
 export interface ReaderState {
   chapter: string;
+  book: ReaderBook;
   chapterCount: number;
+  /** The chapter shown is among the bookmarks. */
+  bookmarked: boolean;
   verses: readonly ChaptersModel[];
   /** "" until a chapter has loaded. */
   audioPath: string;
@@ -311,11 +342,11 @@ export interface ReaderState {
 }
 
 /** The address bar as the reader writes it: the browser's history, or a stand-in in tests. */
-export interface ReaderAddress {
+export interface ReaderAddress<T = string> {
   /** The address now shown, whole. */
   readonly current: () => string;
-  /** Puts the chapter's address in place of the current one. */
-  readonly write: (chapter: string) => void;
+  /** Puts the address of the chapter (and its book) in place of the current one. */
+  readonly write: (chapter: T) => void;
 }
 
 /**
@@ -325,11 +356,11 @@ export interface ReaderAddress {
  * write only the last chapter, and nothing is written once the address is no
  * longer the one the move started from (the page was left meanwhile).
  */
-export function addressFollower(
-  address: ReaderAddress,
+export function addressFollower<T = string>(
+  address: ReaderAddress<T>,
   painted: () => Promise<void>,
-): (chapter: string) => void {
-  let latest: string | null = null;
+): (chapter: T) => void {
+  let latest: T | null = null;
   return (chapter) => {
     if (latest === null) {
       const from = address.current();
@@ -357,13 +388,15 @@ export class ChapterReader {
   private opened: Promise<void> | null = null;
   /** Counts the marks changed on this page, so that a read they overtook is not shown. */
   private markChanges = 0;
+  /** The recordings whose chapters were bookmarked on this page. */
+  private readonly bookmarkedHere = new Set<string>();
 
   readonly state$: Observable<ReaderState>;
 
   constructor(
     readonly args: ChapterArgs,
     /** Told of every chapter the reader moves to, so the address can follow. */
-    private readonly onChapterChange: (chapter: string) => void = () => undefined,
+    private readonly onChapterChange: (place: ReaderPlace) => void = () => undefined,
     /**
      * Settles once a chapter just shown is on screen: its neighbours are read
      * only then, so that neither their reading nor their answers come between
@@ -373,7 +406,9 @@ export class ChapterReader {
   ) {
     this.subject = new BehaviorSubject<ReaderState>({
       chapter: args.title,
+      book: { authorId: args.authorId, authorName: args.authorName, sectionId: args.sectionId },
       chapterCount: 0,
+      bookmarked: false,
       verses: [],
       audioPath: '',
       playerShown: false,
@@ -391,7 +426,7 @@ export class ChapterReader {
     this.opened ??= (async () => {
       let count = 0;
       try {
-        count = await ChaptersHelper.getChaptersCount(this.args.authorId);
+        count = await ChaptersHelper.getChaptersCount(this.state.book.authorId);
       } catch (error) {
         console.debug('The chapter count could not be read', error);
       }
@@ -411,13 +446,19 @@ export class ChapterReader {
   async getChapters(title: string): Promise<void> {
     const load = ++this.loads;
     this.audioId = '';
-    this.update({ verses: [], audioPath: '', marks: NO_MARKS });
-    const reading = this.nearby.get(title) ?? loadChapter(title, this.args.authorId);
+    this.update({ verses: [], audioPath: '', marks: NO_MARKS, bookmarked: false });
+    const reading = this.nearby.get(title) ?? loadChapter(title, this.state.book.authorId);
     // A chapter read ahead is shown in the same turn: the empty list is never drawn on its own.
     const loaded = this.readAheadDone.get(title) ?? (await reading);
     if (load !== this.loads || !loaded) return;
     this.audioId = loaded.audioId;
-    this.update({ verses: loaded.verses, audioPath: chapterAudioPath(loaded.audioId), marks: loaded.marks });
+    this.update({
+      verses: loaded.verses,
+      audioPath: chapterAudioPath(loaded.audioId),
+      marks: loaded.marks,
+      // A chapter read before its bookmark was written is bookmarked all the same.
+      bookmarked: loaded.bookmarked || this.bookmarkedHere.has(loaded.audioId),
+    });
     await this.storeChapterHistory();
     await this.shown();
     if (load === this.loads) this.readAhead(title, reading);
@@ -433,7 +474,7 @@ export class ChapterReader {
     for (const direction of ['add', 'minus'] as const) {
       const neighbour = calculateChapter(title, direction, this.state.chapterCount);
       if (neighbour !== null)
-        nearby.set(neighbour, this.nearby.get(neighbour) ?? loadChapter(neighbour, this.args.authorId));
+        nearby.set(neighbour, this.nearby.get(neighbour) ?? loadChapter(neighbour, this.state.book.authorId));
     }
     this.nearby = nearby;
     const done = new Map<string, LoadedChapter>();
@@ -447,11 +488,12 @@ export class ChapterReader {
   /** The last chapter read, for "Continue..."; never from a page opened with `noHistory`. */
   async storeChapterHistory(): Promise<void> {
     if (this.args.noHistory) return;
+    const { book } = this.state;
     const history: BibleHistory = {
       title: this.state.chapter,
-      authorId: this.args.authorId,
-      authorName: this.args.authorName,
-      sectionId: this.args.sectionId,
+      authorId: book.authorId,
+      authorName: book.authorName,
+      sectionId: book.sectionId,
     };
     try {
       await writeRecord(SettingKeys.bibleHistory, history);
@@ -460,11 +502,50 @@ export class ChapterReader {
     }
   }
 
-  /** Next or previous chapter; outside the book nothing changes. The player is hidden either way. */
+  /**
+   * Next or previous chapter. Past the book's last chapter the next book opens
+   * at its first; before its first, the previous book at its last; past
+   * either end of the Bible nothing changes. The player is hidden either way.
+   */
   async move(direction: 'add' | 'minus'): Promise<void> {
     const next = calculateChapter(this.state.chapter, direction, this.state.chapterCount);
     this.stopAudio();
-    if (next !== null) await this.goTo(next);
+    if (next !== null) {
+      await this.goTo(next);
+      return;
+    }
+    // One book change at a time: a second tap meanwhile would skip a book.
+    this.changingBook ??= this.toNeighbourBook(direction).finally(() => (this.changingBook = null));
+    await this.changingBook;
+  }
+
+  private changingBook: Promise<void> | null = null;
+
+  private async toNeighbourBook(direction: 'add' | 'minus'): Promise<void> {
+    let book: ReaderBook;
+    let count: number;
+    try {
+      const row = await AuthorsHelper.neighbourBook(
+        this.state.book.authorId,
+        direction === 'add' ? 'next' : 'previous',
+      );
+      if (row === null) return;
+      book = {
+        authorId: Number(row.id),
+        authorName: String(row.title ?? ''),
+        sectionId: String(row.section_id),
+      };
+      count = await ChaptersHelper.getChaptersCount(book.authorId);
+    } catch (error) {
+      console.debug('The neighbouring book could not be read', error);
+      return;
+    }
+    if (count < 1) return;
+    // The chapters read ahead belong to the book left.
+    this.nearby = new Map();
+    this.readAheadDone = new Map();
+    this.update({ book, chapterCount: count });
+    await this.goTo(direction === 'add' ? '1' : String(count));
   }
 
   /** A chapter chosen in the menu. */
@@ -475,7 +556,7 @@ export class ChapterReader {
 
   private async goTo(chapter: string): Promise<void> {
     this.update({ chapter });
-    this.onChapterChange(chapter);
+    this.onChapterChange({ chapter, book: this.state.book });
     await this.getChapters(chapter);
   }
 
@@ -489,9 +570,20 @@ export class ChapterReader {
     if (this.state.playerShown) this.update({ playerShown: false });
   }
 
-  /** Bookmarks every chapter that shares this chapter's recording; a failed write says so. */
-  bookmarkChapter(): Promise<void> {
-    return bookmarkWrite(BookmarkPlaces.chaptersSharingRecording(this.audioId), CHAPTER_BOOKMARKED);
+  /**
+   * Bookmarks every chapter that shares this chapter's recording, which then
+   * shows as bookmarked; a failed write says so.
+   */
+  async bookmarkChapter(): Promise<void> {
+    const { audioId } = this;
+    let written = false;
+    await bookmarkWrite(
+      BookmarkPlaces.chaptersSharingRecording(audioId).then(() => (written = true)),
+      CHAPTER_BOOKMARKED,
+    );
+    if (!written || audioId === '') return;
+    this.bookmarkedHere.add(audioId);
+    if (this.audioId === audioId) this.update({ bookmarked: true });
   }
 
   bookMarkVersus(verse: ChaptersModel): Promise<void> {
@@ -503,7 +595,7 @@ export class ChapterReader {
     if (verses.length === 0) return;
     const numbers = verses.map((verse) => verse.title);
     await bookmarkWrite(
-      BookmarkPlaces.verses(this.args.authorId, Number(this.state.chapter), numbers),
+      BookmarkPlaces.verses(this.state.book.authorId, Number(this.state.chapter), numbers),
       VERSE_BOOKMARKED,
     );
   }
@@ -534,18 +626,18 @@ export class ChapterReader {
   async refreshMarks(): Promise<void> {
     const seen = this.markChanges;
     const chapters = [...new Set([this.state.chapter, ...this.nearby.keys()])];
-    const read = await Promise.all(chapters.map((chapter) => readMarks(this.args.authorId, chapter)));
+    const read = await Promise.all(chapters.map((chapter) => readMarks(this.state.book.authorId, chapter)));
     if (seen !== this.markChanges) return;
     chapters.forEach((chapter, i) => this.showMarks(chapter, read[i] as ChapterMarks, false));
   }
 
   shareText(verse: ChaptersModel): string {
-    return verseShareText(verse, this.args.authorName, this.state.chapter);
+    return verseShareText(verse, this.state.book.authorName, this.state.chapter);
   }
 
   /** The share and copy text of the chosen verses (see `versesShareText`). */
   versesText(verses: readonly ChaptersModel[]): string {
-    return versesShareText(verses, this.args.authorName, this.state.chapter);
+    return versesShareText(verses, this.state.book.authorName, this.state.chapter);
   }
 
   private update(changes: Partial<ReaderState>): void {

@@ -183,7 +183,7 @@ describe('writing a note', () => {
   it('keeps a draft once typing rests, and stores the note when the sheet closes', async () => {
     const reader = await openReader();
     const hand = handTimers();
-    const notes = new ReaderNotes(GENESIS, reader, hand.timers);
+    const notes = new ReaderNotes(reader, hand.timers);
     const [one, , nine] = reader.state.verses;
     await notes.openForVerses([nine!, one!]);
     expect(notes.editing).toMatchObject({ verseFrom: 1, verseTo: 9, reference: 'தொடக்க நூல் 1:1-9', text: '' });
@@ -218,7 +218,7 @@ describe('writing a note', () => {
       verseTo: 2,
       text: 'புதியது',
     });
-    const notes = new ReaderNotes(GENESIS, reader);
+    const notes = new ReaderNotes(reader);
     await notes.resumeDraft();
     expect(notes.editing).toMatchObject({ text: 'புதியது', saved: 'பழையது' });
     expect(notes.editing?.noteId).not.toBeNull();
@@ -227,7 +227,7 @@ describe('writing a note', () => {
   it('leaves a draft of another chapter for its own chapter', async () => {
     const reader = await openReader();
     await writeRecord(SettingKeys.noteDraft, { book: 1, chapter: 2, verseFrom: 1, verseTo: 1, text: 'x' });
-    const notes = new ReaderNotes(GENESIS, reader);
+    const notes = new ReaderNotes(reader);
     await notes.resumeDraft();
     expect(notes.editing).toBeNull();
     expect(await readRecord(SettingKeys.noteDraft)).not.toBeNull();
@@ -236,7 +236,7 @@ describe('writing a note', () => {
   it('deletes a stored note that was emptied, and stores nothing for an empty new one', async () => {
     const reader = await openReader();
     const id = await StudyHelper.saveNote({ book: 1, chapter: 1, verseFrom: 1, verseTo: 1, text: 'இருந்தது' });
-    const notes = new ReaderNotes(GENESIS, reader);
+    const notes = new ReaderNotes(reader);
     await notes.openNote(id);
     notes.typed('   ');
     expect(await notes.save()).toBe(true);
@@ -251,7 +251,7 @@ describe('writing a note', () => {
 
   it('stays open with its text and its draft when the note cannot be stored', async () => {
     const reader = await openReader();
-    const notes = new ReaderNotes(GENESIS, reader);
+    const notes = new ReaderNotes(reader);
     await notes.openForVerses([reader.state.verses[0]!]);
     notes.typed('இழக்கக்கூடாதது');
     await refuse('notes');
@@ -263,7 +263,7 @@ describe('writing a note', () => {
 
   it('cuts a note at its cap', async () => {
     const reader = await openReader();
-    const notes = new ReaderNotes(GENESIS, reader);
+    const notes = new ReaderNotes(reader);
     await notes.openForVerses([reader.state.verses[0]!]);
     notes.typed('அ'.repeat(6000));
     expect(notes.editing?.text).toHaveLength(5000);

@@ -21,7 +21,7 @@ import {
   type NoteMark,
 } from '../models/study.ts';
 import type { SheetTool } from '../widgets/share-content.rules.ts';
-import { verseReference, type ChapterArgs, type ChapterReader } from './chapters.rules.ts';
+import { verseReference, type ChapterReader } from './chapters.rules.ts';
 
 /** The reader's highlights and notes: what it shows on the verses and how they are changed. */
 
@@ -91,7 +91,7 @@ export async function highlightVerses(
   const numbers = verses.map((verse) => verse.title);
   reader.showMarks(chapter, withHighlight(marks, numbers, colour));
   try {
-    await StudyHelper.highlight(reader.args.authorId, Number(chapter), numbers, colour);
+    await StudyHelper.highlight(reader.state.book.authorId, Number(chapter), numbers, colour);
   } catch (error) {
     console.debug('The highlight could not be written', error);
     reader.showMarks(chapter, marks);
@@ -217,10 +217,14 @@ export class ReaderNotes {
   readonly editing$: Observable<NoteEditing | null> = this.subject.asObservable();
 
   constructor(
-    private readonly args: ChapterArgs,
     private readonly reader: ChapterReader,
     private readonly timers: DraftTimers = REAL_TIMERS,
   ) {}
+
+  /** The book shown, which a move past its last or first chapter changes. */
+  private get book() {
+    return this.reader.state.book;
+  }
 
   get editing(): NoteEditing | null {
     return this.subject.value;
@@ -232,11 +236,11 @@ export class ReaderNotes {
     const chapter = Number(this.reader.state.chapter);
     if (!range || !CHAPTER_DIGITS.test(this.reader.state.chapter)) return;
     const stored = await this.stored(() =>
-      StudyHelper.noteAt(this.args.authorId, chapter, range.verseFrom, range.verseTo),
+      StudyHelper.noteAt(this.book.authorId, chapter, range.verseFrom, range.verseTo),
     );
     if (stored === undefined) return;
     await this.open({
-      book: this.args.authorId,
+      book: this.book.authorId,
       chapter,
       ...range,
       reference: this.reference(chapter, range.verseFrom, range.verseTo),
@@ -266,7 +270,7 @@ export class ReaderNotes {
   async resumeDraft(): Promise<void> {
     const draft = await readDraft();
     if (!draft || this.editing) return;
-    if (draft.book !== this.args.authorId || String(draft.chapter) !== this.reader.state.chapter) return;
+    if (draft.book !== this.book.authorId || String(draft.chapter) !== this.reader.state.chapter) return;
     const stored = await this.stored(() =>
       StudyHelper.noteAt(draft.book, draft.chapter, draft.verseFrom, draft.verseTo),
     );
@@ -399,7 +403,7 @@ export class ReaderNotes {
   }
 
   private reference(chapter: number, verseFrom: number, verseTo: number): string {
-    return `${this.args.authorName} ${chapter}:${rangeText(verseFrom, verseTo)}`;
+    return `${this.book.authorName} ${chapter}:${rangeText(verseFrom, verseTo)}`;
   }
 }
 

@@ -27,6 +27,7 @@ import {
   versePieces,
   verseShareText,
   type ChapterArgs,
+  type ReaderPlace,
   type VerseSelection,
   type VerseSelectionEvent,
 } from './chapters.rules.ts';
@@ -52,7 +53,7 @@ const GENESIS: ChapterArgs = {
 
 async function openReader(args: Partial<ChapterArgs> = {}) {
   const moves: string[] = [];
-  const reader = new ChapterReader({ ...GENESIS, ...args }, (chapter) => moves.push(chapter));
+  const reader = new ChapterReader({ ...GENESIS, ...args }, ({ chapter }) => moves.push(chapter));
   await reader.open();
   return { reader, moves };
 }
@@ -98,22 +99,54 @@ describe('reading a chapter', () => {
 
 describe('moving between chapters', () => {
   it.each([
-    { book: 1, from: '1', direction: 'minus', to: '1', moved: [] },
-    { book: 1, from: '1', direction: 'add', to: '2', moved: ['2'] },
-    { book: 1, from: '3', direction: 'add', to: '3', moved: [] },
-    { book: 1, from: '3', direction: 'minus', to: '2', moved: ['2'] },
-    { book: 31, from: '1', direction: 'add', to: '1', moved: [] },
-    { book: 31, from: '1', direction: 'minus', to: '1', moved: [] },
-  ] as const)('book $book: $direction from $from stays within the book ($to)', async (c) => {
+    { book: 1, from: '1', direction: 'minus', to: [1, '1'], moved: [] },
+    { book: 1, from: '1', direction: 'add', to: [1, '2'], moved: ['2'] },
+    { book: 1, from: '3', direction: 'add', to: [31, '1'], moved: ['1'] },
+    { book: 1, from: '3', direction: 'minus', to: [1, '2'], moved: ['2'] },
+    { book: 31, from: '1', direction: 'add', to: [47, '1'], moved: ['1'] },
+    { book: 31, from: '1', direction: 'minus', to: [1, '3'], moved: ['3'] },
+    { book: 47, from: '2', direction: 'add', to: [47, '2'], moved: [] },
+  ] as const)('book $book: $direction from $from goes to $to', async (c) => {
     const { reader, moves } = await openReader({ authorId: c.book, title: c.from });
     reader.showPlayer();
     expect(reader.state.playerShown).toBe(true);
     await reader.move(c.direction);
-    expect(reader.state.chapter).toBe(c.to);
+    expect([reader.state.book.authorId, reader.state.chapter]).toEqual(c.to);
     expect(moves).toEqual(c.moved);
     // The player is hidden whether or not the chapter changed.
     expect(reader.state.playerShown).toBe(false);
     expect(reader.state.verses.length).toBeGreaterThan(0);
+  });
+
+  it('past the last chapter opens the next book, across the testaments, with its name, count and history', async () => {
+    const places: ReaderPlace[] = [];
+    const reader = new ChapterReader({ ...GENESIS, title: '3' }, (place) => places.push(place));
+    await reader.open();
+    await reader.move('add');
+    await reader.move('add');
+    expect(reader.state).toMatchObject({
+      chapter: '1',
+      chapterCount: 2,
+      book: { authorId: 47, authorName: 'மத்தேயு', sectionId: '2' },
+    });
+    expect(reader.state.verses.map((v) => v.verse)).toEqual(['மத்தேயு ஒன்று']);
+    expect(await readRecord(SettingKeys.bibleHistory)).toEqual({
+      title: '1',
+      authorId: 47,
+      authorName: 'மத்தேயு',
+      sectionId: '2',
+    });
+    expect(places.at(-1)).toEqual({ chapter: '1', book: reader.state.book });
+    expect(argsForChapter({ ...GENESIS, title: '3' }, '1', reader.state.book)).toMatchObject({
+      title: '1',
+      authorId: 47,
+      authorName: 'மத்தேயு',
+      sectionId: 2,
+    });
+    // Back again: the previous book at its last chapter, read afresh rather than from the other book.
+    await reader.move('minus');
+    expect(reader.state).toMatchObject({ chapter: '1', book: { authorId: 31 } });
+    expect(reader.shareText(reader.state.verses[0]!)).toMatch(/\nஒபதியா: அதிகாரம் – 1$/);
   });
 
   it('a book with one chapter has a single menu item', async () => {
@@ -344,6 +377,21 @@ describe('choosing verses', () => {
     expect(chosenVerses(verses, [30, 10]).map((v) => v.title)).toEqual([1, 3]);
     expect(chosenVerses(verses, [99])).toEqual([]);
     expect([1, 2, 5].map(selectionLabel)).toEqual(['1 வசனம்', '2 வசனங்கள்', '5 வசனங்கள்']);
+  });
+});
+
+describe('the bookmark of the chapter shown', () => {
+  it('shows whether the chapter is bookmarked, also after moving away and back', async () => {
+    const { reader } = await openReader();
+    expect(reader.state.bookmarked).toBe(false);
+    await reader.bookmarkChapter();
+    expect(reader.state.bookmarked).toBe(true);
+    await reader.move('add');
+    expect(reader.state.bookmarked).toBe(false);
+    await reader.move('minus');
+    expect(reader.state.bookmarked).toBe(true);
+    const again = await openReader();
+    expect(again.reader.state.bookmarked).toBe(true);
   });
 });
 

@@ -16,6 +16,7 @@ import {
 } from '@ionic/react';
 import {
   bookmark,
+  bookmarkOutline,
   chevronBack,
   chevronForward,
   close,
@@ -90,6 +91,7 @@ function VerseRow({
     <div
       className={className}
       data-verse={piece.first ? verse.title : undefined}
+      role="option"
       data-colour={colour ?? undefined}
       aria-selected={chosen}
       {...press}
@@ -136,10 +138,14 @@ const CLOSED: Popup = { open: false };
  */
 const ReaderToolbar = memo(function ReaderToolbar({
   reader,
+  bookName,
+  bookmarked,
   onComfort,
   onMenu,
 }: {
   reader: ChapterReader;
+  bookName: string;
+  bookmarked: boolean;
   onComfort: (popup: Popup) => void;
   onMenu: (popup: Popup) => void;
 }) {
@@ -148,7 +154,7 @@ const ReaderToolbar = memo(function ReaderToolbar({
       <IonButtons slot="start">
         <IonBackButton defaultHref="/" />
       </IonButtons>
-      <IonTitle>{reader.args.authorName}</IonTitle>
+      <IonTitle>{bookName}</IonTitle>
       <IonButtons slot="end">
         <IonButton
           aria-label="Text size and theme"
@@ -157,14 +163,20 @@ const ReaderToolbar = memo(function ReaderToolbar({
         >
           Aa
         </IonButton>
-        <IonButton aria-label="Bookmark chapter" onClick={() => void reader.bookmarkChapter()}>
-          <IonIcon slot="icon-only" icon={bookmark} />
+        <IonButton
+          aria-label="Bookmark chapter"
+          // As text: a custom element would be given an empty attribute for true.
+          aria-pressed={bookmarked ? 'true' : 'false'}
+          className={`chapter-bookmark${bookmarked ? ' is-bookmarked' : ''}`}
+          onClick={() => void reader.bookmarkChapter()}
+        >
+          <IonIcon slot="icon-only" icon={bookmarked ? bookmark : bookmarkOutline} aria-hidden="true" />
         </IonButton>
         <IonButton
           aria-label="Chapters"
           onClick={(event) => onMenu({ open: true, event: event.nativeEvent })}
         >
-          <IonIcon slot="icon-only" icon={ellipsisVertical} />
+          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
         </IonButton>
       </IonButtons>
     </IonToolbar>
@@ -175,13 +187,13 @@ const ChapterButtons = memo(function ChapterButtons({ reader }: { reader: Chapte
   return (
     <>
       <IonButton fill="clear" aria-label="Play chapter" onClick={() => reader.showPlayer()}>
-        <IonIcon slot="icon-only" icon={headset} />
+        <IonIcon slot="icon-only" icon={headset} aria-hidden="true" />
       </IonButton>
       <IonButton fill="clear" aria-label="Previous chapter" onClick={() => void reader.move('minus')}>
-        <IonIcon slot="icon-only" icon={chevronBack} />
+        <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
       </IonButton>
       <IonButton fill="clear" aria-label="Next chapter" onClick={() => void reader.move('add')}>
-        <IonIcon slot="icon-only" icon={chevronForward} />
+        <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
       </IonButton>
     </>
   );
@@ -305,9 +317,10 @@ export function ChaptersPage() {
   const navigation = useNavigation();
   const openStudy = useCallback(() => navigation.pushNamed('highlights-notes'), [navigation]);
   const chapterShown = state?.chapter ?? '';
+  const bookName = state?.book.authorName ?? null;
   const pictureContent = useMemo(
-    () => (picture && reader ? versesPicture(picture, reader.args.authorName, chapterShown) : null),
-    [picture, reader, chapterShown],
+    () => (picture && bookName !== null ? versesPicture(picture, bookName, chapterShown) : null),
+    [picture, bookName, chapterShown],
   );
 
   const chapter = state?.chapter ?? '';
@@ -320,7 +333,13 @@ export function ChaptersPage() {
   return (
     <ScreenPage className="chapters-page">
       <IonHeader>
-        <ReaderToolbar reader={reader} onComfort={setComfort} onMenu={setMenu} />
+        <ReaderToolbar
+          reader={reader}
+          bookName={state?.book.authorName ?? reader.args.authorName}
+          bookmarked={state?.bookmarked === true}
+          onComfort={setComfort}
+          onMenu={setMenu}
+        />
         <div className="chapter-bar">
           <span className="chapter-bar-label">
             {CHAPTER_LABEL}
@@ -336,6 +355,7 @@ export function ChaptersPage() {
         <VirtualList
           className="verse-list"
           label="Verses"
+          choosable
           items={pieces}
           estimateSize={Math.round((VERSE_ROW_ESTIMATE * textSize) / DEFAULT_TEXT_SIZE)}
           overscan={2}
@@ -364,10 +384,10 @@ export function ChaptersPage() {
             </span>
             <IonButtons slot="end">
               <IonButton aria-label="Verse options" onClick={selection.openSheet}>
-                <IonIcon slot="icon-only" icon={shareSocial} />
+                <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
               </IonButton>
               <IonButton aria-label="Clear selection" onClick={selection.clear}>
-                <IonIcon slot="icon-only" icon={close} />
+                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           </IonToolbar>

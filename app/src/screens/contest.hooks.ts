@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { likePost } from '../helpers/post-likes.ts';
+import { likePost, likesShown } from '../helpers/post-likes.ts';
 import type { ContestModel } from '../models/contest.ts';
 import { useRewardTimer } from '../widgets/use-reward-timer.ts';
 import {
@@ -14,6 +14,8 @@ import {
 /** The state of a feed page: its posts, the user's id, the introduction, and what the cards do. */
 export function useContestFeed(screen: ContestScreen) {
   const [posts, setPosts] = useState<ContestModel[]>([]);
+  /** Where the last load stands: the list arrived, or it could not be had. */
+  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const [userDbId, setUserDbId] = useState('');
   const [introTitle, setIntroTitle] = useState<string | null>(null);
   const intro = useRef<IntroSchedule | null>(null);
@@ -23,8 +25,11 @@ export function useContestFeed(screen: ContestScreen) {
 
   const load = useCallback(async () => {
     if (intro.current === null) return;
+    setStatus('loading');
     const list = await getFromServer(screen, intro.current);
-    if (open.current && list !== null) setPosts(list);
+    if (!open.current) return;
+    if (list !== null) setPosts(list);
+    setStatus(list === null ? 'failed' : 'loaded');
   }, [screen]);
 
   useEffect(() => {
@@ -45,7 +50,20 @@ export function useContestFeed(screen: ContestScreen) {
     };
   }, [load]);
 
-  const like = useCallback((post: ContestModel) => void likePost(screen.mode, post.id), [screen]);
+  // The count the server answers replaces the one the list came with.
+  const like = useCallback(
+    (post: ContestModel) => {
+      void likePost(screen.mode, post.id).then((outcome) => {
+        if (!open.current || outcome.kind !== 'added') return;
+        setPosts((list) =>
+          list.map((shown) =>
+            shown.id === post.id ? shown.withLikes(likesShown(shown.likes, outcome)) : shown,
+          ),
+        );
+      });
+    },
+    [screen],
+  );
 
   const remove = useCallback(
     (post: ContestModel) => {
@@ -56,5 +74,7 @@ export function useContestFeed(screen: ContestScreen) {
     [screen, userDbId, load],
   );
 
-  return { posts, userDbId, introTitle, closeIntro: () => setIntroTitle(null), like, remove };
+  const retry = useCallback(() => void load(), [load]);
+
+  return { posts, status, retry, userDbId, introTitle, closeIntro: () => setIntroTitle(null), like, remove };
 }

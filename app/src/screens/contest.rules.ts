@@ -41,6 +41,12 @@ export const INTRO = {
   button: 'Continue',
 } as const;
 
+/** What a feed with no approved post says, and how to add one. */
+export const NO_POSTS = {
+  tamil: 'இங்கே இன்னும் பதிவுகள் இல்லை. மேலே உள்ள + ஐகானைத் தொட்டு உங்கள் Photo/Video வைப் பகிரலாம்.',
+  english: 'No posts here yet. Tap the + icon above to share a photo or a video.',
+} as const;
+
 export const DELETE_QUEUED = 'Your post will be deleted in another 10 Minutes';
 export const DELETE_FAILED = 'Unable to delete try after some time';
 
@@ -110,7 +116,9 @@ export async function getFromServer(
 
 /** What the page reads when it opens, besides the list. */
 export async function openContestFeed(): Promise<{ userDbId: string }> {
-  LikesHelper.clearAllLikes();
+  await LikesHelper.clearAllLikes().catch((error: unknown) =>
+    console.debug('The likes were not cleared', error),
+  );
   return { userDbId: await readText(SettingKeys.userDBId) };
 }
 

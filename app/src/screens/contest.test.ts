@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedPost } from '@zelqora/protocol';
 import { startRewardTimer } from '../helpers/reward-timer.ts';
 import { readRecord, readText, SettingKeys, writeRecord, writeText } from '../helpers/settings-keys.ts';
-import { likePost } from '../helpers/post-likes.ts';
+import { LIKE_FAILED, likePost } from '../helpers/post-likes.ts';
 import { ContestModel } from '../models/contest.ts';
 import { ReelsModel } from '../models/reels.ts';
 import { patchUser, setServerTarget } from '../services/api.ts';
@@ -242,10 +242,10 @@ describe('likes', () => {
     return list.find((post) => post._id === postId)?.likes;
   };
 
-  it('adds a like once: "Likes added", then "Likes added already"', async () => {
+  it('adds a like once: "Likes added" with the server\'s count, then "Likes added already"', async () => {
     const before = await likesOnServer('social');
-    await likePost('social', postId);
-    await likePost('social', postId);
+    expect(await likePost('social', postId)).toEqual({ kind: 'added', likes: (before ?? 0) + 1 });
+    expect(await likePost('social', postId)).toEqual({ kind: 'already' });
     expect(p.toast.messages).toEqual(['Likes added', 'Likes added already']);
     expect(p.toast.shown.every((toast) => toast.success)).toBe(true);
     expect(await likesOnServer('social')).toBe((before ?? 0) + 1);
@@ -256,6 +256,7 @@ describe('likes', () => {
   it('counts a double tap once', async () => {
     await Promise.all([likePost('social', postId), likePost('social', postId)]);
     expect(p.toast.messages).toEqual(['Likes added', 'Likes added already']);
+    expect(sent.filter((request) => request.url.includes('/like-add/'))).toHaveLength(1);
   });
 
   it('shares the liked posts with the reels', async () => {
@@ -264,17 +265,45 @@ describe('likes', () => {
     expect(p.toast.messages.at(-1)).toBe('Likes added already');
   });
 
-  it.each<[string, boolean]>([
-    ['2025-01-31T09:00:00', true],
-    ['2025-01-30T09:00:00', false],
-    ['2025-02-28T09:00:00', false],
-  ])('on opening a feed at %s, clears the likes: %s', async (now, cleared) => {
-    await likePost('social', postId);
+  it.each<[string, string]>([
+    ['the server cannot be reached', 'unreachable'],
+    ['the server does not know the post', 'unknown'],
+  ])('keeps nothing and says so when %s, and a later like goes through', async (_case, how) => {
+    const base = server!.baseUrl;
+    if (how === 'unreachable') setServerTarget({ baseUrl: await unreachableBaseUrl(), apiKey: TEST_API_KEY });
+    const id = how === 'unknown' ? 'ffffffffffffffffffffffff' : postId;
+    expect(await likePost('social', id)).toEqual({ kind: 'failed' });
+    expect(p.toast.shown.at(-1)).toEqual(expect.objectContaining({ message: LIKE_FAILED, success: false }));
+    expect(p.toast.messages).not.toContain('Likes added');
+    setServerTarget({ baseUrl: base, apiKey: TEST_API_KEY });
+    expect((await likePost('social', postId)).kind).toBe('added');
+    expect(p.toast.messages.at(-1)).toBe('Likes added');
+  });
+
+  it.each<[string, string[], boolean[]]>([
+    [
+      'within one month, the 31st included',
+      ['2025-01-02T09:00', '2025-01-31T09:00', '2025-01-31T20:00'],
+      [false, false],
+    ],
+    ['into a month of 30 days', ['2025-03-31T09:00', '2025-04-01T09:00', '2025-04-30T09:00'], [true, false]],
+    [
+      'into February, and again into March',
+      ['2025-01-15T09:00', '2025-02-28T09:00', '2025-03-01T09:00'],
+      [true, true],
+    ],
+    ['across a year', ['2025-12-31T23:00', '2026-01-01T00:30', '2026-01-31T09:00'], [true, false]],
+  ])('clears the likes once when a new month begins: %s', async (_case, [first, ...later], cleared) => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(now));
+    vi.setSystemTime(new Date(first!));
     await openContestFeed();
     await likePost('social', postId);
-    expect(p.toast.messages.at(-1)).toBe(cleared ? 'Likes added' : 'Likes added already');
+    for (const [i, now] of later.entries()) {
+      vi.setSystemTime(new Date(now));
+      await openContestFeed();
+      const outcome = await likePost('social', postId);
+      expect(outcome.kind, now).toBe(cleared[i] ? 'added' : 'already');
+    }
   });
 });
 

@@ -9,7 +9,9 @@ import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { FeedImage } from '../widgets/feed-image.tsx';
 import { PageDialog } from '../widgets/page-dialog.tsx';
+import { PageNotice } from '../widgets/page-notice.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
+import { ServerUnreachable } from '../widgets/server-load.tsx';
 import { useContestFeed } from './contest.hooks.ts';
 import {
   canDelete,
@@ -17,6 +19,7 @@ import {
   hasAdSlotAfter,
   heroTag,
   INTRO,
+  NO_POSTS,
   openFullScreen,
   postPictureUrl,
   type ContestScreen,
@@ -90,7 +93,7 @@ export function ContestPage() {
   const args = useRouteArgs<{ screenType: number }>();
   const screen = useMemo(() => contestScreen(args?.screenType), [args?.screenType]);
   const navigation = useNavigation();
-  const { posts, userDbId, introTitle, closeIntro, like, remove } = useContestFeed(screen);
+  const { posts, status, retry, userDbId, introTitle, closeIntro, like, remove } = useContestFeed(screen);
 
   const openUpload = () => navigation.pushNamed('upload-img', { screenType: screen.screenType });
 
@@ -101,11 +104,13 @@ export function ContestPage() {
         className="contest-bar"
         actions={
           <IonButton className="contest-upload" onClick={openUpload} aria-label="Upload">
-            <IonIcon slot="icon-only" icon={add} />
+            <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
           </IonButton>
         }
       />
       <IonContent className="contest-content">
+        {posts.length === 0 && status === 'failed' && <ServerUnreachable onRetry={retry} />}
+        {posts.length === 0 && status === 'loaded' && <PageNotice kind="empty" {...NO_POSTS} />}
         <div className="post-list">
           {posts.map((post, index) => (
             <div key={post.id} className="post-entry">

@@ -8,6 +8,7 @@ import { DailyTaskModel } from '../models/daily_task.ts';
 import type { UserInfo } from '../models/user_info.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
+import { ReadingRegion } from '../widgets/reading-region.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 
 export const DAILY_TASK_HEADER =
@@ -60,30 +61,32 @@ export function DailyTaskPage() {
     <ScreenPage className="daily-task-page">
       <AppBar title="Daily Task" />
       <IonContent>
-        <IonList>
-          <div className="task-header">{DAILY_TASK_HEADER}</div>
-          {TASK_ROWS.map(({ key, label }) => {
-            const done = status.model[key] === true;
-            return (
-              <IonItem key={key} data-task={key} data-done={String(done)}>
-                <IonLabel className="ion-text-wrap">{label}</IonLabel>
-                <IonIcon
-                  slot="end"
-                  className="task-mark"
-                  icon={done ? checkmarkCircle : closeCircle}
-                  aria-label={done ? 'done' : 'not done'}
-                />
-              </IonItem>
-            );
-          })}
-          {status.claimEnabled && (
-            <div className="refer-actions">
-              <IonButton className="amber-button" onClick={claimReward}>
-                Claim
-              </IonButton>
-            </div>
-          )}
-        </IonList>
+        <ReadingRegion label="Daily Task">
+          <IonList>
+            <div className="task-header">{DAILY_TASK_HEADER}</div>
+            {TASK_ROWS.map(({ key, label }) => {
+              const done = status.model[key] === true;
+              return (
+                <IonItem key={key} data-task={key} data-done={String(done)}>
+                  <IonLabel className="ion-text-wrap">{label}</IonLabel>
+                  <IonIcon
+                    slot="end"
+                    className="task-mark"
+                    icon={done ? checkmarkCircle : closeCircle}
+                    aria-label={done ? 'done' : 'not done'}
+                  />
+                </IonItem>
+              );
+            })}
+            {status.claimEnabled && (
+              <div className="refer-actions">
+                <IonButton className="amber-button" onClick={claimReward}>
+                  Claim
+                </IonButton>
+              </div>
+            )}
+          </IonList>
+        </ReadingRegion>
         <AdSlot marginTop={10} userInfo={userInfo} />
       </IonContent>
     </ScreenPage>

@@ -1,54 +1,54 @@
 import './daily.css';
 import { IonContent } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { dailyPageTimer } from '../helpers/daily-pages.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { PlayerAudio } from '../widgets/audio-player.tsx';
 import { ProgressOverlay } from '../widgets/progress-overlay.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
+import { KeptDayNote, ServerUnreachable, useServerLoad } from '../widgets/server-load.tsx';
 import { useRewardTimer } from '../widgets/use-reward-timer.ts';
 import { ShareButton, useShareSheet } from '../widgets/use-share-sheet.tsx';
 import { DAILY_VERSE_TITLE, getDailyVerse, meditationUrl } from './daily-versus.rules.ts';
 
-/** The verse of the day with its recorded meditation. */
+/**
+ * The verse of the day with its recorded meditation; when the server cannot
+ * be reached, the day last loaded with its date, or a message with Retry.
+ */
 export function DailyVersusPage() {
-  const [audioUrl, setAudioUrl] = useState('');
-  const [verse, setVerse] = useState('');
-  const [loading, setLoading] = useState(false);
+  const day = useServerLoad(getDailyVerse);
   const { share, sheet } = useShareSheet();
   const [timer] = useState(() => dailyPageTimer('dailyverse'));
   useRewardTimer(timer);
-
-  useEffect(() => {
-    let open = true;
-    setLoading(true);
-    // Before the request, so the player shows whatever the server answers.
-    setAudioUrl(meditationUrl());
-    void getDailyVerse().then((text) => {
-      if (!open) return;
-      setVerse(text);
-      setLoading(false);
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
+  const material = day.value;
 
   return (
     <ScreenPage className="daily-versus-page">
       <AppBar title={DAILY_VERSE_TITLE} />
       <IonContent>
-        {audioUrl !== '' && <PlayerAudio url={audioUrl} title={DAILY_VERSE_TITLE} isFullUrl />}
-        <div className="daily-share-row">
-          <ShareButton solid onClick={() => share(verse)} />
-        </div>
-        <p className="daily-verse-text" data-testid="daily-verse">
-          {verse}
-        </p>
-        <AdSlot />
+        {material === null ? (
+          day.status === 'failed' && <ServerUnreachable onRetry={day.retry} />
+        ) : (
+          <>
+            {material.kept && <KeptDayNote date={material.date} onRetry={day.retry} />}
+            <PlayerAudio
+              key={material.date}
+              url={meditationUrl(material.date)}
+              title={DAILY_VERSE_TITLE}
+              isFullUrl
+            />
+            <div className="daily-share-row">
+              <ShareButton solid onClick={() => share(material.reply.versus)} />
+            </div>
+            <p className="daily-verse-text" data-testid="daily-verse">
+              {material.reply.versus}
+            </p>
+            <AdSlot />
+          </>
+        )}
       </IonContent>
-      <ProgressOverlay shown={loading} />
+      <ProgressOverlay shown={day.status === 'loading'} />
       {sheet}
     </ScreenPage>
   );

@@ -1,10 +1,12 @@
 import { meditationFileName, type DailyCalendarReply } from '@zelqora/protocol';
 import { describe, expect, it } from 'vitest';
+import { localDate } from '../helpers/daily-pages.ts';
+import { SettingKeys, writeRecord } from '../helpers/settings-keys.ts';
 import { setServerTarget } from '../services/api.ts';
 import { startContentServer, TEST_API_KEY, unreachableBaseUrl } from '../testing/content-server.ts';
 import { serveToday as publishToday, withDailyTestContext } from '../testing/daily-server.ts';
 import { calendarLines, getCalendar } from './calendar.rules.ts';
-import { getDailySaint } from './daily-saint.rules.ts';
+import { getDailySaint, saintUrls } from './daily-saint.rules.ts';
 import { getDailyVerse, meditationUrl } from './daily-versus.rules.ts';
 
 const t = withDailyTestContext();
@@ -24,32 +26,54 @@ describe('daily verse', () => {
     ).toBe(name);
   });
 
-  it('takes the verse from the server and leaves it empty when the server has none', async () => {
+  it('takes the verse from the server, and keeps the day for when the server cannot be had', async () => {
     await serveToday({ thought: { versus: 'ஆண்டவர் என் ஆயர்' } });
-    expect(await getDailyVerse()).toBe('ஆண்டவர் என் ஆயர்');
+    const today = new Date();
+    const date = localDate(today);
+    expect(await getDailyVerse(today)).toEqual({ reply: { versus: 'ஆண்டவர் என் ஆயர்' }, date, kept: false });
     expect(t.sent.at(-1)).toMatchObject({
       url: `${t.server!.baseUrl}api/daily-thoughts/today`,
       headers: { 'x-api-key': TEST_API_KEY },
     });
+    // Nothing published for the day, then no server at all: the day kept, with its date.
     await t.server!.close();
     t.server = await startContentServer();
-    expect(await getDailyVerse()).toBe('');
+    expect(await getDailyVerse()).toEqual({ reply: { versus: 'ஆண்டவர் என் ஆயர்' }, date, kept: true });
+    setServerTarget({ baseUrl: await unreachableBaseUrl(), apiKey: TEST_API_KEY });
+    const tomorrow = new Date(today.getTime() + 86_400_000);
+    expect(await getDailyVerse(tomorrow)).toMatchObject({ date, kept: true });
+    expect(meditationUrl(date)).toBe(meditationUrl(today));
     expect(t.p.toast.messages).toEqual([]);
+  });
+
+  it('has nothing to show when the server cannot be had and no day was kept, or the kept one is damaged', async () => {
+    setServerTarget({ baseUrl: await unreachableBaseUrl(), apiKey: TEST_API_KEY });
+    expect(await getDailyVerse()).toBeNull();
+    await writeRecord(SettingKeys.keptDailyVerse, { date: 'yesterday', reply: { versus: 'x' } });
+    expect(await getDailyVerse()).toBeNull();
   });
 });
 
 describe('daily saint', () => {
   it('shows a player for the bare folder when the recording name is empty', async () => {
     await serveToday({ saint: { audioUrl: '', pdfUrl: 'life.pdf' } });
-    expect(await getDailySaint()).toEqual({
+    const day = await getDailySaint();
+    expect(day && saintUrls(day.reply)).toEqual({
       audioUrl: `${t.server!.baseUrl}uploads/dailySaints/`,
       pdfUrl: `${t.server!.baseUrl}uploads/dailySaints/life.pdf`,
     });
   });
 
-  it('stays empty when the server cannot be reached', async () => {
+  it('has nothing when the server cannot be reached and no day was kept; the kept day otherwise', async () => {
     setServerTarget({ baseUrl: await unreachableBaseUrl(), apiKey: TEST_API_KEY });
-    expect(await getDailySaint()).toEqual({ audioUrl: '', pdfUrl: '' });
+    expect(await getDailySaint()).toBeNull();
+    await serveToday({ saint: { audioUrl: 'a.mp3', pdfUrl: 'life.pdf' } });
+    await getDailySaint();
+    setServerTarget({ baseUrl: await unreachableBaseUrl(), apiKey: TEST_API_KEY });
+    expect(await getDailySaint()).toMatchObject({
+      reply: { audioUrl: 'a.mp3', pdfUrl: 'life.pdf' },
+      kept: true,
+    });
   });
 });
 
@@ -89,11 +113,13 @@ describe('calendar', () => {
     expect(calendarLines(record).map((l) => l.member)).toEqual(members);
   });
 
-  it('reads the day from the server, or nothing', async () => {
+  it('reads the day from the server, or the day kept, or nothing', async () => {
+    setServerTarget({ baseUrl: await unreachableBaseUrl(), apiKey: TEST_API_KEY });
+    expect(await getCalendar()).toBeNull();
     await serveToday({ calendar: full });
-    expect(await getCalendar()).toMatchObject(full);
+    expect(await getCalendar()).toMatchObject({ reply: full, kept: false });
     await t.server!.close();
     t.server = await startContentServer();
-    expect(await getCalendar()).toBeNull();
+    expect(await getCalendar()).toMatchObject({ reply: full, kept: true });
   });
 });

@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { reconcileContentMarkers } from '../helpers/content-markers.ts';
 import { DBQueryHelper } from '../helpers/query_handler.ts';
 import { hasFlag, readText, SettingKeys, writeText } from '../helpers/settings-keys.ts';
 import { SongLyricsHelper } from '../helpers/song-lyrics.ts';
@@ -183,6 +184,34 @@ describe('Way of the Cross', () => {
 
     const again = await loadStations();
     expect(again.stations).toHaveLength(2);
+    expect(fileRequests()).toHaveLength(2);
+    expect(await readText(SettingKeys.siluvaiPathaiDownloaded)).toBe('full');
+  });
+
+  it('fetches the file again when the marker stands over an empty table, and clears such a marker at start-up', async () => {
+    await serveFile(file);
+    await writeText(SettingKeys.siluvaiPathaiDownloaded, 'full');
+    await reconcileContentMarkers();
+    expect(await readText(SettingKeys.siluvaiPathaiDownloaded)).toBe('');
+
+    await writeText(SettingKeys.siluvaiPathaiDownloaded, 'full');
+    const shown = await loadStations();
+    expect(shown.stations.map((s) => s.title)).toEqual(['நிலை ஒன்று', 'நிலை இரண்டு']);
+    expect(fileRequests()).toHaveLength(1);
+    // Stored now: the marker stands, and the next opening reads the table.
+    await reconcileContentMarkers();
+    expect(await readText(SettingKeys.siluvaiPathaiDownloaded)).toBe('full');
+    await loadStations();
+    expect(fileRequests()).toHaveLength(1);
+  });
+
+  it('shows the fetched stations when the table cannot be emptied, and fetches them again next time', async () => {
+    await serveFile(file);
+    vi.spyOn(DBQueryHelper, 'deleteAll').mockRejectedValueOnce(new Error('disk I/O error'));
+    const shown = await loadStations();
+    expect(shown.stations).toHaveLength(2);
+    expect(await readText(SettingKeys.siluvaiPathaiDownloaded)).toBe('');
+    await loadStations();
     expect(fileRequests()).toHaveLength(2);
     expect(await readText(SettingKeys.siluvaiPathaiDownloaded)).toBe('full');
   });

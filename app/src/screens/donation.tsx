@@ -18,7 +18,14 @@ export function DonationPage() {
             <strong>{DONATION_HEADING}</strong>
           </p>
           <p>{DONATION_APPEAL}</p>
-          <pre className="donation-details" data-testid="payment-details">
+          {/* Reached by the keyboard too, to select and copy; the page has nothing else to focus. */}
+          <pre
+            className="donation-details"
+            data-testid="payment-details"
+            tabIndex={0}
+            role="region"
+            aria-label="Payment details"
+          >
             {paymentDetails(appSettings.donation)}
           </pre>
           <img

@@ -3,12 +3,13 @@ import { DonatorsModel } from '../models/donators.ts';
 import { ensureOnline, fetchDonators } from '../services/api.ts';
 
 /**
- * The donators list, in reply order. Offline it is empty after the toast;
- * any failure, also one unusable record, leaves it empty without a message.
+ * The donators list, in reply order. Offline it is null after the toast; so
+ * is any failure, also one unusable record: the page then says the server
+ * could not be reached.
  */
-export async function getDonators(): Promise<DonatorsModel[]> {
+export async function getDonators(): Promise<DonatorsModel[] | null> {
   try {
-    if (!(await ensureOnline())) return [];
+    if (!(await ensureOnline())) return null;
     // The configuration is read before the list, though this page uses none of it.
     await readRecord(SettingKeys.appConfig);
     return (await fetchDonators()).map((record) =>
@@ -16,6 +17,6 @@ export async function getDonators(): Promise<DonatorsModel[]> {
     );
   } catch (error) {
     console.debug('Donators could not be loaded', error);
-    return [];
+    return null;
   }
 }

@@ -1,10 +1,11 @@
 import './shell-pages.css';
 import { IonCard, IonContent, IonItem, IonLabel } from '@ionic/react';
-import { useEffect, useState } from 'react';
 import type { DonatorsModel } from '../models/donators.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
+import { ReadingRegion } from '../widgets/reading-region.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
+import { ServerUnreachable, useServerLoad } from '../widgets/server-load.tsx';
 import { getDonators } from './donators.rules.ts';
 
 export const DONATORS_INTRO =
@@ -12,23 +13,19 @@ export const DONATORS_INTRO =
 
 /** The recent donators, as the server lists them. */
 export function DonatorsPage() {
-  const [donators, setDonators] = useState<DonatorsModel[]>([]);
-
-  useEffect(() => {
-    let open = true;
-    void getDonators().then((list) => open && setDonators(list));
-    return () => {
-      open = false;
-    };
-  }, []);
+  const loaded = useServerLoad(getDonators);
+  const donators: readonly DonatorsModel[] = loaded.value ?? [];
 
   return (
     <ScreenPage className="donators-page">
       <AppBar title="நன்கொடையாளர்கள்" />
       <IonContent>
-        <div className="list-page">
+        <ReadingRegion label="நன்கொடையாளர்கள்" className="list-page">
           <p className="list-intro">{DONATORS_INTRO}</p>
           <p className="list-heading">நன்கொடை அளித்தவர்கள்(last 30 days)</p>
+          {loaded.status === 'failed' && donators.length === 0 && (
+            <ServerUnreachable onRetry={loaded.retry} />
+          )}
           {donators.map((donator, index) => (
             <div key={index}>
               <IonCard className="list-card" data-testid="donator-card">
@@ -42,7 +39,7 @@ export function DonatorsPage() {
               {index === donators.length - 1 && donators.length > 1 && <AdSlot />}
             </div>
           ))}
-        </div>
+        </ReadingRegion>
       </IonContent>
     </ScreenPage>
   );

@@ -50,7 +50,7 @@ export function DownloadPage({ type, onResult, signal }: DownloadPageProps) {
         <p className="download-content-note">தரவுகளை பதிவிறக்கம் செய்கின்றது</p>
         <p className="download-content-note">சிறிது நேரம் காத்து இருக்கவும்</p>
         {kilobytes > 0 && <div className="download-content-amount">{kilobytes.toFixed(2)} KB</div>}
-        <IonSpinner name="circular" className="download-content-spinner" />
+        <IonSpinner name="circular" className="download-content-spinner" aria-label="Loading" />
       </div>
     </IonContent>
   );

@@ -2,6 +2,7 @@ import './community.css';
 import { IonContent } from '@ionic/react';
 import { useNavigation, useRouteArgs } from '../navigation.ts';
 import { FeedImage } from '../widgets/feed-image.tsx';
+import { OverlayBackButton } from '../widgets/overlay-back-button.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 
 /** What the feed hands the full-screen picture. */
@@ -11,7 +12,7 @@ export interface FullScreenArguments {
   isHorizontal: boolean;
 }
 
-/** A feed's picture alone, turned upright when it is horizontal; a tap closes it. */
+/** A feed's picture alone, turned upright when it is horizontal; a tap, or the back button over it, closes it. */
 export function FullScreenContest() {
   const args = useRouteArgs<Record<keyof FullScreenArguments, unknown>>();
   const navigation = useNavigation();
@@ -20,6 +21,7 @@ export function FullScreenContest() {
   return (
     <ScreenPage className="full-screen-hero-page">
       <IonContent className="full-screen-hero" scrollY={false}>
+        <OverlayBackButton />
         <button
           type="button"
           className={`full-screen-frame${horizontal ? ' horizontal' : ''}`}

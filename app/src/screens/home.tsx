@@ -18,6 +18,7 @@ import {
 } from '../helpers/notification-offer.ts';
 import { useNavigation } from '../navigation.ts';
 import { useDarkTheme } from '../providers/reading-comfort.ts';
+import { englishOnly } from '../helpers/text-language.ts';
 import { platform } from '../services/service_locator.ts';
 import { PageDialog } from '../widgets/page-dialog.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
@@ -145,6 +146,7 @@ export function HomePage() {
             >
               <span
                 className="home-tile-label"
+                lang={englishOnly(item.labels.join(' '))}
                 style={{ backgroundColor: `rgba(0, 0, 0, ${tileLabelScrim(item.color, dark)})` }}
               >
                 {item.labels.join('\n')}

@@ -90,6 +90,32 @@ export async function getQuiz(): Promise<QuizState> {
 /** The key of question i's answer. */
 export const answerKey = (index: number) => `item_${index}`;
 
+/** The questions without an answer, by number (1-based): they count as wrong when saved. */
+export function unansweredQuestions(
+  questions: readonly QuizModel[],
+  answers: Readonly<Record<string, string>>,
+): number[] {
+  return questions.flatMap((_question, i) => (answerKey(i) in answers ? [] : [i + 1]));
+}
+
+/** What Save says before it counts unanswered questions as wrong. */
+export function unansweredWarning(numbers: readonly number[]): {
+  title: string;
+  tamil: string;
+  english: string;
+} {
+  const count = numbers.length;
+  const list = numbers.join(', ');
+  return {
+    title: 'பதில் அளிக்காத கேள்விகள் (Unanswered questions)',
+    tamil: `${count} கேள்விகளுக்கு (${list}) பதில் அளிக்கவில்லை. சேமித்தால் அவை தவறான பதில்களாக, ஒவ்வொன்றும் ${WRONG_POINTS} புள்ளிகளாகக் கணக்கிடப்படும்.`,
+    english: `${count === 1 ? '1 question is' : `${count} questions are`} not answered (${list}). Saved now, ${count === 1 ? 'it counts' : 'each counts'} as a wrong answer, ${WRONG_POINTS} points.`,
+  };
+}
+
+/** The two answers of the warning: go back to the questions, or save as they are. */
+export const UNANSWERED_ACTIONS = { answer: 'பதில் அளிக்க (Answer)', save: 'Save' } as const;
+
 /**
  * The score and the result line: +20 for an answer equal to the correct
  * option's text, -10 otherwise (an unanswered question counts as ""). A
@@ -128,12 +154,14 @@ export async function recordQuizResult(score: number, cache: CachedQuiz): Promis
   } else {
     UtilHelper.showToast(winToast(score), true);
     const user = await addRewardPoints(score);
-    try {
-      const response = await patchUser(await readText(SettingKeys.deviceId), user);
-      await response.body?.cancel().catch(() => undefined);
-    } catch (error) {
-      console.debug('The quiz points could not be sent; the next registration carries them', error);
-    }
+    // Held while the stored record cannot be read: the registration that repairs it carries them.
+    if (user !== null)
+      try {
+        const response = await patchUser(await readText(SettingKeys.deviceId), user);
+        await response.body?.cancel().catch(() => undefined);
+      } catch (error) {
+        console.debug('The quiz points could not be sent; the next registration carries them', error);
+      }
   }
   markDailyTask('quiz', 0).catch((error: unknown) =>
     console.debug('The quiz task could not be marked', error),

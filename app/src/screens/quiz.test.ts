@@ -11,6 +11,8 @@ import {
   QUIZ_WRONG_TOAST,
   recordQuizResult,
   scoreAnswers,
+  unansweredQuestions,
+  unansweredWarning,
   winToast,
   type CachedQuiz,
 } from './quiz.rules.ts';
@@ -70,6 +72,28 @@ describe('scoring', () => {
     const model = QuizModel.fromMap({ question: 'q', options: ['a'] });
     expect([model.answerIndex, model.option1, model.option2, model.option4]).toEqual([0, 'a', '', '']);
     expect(() => model.getOption('option5')).toThrow('Invalid option name');
+  });
+});
+
+describe('unanswered questions', () => {
+  it.each<[string, Record<string, string>, number[], RegExp]>([
+    [
+      'none answered',
+      {},
+      [1, 2, 3],
+      /^3 questions are not answered \(1, 2, 3\)\. Saved now, each counts as a wrong answer, -10 points\.$/,
+    ],
+    [
+      'one left',
+      { item_0: 'a', item_2: 'b' },
+      [2],
+      /^1 question is not answered \(2\)\. Saved now, it counts as a wrong answer, -10 points\.$/,
+    ],
+    ['all answered, one with ""', { item_0: 'a', item_1: '', item_2: 'b' }, [], /./],
+  ])('with %s, names %j before saving', (_case, answers, numbers, english) => {
+    const questions = Array.from({ length: 3 }, () => question(['a', 'b'], 0));
+    expect(unansweredQuestions(questions, answers)).toEqual(numbers);
+    if (numbers.length > 0) expect(unansweredWarning(numbers).english).toMatch(english);
   });
 });
 

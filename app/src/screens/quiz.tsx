@@ -1,10 +1,11 @@
 import './daily.css';
-import { IonButton, IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonLabel } from '@ionic/react';
 import { IonRadio, IonRadioGroup } from '../widgets/ionic-radio.ts';
 import { Fragment, useEffect, useState } from 'react';
 import type { OptionName, QuizModel } from '../models/quiz.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
+import { PageDialog } from '../widgets/page-dialog.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import {
   answerKey,
@@ -15,6 +16,9 @@ import {
   recordQuizResult,
   RESULT_LINE_START,
   scoreAnswers,
+  UNANSWERED_ACTIONS,
+  unansweredQuestions,
+  unansweredWarning,
   type QuizState,
 } from './quiz.rules.ts';
 
@@ -42,7 +46,17 @@ export function QuizPage() {
     setAnswers((a) => ({ ...a, [answerKey(index)]: question.getOption(name) }));
   };
 
+  const [warning, setWarning] = useState<number[] | null>(null);
+
+  /** Save: questions left unanswered are named first, and count as wrong only if the user saves anyway. */
+  const askToSave = () => {
+    const unanswered = unansweredQuestions(quiz.questions, answers);
+    if (unanswered.length > 0) setWarning(unanswered);
+    else save();
+  };
+
   const save = () => {
+    setWarning(null);
     const { cache } = quiz;
     if (saved || cache === null) return;
     let result: ReturnType<typeof scoreAnswers>;
@@ -73,7 +87,7 @@ export function QuizPage() {
             <AdSlot />
           </>
         ) : (
-          <IonList lines="none">
+          <div className="quiz-list">
             {questions.map((question, index) => (
               <Fragment key={index}>
                 <div className="quiz-question" data-question={index}>
@@ -101,15 +115,28 @@ export function QuizPage() {
                       {resultLine}
                     </p>
                   ) : (
-                    <IonButton expand="block" className="quiz-save" onClick={save}>
+                    <IonButton expand="block" className="quiz-save" onClick={askToSave}>
                       Save
                     </IonButton>
                   ))}
               </Fragment>
             ))}
-          </IonList>
+          </div>
         )}
       </IonContent>
+      {warning !== null && (
+        <PageDialog
+          title={unansweredWarning(warning).title}
+          testId="unanswered-dialog"
+          actions={[
+            { label: UNANSWERED_ACTIONS.answer, onClick: () => setWarning(null) },
+            { label: UNANSWERED_ACTIONS.save, onClick: save },
+          ]}
+        >
+          <p lang="ta">{unansweredWarning(warning).tamil}</p>
+          <p lang="en">{unansweredWarning(warning).english}</p>
+        </PageDialog>
+      )}
     </ScreenPage>
   );
 }

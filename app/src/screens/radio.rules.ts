@@ -1,6 +1,6 @@
 import { appSettings } from '../app-settings.ts';
 import { addRewardPoints } from '../helpers/daily-task.ts';
-import { loadAudioPlaylist, skipToRow } from '../helpers/list-playback.ts';
+import { loadAudioPlaylist, playRow } from '../helpers/list-playback.ts';
 import { PageStore } from '../helpers/page-store.ts';
 import { PageTimers } from '../helpers/page-timers.ts';
 import { repeatingReward, type RewardTimerSpec } from '../helpers/reward-timer.ts';
@@ -59,7 +59,7 @@ export class RadioController {
   }
 
   playAudio(index: number): void {
-    skipToRow(index);
+    playRow(index);
     this.timers.after(HIGHLIGHT_DELAY_MS, () =>
       this.store.update({ stations: selectOnly(this.state.stations, index) }),
     );

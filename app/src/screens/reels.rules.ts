@@ -1,6 +1,6 @@
 import { youtubeVideoId } from '@zelqora/protocol';
 import { addRewardPoints } from '../helpers/daily-task.ts';
-import { likePost } from '../helpers/post-likes.ts';
+import { likePost, type LikeOutcome } from '../helpers/post-likes.ts';
 import { repeatingReward, type RewardTimerSpec } from '../helpers/reward-timer.ts';
 import { ReelsModel } from '../models/reels.ts';
 import { ensureOnline, serverBaseUrl } from '../services/api.ts';
@@ -31,7 +31,7 @@ export async function getReels(): Promise<ReelsModel[] | null> {
   }
 }
 
-export function addLikes(reelId: string): Promise<void> {
+export function addLikes(reelId: string): Promise<LikeOutcome> {
   return likePost('reels', reelId);
 }
 
@@ -42,6 +42,12 @@ export async function addViews(reelId: string): Promise<void> {
     console.debug('The view was not sent', error);
   }
 }
+
+/** What the reels say when none is approved yet. */
+export const NO_REELS = {
+  tamil: 'இன்னும் Reels இல்லை. Reels வந்ததும் இங்கே காட்டப்படும்.',
+  english: 'No reels yet. They will be shown here as soon as there are some.',
+} as const;
 
 /** A reel plays when more than half of it is on screen. */
 export function isMostlyVisible(visibleFraction: number): boolean {
@@ -100,16 +106,6 @@ export function hasDescriptionToggle(text: string): boolean {
 
 export function toggleLabel(expanded: boolean): 'more' | 'less' {
   return expanded ? 'less' : 'more';
-}
-
-/** The YouTube page's like button: the shown count follows, and only a new like is sent. */
-export function toggleYouTubeLike(state: { liked: boolean; likes: number }): {
-  liked: boolean;
-  likes: number;
-  send: boolean;
-} {
-  const liked = !state.liked;
-  return { liked, likes: state.likes + (liked ? 1 : -1), send: liked };
 }
 
 /** The id of a YouTube reel's video, or null when its link is not a YouTube link. */

@@ -20,7 +20,6 @@ import {
   reelsRewardTimer,
   reelVideoId,
   toggleLabel,
-  toggleYouTubeLike,
   ViewTimer,
 } from './reels.rules.ts';
 
@@ -103,15 +102,13 @@ describe('the reels', () => {
     expect(list[0]).toMatchObject({ likes: (reel?.likes ?? 0) + 1, views: (reel?.views ?? 0) + 1 });
   });
 
-  it('on a YouTube page, like then unlike shows the list’s count again and sends one like', async () => {
+  it('answers the server\'s count for a new like, and "already" for a second one, sending one', async () => {
     const reel = (await getReels())?.[1];
-    let state = { liked: false, likes: reel?.likes ?? 0 };
-    for (let tap = 0; tap < 2; tap++) {
-      const next = toggleYouTubeLike(state);
-      state = { liked: next.liked, likes: next.likes };
-      if (next.send) await addLikes(reel?.id ?? '');
-    }
-    expect(state).toEqual({ liked: false, likes: reel?.likes });
+    await p.settings.setText('deviceId', 'myPhone');
+    // Only a registered device counts.
+    await patchUser('myPhone', { name: 'Me' });
+    expect(await addLikes(reel?.id ?? '')).toEqual({ kind: 'added', likes: (reel?.likes ?? 0) + 1 });
+    expect(await addLikes(reel?.id ?? '')).toEqual({ kind: 'already' });
     expect(sent.filter((request) => request.url.includes('/like-add/'))).toHaveLength(1);
   });
 });

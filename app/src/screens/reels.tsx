@@ -4,10 +4,12 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ReelsModel } from '../models/reels.ts';
 import { useNavigation } from '../navigation.ts';
 import { ReelVideoPlayer } from '../widgets/reel-video-player.tsx';
+import { PageNotice } from '../widgets/page-notice.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
+import { ServerUnreachable, useServerLoad } from '../widgets/server-load.tsx';
 import { useRewardTimer } from '../widgets/use-reward-timer.ts';
 import { YouTubeReelPlayer } from '../widgets/youtube-reel-player.tsx';
-import { addLikes, addViews, getReels, isMostlyVisible, reelsRewardTimer } from './reels.rules.ts';
+import { addLikes, addViews, getReels, isMostlyVisible, NO_REELS, reelsRewardTimer } from './reels.rules.ts';
 
 /** Players exist for the reel on screen and its neighbours, so the next one is ready when it snaps in. */
 const MOUNTED_AROUND = 1;
@@ -67,18 +69,14 @@ export function ReelsPage() {
 
   useRewardTimer(useMemo(() => reelsRewardTimer(), []));
 
+  const loaded = useServerLoad(getReels);
+  const listed = loaded.value;
   useEffect(() => {
-    let open = true;
-    void getReels().then((list) => {
-      if (open && list !== null) setReels(list);
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
+    if (listed !== null) setReels(listed);
+  }, [listed]);
 
   const onPost = useCallback(() => navigation.pushNamed('upload-img', { screenType: 4 }), [navigation]);
-  const onLike = useCallback((id: string) => void addLikes(id), []);
+  const onLike = useCallback((id: string) => addLikes(id), []);
   const onView = useCallback((id: string) => void addViews(id), []);
 
   return (
@@ -88,23 +86,40 @@ export function ReelsPage() {
           <IonTitle>Reels</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <div className="reels-pager" ref={setPager}>
-        {reels.map((reel, index) => (
-          <section key={reel.id} className="reel-page" data-index={index}>
-            {Math.abs(index - anchor) <= MOUNTED_AROUND &&
-              (reel.isYouTube ? (
-                <YouTubeReelPlayer reel={reel} visible={visible === index} onLike={onLike} onView={onView} />
-              ) : (
-                <ReelVideoPlayer
-                  reel={reel}
-                  visible={visible === index}
-                  onLike={onLike}
-                  onView={onView}
-                  onPost={onPost}
-                />
-              ))}
-          </section>
-        ))}
+      <div className="reels-body" role="main">
+        {reels.length === 0 && loaded.status === 'failed' && (
+          <div className="reels-notice">
+            <ServerUnreachable onRetry={loaded.retry} />
+          </div>
+        )}
+        {reels.length === 0 && loaded.status === 'loaded' && (
+          <div className="reels-notice">
+            <PageNotice kind="empty" {...NO_REELS} />
+          </div>
+        )}
+        <div className="reels-pager" ref={setPager}>
+          {reels.map((reel, index) => (
+            <section key={reel.id} className="reel-page" data-index={index}>
+              {Math.abs(index - anchor) <= MOUNTED_AROUND &&
+                (reel.isYouTube ? (
+                  <YouTubeReelPlayer
+                    reel={reel}
+                    visible={visible === index}
+                    onLike={onLike}
+                    onView={onView}
+                  />
+                ) : (
+                  <ReelVideoPlayer
+                    reel={reel}
+                    visible={visible === index}
+                    onLike={onLike}
+                    onView={onView}
+                    onPost={onPost}
+                  />
+                ))}
+            </section>
+          ))}
+        </div>
       </div>
     </ScreenPage>
   );

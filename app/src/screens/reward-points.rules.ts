@@ -129,3 +129,15 @@ function failed(): RedeemOutcome {
   UtilHelper.showToast(REDEMPTION_FAILED, false);
   return { kind: 'failed' };
 }
+
+/**
+ * What "P" is and how it is won: the balance of scratch-card points, which
+ * is not the ranking score of the More tab.
+ */
+export const BALANCE_MEANING = {
+  tamil:
+    'P: ஸ்கிராட்ச் கார்டுகளில் வென்ற புள்ளிகள் மட்டுமே இங்கே செலவிடப்படும்; More பக்கத்தின் தரவரிசை Score இதில் சேராது. Daily Task பக்கத்தில் தினசரி போனஸை Claim செய்தால் ஸ்கிராட்ச் கார்டு கிடைக்கும்.',
+  english:
+    'P: only points won on scratch cards are spent here; the ranking score of the More tab does not count. Claim the daily bonus on the Daily Task page to win a scratch card.',
+  action: 'Scratch Cards',
+} as const;

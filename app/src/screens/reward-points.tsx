@@ -1,18 +1,20 @@
 import './rewards.css';
-import { IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { PointsHelper } from '../helpers/points.ts';
 import type { RechargeCard } from '../models/reward_points.ts';
+import { useNavigation } from '../navigation.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import { SUBSCRIPTION_NOTE } from './contact-us.rules.ts';
-import { AdRemoval, adPoints, cardLabel, RECHARGE_CARDS } from './reward-points.rules.ts';
+import { AdRemoval, adPoints, BALANCE_MEANING, cardLabel, RECHARGE_CARDS } from './reward-points.rules.ts';
 
 /** Spends points of the ledger on days without advertising. */
 export function RewardPointsPage() {
   const [balance, setBalance] = useState(0);
   const removal = useMemo(() => new AdRemoval(), []);
+  const navigation = useNavigation();
 
   useEffect(() => {
     let open = true;
@@ -46,6 +48,13 @@ export function RewardPointsPage() {
       <IonContent>
         <div className="reward-points-body">
           <p className="reward-points-note">{SUBSCRIPTION_NOTE}</p>
+          <div className="reward-points-meaning" data-testid="balance-meaning">
+            <p lang="ta">{BALANCE_MEANING.tamil}</p>
+            <p lang="en">{BALANCE_MEANING.english}</p>
+            <IonButton fill="outline" size="small" onClick={() => navigation.pushNamed('scratch-card')}>
+              {BALANCE_MEANING.action}
+            </IonButton>
+          </div>
           <div className="recharge-grid">
             {RECHARGE_CARDS.map((card, index) => (
               <button

@@ -14,6 +14,15 @@ export const SCRATCH_BOX = 250;
 export const SCRATCH_BRUSH = 50;
 export const SCRATCH_THRESHOLD = 0.8;
 
+/** What the page says while it has no card, and how one is won. */
+export const NO_CARDS = {
+  tamil:
+    'ஸ்கிராட்ச் கார்டுகள் இன்னும் இல்லை. Daily Task பக்கத்தில் 7 Task களை முடித்து தினசரி போனஸை Claim செய்தால் ஒரு கார்டு கிடைக்கும்.',
+  english:
+    'No scratch cards yet. Complete 7 tasks on the Daily Task page and claim the daily bonus to win a card.',
+  action: 'Daily Task',
+} as const;
+
 export const creditedText = (points: number) => `${points} Points credited to your account`;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

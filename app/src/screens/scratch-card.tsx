@@ -1,10 +1,11 @@
 import './rewards.css';
-import { IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { IonMenu, IonMenuButton } from '../widgets/ionic-menu.ts';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import scratchCover from '../assets/images/scratch.png';
-import { isCardOpen } from '../helpers/scratch-card.ts';
 import type { ScratchCardModel } from '../models/scratch_card.ts';
+import { useNavigation } from '../navigation.ts';
+import { PageNotice } from '../widgets/page-notice.tsx';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { NetworkImage } from '../widgets/network-image.tsx';
@@ -16,6 +17,7 @@ import {
   cardPictureUrl,
   creditScratchedCard,
   getCards as loadCards,
+  NO_CARDS,
   OPEN_CARD_MESSAGE,
   OPEN_CARD_TITLE,
   openOnLabel,
@@ -29,6 +31,8 @@ type Dialog = { kind: 'closed-card' } | { kind: 'scratch'; card: ScratchCardMode
 /** The user's unscratched cards; an open one is scratched to credit its points to the ledger. */
 export function ScratchCardPage() {
   const [cards, setCards] = useState<ScratchCardModel[]>([]);
+  const [loaded, setLoaded] = useState(false);
+  const navigation = useNavigation();
   const [now, setNow] = useState(() => new Date());
   const [dialog, setDialog] = useState<Dialog>(null);
   const open = useRef(true);
@@ -43,6 +47,7 @@ export function ScratchCardPage() {
         if (!open.current) return;
         setNow(new Date());
         setCards(list);
+        setLoaded(true);
       })
       .catch((error: unknown) => console.debug('Scratch cards unreadable', error));
   }, []);
@@ -55,8 +60,9 @@ export function ScratchCardPage() {
     };
   }, [getCards]);
 
-  const tap = (card: ScratchCardModel) =>
-    setDialog(isCardOpen(card.date, new Date()) ? { kind: 'scratch', card } : { kind: 'closed-card' });
+  // A tile opens as it is labelled: the rule is taken when the grid is built, never at the tap.
+  const tap = (card: ScratchCardModel, open: boolean) =>
+    setDialog(open ? { kind: 'scratch', card } : { kind: 'closed-card' });
 
   const scratched = (card: ScratchCardModel) => {
     setDialog(null);
@@ -86,7 +92,7 @@ export function ScratchCardPage() {
                     className="scratch-card-tile"
                     data-card-id={card.id}
                     data-open={String(label === null)}
-                    onClick={() => tap(card)}
+                    onClick={() => tap(card, label === null)}
                   >
                     <NetworkImage
                       src={cardPictureUrl(card.cardType)}
@@ -99,6 +105,13 @@ export function ScratchCardPage() {
                 );
               })}
             </div>
+            {loaded && cards.length === 0 && (
+              <PageNotice kind="empty" tamil={NO_CARDS.tamil} english={NO_CARDS.english}>
+                <IonButton className="amber-button" onClick={() => navigation.pushNamed('daily-task')}>
+                  {NO_CARDS.action}
+                </IonButton>
+              </PageNotice>
+            )}
             <AdSlot height={50} marginTop={10} />
           </div>
         </IonContent>

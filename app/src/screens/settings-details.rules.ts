@@ -8,6 +8,17 @@ export function scoreText(user: UserInfo | null): string {
   return `Score: ${points === undefined || points === null ? 'NA' : String(points)}`;
 }
 
+/**
+ * What the score is, beside it: the running total the server ranks, which is
+ * not the balance that Remove Ads spends.
+ */
+export const SCORE_MEANING = {
+  tamil:
+    'தரவரிசைப் புள்ளிகள்: Daily Task, வினா விடை, வானொலி, Reels மூலம் பெறுபவை. விளம்பரங்களை நீக்கச் செலவிடப்படும் P புள்ளிகள் இவை அல்ல.',
+  english:
+    'Ranking points, won with daily tasks, the quiz, the radio and the reels. They are not the P points spent to stop advertising.',
+} as const;
+
 /** The rank as shown; ranks below 1 mean no rank. */
 export function rankText(rank: number): string {
   return rank < 1 ? 'NA' : String(rank);

@@ -14,13 +14,14 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { readRecord, SettingKeys } from '../helpers/settings-keys.ts';
+import { englishOnly } from '../helpers/text-language.ts';
 import { BACKUP_TITLE, STUDY_TITLE } from '../models/study.ts';
 import type { UserInfo } from '../models/user_info.ts';
 import { type RouteName, useNavigation } from '../navigation.ts';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { ThemeChooser } from '../widgets/reading-comfort-panel.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
-import { getUserRank, rankText, scoreText } from './settings-details.rules.ts';
+import { getUserRank, rankText, SCORE_MEANING, scoreText } from './settings-details.rules.ts';
 
 interface MenuEntry {
   text: string;
@@ -69,7 +70,7 @@ export function AppDrawerMenu() {
   const entry = ({ text, icon, route }: MenuEntry) => (
     <IonItem key={route} button detail={false} lines="full" onClick={() => navigation.pushNamed(route)}>
       <IonIcon icon={icon} slot="start" aria-hidden="true" />
-      <IonLabel>{text}</IonLabel>
+      <IonLabel lang={englishOnly(text)}>{text}</IonLabel>
     </IonItem>
   );
 
@@ -78,8 +79,13 @@ export function AppDrawerMenu() {
       {BEFORE_RANK.map((e) => entry(e))}
       <IonItem lines="full" className="menu-rank-entry">
         <IonLabel>
-          <h2>Your Global Rank is</h2>
-          <p data-testid="menu-score">{scoreText(userInfo)}</p>
+          <h2 lang="en">Your Global Rank is</h2>
+          <p data-testid="menu-score" lang="en">
+            {scoreText(userInfo)}
+          </p>
+          <p className="menu-score-meaning" data-testid="menu-score-meaning">
+            <span lang="ta">{SCORE_MEANING.tamil}</span> <span lang="en">{SCORE_MEANING.english}</span>
+          </p>
         </IonLabel>
         <IonNote slot="end" className="menu-rank" data-testid="menu-rank">
           {rankText(rank)}

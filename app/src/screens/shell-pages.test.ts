@@ -30,7 +30,7 @@ import {
 import { nameError, profileFields, saveDetails } from './profile.rules.ts';
 import { referralShareText, updateTask } from './refer.rules.ts';
 import { decodeRank, getUserRank, rankText, scoreText } from './settings-details.rules.ts';
-import { getRanks, pointsText } from './top-rankers.rules.ts';
+import { getRanks, pointsText, rankerName, UNNAMED_RANKER } from './top-rankers.rules.ts';
 
 let p: TestPlatform;
 let server: TestContentServer | null = null;
@@ -296,23 +296,29 @@ describe('donation page', () => {
 describe('donators and top rankers', () => {
   it('lists the donators and the top users in the server order', async () => {
     server = await startContentServer({ seed: true });
-    const donators = await getDonators();
+    const donators = (await getDonators()) ?? [];
     expect(donators[0]).toEqual(new DonatorsModel('அந்தோணி சாமி', 'தூத்துக்குடி'));
     expect(donators.at(-1)).toEqual(new DonatorsModel('Lourdu Selvam', ''));
-    const ranks = await getRanks();
+    const ranks = (await getRanks()) ?? [];
     expect(ranks.slice(0, 2)).toEqual([
       new TopRankersModel('அருள்தாஸ்', 1520),
       new TopRankersModel('Maria Antony', 1340),
     ]);
     expect(pointsText(ranks[0]!.rewardPoints)).toBe('1520 Points');
+    // A user without a name still has a line, which says so.
+    expect([rankerName(''), rankerName('  '), rankerName('அருள்')]).toEqual([
+      UNNAMED_RANKER,
+      UNNAMED_RANKER,
+      'அருள்',
+    ]);
     expect(sent.every((r) => r.headers['x-api-key'] === TEST_API_KEY)).toBe(true);
   });
 
-  it('offline shows "No internet connection" once and lists nothing', async () => {
+  it('offline shows "No internet connection" once and has no list, so the page says so', async () => {
     server = await startContentServer({ seed: true });
     p.connectivity.kinds = ['none'];
-    expect(await getDonators()).toEqual([]);
-    expect(await getRanks()).toEqual([]);
+    expect(await getDonators()).toBeNull();
+    expect(await getRanks()).toBeNull();
     expect(p.toast.shown).toEqual([
       { message: 'No internet connection', success: false, seconds: 3 },
       { message: 'No internet connection', success: false, seconds: 3 },
@@ -320,10 +326,10 @@ describe('donators and top rankers', () => {
     expect(sent).toHaveLength(0);
   });
 
-  it('lists nothing, without a message, when the server fails', async () => {
+  it('has no list, without a toast, when the server fails, so the page says so', async () => {
     setServerTarget({ baseUrl: await unreachableBaseUrl(), apiKey: TEST_API_KEY });
-    expect(await getDonators()).toEqual([]);
-    expect(await getRanks()).toEqual([]);
+    expect(await getDonators()).toBeNull();
+    expect(await getRanks()).toBeNull();
     expect(p.toast.shown).toEqual([]);
     setServerTarget(null);
   });

@@ -1,4 +1,5 @@
 import { SILUVAI_PATHAI_SHARED_MEMBERS, StaticPath } from '@zelqora/protocol';
+import { reconcileSiluvaiPathaiMarker, SILUVAI_PATHAI_TABLE } from '../helpers/content-markers.ts';
 import { markDailyTask } from '../helpers/daily-task.ts';
 import { DBQueryHelper } from '../helpers/query_handler.ts';
 import { oneShotReward, type RewardTimerSpec } from '../helpers/reward-timer.ts';
@@ -10,7 +11,7 @@ export const SILUVAI_PATHAI_TITLE = 'சிலுவைப்பாதை';
 export const WHOLE_DEVOTION_LABEL = 'சிலுவைப்பாதை முழுவதும் ஆடியோ வடிவில் ';
 export const PLAY_STATION_LABEL = 'ஆடியோ கேட்க கிளிக் செய்க';
 
-export const SILUVAI_PATHAI_TABLE = 'siluvaiPathai';
+export { SILUVAI_PATHAI_TABLE };
 export const SILUVAI_PATHAI_COLUMNS = [
   'title',
   'lyrics',
@@ -92,19 +93,26 @@ async function fetchStations(): Promise<LoadedStations> {
     console.debug('A station cannot be shown', error);
     return NOTHING;
   }
-  await DBQueryHelper.deleteAll(SILUVAI_PATHAI_TABLE);
-  const stored = await DBQueryHelper.insertMultiple(SILUVAI_PATHAI_TABLE, steps, SILUVAI_PATHAI_COLUMNS);
-  // The marker says the table holds the stations, so it is written only once they are stored.
-  if (stored !== null) await writeText(SettingKeys.siluvaiPathaiDownloaded, audioId);
+  try {
+    await DBQueryHelper.deleteAll(SILUVAI_PATHAI_TABLE);
+    const stored = await DBQueryHelper.insertMultiple(SILUVAI_PATHAI_TABLE, steps, SILUVAI_PATHAI_COLUMNS);
+    // The marker says the table holds the stations, so it is written only once they are stored.
+    if (stored !== null) await writeText(SettingKeys.siluvaiPathaiDownloaded, audioId);
+  } catch (error) {
+    // Shown all the same; without the marker the next opening fetches them again.
+    console.debug('The stations could not be stored', error);
+  }
   return { audioId, stations };
 }
 
 /**
  * The stations: fetched once from the server and stored, afterwards read from
  * the table without any network. A file whose `audioId` is "" is fetched
- * again on every opening, and so is one whose stations could not be stored.
+ * again on every opening, and so is one whose stations could not be stored
+ * or are no longer in the table.
  */
 export async function loadStations(): Promise<LoadedStations> {
+  await reconcileSiluvaiPathaiMarker();
   const marker = await readText(SettingKeys.siluvaiPathaiDownloaded);
   if (marker === '') return fetchStations();
   try {

@@ -1,5 +1,5 @@
 import './daily.css';
-import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { playCircle } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { readRecord, SettingKeys } from '../helpers/settings-keys.ts';
@@ -29,6 +29,19 @@ interface Playing {
   path: string;
   /** Changes with every play request, so the same recording asked again starts a new player. */
   request: number;
+}
+
+/**
+ * A play button with its label: the whole row plays, the label as much as
+ * the icon. Its name says in English what the Tamil label says.
+ */
+function PlayRow({ label, name, onPlay }: { label: string; name: string; onPlay(): void }) {
+  return (
+    <button type="button" className="station-play" onClick={onPlay} aria-label={`${label.trim()} (${name})`}>
+      <IonIcon icon={playCircle} aria-hidden="true" className="station-play-icon" />
+      <span lang="ta">{label}</span>
+    </button>
+  );
 }
 
 /** The Way of the Cross, station by station, with the recordings. */
@@ -79,17 +92,11 @@ export function SiluvaiPathaiPage() {
         {stations.map((station, index) => (
           <section key={index} className="station" data-station={index + 1}>
             {index === 0 && (
-              <div className="station-play">
-                <IonButton
-                  fill="clear"
-                  color="success"
-                  aria-label="Play the whole devotion"
-                  onClick={() => playAudio(index, wholeAudioId)}
-                >
-                  <IonIcon slot="icon-only" icon={playCircle} />
-                </IonButton>
-                {WHOLE_DEVOTION_LABEL}
-              </div>
+              <PlayRow
+                label={WHOLE_DEVOTION_LABEL}
+                name="Play the whole devotion"
+                onPlay={() => playAudio(index, wholeAudioId)}
+              />
             )}
             <div className="station-heading">{stationHeading(index, station)}</div>
             <NetworkImage
@@ -99,17 +106,11 @@ export function SiluvaiPathaiPage() {
               className="station-picture"
             />
             <div>{stationHymn(station)}</div>
-            <div className="station-play">
-              <IonButton
-                fill="clear"
-                color="success"
-                aria-label={`Play station ${index + 1}`}
-                onClick={() => playAudio(index)}
-              >
-                <IonIcon slot="icon-only" icon={playCircle} />
-              </IonButton>
-              {PLAY_STATION_LABEL}
-            </div>
+            <PlayRow
+              label={PLAY_STATION_LABEL}
+              name={`Play station ${index + 1}`}
+              onPlay={() => playAudio(index)}
+            />
             <div>{`முதல்வர்: ${station.cheaf}\n`}</div>
             <div>{`அனைவரும்: ${station.people}\n`}</div>
             <div className="station-title-again">{`${station.title}\n`}</div>

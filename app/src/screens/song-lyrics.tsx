@@ -58,7 +58,7 @@ export function SongLyricsPage() {
                   aria-label="Favourite"
                   onClick={() => setSongs(toggleFavorite(songs, index))}
                 >
-                  <IonIcon slot="icon-only" icon={heart} />
+                  <IonIcon slot="icon-only" icon={heart} aria-hidden="true" />
                 </IonButton>
               </div>
               {song.isSelected && <div className="lyrics-card-words">{song.word}</div>}

@@ -7,14 +7,16 @@ import {
   songAudioKey,
   songFileName,
 } from '../helpers/audio-downloads.ts';
+import { newSongsMergedStatement, reconcileSongsUpdate } from '../helpers/content-markers.ts';
 import { markDailyTask } from '../helpers/daily-task.ts';
-import { loadAudioPlaylist, skipToRow } from '../helpers/list-playback.ts';
+import { loadAudioPlaylist, playRow } from '../helpers/list-playback.ts';
 import { PageStore } from '../helpers/page-store.ts';
 import { PageTimers } from '../helpers/page-timers.ts';
 import { periodicReward, type RewardTimerSpec } from '../helpers/reward-timer.ts';
-import { ensurePackage } from '../helpers/package-state.ts';
-import { hasFlag, readText, SettingKeys, writeText } from '../helpers/settings-keys.ts';
-import { SongsHelper } from '../helpers/songs.ts';
+import { ensurePackage, reconcilePackageFlag } from '../helpers/package-state.ts';
+import { readText, SettingKeys, writeText } from '../helpers/settings-keys.ts';
+import { commitBatch, insertStatement } from '../helpers/query_handler.ts';
+import { songRow, SongsHelper } from '../helpers/songs.ts';
 import { UtilHelper } from '../helpers/util.ts';
 import { selectOnly } from '../models/selection.ts';
 import { SongsModel } from '../models/songs.ts';
@@ -98,8 +100,9 @@ export function getSongsUpdate(): Promise<void> {
 }
 
 async function mergeNewSongs(): Promise<void> {
-  if (!(await hasFlag(SettingKeys.isSongsDownloadN)) || (await readText(SettingKeys.songsUpdate)) !== '')
-    return;
+  if (!(await reconcilePackageFlag(SONGS_PACKAGE))) return;
+  await reconcileSongsUpdate();
+  if ((await readText(SettingKeys.songsUpdate)) !== '') return;
   if (!(await UtilHelper.isInternetConnected())) {
     UtilHelper.showToast(SongsMessage.noInternet, false);
     return;
@@ -109,8 +112,11 @@ async function mergeNewSongs(): Promise<void> {
     if (response.status !== 200) throw new Error(`newsongs.json answered ${response.status}`);
     const songs = readNewSongs(await response.json());
     const stored = new Set(await SongsHelper.fetchSongIds());
-    const result = await SongsHelper.insert(songs.filter((song) => !stored.has(song.songId)));
-    if (result instanceof Error) throw result;
+    // The songs and the record of their merge into this import are committed together.
+    await commitBatch([
+      ...songs.filter((song) => !stored.has(song.songId)).map((song) => insertStatement(songRow(song))),
+      newSongsMergedStatement(),
+    ]);
     await writeText(SettingKeys.songsUpdate, 'true');
   } catch (error) {
     console.debug('The new songs could not be merged', error);
@@ -119,11 +125,20 @@ async function mergeNewSongs(): Promise<void> {
 
 export interface SongsState {
   loading: boolean;
+  /** The favourites were asked for and there are none: the page says so instead of listing. */
+  noFavourites: boolean;
 }
+
+/** What the favourites page says while it has no song, and how to fill it. */
+export const NO_FAVOURITES = {
+  tamil: 'பிடித்த பாடல்கள் இன்னும் இல்லை. பாடல்கள் பக்கத்தில் ஒரு பாடலின் இதயக் குறியைத் தொட்டால் அது இங்கே சேரும்.',
+  english: 'No favourite songs yet. Tap the heart of a song on the Songs page, and it will be listed here.',
+  action: 'பாடல்கள் (Songs)',
+} as const;
 
 /** The songs page without its screen: the list in `SongsProvider`, the playlist, favourites, downloads. */
 export class SongsController {
-  private readonly store = new PageStore<SongsState>({ loading: false });
+  private readonly store = new PageStore<SongsState>({ loading: false, noFavourites: false });
   readonly state$ = this.store.state$;
   private readonly timers = new PageTimers();
   private readonly gate: DelayedAdGate;
@@ -164,16 +179,21 @@ export class SongsController {
     pageManager().stopPlayer();
   }
 
-  async fetchSongs(): Promise<void> {
+  /** Whether the songs package is in the database, offering it first when it is not. */
+  private async ensureSongs(): Promise<boolean> {
     let downloaded = false;
     const ready = await ensurePackage(
       SONGS_PACKAGE,
       async (type) => (downloaded = await this.downloadContent(type)),
     );
-    if (!ready || this.closed) return;
+    if (!ready || this.closed) return false;
     // The new songs join a package that has just arrived before it is listed.
     if (downloaded) await getSongsUpdate();
-    await this.getSongs();
+    return true;
+  }
+
+  async fetchSongs(): Promise<void> {
+    if (await this.ensureSongs()) await this.getSongs();
   }
 
   async getSongs(): Promise<void> {
@@ -193,8 +213,14 @@ export class SongsController {
       console.debug('The favourite songs could not be read', error);
       rows = [];
     }
-    if (rows.length === 0) await this.fetchSongs();
-    else this.show(rows);
+    if (rows.length > 0) {
+      this.show(rows);
+      return;
+    }
+    // Favourites are marked on the songs of the package: it is offered first when missing.
+    if (!(await this.ensureSongs())) return;
+    this.store.update({ noFavourites: true });
+    void loadAudioPlaylist([]);
   }
 
   private show(rows: Row[]): void {
@@ -204,7 +230,7 @@ export class SongsController {
   }
 
   playAudio(index: number): void {
-    skipToRow(index);
+    playRow(index);
     this.timers.after(HIGHLIGHT_DELAY_MS, () =>
       this.provider.setSongList(selectOnly(this.provider.songList, index)),
     );

@@ -2,7 +2,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { download, heart } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { SongsModel } from '../models/songs.ts';
-import { useRouteArgs } from '../navigation.ts';
+import { useNavigation, useRouteArgs } from '../navigation.ts';
+import { PageNotice } from '../widgets/page-notice.tsx';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AudioCard, AudioListPage } from '../widgets/audio-list-page.tsx';
 import { usePageController } from '../widgets/use-page-controller.ts';
@@ -10,6 +11,7 @@ import { useRewardTimer } from '../widgets/use-reward-timer.ts';
 import { VirtualList } from '../widgets/virtual-list.tsx';
 import { useDownloadContent } from './download-content.tsx';
 import {
+  NO_FAVOURITES,
   readSongType,
   showsSongAdSlotAfter,
   SONGS_TITLE,
@@ -20,6 +22,7 @@ import {
 /** All songs in a new order, or the favourites, through the background player. */
 export function SongsPage() {
   const songType = readSongType(useRouteArgs());
+  const navigation = useNavigation();
   const downloadContent = useDownloadContent();
   const [page, state] = usePageController(() => new SongsController(songType, downloadContent));
   const [songs, setSongs] = useState<readonly SongsModel[]>(() => page.provider.songList);
@@ -38,6 +41,18 @@ export function SongsPage() {
         items={songs}
         estimateSize={58}
         itemKey={(song) => song.id}
+        empty={
+          state.noFavourites ? (
+            <PageNotice kind="empty" tamil={NO_FAVOURITES.tamil} english={NO_FAVOURITES.english}>
+              <IonButton
+                className="amber-button"
+                onClick={() => navigation.pushNamed('songs', { songType: 'songs' })}
+              >
+                {NO_FAVOURITES.action}
+              </IonButton>
+            </PageNotice>
+          ) : undefined
+        }
         renderItem={(song, index) => (
           <>
             <AudioCard
@@ -53,12 +68,13 @@ export function SongsPage() {
               >
                 <IonIcon
                   slot="icon-only"
+                  aria-hidden="true"
                   icon={heart}
                   className={song.favorite === 1 ? 'favorite-on' : 'favorite-off'}
                 />
               </IonButton>
               <IonButton fill="clear" aria-label="Download" onClick={() => void page.downloadSongs(song)}>
-                <IonIcon slot="icon-only" icon={download} />
+                <IonIcon slot="icon-only" icon={download} aria-hidden="true" />
               </IonButton>
             </AudioCard>
             {showsSongAdSlotAfter(index) && <AdSlot />}

@@ -6,6 +6,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScreenAwake } from '../helpers/keep-awake.ts';
 import { useRouteArgs } from '../navigation.ts';
 import { platform } from '../services/service_locator.ts';
+import { OverlayBackButton } from '../widgets/overlay-back-button.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
 import { incrViewsCount, readVideoArgs, videoAddress } from './video-player.rules.ts';
 
@@ -54,6 +55,8 @@ export function VideoPlayerApp() {
           className={`video-player-frame${fullScreen ? ' full-screen' : ''}${turned ? ' turned' : ''}`}
           data-presentation={fullScreen ? 'full-screen' : 'portrait'}
         >
+          {/* Inside the frame, so that it shows in full screen too. */}
+          <OverlayBackButton />
           {video !== null && (
             <video
               className="video-player-element"
@@ -73,7 +76,7 @@ export function VideoPlayerApp() {
           )}
           {video !== null && loading === 'loading' && (
             <div className="video-player-overlay">
-              <IonSpinner name="crescent" />
+              <IonSpinner name="crescent" aria-label="Loading" />
             </div>
           )}
           {(video === null || loading === 'failed') && (

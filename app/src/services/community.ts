@@ -3,6 +3,7 @@ import {
   FeedMediaPath,
   FeedPath,
   UploadField,
+  type CountReply,
   type DeletePostBody,
   type FeedMode,
 } from '@zelqora/protocol';
@@ -27,21 +28,31 @@ export function fetchApprovedList(mode: FeedMode): Promise<unknown> {
 
 /**
  * A like or view call: the API key, and the installation's id so the server
- * can limit such calls per device. The answer is not examined.
+ * can limit such calls per device. Answers the post's new counts when the
+ * server accepted the call (200 with the counts), null otherwise.
  */
-async function countCall(path: string): Promise<void> {
+async function countCall(path: string): Promise<CountReply | null> {
   const deviceId = await readText(SettingKeys.deviceId);
   const headers = deviceId === '' ? ApiHeaders.get() : { ...ApiHeaders.get(), [DEVICE_ID_HEADER]: deviceId };
   const response = await platform().http.fetch(apiUrl(path), { method: 'GET', headers });
-  await response.body?.cancel().catch(() => undefined);
+  if (response.status !== 200) {
+    await response.body?.cancel().catch(() => undefined);
+    return null;
+  }
+  const reply: unknown = await response.json().catch(() => null);
+  const counts = reply as Partial<CountReply> | null;
+  return typeof counts?.likes === 'number' && Number.isInteger(counts.likes) && counts.likes >= 0
+    ? (counts as CountReply)
+    : null;
 }
 
-export function sendLike(mode: FeedMode, postId: string): Promise<void> {
+/** Likes a post; the server's new counts, or null when it did not take the like. */
+export function sendLike(mode: FeedMode, postId: string): Promise<CountReply | null> {
   return countCall(FeedPath.likeAdd(mode, postId));
 }
 
-export function sendView(mode: FeedMode, postId: string): Promise<void> {
-  return countCall(FeedPath.viewsAdd(mode, postId));
+export async function sendView(mode: FeedMode, postId: string): Promise<void> {
+  await countCall(FeedPath.viewsAdd(mode, postId));
 }
 
 /** Asks to delete one's own post; true when the server answered 201. */

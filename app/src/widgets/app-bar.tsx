@@ -1,5 +1,6 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useContext, type ReactNode } from 'react';
+import { englishOnly } from '../helpers/text-language.ts';
 import { InTabContext } from './screen-page.tsx';
 
 export interface AppBarProps {
@@ -23,7 +24,7 @@ export function AppBar({ title, start, actions, className }: AppBarProps) {
             {start}
           </IonButtons>
         )}
-        <IonTitle>{title}</IonTitle>
+        <IonTitle lang={englishOnly(title)}>{title}</IonTitle>
         {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>

@@ -28,7 +28,7 @@ export function PreviousSongButton() {
       disabled={isFirstSong}
       onClick={() => manager.previous().catch(ignore)}
     >
-      <IonIcon slot="icon-only" icon={playSkipBack} />
+      <IonIcon slot="icon-only" icon={playSkipBack} aria-hidden="true" />
     </IonButton>
   );
 }
@@ -44,7 +44,12 @@ export function PlayButton() {
       aria-label={playing ? 'Pause' : 'Play'}
       onClick={() => (playing ? manager.pause() : manager.play()).catch(ignore)}
     >
-      <IonIcon slot="icon-only" className="player-audio-icon" icon={playing ? pause : play} />
+      <IonIcon
+        slot="icon-only"
+        className="player-audio-icon"
+        icon={playing ? pause : play}
+        aria-hidden="true"
+      />
     </IonButton>
   );
 }
@@ -58,7 +63,7 @@ export function NextSongButton() {
       disabled={isLastSong}
       onClick={() => manager.next().catch(ignore)}
     >
-      <IonIcon slot="icon-only" icon={playSkipForward} />
+      <IonIcon slot="icon-only" icon={playSkipForward} aria-hidden="true" />
     </IonButton>
   );
 }

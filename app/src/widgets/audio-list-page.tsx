@@ -1,6 +1,7 @@
 import './audio-pages.css';
 import { IonContent, IonFooter } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { englishOnly } from '../helpers/text-language.ts';
 import { AppBar } from './app-bar.tsx';
 import { AudioControlStrip } from './audio-controls.tsx';
 import { LoadingOverlay } from './loading-overlay.tsx';
@@ -60,7 +61,12 @@ export interface AudioCardProps {
 export function AudioCard({ title, subtitle = '', selected, onPlay, children, data }: AudioCardProps) {
   return (
     <div className={`audio-card${selected ? ' selected' : ''}`} {...data}>
-      <button type="button" className="audio-card-title" onClick={onPlay}>
+      <button
+        type="button"
+        className="audio-card-title"
+        onClick={onPlay}
+        lang={typeof title === 'string' ? englishOnly(title) : undefined}
+      >
         {title}
         {subtitle !== '' && <span className="audio-card-subtitle">{subtitle}</span>}
       </button>

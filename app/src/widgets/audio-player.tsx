@@ -50,7 +50,9 @@ export function PlayerAudio({ url, title, isFullUrl }: PlayerAudioProps) {
   return (
     <div className="player-audio" data-title={title}>
       <div className="player-audio-control">
-        {control === 'spinner' && <IonSpinner name="crescent" className="player-audio-spinner" />}
+        {control === 'spinner' && (
+          <IonSpinner name="crescent" className="player-audio-spinner" aria-label="Loading" />
+        )}
         {control !== 'spinner' && (
           <IonButton
             fill="clear"
@@ -61,6 +63,7 @@ export function PlayerAudio({ url, title, isFullUrl }: PlayerAudioProps) {
           >
             <IonIcon
               slot="icon-only"
+              aria-hidden="true"
               className="player-audio-icon"
               icon={control === 'pause' ? pause : control === 'replay' ? reload : play}
             />

@@ -6,7 +6,7 @@ export function LoadingOverlay({ shown }: { shown: boolean }) {
   if (!shown) return null;
   return (
     <div className="loading-overlay" data-testid="loading-overlay">
-      <IonSpinner name="crescent" />
+      <IonSpinner name="crescent" aria-label="Loading" />
     </div>
   );
 }

@@ -4,10 +4,32 @@ import { useEffect, useRef, type PointerEvent } from 'react';
 export const LONG_PRESS_MS = 500;
 
 /**
+ * Keeps the click that ends a long press from reaching anything: what the
+ * long press opened (a sheet, say) lies under the finger by then, and the
+ * click as the finger lifts would land on it, on its backdrop, and close it.
+ * No click may come (the browser took the press for its own long press), so
+ * the guard also goes with the next press.
+ */
+function swallowClickOfThisPress(): void {
+  const swallow = (event: Event) => {
+    event.stopPropagation();
+    event.preventDefault();
+    done();
+  };
+  const done = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', done, true);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', done, true);
+}
+
+/**
  * Handlers that call `onLongPress` when a pointer rests on the element, or on
  * the context-menu gesture (a mouse's right button, a WebView's own long
  * press). Moving or lifting the pointer earlier cancels it. `onTap` is called
- * for a plain click, never for the click that ends a long press.
+ * for a plain click, never for the click that ends a long press, which
+ * reaches nothing at all.
  */
 export function useLongPress(onLongPress: () => void, onTap?: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -47,6 +69,7 @@ export function useLongPress(onLongPress: () => void, onTap?: () => void) {
         timer.current = null;
         fired.current = true;
         pressed.current = true;
+        swallowClickOfThisPress();
         latest.current();
       }, LONG_PRESS_MS);
     },

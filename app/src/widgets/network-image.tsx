@@ -24,7 +24,9 @@ export function NetworkImage({ src, alt, aspectRatio, className }: NetworkImageP
       style={{ aspectRatio: String(aspectRatio) }}
       data-state={state}
     >
-      {state === 'loading' && <IonSpinner name="dots" className="network-image-placeholder" />}
+      {state === 'loading' && (
+        <IonSpinner name="dots" className="network-image-placeholder" aria-label="Loading the picture" />
+      )}
       {state === 'failed' && (
         <IonIcon
           icon={imageOutline}

@@ -1,5 +1,6 @@
 import './widgets.css';
 import type { ReactNode } from 'react';
+import { englishOnly } from '../helpers/text-language.ts';
 import { BackPriority, useBackHandler } from './back-button.ts';
 
 export interface DialogAction {
@@ -41,7 +42,11 @@ export function PageDialog({ title, children, actions, testId, className, onDism
         aria-modal="true"
         aria-label={title === '' ? testId : title}
       >
-        {title !== '' && <h2 className="page-dialog-title">{title}</h2>}
+        {title !== '' && (
+          <h2 className="page-dialog-title" lang={englishOnly(title)}>
+            {title}
+          </h2>
+        )}
         <div className="page-dialog-content">{children}</div>
         {actions.length > 0 && (
           <div className="page-dialog-actions">
@@ -50,6 +55,7 @@ export function PageDialog({ title, children, actions, testId, className, onDism
                 key={action.label}
                 type="button"
                 className="page-dialog-button"
+                lang={englishOnly(action.label)}
                 onClick={action.onClick}
               >
                 {action.label}

@@ -155,7 +155,9 @@ export function PdfViewer({ url }: PdfViewerProps) {
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
       >
-        {loaded.state === 'loading' && <IonSpinner name="crescent" className="pdf-viewer-spinner" />}
+        {loaded.state === 'loading' && (
+          <IonSpinner name="crescent" className="pdf-viewer-spinner" aria-label="Loading" />
+        )}
         {loaded.state === 'failed' && (
           <IonIcon
             icon={alertCircleOutline}
@@ -172,13 +174,13 @@ export function PdfViewer({ url }: PdfViewerProps) {
       {count > 0 && (
         <div className="pdf-viewer-controls">
           <IonButton fill="clear" aria-label="Previous page" disabled={page <= 1} onClick={() => turn(-1)}>
-            <IonIcon slot="icon-only" icon={chevronBack} />
+            <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
           </IonButton>
           <span className="pdf-viewer-page" data-testid="pdf-page">
             {page} / {count}
           </span>
           <IonButton fill="clear" aria-label="Next page" disabled={page >= count} onClick={() => turn(1)}>
-            <IonIcon slot="icon-only" icon={chevronForward} />
+            <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
           </IonButton>
           <IonButton
             fill="clear"
@@ -186,7 +188,7 @@ export function PdfViewer({ url }: PdfViewerProps) {
             disabled={zoom <= MIN_ZOOM}
             onClick={() => setZoom((z) => clampZoom(z - ZOOM_STEP))}
           >
-            <IonIcon slot="icon-only" icon={remove} />
+            <IonIcon slot="icon-only" icon={remove} aria-hidden="true" />
           </IonButton>
           <IonButton
             fill="clear"
@@ -194,7 +196,7 @@ export function PdfViewer({ url }: PdfViewerProps) {
             disabled={zoom >= MAX_ZOOM}
             onClick={() => setZoom((z) => clampZoom(z + ZOOM_STEP))}
           >
-            <IonIcon slot="icon-only" icon={add} />
+            <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
           </IonButton>
         </div>
       )}

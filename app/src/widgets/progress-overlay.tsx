@@ -6,7 +6,7 @@ export function ProgressOverlay({ shown }: { shown: boolean }) {
   if (!shown) return null;
   return (
     <div className="progress-overlay" role="progressbar" aria-label="Loading">
-      <IonSpinner name="crescent" />
+      <IonSpinner name="crescent" aria-label="Loading" />
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { addCircle, eye, heartOutline, play } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { ScreenAwake } from '../helpers/keep-awake.ts';
+import { likesShown, type LikeOutcome } from '../helpers/post-likes.ts';
 import type { ReelsModel } from '../models/reels.ts';
 import { CONTROLS_HIDE_MS, hasDescriptionToggle, toggleLabel, ViewTimer } from '../screens/reels.rules.ts';
 
@@ -10,7 +11,8 @@ export interface ReelPlayerProps {
   reel: ReelsModel;
   /** More than half of the reel's page is on screen. */
   visible: boolean;
-  onLike(id: string): void;
+  /** Likes the reel; its outcome carries the count to show once the server took it. */
+  onLike(id: string): Promise<LikeOutcome>;
   onView(id: string): void;
   onPost(): void;
 }
@@ -98,6 +100,7 @@ export function ReelVideoPlayer({ reel, visible, onLike, onView, onPost }: ReelP
   const [playing, setPlaying] = useState(false);
   const [controls, setControls] = useState(false);
   const [progress, setProgress] = useState<Progress>({ current: 0, duration: 0, buffered: 0 });
+  const [likes, setLikes] = useState(reel.likes);
   const state = useRef({ playing: false, buffering: false, mutedForAutoplay: false });
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const holder = useRef({});
@@ -214,16 +217,23 @@ export function ReelVideoPlayer({ reel, visible, onLike, onView, onPost }: ReelP
       />
       {!initialised && (
         <div className="reel-loading">
-          <IonSpinner name="crescent" />
+          <IonSpinner name="crescent" aria-label="Loading" />
         </div>
       )}
       {initialised && !playing && controls && (
         <IonIcon className="reel-big-play" icon={play} aria-hidden="true" />
       )}
       <div className="reel-side" onClick={(event) => event.stopPropagation()}>
-        <button type="button" className="reel-like" onClick={() => onLike(reel.id)} aria-label="Like">
+        <button
+          type="button"
+          className="reel-like"
+          onClick={() =>
+            void onLike(reel.id).then((outcome) => setLikes((shown) => likesShown(shown, outcome)))
+          }
+          aria-label={`Like, ${likes}`}
+        >
           <IonIcon icon={heartOutline} aria-hidden="true" />
-          <span>{reel.likes}</span>
+          <span>{likes}</span>
         </button>
         <div className="reel-views">
           <IonIcon icon={eye} aria-hidden="true" />

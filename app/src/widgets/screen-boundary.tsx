@@ -109,7 +109,7 @@ export function ScreenLoading() {
       <AppBar title="" />
       <IonContent>
         <div className="screen-loading-spinner">
-          <IonSpinner name="circular" />
+          <IonSpinner name="circular" aria-label="Loading" />
         </div>
       </IonContent>
     </ScreenPage>

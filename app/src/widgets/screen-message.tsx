@@ -2,6 +2,7 @@ import './widgets.css';
 import { IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { AppBar } from './app-bar.tsx';
+import { PageNotice } from './page-notice.tsx';
 import { ScreenPage } from './screen-page.tsx';
 
 /**
@@ -23,11 +24,9 @@ export function ScreenMessage({
     <ScreenPage className={className}>
       <AppBar title="" />
       <IonContent>
-        <div className="screen-message" role="alert">
-          <p lang="ta">{tamil}</p>
-          <p lang="en">{english}</p>
+        <PageNotice kind="failed" tamil={tamil} english={english}>
           {children}
-        </div>
+        </PageNotice>
       </IonContent>
     </ScreenPage>
   );

@@ -1,4 +1,5 @@
 import './audio-player.css';
+import { clock, isLiveStream } from './seek-bar.rules.ts';
 
 export interface SeekBarProps {
   /** Seconds. */
@@ -9,13 +10,20 @@ export interface SeekBarProps {
   onSeek(seconds: number): void;
 }
 
-function clock(seconds: number): string {
-  const s = Math.floor(Math.max(0, seconds));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
-}
-
-/** A seek bar with the played and buffered parts, and the position and length below it. */
+/**
+ * A seek bar with the played and buffered parts, and the position and length
+ * below it; for a live stream, which has no length to seek in, a mark that
+ * it is live instead.
+ */
 export function SeekBar({ position, buffered, total, onSeek }: SeekBarProps) {
+  if (isLiveStream(position, total))
+    return (
+      <div className="player-audio-bar player-live" role="status" aria-label="Live">
+        <span className="player-live-dot" aria-hidden="true" />
+        <span lang="ta">நேரலை</span>
+        <span lang="en">LIVE</span>
+      </div>
+    );
   const length = Math.max(total, position, 0);
   const percent = (n: number) => (length > 0 ? `${Math.min(100, (n / length) * 100)}%` : '0%');
   return (

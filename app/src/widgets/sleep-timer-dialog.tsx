@@ -38,7 +38,7 @@ export function SleepTimerDialog({ onClose }: { onClose(): void }) {
           aria-label="Add 5 minutes"
           onClick={() => setMinutes((n) => sleepTimerStep(n, 'plus'))}
         >
-          <IonIcon slot="icon-only" icon={add} />
+          <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
         </IonButton>
         <div className="sleep-timer-minutes">{minutes} Minutes</div>
         <IonButton
@@ -46,7 +46,7 @@ export function SleepTimerDialog({ onClose }: { onClose(): void }) {
           aria-label="Remove 5 minutes"
           onClick={() => setMinutes((n) => sleepTimerStep(n, 'minus'))}
         >
-          <IonIcon slot="icon-only" icon={remove} />
+          <IonIcon slot="icon-only" icon={remove} aria-hidden="true" />
         </IonButton>
       </div>
     </PageDialog>
@@ -59,7 +59,7 @@ export function useSleepTimerButton() {
   return {
     button: (
       <IonButton aria-label="Sleep timer" onClick={() => setOpen(true)}>
-        <IonIcon slot="icon-only" icon={timerOutline} />
+        <IonIcon slot="icon-only" icon={timerOutline} aria-hidden="true" />
       </IonButton>
     ),
     dialog: open ? <SleepTimerDialog onClose={() => setOpen(false)} /> : null,

@@ -1,5 +1,6 @@
-import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
-import { useCallback, useEffect, useRef } from 'react';
+import { IonLifeCycleContext } from '@ionic/react';
+import { useCallback, useContext, useEffect, useRef } from 'react';
+import { PageLifecycle } from '../navigation-stack.ts';
 import { startRewardTimer, type RewardTimer, type RewardTimerSpec } from '../helpers/reward-timer.ts';
 
 function specKey(spec: RewardTimerSpec | null): string | null {
@@ -27,21 +28,22 @@ function callbackOf(spec: RewardTimerSpec): () => unknown {
 }
 
 /**
- * Runs a page's reward timer while the page is shown: it starts when the page
- * opens (or when `spec` turns from null to a timer, for pages that wait for
- * their content), and is cancelled when the page is removed, when its tab is
- * left, or when another page is pushed above it, so leaving early earns
- * nothing. Coming back starts the count afresh; once the goal is reached the
- * timer does not run again for this page. The callback may change from render
- * to render; the latest one is called.
+ * Runs a page's reward timer for as long as the page is open: it starts when
+ * the page opens (or when `spec` turns from null to a timer, for pages that
+ * wait for their content), and is cancelled when the page is closed (popped)
+ * or its tab is left, so leaving early earns nothing. A page that another
+ * page (a picture, the upload form, the package screen) merely covers has not
+ * closed: its count goes on from the opening. Once the goal is reached the
+ * timer does not run again for this page. The callback may change from
+ * render to render; the latest one is called.
  */
 export function useRewardTimer(spec: RewardTimerSpec | null): void {
   const latest = useRef(spec);
   const timer = useRef<RewardTimer | null>(null);
   const reached = useRef(false);
-  const shown = useRef(true);
+  const lifecycle = useContext(IonLifeCycleContext);
+  const page = lifecycle instanceof PageLifecycle ? lifecycle : null;
   const key = specKey(spec);
-  const activeKey = useRef(key);
 
   useEffect(() => {
     latest.current = spec;
@@ -54,7 +56,8 @@ export function useRewardTimer(spec: RewardTimerSpec | null): void {
 
   const begin = useCallback(() => {
     const current = latest.current;
-    if (current === null || reached.current || (timer.current && !timer.current.stopped)) return;
+    if (current === null || reached.current || page?.closed || (timer.current && !timer.current.stopped))
+      return;
     const fire = () => {
       // A timer that pays on every tick has no goal to reach.
       if (current.kind !== 'repeating') reached.current = true;
@@ -68,22 +71,14 @@ export function useRewardTimer(spec: RewardTimerSpec | null): void {
           ? { ...current, onFire: fire }
           : { ...current, onTick: fire },
     );
-  }, []);
+  }, [page]);
 
   useEffect(() => {
-    activeKey.current = key;
     reached.current = false;
-    if (key !== null && shown.current) begin();
+    if (key !== null) begin();
     return stop;
   }, [key, begin, stop]);
 
-  useIonViewWillLeave(() => {
-    shown.current = false;
-    stop();
-  });
-
-  useIonViewDidEnter(() => {
-    shown.current = true;
-    if (activeKey.current !== null) begin();
-  });
+  // A popped page stays on screen while it slides out; its count ends as the pop begins.
+  useEffect(() => page?.onClose(stop), [page, stop]);
 }

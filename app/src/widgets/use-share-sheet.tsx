@@ -32,7 +32,7 @@ export function ShareButton({
 }) {
   return (
     <IonButton fill={solid ? 'solid' : 'clear'} color="success" aria-label={label} onClick={onClick}>
-      <IonIcon slot="icon-only" icon={shareSocial} />
+      <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
     </IonButton>
   );
 }

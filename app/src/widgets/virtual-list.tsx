@@ -39,6 +39,12 @@ export type VirtualListProps<T> = RowHeights & {
    * should open at that row. Each new value scrolls once.
    */
   scrollToIndex?: number;
+  /**
+   * The rows are options the user chooses among (several at once), as the
+   * reader's verses are: the list is a listbox, and each row says whether it
+   * is chosen (`role="option"` with `aria-selected`).
+   */
+  choosable?: boolean;
   /** Rows drawn beyond each edge of the view; each costs its layout whenever the list is drawn anew. */
   overscan?: number;
 };
@@ -65,6 +71,7 @@ export function VirtualList<T>({
   scrollToIndex,
   overscan = 6,
   rowSize,
+  choosable = false,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const count = items.length === 0 ? 0 : items.length + (footer === undefined ? 0 : 1);
@@ -98,11 +105,19 @@ export function VirtualList<T>({
   }, [keepTopOnTextResize]);
 
   return (
-    <div ref={scroller} className={`virtual-list ${className ?? ''}`} aria-label={label}>
+    <div
+      ref={scroller}
+      className={`virtual-list ${className ?? ''}`}
+      aria-label={choosable ? undefined : label}
+    >
       {items.length === 0 ? (
         empty
       ) : (
-        <div className="virtual-list-body" style={{ height: virtualizer.getTotalSize() }}>
+        <div
+          className="virtual-list-body"
+          style={{ height: virtualizer.getTotalSize() }}
+          {...(choosable ? { role: 'listbox', 'aria-multiselectable': true, 'aria-label': label } : {})}
+        >
           {drawn.map((row) => {
             const inList = row.index < items.length;
             return (

@@ -3,14 +3,16 @@ import { IonIcon } from '@ionic/react';
 import { alertCircle, eye, thumbsUp, thumbsUpOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { YouTubePlayer } from '../platform/youtube.ts';
-import { reelVideoId, toggleYouTubeLike } from '../screens/reels.rules.ts';
+import { likesShown } from '../helpers/post-likes.ts';
+import { reelVideoId } from '../screens/reels.rules.ts';
 import { platform } from '../services/service_locator.ts';
 import type { ReelPlayerProps } from './reel-video-player.tsx';
 
 /**
  * A reel that plays from YouTube, in YouTube's own player. Its view is
- * reported once the player is ready; liking adds to the shown count, and
- * un-liking takes it back without sending anything.
+ * reported once the player is ready. A like the server takes shows as liked
+ * with the server's count; a reel liked before shows as liked and sends
+ * nothing; there is nothing to take a like back with.
  */
 export function YouTubeReelPlayer({ reel, visible, onLike, onView }: Omit<ReelPlayerProps, 'onPost'>) {
   const host = useRef<HTMLDivElement | null>(null);
@@ -41,9 +43,11 @@ export function YouTubeReelPlayer({ reel, visible, onLike, onView }: Omit<ReelPl
   }, [visible]);
 
   const toggleLike = () => {
-    const next = toggleYouTubeLike(like);
-    setLike({ liked: next.liked, likes: next.likes });
-    if (next.send) onLike(reel.id);
+    void onLike(reel.id).then((outcome) =>
+      setLike((shown) =>
+        outcome.kind === 'failed' ? shown : { liked: true, likes: likesShown(shown.likes, outcome) },
+      ),
+    );
   };
 
   return (

@@ -117,6 +117,11 @@ async function checkAll<T extends SourceFile>(sources: readonly T[], earlier: re
   return checked;
 }
 
+/** Where a saint's file is kept: by its name as it stands, which its address carries encoded. */
+function saintFileKey(name: string): string {
+  return `${DailyFolder.dailySaints}${name}`;
+}
+
 /** A file a day needs, under the new name it is stored by. */
 interface PlannedFile {
   name: string;
@@ -157,7 +162,7 @@ function plan(
       ['pdfUrl', day.saint.pdf],
     ] as const) {
       const name = `${saintPrefix}${tag}-${file.name}`;
-      writes.push({ name: StaticPath.dailySaintFile(name), bytes: file.bytes });
+      writes.push({ name: saintFileKey(name), bytes: file.bytes });
       saint[member] = name;
     }
     if (day.saint.name !== undefined) saint.name = day.saint.name;
@@ -172,10 +177,7 @@ function plan(
 function filesOf(material: DailyMaterial | undefined): string[] {
   const names: string[] = [];
   if (material?.saint) {
-    names.push(
-      StaticPath.dailySaintFile(material.saint.audioUrl),
-      StaticPath.dailySaintFile(material.saint.pdfUrl),
-    );
+    names.push(saintFileKey(material.saint.audioUrl), saintFileKey(material.saint.pdfUrl));
   }
   if (material?.thought?.meditation) names.push(material.thought.meditation);
   return names.filter((name) => !name.endsWith('/'));
