@@ -148,14 +148,14 @@ export class BenchContext {
         const dataDir = join(this.work, `data-${scale}x`);
         console.log(`Generating a Bible package ${scale} times the full size...`);
         await seedDataDir(dataDir, DEFAULT_SETTINGS.appConfig, [
-          async (dir) => {
+          async (media) => {
             const { authors, chapters } = scaledBible(scale);
             const archive = buildPackageFromSources('bible', {
               'authors.json': authors,
               'chapters.json': chapters,
             });
-            await writeFileAtomic(dataPath(dir, packagePath('bible')), archive);
-            await seedSamplePackages(dir);
+            await writeFileAtomic(dataPath(dataDir, packagePath('bible')), archive);
+            await seedSamplePackages(media);
           },
           dailySamples,
         ]);
