@@ -1,6 +1,7 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { importContentPackage, type ImportSession } from '../../helpers/package-import.ts';
 import { SearchIndexBuilder, searchIndexHost, SearchIndexSteps } from '../../helpers/search-index.ts';
+import { withImportCache } from './import-cache.ts';
 import { DatabaseInUseError } from './in-use.ts';
 import type { SqlHandlers } from './messages.ts';
 import { preparedStatements } from './prepared.ts';
@@ -83,24 +84,23 @@ export function createSqlEngine(
     },
     async importPackage({ type, archive }, progress) {
       const conn = current();
-      // An import writes each page once, in order: a small cache does as well, and a large one
-      // fills with pages that cannot be let go before the commit (the engine's memory never
-      // shrinks again, so the import would leave it that much larger for good).
-      conn.exec(`PRAGMA cache_size = ${IMPORT_CACHE}`);
-      let result;
-      try {
-        result = await importContentPackage(
-          type,
-          new Uint8Array(archive),
-          {
-            transaction: (work) => runTransaction(conn, work),
-            memory: () => ({ engineHeapBytes: options.engineHeapBytes?.(), jsHeapBytes: jsHeapBytes() }),
-          },
-          progress,
-        );
-      } finally {
-        if (db === conn) conn.exec(`PRAGMA cache_size = ${READING_CACHE}`);
-      }
+      const result = await withImportCache(
+        {
+          read: () => Number(conn.selectValue('PRAGMA cache_size')),
+          write: (size) => void conn.exec(`PRAGMA cache_size = ${size}`),
+          open: () => db === conn,
+        },
+        () =>
+          importContentPackage(
+            type,
+            new Uint8Array(archive),
+            {
+              transaction: (work) => runTransaction(conn, work),
+              memory: () => ({ engineHeapBytes: options.engineHeapBytes?.(), jsHeapBytes: jsHeapBytes() }),
+            },
+            progress,
+          ),
+      );
       // The import dropped the verse index in its transaction; it is built again in the background.
       if (result.ok && type === 0) index?.wake();
       return result;
@@ -115,8 +115,6 @@ export function createSqlEngine(
 
 /** Chapters and search read a lot; a larger page cache keeps the hot pages in memory (KiB). */
 const READING_CACHE = -16_000;
-/** The page cache while a package is imported (KiB). */
-const IMPORT_CACHE = -2_000;
 
 /**
  * One transaction around asynchronous work. The worker answers one request

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { importContentPackage, type ImportSession } from '../../helpers/package-import.ts';
 import { SearchIndexBuilder, searchIndexHost, SearchIndexSteps } from '../../helpers/search-index.ts';
+import { withImportCache } from './import-cache.ts';
 import { preparedStatements } from './prepared.ts';
 import { withTransactions } from './transactions.ts';
 import type { Row, SqlConnection, SqlDriver, SqlValue, Statement } from './types.ts';
@@ -96,14 +97,22 @@ export function nodeConnection(db: Database.Database): SqlConnection {
     userVersion: () => serial(() => Number(db.pragma('user_version', { simple: true }))),
     importPackage(type, archive, onProgress) {
       return serial(async () => {
-        const result = await importContentPackage(
-          type,
-          archive,
+        const result = await withImportCache(
           {
-            transaction: (work) => runTransaction(work),
-            memory: () => ({ jsHeapBytes: process.memoryUsage().heapUsed }),
+            read: () => Number(db.pragma('cache_size', { simple: true })),
+            write: (size) => void db.pragma(`cache_size = ${size}`),
+            open: () => db.open,
           },
-          onProgress,
+          () =>
+            importContentPackage(
+              type,
+              archive,
+              {
+                transaction: (work) => runTransaction(work),
+                memory: () => ({ jsHeapBytes: process.memoryUsage().heapUsed }),
+              },
+              onProgress,
+            ),
         );
         // As in the worker: the import dropped the verse index, which is built again in the background.
         if (result.ok && type === 0) index.wake();
