@@ -59,6 +59,10 @@ describe('the browser build offline', () => {
     await keptForOffline();
     await app.importBible();
 
+    // Nothing in the HTTP cache either: every file comes from the worker's own copy.
+    const cdp = await context.newCDPSession(app.page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
     await context.setOffline(true);
     await app.reload();
     await expect.poll(() => app.title().textContent()).toBe(HOME);
@@ -83,7 +87,7 @@ describe('the browser build offline', () => {
     await app.verse(1).waitFor();
   });
 
-  it('starts from the kept files without waiting for its worker', async () => {
+  it('starts from the kept files without waiting for its worker, the bundled ones raced with the HTTP cache', async () => {
     await app.suppressDonationReminder();
     await app.open('/');
     await keptForOffline();
@@ -99,8 +103,9 @@ describe('the browser build offline', () => {
         files: [...new Set(files.map((entry) => entry.workerMatchedSourceType))],
       };
     });
-    // The browser answered from the cache by the worker's static routes; the worker did not start for it.
-    expect(sources).toEqual({ start: 'cache', files: ['cache'] });
+    // The browser answered by the worker's static routes: the start from the cache, without the worker;
+    // the bundled files from whichever of the network (the HTTP cache) and the worker answered first.
+    expect(sources).toEqual({ start: 'cache', files: ['race-network-and-fetch-handler'] });
   });
 
   it('never answers the API, packages or media from the kept files', async () => {

@@ -53,21 +53,29 @@ describe('the files one version of the app keeps', () => {
     expect(files.isAppNavigation('https://app.example/app/api/x')).toBe(false);
   });
 
-  it('routes the start address and every kept file to its cache, nothing else', () => {
+  it('routes the start address and every kept file, the bundled ones raced with the network, nothing else', () => {
     const files = new OfflineFiles(BUILD, SCOPE);
-    const [start, kept] = files.staticRoutes();
     const source = { cacheName: files.cacheName };
     const base = 'https://app.example';
-    expect(start).toEqual({
-      condition: { requestMode: 'navigate', urlPattern: { baseURL: base, pathname: '/', search: '' } },
-      source,
-    });
-    expect(kept?.source).toEqual(source);
-    expect(kept?.condition.or).toEqual([
-      { urlPattern: { baseURL: base, pathname: '/assets/*' } },
-      { urlPattern: { baseURL: base, pathname: '/index.html' } },
-      { urlPattern: { baseURL: base, pathname: '/manifest.webmanifest' } },
-      { urlPattern: { baseURL: base, pathname: '/icons/icon-192.png' } },
+    expect(files.staticRoutes()).toEqual([
+      {
+        condition: { requestMode: 'navigate', urlPattern: { baseURL: base, pathname: '/', search: '' } },
+        source,
+      },
+      {
+        condition: { or: [{ urlPattern: { baseURL: base, pathname: '/assets/*' } }] },
+        source: 'race-network-and-fetch-handler',
+      },
+      {
+        condition: {
+          or: [
+            { urlPattern: { baseURL: base, pathname: '/index.html' } },
+            { urlPattern: { baseURL: base, pathname: '/manifest.webmanifest' } },
+            { urlPattern: { baseURL: base, pathname: '/icons/icon-192.png' } },
+          ],
+        },
+        source,
+      },
     ]);
   });
 

@@ -43,7 +43,11 @@ export interface StaticRoute {
     requestMode?: RequestMode;
     or?: StaticRoute['condition'][];
   };
-  source: { cacheName: string };
+  /**
+   * A cache of the worker's; or the network (through the browser's HTTP
+   * cache) raced against the worker's own handler, the first answer taken.
+   */
+  source: { cacheName: string } | 'race-network-and-fetch-handler';
 }
 
 export class OfflineFiles {
@@ -102,6 +106,13 @@ export class OfflineFiles {
    * below the app. Anything else (another page's address, the API, media)
    * still goes to the worker's own handler. A file not found in the cache is
    * fetched from the network, as if there were no route.
+   *
+   * The bundled files never change under their names (the server sends them
+   * as immutable), so the browser's HTTP cache holds the same bytes as the
+   * worker's cache and answers far sooner (from memory, within one session)
+   * than a read of the worker's cache: they are raced between the network,
+   * which such a hit answers without a request, and the worker's handler,
+   * which answers from its cache when there is no network or no hit.
    */
   staticRoutes(): StaticRoute[] {
     const baseURL = this.scope.origin;
@@ -115,7 +126,7 @@ export class OfflineFiles {
     );
     const single = files.filter((path) => ![...folders].some((folder) => path.startsWith(folder)));
     const source = { cacheName: this.cacheName };
-    return [
+    const routes: StaticRoute[] = [
       {
         condition: {
           requestMode: 'navigate',
@@ -123,18 +134,20 @@ export class OfflineFiles {
         },
         source,
       },
-      {
-        condition: {
-          or: [
-            ...[...folders].map((folder) => ({
-              urlPattern: { baseURL, pathname: `${patternText(folder)}*` },
-            })),
-            ...single.map((path) => ({ urlPattern: { baseURL, pathname: patternText(path) } })),
-          ],
-        },
-        source,
-      },
     ];
+    if (folders.size > 0)
+      routes.push({
+        condition: {
+          or: [...folders].map((folder) => ({ urlPattern: { baseURL, pathname: `${patternText(folder)}*` } })),
+        },
+        source: 'race-network-and-fetch-handler',
+      });
+    if (single.length > 0)
+      routes.push({
+        condition: { or: single.map((path) => ({ urlPattern: { baseURL, pathname: patternText(path) } })) },
+        source,
+      });
+    return routes;
   }
 
   /** Caches of other versions and of earlier builds, which a newly active version removes. */
