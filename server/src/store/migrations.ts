@@ -187,7 +187,8 @@ export const MIGRATIONS: readonly Migration[] = [
     body TEXT,
     entries INTEGER NOT NULL DEFAULT 0,
     last_points BIGINT,
-    last_seq BIGINT
+    last_seq BIGINT,
+    version BIGINT NOT NULL DEFAULT 0
   );
   INSERT INTO top_list (id) VALUES (1);`,
 ];

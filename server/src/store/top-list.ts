@@ -88,12 +88,15 @@ function alters(row: TopListRow | undefined, before: ListedUser | undefined, aft
 async function store(tx: SqlExecutor, entryOf: ListEntryOf): Promise<string> {
   const { entries, last } = await computeTopList(tx, entryOf);
   const body = JSON.stringify(entries);
-  await tx.run('UPDATE top_list SET body = $1, entries = $2, last_points = $3, last_seq = $4 WHERE id = 1', [
-    body,
-    entries.length,
-    last?.points ?? null,
-    last?.seq ?? null,
-  ]);
+  await tx.run(
+    'UPDATE top_list SET body = $1, entries = $2, last_points = $3, last_seq = $4, version = version + 1 WHERE id = 1',
+    [
+      body,
+      entries.length,
+      last?.points ?? null,
+      last?.seq ?? null,
+    ],
+  );
   return body;
 }
 
@@ -128,10 +131,35 @@ export async function rebuildTopList(tx: SqlExecutor, entryOf: ListEntryOf): Pro
   await store(tx, entryOf);
 }
 
+/**
+ * The list's text as a server process last read it, with the version it read:
+ * every computation of the list counts the version up in its transaction, so
+ * a request that finds the version unchanged reads a number instead of the
+ * whole text, and a process never answers a list that another one replaced.
+ */
+export class TopListMemo {
+  version: number | null = null;
+  body = '';
+}
+
 /** The list as the request answers it: its JSON text. */
-export async function topListBody(db: SqlExecutor, entryOf: ListEntryOf): Promise<string> {
-  const [row] = await db.query<{ body: string | null }>('SELECT body FROM top_list WHERE id = 1');
-  if (row?.body != null) return row.body;
+export async function topListBody(db: SqlExecutor, entryOf: ListEntryOf, memo?: TopListMemo): Promise<string> {
+  if (memo?.version != null) {
+    const [current] = await db.query<{ version: number }>(
+      'SELECT version FROM top_list WHERE id = 1 AND body IS NOT NULL',
+    );
+    if (current !== undefined && Number(current.version) === memo.version) return memo.body;
+  }
+  const [row] = await db.query<{ body: string | null; version: number }>(
+    'SELECT body, version FROM top_list WHERE id = 1',
+  );
+  if (row?.body != null) {
+    if (memo) {
+      memo.version = Number(row.version);
+      memo.body = row.body;
+    }
+    return row.body;
+  }
   // Not computed since the table was made.
   return db.transaction(async (tx) => {
     await lock(tx, 'exclusive');

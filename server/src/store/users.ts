@@ -9,7 +9,7 @@ import {
   type RankCounts,
 } from './rank-index.ts';
 import { countRows, type SqlExecutor } from './sql.ts';
-import { keepTopList, rebuildTopList, topListBody, type ListedUser } from './top-list.ts';
+import { keepTopList, rebuildTopList, topListBody, TopListMemo, type ListedUser } from './top-list.ts';
 
 export { TOP_LIST_SIZE } from './top-list.ts';
 
@@ -78,6 +78,7 @@ export class SqlUserStore implements UserStore {
   private readonly findForWrite: string;
 
   private readonly db: SqlExecutor;
+  private readonly topListMemo = new TopListMemo();
 
   constructor(db: SqlExecutor) {
     this.db = db;
@@ -146,7 +147,7 @@ export class SqlUserStore implements UserStore {
   }
 
   topListJson(): Promise<string> {
-    return topListBody(this.db, listEntry);
+    return topListBody(this.db, listEntry, this.topListMemo);
   }
 
   rebuildRanks(): Promise<void> {

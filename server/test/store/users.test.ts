@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { USER_DB_ID_PATTERN } from '@zelqora/protocol';
-import { SaveRefusedError, TOP_LIST_SIZE, type UserStore } from '../../src/store/index.ts';
+import { SaveRefusedError, storesOn, TOP_LIST_SIZE, type UserStore } from '../../src/store/index.ts';
 import {
   countedRank,
   openTestStores,
@@ -223,6 +223,15 @@ describe('topList', () => {
       if (step % 50 === 49)
         expect(await users.topList(), `step ${step}`).toEqual(await plainTopList(test.db));
     }
+    expect(await users.topList()).toEqual(await plainTopList(test.db));
+  });
+
+  it('is the list another server process changed, also to a process that read it before', async () => {
+    for (let user = 0; user < 5; user++) await users.save(`u${user}`, { rewardPoints: user * 10 });
+    const other = storesOn(test.db).users;
+    expect(await users.topList()).toEqual(await other.topList());
+    await other.save('u0', { rewardPoints: 1000, name: 'Now first' });
+    expect((await users.topList())[0]).toEqual({ name: 'Now first', rewardPoints: 1000 });
     expect(await users.topList()).toEqual(await plainTopList(test.db));
   });
 
