@@ -4,12 +4,12 @@ import { hook as pageHook } from './support/chromium.ts';
 import type { Page } from 'playwright-core';
 import { NativeImport } from './native-import.ts';
 import type { BenchModule, Figure } from './support/bench.ts';
-import { hook, launchPhone, openApp, rendererPids, residentBytes } from './support/chromium.ts';
+import { hook, launchPhone, openApp, rendererPids } from './support/chromium.ts';
+import { sampledMemory } from './support/memory.ts';
 import { mebibytes, median, round, spread } from './support/stats.ts';
 
 const ROUNDS = 5;
 const SCALES = [1, 2, 4] as const;
-const SAMPLE_MS = 20;
 const SETTLE_MS = 1_500;
 
 /** Waits until the verse index built after an import is in place and its merges are done; its status. */
@@ -27,42 +27,6 @@ async function verseIndexDone(page: Page, timeoutMs = 600_000): Promise<SearchIn
 interface FileImport {
   ms: number;
   result: { ok: boolean; detail?: string };
-}
-
-/**
- * The renderer process's resident memory, sampled from outside the browser
- * every few milliseconds while `work` runs, and its median before.
- */
-async function sampledMemory(pids: number[], work: () => Promise<void>) {
-  const samples = new Map<number, number[]>(pids.map((pid) => [pid, []]));
-  const sample = async () => {
-    for (const pid of pids) {
-      const bytes = await residentBytes(pid).catch(() => NaN);
-      if (Number.isFinite(bytes)) samples.get(pid)!.push(bytes);
-    }
-  };
-  for (let i = 0; i < 10; i += 1) {
-    await sample();
-    await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
-  }
-  const before = new Map(pids.map((pid) => [pid, median(samples.get(pid)!)]));
-  let running = true;
-  const sampling = (async () => {
-    while (running) {
-      await sample();
-      await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
-    }
-  })();
-  try {
-    await work();
-  } finally {
-    running = false;
-    await sampling;
-  }
-  // The renderer that grew is the app's; the others (a spare renderer, say) stay idle.
-  return pids
-    .map((pid) => ({ pid, before: before.get(pid)!, peak: Math.max(...samples.get(pid)!) }))
-    .reduce((a, b) => (b.peak - b.before > a.peak - a.before ? b : a));
 }
 
 /**
