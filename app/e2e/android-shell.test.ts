@@ -236,6 +236,18 @@ async function underTheBars(page: AppPage): Promise<string[]> {
   }, INSETS);
 }
 
+/** Waits until the overlays' entrance animations are over: a sheet or toast sliding in passes under the bars. */
+async function overlaysSettled(page: AppPage): Promise<void> {
+  await page.page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+}
+
 /** From the next load on, the page gets the insets Capacitor's system bars hand it on a phone drawn edge to edge. */
 async function phoneInsets(page: AppPage): Promise<void> {
   await page.page.addInitScript((insets) => {
@@ -259,9 +271,11 @@ describe('edge to edge', () => {
     await app.pushNamed('chapters', GENESIS);
     await app.verse(2).click({ button: 'right' });
     await app.sheetAction('Copy').waitFor();
+    await overlaysSettled(app);
     expect(await underTheBars(app), 'the verse sheet').toEqual([]);
     await app.sheetAction('Copy').click();
     await app.toast('Copied').waitFor();
+    await overlaysSettled(app);
     expect(await underTheBars(app), 'a toast').toEqual([]);
     await app.page.route('**/public/bible/songs.zip', () => undefined);
     await app.pushNamed('songs', { songType: 'songs' });
