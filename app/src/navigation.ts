@@ -36,7 +36,10 @@ export type RouteName =
   | 'donators'
   | 'top-rankers'
   | 'highlights-notes'
-  | 'backup';
+  | 'backup'
+  | 'reading-plans'
+  | 'reading-plan'
+  | 'reminder';
 
 export type RouteArgs = Record<string, unknown>;
 

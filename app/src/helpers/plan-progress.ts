@@ -211,6 +211,8 @@ export interface PlanView {
   started: StartedPlan | null;
   days: readonly PlanDay[];
   books: readonly PlanBook[];
+  /** The chapters read for the plan (none before it is started), as place keys. */
+  read: ReadonlySet<string>;
   standing: PlanStanding | null;
 }
 
@@ -220,8 +222,7 @@ export async function planView(plan: PlanDefinition, now = new Date()): Promise<
     planSchedule(plan),
     PlanProgress.startedPlan(plan.id),
   ]);
-  const standing = started
-    ? planStanding(days, started.startedOn, await PlanProgress.readChapters(plan.id), localDate(now))
-    : null;
-  return { plan, started, days, books, standing };
+  const read = started ? await PlanProgress.readChapters(plan.id) : new Set<string>();
+  const standing = started ? planStanding(days, started.startedOn, read, localDate(now)) : null;
+  return { plan, started, days, books, read, standing };
 }

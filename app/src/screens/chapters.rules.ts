@@ -3,6 +3,7 @@ import { StaticPath } from '@zelqora/protocol';
 import { AuthorsHelper } from '../helpers/authors.ts';
 import { ChaptersHelper } from '../helpers/chapters.ts';
 import { markDailyTask } from '../helpers/daily-task.ts';
+import { PlanProgress } from '../helpers/plan-progress.ts';
 import { periodicReward, type RewardTimerSpec } from '../helpers/reward-timer.ts';
 import { SettingKeys, writeRecord, type BibleHistory } from '../helpers/settings-keys.ts';
 import { BookmarkPlaces, readMarks } from '../helpers/study.ts';
@@ -101,6 +102,15 @@ export function passageArgs(book: ReferenceBook, passage: Passage): RouteArgs {
     ...(first ? { verse: first.from } : {}),
     ...(passage.runs.length > 0 ? { passage: passage.runs } : {}),
   };
+}
+
+/** A chapter shown to its last verse counts as read for the reading plans that read it. */
+export function countChapterRead(book: number, chapter: string): void {
+  const number = Number(chapter);
+  if (!Number.isSafeInteger(number) || number < 1) return;
+  PlanProgress.chapterRead(book, number).catch((error: unknown) =>
+    console.debug('The chapter was not counted for the plans', error),
+  );
 }
 
 /** The verses marked as the reading in the chapter the reader shows; none in another book. */

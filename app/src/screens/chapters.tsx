@@ -42,6 +42,7 @@ import { NoteEditor } from '../widgets/note-editor.tsx';
 import { ShareContentToSocial } from '../widgets/share-content-actionsheet.tsx';
 import type { SheetTool } from '../widgets/share-content.rules.ts';
 import { VersePictureSheet } from '../widgets/verse-picture-sheet.tsx';
+import { SeenMark } from '../widgets/seen-mark.tsx';
 import { VirtualList } from '../widgets/virtual-list.tsx';
 import { useChapterReader, useOpenedVerse, useReaderStudy, useVerseSelection } from './chapters.hooks.ts';
 import { NOTE_TITLE, noteMarkLabel, verseMarks, versesPicture } from './chapters.study.ts';
@@ -50,6 +51,7 @@ import {
   CHAPTER_UNUSABLE_EN,
   CHAPTER_UNUSABLE_TA,
   chapterMenu,
+  countChapterRead,
   type ChapterReader,
   PASSAGE_LABEL,
   passageRunsShown,
@@ -334,6 +336,10 @@ export function ChaptersPage() {
   const pieces = useMemo(() => versePieces(verses), [verses]);
   const openedPiece =
     opened.id === undefined ? -1 : pieces.findIndex((piece) => piece.first && piece.verse.id === opened.id);
+  const bookId = state?.book.authorId ?? 0;
+  const chapterShownToEnd = useCallback(() => {
+    if (bookId > 0) countChapterRead(bookId, chapter);
+  }, [bookId, chapter]);
   const reading = useMemo(
     () => (reader && state ? passageRunsShown(reader.args, state) : []),
     [reader, state],
@@ -385,7 +391,12 @@ export function ChaptersPage() {
               onNote={openNote}
             />
           )}
-          footer={<AdSlot />}
+          footer={
+            <>
+              <SeenMark key={`${bookId}:${chapter}`} onSeen={chapterShownToEnd} />
+              <AdSlot />
+            </>
+          }
         />
       </IonContent>
       {selection.chosen.length > 0 && !selection.sheetOpen && (

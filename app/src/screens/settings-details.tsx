@@ -2,6 +2,7 @@ import './shell-pages.css';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import {
   ban,
+  book,
   cash,
   cloudUpload,
   colorPalette,
@@ -21,6 +22,7 @@ import { type RouteName, useNavigation } from '../navigation.ts';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { ThemeChooser } from '../widgets/reading-comfort-panel.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
+import { PLANS_TITLE } from './reading-plan.rules.ts';
 import { getUserRank, rankText, SCORE_MEANING, scoreText } from './settings-details.rules.ts';
 
 interface MenuEntry {
@@ -30,6 +32,7 @@ interface MenuEntry {
 }
 
 const BEFORE_RANK: readonly MenuEntry[] = [
+  { text: PLANS_TITLE, icon: book, route: 'reading-plans' },
   { text: STUDY_TITLE, icon: colorPalette, route: 'highlights-notes' },
   { text: BACKUP_TITLE, icon: cloudUpload, route: 'backup' },
   { text: 'உதவுங்கள்', icon: helpCircle, route: 'donation' },
