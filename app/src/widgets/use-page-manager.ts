@@ -3,7 +3,8 @@ import type { ValueNotifier } from '../notifiers/value_notifier.ts';
 import type { PageManager } from '../page_manager.ts';
 import { pageManager } from '../services/service_locator.ts';
 
-function useNotifier<T>(notifier: ValueNotifier<T>): T {
+/** A notifier's value, redrawn when it changes. */
+export function useNotifier<T>(notifier: ValueNotifier<T>): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
       const subscription = notifier.changes$.subscribe(onChange);
