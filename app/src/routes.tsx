@@ -48,4 +48,5 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'backup', page: screen(() => import('./screens/backup.tsx')) },
   { name: 'reading-plans', page: screen(() => import('./screens/reading-plans.tsx')) },
   { name: 'reading-plan', page: screen(() => import('./screens/reading-plan.tsx')) },
+  { name: 'reminder', page: screen(() => import('./screens/reminder.tsx')) },
 ];

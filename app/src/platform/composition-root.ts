@@ -23,6 +23,8 @@ import { capacitorConnectivity } from './network.capacitor.ts';
 import type { Platform } from './platform.ts';
 import { CapacitorPush } from './push.capacitor.ts';
 import { webPush } from './push.ts';
+import { CapacitorReminders } from './reminders.capacitor.ts';
+import { webReminders } from './reminders.ts';
 import { webScreenMode } from './screen-mode.ts';
 import { capacitorScreenMode } from './screen-mode.capacitor.ts';
 import { CapacitorFileKeeper, CapacitorShare } from './share.capacitor.ts';
@@ -57,6 +59,7 @@ export function createPlatform(): Platform {
     toast: ionicToasts,
     http: fetchHttp,
     push: android ? new CapacitorPush() : webPush,
+    reminders: android ? new CapacitorReminders() : webReminders,
     share: android ? new CapacitorShare() : new WebShare(ionicToasts, (path) => opfs.blob(path), clipboard),
     clipboard,
     launcher: android ? androidLauncher : webLauncher,
