@@ -1,6 +1,7 @@
 /**
  * The community figures: the server's resident memory while a 100 MiB video
- * uploads, the longest main-thread task while a feed of 200 posts scrolls
+ * uploads (into the data folder, and into an S3 bucket: s3rver in this
+ * process), the longest main-thread task while a feed of 200 posts scrolls
  * from top to bottom in Chromium, and the time from a reel snapping into view
  * to its `playing` event, on loopback.
  */
@@ -8,6 +9,7 @@ import http from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { startS3Server } from '../scripts/s3.mjs';
 import { buildServer } from '../server/src/app.ts';
 import { addOperatorPost } from '../server/src/feeds/moderation.ts';
 import { PostFiles } from '../server/src/feeds/post-files.ts';
@@ -23,7 +25,7 @@ import { longTasks, watchLongTasks } from './support/long-tasks.ts';
 import { mebibytes, median, p95, round } from './support/stats.ts';
 
 export const COMMUNITY_TARGETS = {
-  /** The body is streamed to disk: the server grows by less than this while a video arrives. */
+  /** The body is streamed to disk or to the bucket: the server grows by less than this while a video arrives. */
   uploadRssGrowthBytes: 60 * 1024 * 1024,
   feedLongestTaskMs: 50,
   reelSnapToPlayingMedianMs: 300,
@@ -34,11 +36,15 @@ const FEED_POSTS = 200;
 const REELS = 12;
 const repoDir = fileURLToPath(new URL('..', import.meta.url));
 
+type UploadFigures = Pick<CommunityFigures, 'uploadMs' | 'serverIdleRssBytes' | 'serverPeakRssBytes'>;
+
 export interface CommunityFigures {
   uploadBytes: number;
   uploadMs: number;
   serverIdleRssBytes: number;
   serverPeakRssBytes: number;
+  /** The same upload into an S3 bucket. */
+  s3Upload: UploadFigures;
   feedPosts: number;
   feedScrollSteps: number;
   feedLongestTaskMs: number;
@@ -103,16 +109,18 @@ function streamUpload(base: URL, fields: Record<string, string>, videoBytes: num
   });
 }
 
-/** The reference server in a process of its own, so its resident memory is measured alone. */
-async function measureUpload(
-  dataDir: string,
-): Promise<Pick<CommunityFigures, 'uploadMs' | 'serverIdleRssBytes' | 'serverPeakRssBytes'>> {
+/**
+ * The reference server in a process of its own, so its resident memory is
+ * measured alone; `env` names its media store.
+ */
+async function measureUpload(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<UploadFigures> {
   const server = await startProcess(join(repoDir, 'server/src/main.ts'), {
     DATA_DIR: dataDir,
     PORT: '0',
     API_KEY,
     LOG_LEVEL: 'silent',
     RATE_LIMIT_MAX: '0',
+    ...env,
   });
   try {
     const base = new URL(`${server.url}/`);
@@ -257,6 +265,20 @@ export const communityBench: BenchModule = {
     'server memory during a 100 MiB upload, the longest task while a 200-post feed scrolls, reel snap to playing',
   async run(context) {
     const upload = await measureUpload(join(context.work, 'upload-data'));
+    const s3 = await startS3Server();
+    let s3Upload: UploadFigures;
+    try {
+      s3Upload = await measureUpload(join(context.work, 'upload-s3-data'), {
+        MEDIA_STORE: 's3',
+        S3_BUCKET: s3.bucket,
+        S3_ENDPOINT: s3.endpoint,
+        S3_FORCE_PATH_STYLE: 'true',
+        S3_ACCESS_KEY_ID: s3.accessKeyId,
+        S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
+      });
+    } finally {
+      await s3.stop();
+    }
     const dataDir = join(context.work, 'feed-data');
     await seedFeeds(dataDir);
     const server = await buildServer({
@@ -279,6 +301,7 @@ export const communityBench: BenchModule = {
         return communityFigures({
           uploadBytes: UPLOAD_BYTES,
           ...upload,
+          s3Upload,
           feedPosts: FEED_POSTS,
           ...feed,
           ...reels,
@@ -292,19 +315,25 @@ export const communityBench: BenchModule = {
   },
 };
 
+function uploadFigure(uploadBytes: number, upload: UploadFigures, store: string) {
+  return {
+    value: mebibytes(upload.serverPeakRssBytes - upload.serverIdleRssBytes),
+    unit: 'MiB',
+    target: { max: mebibytes(COMMUNITY_TARGETS.uploadRssGrowthBytes) },
+    detail: {
+      store,
+      uploadMiB: mebibytes(uploadBytes),
+      uploadMs: round(upload.uploadMs),
+      serverIdleRssMiB: mebibytes(upload.serverIdleRssBytes),
+      serverPeakRssMiB: mebibytes(upload.serverPeakRssBytes),
+    },
+  };
+}
+
 function communityFigures(figures: CommunityFigures) {
   return {
-    uploadRssGrowthMiB: {
-      value: mebibytes(figures.serverPeakRssBytes - figures.serverIdleRssBytes),
-      unit: 'MiB',
-      target: { max: mebibytes(COMMUNITY_TARGETS.uploadRssGrowthBytes) },
-      detail: {
-        uploadMiB: mebibytes(figures.uploadBytes),
-        uploadMs: round(figures.uploadMs),
-        serverIdleRssMiB: mebibytes(figures.serverIdleRssBytes),
-        serverPeakRssMiB: mebibytes(figures.serverPeakRssBytes),
-      },
-    },
+    uploadRssGrowthMiB: uploadFigure(figures.uploadBytes, figures, 'disk'),
+    uploadS3RssGrowthMiB: uploadFigure(figures.uploadBytes, figures.s3Upload, 'S3 bucket (s3rver)'),
     feedLongestTaskMs: {
       value: round(figures.feedLongestTaskMs),
       unit: 'ms',

@@ -15,6 +15,7 @@ import { longVerseBench } from './long-verse.bench.ts';
 import { memoryBench } from './memory.bench.ts';
 import { networkStartupBench } from './network-startup.bench.ts';
 import { searchBench } from './search.bench.ts';
+import { serverScaleBench } from './server-scale.bench.ts';
 import { serverStoreBench } from './server-store.bench.ts';
 import { startupBench } from './startup.bench.ts';
 import { studyBench } from './study.bench.ts';
@@ -36,6 +37,7 @@ bench.register(dailyBench);
 bench.register(communityBench);
 bench.register(ledgerBench);
 bench.register(serverStoreBench);
+bench.register(serverScaleBench);
 
 const context = await BenchContext.create();
 try {

@@ -31,7 +31,7 @@ import { startProcess } from './support/process.ts';
 import { median, round } from './support/stats.ts';
 
 const TARGETS = { rankGrowth: 1.5, rankToConfigRps: 0.5, p99Ms: 20 };
-const LOAD = { connections: 10, durationSeconds: 5, warmUpSeconds: 1 };
+export const LOAD = { connections: 10, durationSeconds: 5, warmUpSeconds: 1 };
 const RANK_ROUNDS = 7;
 
 const serverMain = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
@@ -101,7 +101,7 @@ async function seedPostgres(url: string, count: number): Promise<void> {
 }
 
 /** A database with `count` users, its rank index counted, and the id of the lowest user. */
-interface Population {
+export interface Population {
   users: number;
   db: SqlDatabase;
   location: StoreLocation;
@@ -109,7 +109,7 @@ interface Population {
   seedMs: number;
 }
 
-async function populate(location: StoreLocation, count: number): Promise<Population> {
+export async function populate(location: StoreLocation, count: number): Promise<Population> {
   const db = openDatabase(location);
   await migrate(db);
   const started = performance.now();
@@ -172,7 +172,7 @@ async function rankCosts(populations: readonly Population[]): Promise<RankCost[]
   return rounds.map(({ rank, counted }) => ({ rankUs: median(rank), countedUs: median(counted) }));
 }
 
-function startContentServer(location: StoreLocation) {
+export function startContentServer(location: StoreLocation) {
   return startProcess(serverMain, {
     PORT: '0',
     HOST: '127.0.0.1',
@@ -184,13 +184,25 @@ function startContentServer(location: StoreLocation) {
   });
 }
 
-interface LoadFigures {
+export interface LoadFigures {
   rps: number;
   p99Ms: number;
 }
 
-async function load(url: string): Promise<LoadFigures> {
-  const options = { url, connections: LOAD.connections, headers: { 'x-api-key': API_KEY } };
+/**
+ * Requests per second and p99 of GETs of `url` from `LOAD.connections`
+ * connections, or of several addresses (instances of one server) from as
+ * many connections to each; sent from this thread, or from `workers` threads.
+ */
+export async function load(url: string | readonly string[], workers = 0): Promise<LoadFigures> {
+  const urls = [url].flat();
+  const options = {
+    // The client takes several addresses, though its types name one.
+    url: (urls.length === 1 ? urls[0] : urls) as string,
+    connections: LOAD.connections * urls.length,
+    ...(workers > 0 ? { workers } : {}),
+    headers: { 'x-api-key': API_KEY },
+  };
   await autocannon({ ...options, duration: LOAD.warmUpSeconds });
   const result = await autocannon({ ...options, duration: LOAD.durationSeconds });
   if (result.errors > 0 || result.non2xx > 0) {

@@ -1,6 +1,7 @@
+import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { inspectFile } from '../../server/src/feeds/moderation.ts';
-import { PostFiles } from '../../server/src/feeds/post-files.ts';
+import { publishedName } from '../../server/src/feeds/post-files.ts';
 import type { AppPage } from './support/browser.ts';
 import { usePhone } from './support/browser.ts';
 import {
@@ -73,7 +74,7 @@ describe('community feeds', () => {
     const [listed] = await approvedList('social');
     expect(listed).toMatchObject({ _id: id, postText: 'மாலை ஜெபம்', isHorizontal: true, likes: 0 });
     // Scaled down on the phone to fit 768 × 1366.
-    const stored = new PostFiles(inject('dataDir')).publishedPath('social', listed?.imagePath ?? '');
+    const stored = path.join(inject('dataDir'), publishedName('social', listed?.imagePath ?? ''));
     expect(await inspectFile(stored)).toMatchObject({ width: 768, height: 432 });
 
     // Opened again, the Gallery starts afresh and lists it first, without the introduction.

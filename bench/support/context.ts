@@ -97,9 +97,9 @@ export class BenchContext {
     const archiveFile = dataPath(dataDir, biblePackagePath);
     console.log('Generating the full-size Bible package...');
     await seedDataDir(dataDir, DEFAULT_SETTINGS.appConfig, [
-      async (dir) => {
-        await writeFullBiblePackage(dataPath(dir, biblePackagePath), DEFAULT_SEED);
-        await seedSamplePackages(dir);
+      async (media) => {
+        await writeFullBiblePackage(archiveFile, DEFAULT_SEED);
+        await seedSamplePackages(media);
       },
       dailySamples,
     ]);

@@ -5,18 +5,16 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
-import { API_KEY_PATTERN, API_PREFIX, Header, STATIC_ROOTS, type AppConfig } from '@zelqora/protocol';
+import { API_KEY_PATTERN, API_PREFIX, Header, type AppConfig } from '@zelqora/protocol';
 import { requireApiKey } from './api-key.ts';
 import { hostTimeZone, isTimeZone } from './daily/dates.ts';
 import type { DailyClock } from './daily/today.ts';
-import { removeStaleTemporaries } from './content/files.ts';
 import { registerJsonBodyParser } from './json-body.ts';
 import { scrubbing, secretsOf, type LogDestination } from './logging.ts';
 import { configRoutes } from './routes/config.ts';
 import { removeDailyLeftovers } from './daily/publish.ts';
 import { finishApprovals } from './feeds/moderation.ts';
-import { DiskFiles } from './files/disk-files.ts';
+import { openMediaFiles, type MediaSettings } from './files/index.ts';
 import { PostFiles } from './feeds/post-files.ts';
 import { dailyRoutes } from './routes/daily.ts';
 import { donatorsRoutes } from './routes/donators.ts';
@@ -35,14 +33,19 @@ import {
   type UploadLimits,
 } from './settings.ts';
 import { forbidSniffing, refuseEscapingPaths, registerClient, registerDataFolders } from './static-files.ts';
-import { openStores } from './store/index.ts';
+import { MemoryUsageCounters, openStores } from './store/index.ts';
 import type { UserRecordLimits } from './user-record-limits.ts';
 
 export type { LogDestination } from './logging.ts';
 
 export interface ServerOptions {
-  /** Folder of the served data folders, and of the SQLite database unless `databaseUrl` is given; created when missing. */
+  /**
+   * Folder of the served data folders (unless `media` names a bucket), and of
+   * the SQLite database unless `databaseUrl` is given; created when missing.
+   */
   dataDir: string;
+  /** Where the media files live; below `dataDir` by default. */
+  media?: MediaSettings;
   /** A PostgreSQL address ("postgres://…") to keep the tables in instead of SQLite. */
   databaseUrl?: string;
   /** Most PostgreSQL connections this server opens. */
@@ -106,6 +109,14 @@ class WithoutRequestLines extends LogController {
   }
 }
 
+/** The secrets of a server's options, which no log line may hold. */
+export function secretsOfOptions(options: Pick<ServerOptions, 'apiKey' | 'databaseUrl' | 'media'>): string[] {
+  const media = options.media;
+  return secretsOf(options.apiKey, options.databaseUrl, [
+    media?.store === 's3' ? media.s3.secretAccessKey : undefined,
+  ]);
+}
+
 function loggerOptions(logger: ServerOptions['logger'], secrets: readonly string[]) {
   if (logger === undefined || logger === false) return false;
   const { level = 'info', destination = process.stdout } = logger === true ? {} : logger;
@@ -160,9 +171,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     databasePoolSize: options.databasePoolSize,
   });
   const timeouts = { ...DEFAULT_SETTINGS.timeouts, ...options.timeouts };
-  const postFiles = new PostFiles(dataDir);
+  const media = openMediaFiles(dataDir, options.media);
+  const postFiles = new PostFiles(media);
+  // One process on SQLite keeps its rate limits in memory; processes sharing PostgreSQL count them there.
+  const rateCounters = stores.engine === 'postgres' ? stores.usage : new MemoryUsageCounters();
   const app = Fastify({
-    logger: loggerOptions(options.logger, secretsOf(options.apiKey, options.databaseUrl)),
+    logger: loggerOptions(options.logger, secretsOfOptions(options)),
     ...(logsRequests(options.logger) ? {} : { logController: new WithoutRequestLines() }),
     trustProxy: options.trustProxy ?? false,
     // No total time for a request: a large upload from a slow phone takes minutes, and
@@ -182,7 +196,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     closeConnectionsWhenStopping(app);
     app.addHook('onRequest', refuseEscapingPaths);
     registerJsonBodyParser(app);
-    if (limit || feedLimit) await app.register(rateLimit, { global: false });
 
     await app.register(healthRoutes, { unreadiness: () => stores.unreadiness() });
     const apiPrefix = `/${API_PREFIX.replace(/\/$/, '')}`;
@@ -197,6 +210,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         await api.register(usersRoutes, {
           users: stores.users,
           rateLimit: limit,
+          rateCounters,
           bodyLimit: options.userBodyLimit ?? USER_BODY_LIMIT_BYTES,
           recordLimits: options.userRecordLimits ?? DEFAULT_SETTINGS.userRecordLimits,
         });
@@ -207,6 +221,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           userOfDevice: async (deviceId) => stores.users.get(deviceId),
           uploadLimits: options.uploadLimits ?? DEFAULT_SETTINGS.uploadLimits,
           rateLimit: feedLimit,
+          rateCounters,
           clock,
         });
         await api.register(dailyRoutes, { daily: stores.daily, clock });
@@ -222,19 +237,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       setAdStop: (deviceId, kind, stop) => stores.users.setAdStop(deviceId, kind, stop),
     });
 
-    for (const name of await removeDailyLeftovers(new DiskFiles(dataDir), stores)) {
+    for (const name of await media.prepare()) {
+      app.log.info({ file: name }, 'Removed a file left by an interrupted write');
+    }
+    for (const name of await removeDailyLeftovers(media, stores)) {
       app.log.info({ file: name }, 'Removed a file left by an interrupted publish');
     }
     for (const { post, error } of await finishApprovals({ posts: stores.posts, files: postFiles })) {
       if (error === undefined) app.log.info({ post: post._id }, 'Finished an interrupted approval');
       else app.log.warn({ post: post._id, err: error }, 'An interrupted approval could not be finished');
     }
-    await app.register(meditationRoutes, { daily: stores.daily, dataDir });
+    await app.register(meditationRoutes, { daily: stores.daily, media });
     await app.register(radioRoutes, { limits: options.radio ?? DEFAULT_SETTINGS.radio });
-    await registerDataFolders(app, dataDir);
-    for (const file of await removeStaleTemporaries(STATIC_ROOTS.map((root) => path.join(dataDir, root)))) {
-      app.log.info(`Removed ${file}, left by an interrupted write`);
-    }
+    registerDataFolders(app, media);
     await registerClient(app, options.clientDir);
     await app.ready();
     return app;

@@ -18,9 +18,18 @@ export interface LogDestination {
 
 const REDACTED = '[redacted]';
 
-/** The secrets a line must never hold: the API key, and the password of a database address. */
-export function secretsOf(apiKey: string | undefined, databaseUrl: string | undefined): string[] {
-  const secrets = apiKey === undefined || apiKey === '' ? [] : [apiKey];
+/**
+ * The secrets a line must never hold: the API key, the password of a
+ * database address, and any others given (the object store's secret key).
+ */
+export function secretsOf(
+  apiKey: string | undefined,
+  databaseUrl: string | undefined,
+  others: readonly (string | undefined)[] = [],
+): string[] {
+  const secrets = [apiKey, ...others].filter(
+    (secret): secret is string => secret !== undefined && secret !== '',
+  );
   if (databaseUrl !== undefined && URL.canParse(databaseUrl)) {
     const { password } = new URL(databaseUrl);
     if (password !== '') {

@@ -1,12 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import { errorFields, scrubbing, secretsOf, writeLogLine, type LogLevel } from './logging.ts';
+import { openMediaFiles } from './files/index.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 import { describePostgresUrl } from './store/postgres.ts';
 
 // Every line is a JSON object, also before the server exists: the secrets are those of the
 // environment as given, so a malformed value is kept out of the lines too.
-const out = scrubbing(process.stdout, secretsOf(process.env.API_KEY, process.env.DATABASE_URL));
+const out = scrubbing(
+  process.stdout,
+  secretsOf(process.env.API_KEY, process.env.DATABASE_URL, [process.env.S3_SECRET_ACCESS_KEY]),
+);
 const log = (level: LogLevel, msg: string, fields?: Record<string, unknown>) =>
   writeLogLine(out, level, msg, fields);
 
@@ -30,6 +34,7 @@ let app: FastifyInstance;
 try {
   app = await buildServer({
     dataDir: settings.dataDir,
+    media: settings.media,
     databaseUrl: settings.databaseUrl,
     databasePoolSize: settings.databasePoolSize,
     apiKey: settings.apiKey,
@@ -83,9 +88,10 @@ if (process.send !== undefined) process.on('disconnect', () => stop('disconnect'
 
 const address = await app.listen({ port: settings.port, host: settings.host });
 const tables = settings.databaseUrl === undefined ? 'SQLite' : describePostgresUrl(settings.databaseUrl);
-log('info', `Data in ${settings.dataDir}, tables in ${tables}; today is the date in ${settings.timeZone}`, {
-  dataDir: settings.dataDir,
-  tables,
-  timeZone: settings.timeZone,
-});
+const media = openMediaFiles(settings.dataDir, settings.media).description;
+log(
+  'info',
+  `Data in ${settings.dataDir}, tables in ${tables}, media in ${media}; today is the date in ${settings.timeZone}`,
+  { dataDir: settings.dataDir, tables, media, timeZone: settings.timeZone },
+);
 log('info', `Zelqora content server listening on ${address}  (Ctrl-C stops it)`, { address });

@@ -1,6 +1,5 @@
 import { APP_VERSION, STATIC_ROOTS, StaticPath } from '@zelqora/protocol';
-import { DiskFiles } from './files/disk-files.ts';
-import type { MediaFiles } from './files/media-files.ts';
+import { openMediaFiles, type MediaFiles, type MediaSettings } from './files/index.ts';
 import { placeholderJpeg } from './placeholder-jpeg.ts';
 import type { AppConfigDefaults } from './settings.ts';
 import { withStores, type StoreAreas, type StoreLocation } from './store/index.ts';
@@ -25,8 +24,13 @@ const SAMPLE_USERS: readonly { deviceId: string; name: string; rewardPoints: num
 
 const DAY_MS = 86_400_000;
 
-/** Seeding run after the base data, with the data directory and where the tables live. */
-export type SeedExtension = (dataDir: string, location: StoreLocation) => Promise<void>;
+/** Seeding run after the base data, with the media store and where the tables live. */
+export type SeedExtension = (media: MediaFiles, location: StoreLocation) => Promise<void>;
+
+/** What a seed fills: the tables' location, and the media store (the data directory's own by default). */
+export interface SeedTarget extends StoreLocation {
+  media?: MediaSettings | undefined;
+}
 
 export type SeedResult = { seeded: true } | { seeded: false; reason: string };
 
@@ -36,17 +40,17 @@ export type SeedResult = { seeded: true } | { seeded: false; reason: string };
  * QR code. A directory or database that already holds any data is left
  * exactly as it is, so running the seed twice, or against a live server's
  * data, changes nothing. `target` is a data directory with its SQLite
- * database, or a data directory and a PostgreSQL address.
+ * database and its media, or a data directory, a PostgreSQL address and
+ * a media store.
  */
 export async function seedDataDir(
-  target: string | StoreLocation,
+  target: string | SeedTarget,
   appConfig: AppConfigDefaults,
   extensions: readonly SeedExtension[] = [],
   now = new Date(),
 ): Promise<SeedResult> {
-  const location = typeof target === 'string' ? { dataDir: target } : target;
-  const { dataDir } = location;
-  const files = new DiskFiles(dataDir);
+  const location: SeedTarget = typeof target === 'string' ? { dataDir: target } : target;
+  const files = openMediaFiles(location.dataDir, location.media);
   const seeded = await withStores(location, async (stores) => {
     if (await holdsData(stores, files)) return false;
     await stores.transaction(async (tx) => {
@@ -64,7 +68,7 @@ export async function seedDataDir(
   });
   if (!seeded) return { seeded: false, reason: 'the data directory already holds data' };
   await files.putIfAbsent(StaticPath.donationQrCode, placeholderJpeg());
-  for (const extend of extensions) await extend(dataDir, location);
+  for (const extend of extensions) await extend(files, location);
   return { seeded: true };
 }
 

@@ -42,6 +42,15 @@
  * | `RADIO_MAX_LISTENERS_PER_ADDRESS` | 4                   | of them from one client address                |
  * | `RADIO_IDLE_MS`       | 30000                           | a listener that takes nothing this long is dropped |
  * | `STOP_DEADLINE_MS`    | 20000                           | a stop lets requests in flight finish this long |
+ * | `MEDIA_STORE`         | disk                            | where media live: "disk" (DATA_DIR) or "s3" (a bucket) |
+ * | `S3_BUCKET`           | (none; needed with s3)          | the bucket                                     |
+ * | `S3_REGION`           | us-east-1                       | its region                                     |
+ * | `S3_ENDPOINT`         | (AWS's own for the region)      | address of another S3-compatible service       |
+ * | `S3_FORCE_PATH_STYLE` | false                           | address buckets as endpoint/bucket/key         |
+ * | `S3_ACCESS_KEY_ID`    | (the SDK's credential chain)    | static credentials, with `S3_SECRET_ACCESS_KEY` |
+ * | `S3_SECRET_ACCESS_KEY`| (the SDK's credential chain)    | their secret                                   |
+ * | `S3_PREFIX`           | (none)                          | prefix of every key ("zelqora/")               |
+ * | `S3_PUBLIC_URL`       | (none: streamed by the server)  | where a CDN serves the served folders; files are redirected there |
  *
  * Values stored with the admin command `config set` take precedence over the
  * `CONFIG_*` defaults. Relative folders are taken from the folder npm was
@@ -53,6 +62,7 @@ import { fileURLToPath } from 'node:url';
 import { API_KEY_PATTERN, APP_VERSION, USER_RECORD_MEMBERS, type AppConfig } from '@zelqora/protocol';
 import { checkBiblePackagePath, DEFAULT_BIBLE_PACKAGE_PATH } from './content/packages.ts';
 import { hostTimeZone, isTimeZone } from './daily/dates.ts';
+import { DISK_MEDIA, S3_COPY_MAX_BYTES, type MediaSettings } from './files/index.ts';
 import { isPostgresUrl } from './store/location.ts';
 import type { UserRecordLimits } from './user-record-limits.ts';
 
@@ -131,6 +141,8 @@ export interface Settings {
   radio: RadioLimits;
   /** How long a stop lets the requests in flight finish before it cuts them off. */
   stopDeadlineMs: number;
+  /** Where the media files live: below the data directory, or in an S3-compatible bucket. */
+  media: MediaSettings;
 }
 
 // Development values only: a deployment sets API_KEY and CONFIG_AUTH_TOKEN.
@@ -188,7 +200,11 @@ export const DEFAULT_SETTINGS: Settings = {
   radio: { maxListeners: 32, maxListenersPerAddress: 4, idleMs: 30_000 },
   // Within the half minute an orchestrator waits after its SIGTERM before it kills.
   stopDeadlineMs: 20_000,
+  media: DISK_MEDIA,
 };
+
+/** The region the SDK assumes, and most S3-compatible services accept, when none is named. */
+const DEFAULT_S3_REGION = 'us-east-1';
 
 /** Largest accepted user-record PATCH body, in bytes. */
 export const USER_BODY_LIMIT_BYTES = 16 * 1024;
@@ -251,6 +267,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const feedAddressMax = integer(env, 'FEED_RATE_LIMIT_ADDRESS_MAX', feed.addressMax, 1, 10_000_000);
   const feedWindow = integer(env, 'FEED_RATE_LIMIT_WINDOW_MS', feed.timeWindowMs, 1, 86_400_000);
   const uploads = DEFAULT_UPLOAD_LIMITS;
+  const videoBytes = integer(env, 'UPLOAD_VIDEO_MAX_BYTES', uploads.videoBytes, 1024, 16 * 1024 * MIB);
+  const media = mediaSettings(env);
+  if (media.store === 's3' && videoBytes > S3_COPY_MAX_BYTES) {
+    throw new SettingsError(
+      'UPLOAD_VIDEO_MAX_BYTES must be at most 5368709120 (5 GiB) with MEDIA_STORE=s3: approving a post copies its video inside the bucket in one step',
+    );
+  }
   return {
     port: integer(env, 'PORT', defaults.port, 0, 65_535),
     host: text(env, 'HOST', defaults.host),
@@ -294,7 +317,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     biblePackagePath: biblePackagePath(text(env, 'BIBLE_PACKAGE_PATH', defaults.biblePackagePath)),
     uploadLimits: {
       pictureBytes: integer(env, 'UPLOAD_PICTURE_MAX_BYTES', uploads.pictureBytes, 1024, 1024 * MIB),
-      videoBytes: integer(env, 'UPLOAD_VIDEO_MAX_BYTES', uploads.videoBytes, 1024, 16 * 1024 * MIB),
+      videoBytes,
       files: integer(env, 'UPLOAD_MAX_FILES', uploads.files, 1, 2),
       perDeviceAndDay: integer(env, 'UPLOAD_DEVICE_DAILY_MAX', uploads.perDeviceAndDay, 0, 1_000_000),
       pendingBytes: integer(env, 'UPLOAD_PENDING_MAX_BYTES', uploads.pendingBytes, 0, 1024 * 1024 * MIB),
@@ -314,6 +337,62 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       idleMs: integer(env, 'RADIO_IDLE_MS', defaults.radio.idleMs, 1000, 3_600_000),
     },
     stopDeadlineMs: integer(env, 'STOP_DEADLINE_MS', defaults.stopDeadlineMs, 0, 3_600_000),
+    media,
+  };
+}
+
+/** An absolute http(s) address, or undefined when the setting is empty. */
+function address(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = text(env, name, '');
+  if (value === '') return undefined;
+  if (!URL.canParse(value) || !/^https?:$/.test(new URL(value).protocol)) {
+    throw new SettingsError(`${name} must be an http:// or https:// address`);
+  }
+  return value;
+}
+
+const withSlash = (value: string) => (value.endsWith('/') ? value : `${value}/`);
+
+function mediaSettings(env: NodeJS.ProcessEnv): MediaSettings {
+  const store = text(env, 'MEDIA_STORE', 'disk');
+  const bucket = text(env, 'S3_BUCKET', '');
+  if (store === 'disk') {
+    if (bucket !== '') {
+      throw new SettingsError(
+        'S3_BUCKET is set, but MEDIA_STORE is disk: set MEDIA_STORE=s3 to keep the media in the bucket',
+      );
+    }
+    return DISK_MEDIA;
+  }
+  if (store !== 's3') throw new SettingsError('MEDIA_STORE must be disk or s3');
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new SettingsError(
+      'S3_BUCKET must name the bucket (3 to 63 lower-case letters, digits, "." and "-") with MEDIA_STORE=s3',
+    );
+  }
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID', '');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY', '');
+  if ((accessKeyId === '') !== (secretAccessKey === '')) {
+    throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together, or neither');
+  }
+  const prefix = text(env, 'S3_PREFIX', '');
+  if (prefix !== '' && !/^(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*\/?$/.test(prefix)) {
+    throw new SettingsError(
+      'S3_PREFIX must be folder names of letters, digits, ".", "_" and "-", separated by "/" ("zelqora/")',
+    );
+  }
+  const publicUrl = address(env, 'S3_PUBLIC_URL');
+  return {
+    store: 's3',
+    s3: {
+      bucket,
+      region: text(env, 'S3_REGION', DEFAULT_S3_REGION),
+      endpoint: address(env, 'S3_ENDPOINT'),
+      forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', false),
+      ...(accessKeyId === '' ? {} : { accessKeyId, secretAccessKey }),
+      prefix: prefix === '' ? '' : withSlash(prefix),
+      ...(publicUrl === undefined ? {} : { publicUrl: withSlash(publicUrl) }),
+    },
   };
 }
 

@@ -3,7 +3,10 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import send from '@fastify/send';
 import { API_PREFIX, STATIC_ROOTS } from '@zelqora/protocol';
-import { cacheControlFor } from './media-cache.ts';
+import { contentTypeOf } from './files/content-type.ts';
+import { locateServedFile, type ServedFile } from './files/disk-files.ts';
+import type { MediaAnswer, MediaFiles } from './files/media-files.ts';
+import { mediaCacheControl } from './media-cache.ts';
 import { sendError } from './routes/errors.ts';
 
 /**
@@ -41,44 +44,6 @@ export const refuseEscapingPaths: onRequestHookHandler = (request, reply, done) 
   sendError(reply, 400, 'Malformed path');
 };
 
-/** A file that may be sent: a regular file whose real path lies inside its folder. */
-export interface ServedFile {
-  /** Path below the folder's real path, "/"-separated, with every link resolved. */
-  relative: string;
-  absolute: string;
-  stat: fs.Stats;
-}
-
-/** Dot-files and dot-folders (".env", ".git/", a publish's ".x.zip.….tmp") are never served. */
-function hasDotSegment(relative: string): boolean {
-  return relative.split(/[\\/]/).some((segment) => segment.startsWith('.'));
-}
-
-/**
- * Finds the file a request path names below `realRoot` (a folder's real
- * path). A symbolic link is followed only when its target is a regular,
- * non-dot file inside the same folder, so a link can never hand out the
- * database or anything else beside the served folders.
- */
-export async function locateServedFile(
-  realRoot: string,
-  requestPath: string,
-): Promise<ServedFile | undefined> {
-  if (requestPath === '' || hasDotSegment(requestPath)) return undefined;
-  let absolute: string;
-  try {
-    absolute = await fs.promises.realpath(path.join(realRoot, ...requestPath.split('/')));
-  } catch {
-    return undefined;
-  }
-  const relative = path.relative(realRoot, absolute);
-  // Leaving the folder always starts with "..", which is a dot segment.
-  if (relative === '' || path.isAbsolute(relative) || hasDotSegment(relative)) return undefined;
-  const stat = await fs.promises.stat(absolute).catch(() => undefined);
-  if (stat === undefined || !stat.isFile()) return undefined;
-  return { relative: relative.split(path.sep).join('/'), absolute, stat };
-}
-
 /** How one located file goes out. */
 export interface SendOptions {
   cacheControl: string;
@@ -110,7 +75,8 @@ export async function sendServedFile(
     if (options.vary) reply.header('vary', 'Accept-Encoding');
     if (options.encoded !== undefined && result.statusCode !== 304) {
       reply.header('content-encoding', options.encoded.encoding);
-      reply.header('content-type', contentType(options.encoded.of.relative));
+      const type = contentTypeOf(options.encoded.of.relative);
+      if (type !== undefined) reply.header('content-type', type);
     }
   }
   return reply.send(result.stream);
@@ -119,11 +85,6 @@ export async function sendServedFile(
 function notFound(reply: FastifyReply): FastifyReply {
   reply.callNotFound();
   return reply;
-}
-
-function contentType(file: string): string {
-  const type = send.mime.getType(file) ?? 'application/octet-stream';
-  return send.isUtf8MimeType(type) ? `${type}; charset=utf-8` : type;
 }
 
 function wildcard(request: FastifyRequest): string {
@@ -139,20 +100,30 @@ export function forbidSniffing(app: FastifyInstance): void {
 }
 
 /**
- * Serves `dataDir/<root>` below "/<root>/" for every static root; no API key
- * needed. Folders are not listed: a folder address is simply not found.
+ * Sends a media store's answer to a GET or HEAD. Files and redirects carry
+ * the file's cache policy; a refused range or precondition carries none.
  */
-export async function registerDataFolders(app: FastifyInstance, dataDir: string): Promise<void> {
+export function sendMediaAnswer(
+  reply: FastifyReply,
+  answer: MediaAnswer,
+  cacheControl: string,
+): FastifyReply {
+  reply.code(answer.statusCode).headers(answer.headers);
+  if (answer.kind !== 'error') reply.header('cache-control', cacheControl);
+  return reply.send(answer.body);
+}
+
+/**
+ * Serves the media store's files below "/<root>/" for every static root; no
+ * API key needed. Folders are not listed: a folder address is simply not found.
+ */
+export function registerDataFolders(app: FastifyInstance, media: MediaFiles): void {
   for (const root of STATIC_ROOTS) {
-    const folder = path.join(dataDir, root);
-    fs.mkdirSync(folder, { recursive: true });
-    const realRoot = fs.realpathSync(folder);
     app.get(`/${root}/*`, async (request, reply) => {
-      const file = await locateServedFile(realRoot, wildcard(request));
-      if (file === undefined) return notFound(reply);
-      return sendServedFile(request, reply, realRoot, file, {
-        cacheControl: cacheControlFor(`/${root}/${file.relative}`) ?? 'public, max-age=0',
-      });
+      const name = `${root}/${wildcard(request)}`;
+      const answer = await media.answer(name, request.raw);
+      if (answer === undefined) return notFound(reply);
+      return sendMediaAnswer(reply, answer, mediaCacheControl(name));
     });
   }
 }

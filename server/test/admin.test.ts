@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RankedUser } from '@zelqora/protocol';
 import { runAdmin, type AdminContext } from '../src/admin/index.ts';
+import { DiskFiles } from '../src/files/disk-files.ts';
 import { placeholderJpeg } from '../src/placeholder-jpeg.ts';
 import { DEFAULT_SETTINGS } from '../src/settings.ts';
 import { withStores } from '../src/store/index.ts';
@@ -48,7 +49,7 @@ describe('seed', () => {
   it('fills an empty data directory that the server then serves', async () => {
     const extension = vi.fn(async () => undefined);
     expect(await runAdmin(['seed'], { ...context, seedExtensions: [extension] })).toBe(0);
-    expect(extension).toHaveBeenCalledWith(dataDir, expect.objectContaining({ dataDir }));
+    expect(extension).toHaveBeenCalledWith(expect.any(DiskFiles), expect.objectContaining({ dataDir }));
 
     const server = await startTestServer({ dataDir, databaseUrl: location.databaseUrl });
     try {

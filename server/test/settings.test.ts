@@ -62,6 +62,15 @@ describe('loadSettings', () => {
       RADIO_MAX_LISTENERS_PER_ADDRESS: '2',
       RADIO_IDLE_MS: '10000',
       STOP_DEADLINE_MS: '3000',
+      MEDIA_STORE: 's3',
+      S3_BUCKET: 'zelqora-media',
+      S3_REGION: 'eu-central-1',
+      S3_ENDPOINT: 'https://s3.example.org',
+      S3_FORCE_PATH_STYLE: 'true',
+      S3_ACCESS_KEY_ID: 'AKIDEXAMPLE',
+      S3_SECRET_ACCESS_KEY: 'wJalrXUtnFEMI',
+      S3_PREFIX: 'parish/media',
+      S3_PUBLIC_URL: 'https://cdn.example.org/media',
     });
     expect(settings).toEqual({
       port: 9000,
@@ -96,7 +105,44 @@ describe('loadSettings', () => {
       timeZone: 'Asia/Kolkata',
       radio: { maxListeners: 100, maxListenersPerAddress: 2, idleMs: 10_000 },
       stopDeadlineMs: 3000,
+      media: {
+        store: 's3',
+        s3: {
+          bucket: 'zelqora-media',
+          region: 'eu-central-1',
+          endpoint: 'https://s3.example.org',
+          forcePathStyle: true,
+          accessKeyId: 'AKIDEXAMPLE',
+          secretAccessKey: 'wJalrXUtnFEMI',
+          prefix: 'parish/media/',
+          publicUrl: 'https://cdn.example.org/media/',
+        },
+      },
     });
+  });
+
+  it('keeps the media on disk unless a bucket is chosen, where the SDK finds the credentials by default', () => {
+    expect(loadSettings({}).media).toEqual({ store: 'disk' });
+    expect(loadSettings({ MEDIA_STORE: 's3', S3_BUCKET: 'media' }).media).toEqual({
+      store: 's3',
+      s3: { bucket: 'media', region: 'us-east-1', endpoint: undefined, forcePathStyle: false, prefix: '' },
+    });
+  });
+
+  it.each([
+    [{ MEDIA_STORE: 'ftp' }, /MEDIA_STORE/],
+    [{ S3_BUCKET: 'media' }, /MEDIA_STORE=s3/],
+    [{ MEDIA_STORE: 's3' }, /S3_BUCKET/],
+    [{ MEDIA_STORE: 's3', S3_BUCKET: 'Media_Files' }, /S3_BUCKET/],
+    [{ MEDIA_STORE: 's3', S3_BUCKET: 'media', S3_ACCESS_KEY_ID: 'AKID' }, /together/],
+    [{ MEDIA_STORE: 's3', S3_BUCKET: 'media', S3_ENDPOINT: 'ftp://s3.example.org' }, /S3_ENDPOINT/],
+    [{ MEDIA_STORE: 's3', S3_BUCKET: 'media', S3_PUBLIC_URL: 'cdn.example.org' }, /S3_PUBLIC_URL/],
+    [{ MEDIA_STORE: 's3', S3_BUCKET: 'media', S3_PREFIX: '../media' }, /S3_PREFIX/],
+    [{ MEDIA_STORE: 's3', S3_BUCKET: 'media', UPLOAD_VIDEO_MAX_BYTES: String(6 * 1024 ** 3) }, /5 GiB/],
+  ])('refuses the media settings %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(
+      expect.objectContaining({ name: 'SettingsError', message: expect.stringMatching(message) }),
+    );
   });
 
   it('takes relative folders from the folder npm was started in', () => {

@@ -1,3 +1,4 @@
+import { openMediaFiles, type MediaFiles } from '../files/index.ts';
 import type { SeedExtension } from '../seed.ts';
 import type { Settings } from '../settings.ts';
 
@@ -24,3 +25,8 @@ export interface AdminCommand {
 export const EXIT_OK = 0;
 export const EXIT_FAILED = 1;
 export const EXIT_USAGE = 2;
+
+/** The media store the settings name: the data directory's files, or the bucket's. */
+export function mediaOf(settings: Settings): MediaFiles {
+  return openMediaFiles(settings.dataDir, settings.media);
+}

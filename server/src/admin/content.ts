@@ -8,7 +8,7 @@ import {
   parsePackageRef,
   publishPackage,
 } from '../content/index.ts';
-import { EXIT_FAILED, EXIT_OK, EXIT_USAGE, type AdminCommand } from './command.ts';
+import { EXIT_FAILED, EXIT_OK, EXIT_USAGE, mediaOf, type AdminCommand } from './command.ts';
 
 export const packageCommand: AdminCommand = {
   name: 'package',
@@ -26,7 +26,7 @@ export const packageCommand: AdminCommand = {
     const published = await publishPackage(
       parsePackageRef(first),
       path.resolve(workDir, source),
-      settings.dataDir,
+      mediaOf(settings),
       {
         biblePackagePath: settings.biblePackagePath,
       },

@@ -3,9 +3,8 @@ import path from 'node:path';
 import { isoDate, parseIsoDate } from '../daily/dates.ts';
 import { publishDays, replaceRotation } from '../daily/publish.ts';
 import { materialFor, today } from '../daily/today.ts';
-import { DiskFiles } from '../files/disk-files.ts';
 import { DAILY_KINDS, withStores } from '../store/index.ts';
-import { EXIT_OK, EXIT_USAGE, type AdminCommand } from './command.ts';
+import { EXIT_OK, EXIT_USAGE, mediaOf, type AdminCommand } from './command.ts';
 
 export const dailyCommand: AdminCommand = {
   name: 'daily',
@@ -15,7 +14,7 @@ export const dailyCommand: AdminCommand = {
   async run(args, { settings, out, workDir }) {
     const [action, target, ...rest] = args;
     if (rest.length > 0) return EXIT_USAGE;
-    const files = new DiskFiles(settings.dataDir);
+    const files = mediaOf(settings);
     if (action === 'publish' && target !== undefined) {
       const dates = await withStores(settings, (stores) =>
         publishDays(files, stores, path.resolve(workDir, target)),

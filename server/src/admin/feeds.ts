@@ -14,12 +14,12 @@ import {
 import { PostFiles, postFileNames } from '../feeds/post-files.ts';
 import type { Settings } from '../settings.ts';
 import { withStores, type StoredPost } from '../store/index.ts';
-import { EXIT_OK, EXIT_USAGE, type AdminCommand } from './command.ts';
+import { EXIT_OK, EXIT_USAGE, mediaOf, type AdminCommand } from './command.ts';
 
 /** Runs `work` on the feeds the settings name, closing the database afterwards. */
 function withFeeds<T>(settings: Settings, work: (feeds: Feeds) => Promise<T>): Promise<T> {
   return withStores(settings, (stores) =>
-    work({ posts: stores.posts, files: new PostFiles(settings.dataDir) }),
+    work({ posts: stores.posts, files: new PostFiles(mediaOf(settings)) }),
   );
 }
 

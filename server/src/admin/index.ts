@@ -6,6 +6,7 @@
 import { EXIT_FAILED, EXIT_OK, EXIT_USAGE, type AdminCommand, type AdminContext } from './command.ts';
 import { packageCommand } from './content.ts';
 import { dailyCommand } from './daily.ts';
+import { mediaCommand } from './media.ts';
 import {
   approveCommand,
   pendingCommand,
@@ -45,6 +46,7 @@ export const ADMIN_COMMANDS: AdminCommand[] = [
   publishCommand,
   youtubeReelCommand,
   dailyCommand,
+  mediaCommand,
   helpCommand,
 ];
 

@@ -3,7 +3,6 @@ import type { AppConfig } from '@zelqora/protocol';
 import { seedSamplePackages } from '../content/index.ts';
 import { seedDailySamples } from '../daily/publish.ts';
 import { seedSamplePosts } from '../feeds/samples.ts';
-import { DiskFiles } from '../files/disk-files.ts';
 import { seedDataDir, type SeedExtension } from '../seed.ts';
 import { CONFIG_KEY_PATTERN, withStores } from '../store/index.ts';
 import { EXIT_FAILED, EXIT_OK, EXIT_USAGE, type AdminCommand } from './command.ts';
@@ -13,13 +12,13 @@ const INTEGER_CONFIG_KEYS = new Set<keyof AppConfig>(['adInterval']);
 
 const samplePackages =
   (biblePackagePath: string): SeedExtension =>
-  async (dataDir) => {
-    await seedSamplePackages(dataDir, { biblePackagePath });
+  async (media) => {
+    await seedSamplePackages(media, { biblePackagePath });
   };
 
 /** The sample rotation of daily material and the Way of the Cross, switched on. */
-export const dailySamples: SeedExtension = async (dataDir, location) => {
-  await withStores(location, (stores) => seedDailySamples(new DiskFiles(dataDir), stores));
+export const dailySamples: SeedExtension = async (media, location) => {
+  await withStores(location, (stores) => seedDailySamples(media, stores));
 };
 
 export const seedCommand: AdminCommand = {

@@ -1,16 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
+import { createReadStream } from 'node:fs';
 import type { FeedMode } from '@zelqora/protocol';
-import { exists } from '../content/files.ts';
+import { mediaFilesOf } from '../files/disk-files.ts';
+import { PENDING_ROOT, type FileContent, type MediaFiles } from '../files/media-files.ts';
 import type { MediaType } from '../media/file-type.ts';
-
-/**
- * Files of posts that wait for approval live outside the served folders, so
- * no address reaches them before an operator approves the post.
- */
-export const PENDING_DIR = 'pending';
-const INCOMING_DIR = '.incoming';
 
 /** The names the server gives stored files: random, with the extension of the type found in the bytes. */
 const STORED_NAME = /^[A-Za-z0-9_-]{1,64}\.(?:jpg|png|webp|mp4|webm)$/;
@@ -29,49 +22,40 @@ function checkedName(name: string): string {
   return name;
 }
 
-async function removeQuietly(file: string): Promise<void> {
-  await fs.rm(file, { force: true });
+/**
+ * The media name of a post's file waiting for approval: outside the served
+ * folders, so no address reaches it before an operator approves the post.
+ */
+export function pendingName(mode: FeedMode, name: string): string {
+  return `${PENDING_ROOT}/${mode}/${checkedName(name)}`;
+}
+
+/** The media name of an approved post's file, served at the same path. */
+export function publishedName(mode: FeedMode, name: string): string {
+  return `uploads/${mode}/${checkedName(name)}`;
 }
 
 /** Where the files of the posts are kept, and how they move when a post is approved or deleted. */
 export class PostFiles {
-  private readonly dataDir: string;
+  private readonly media: MediaFiles;
 
-  constructor(dataDir: string) {
-    this.dataDir = dataDir;
+  /** Over a media store, or the files on disk below a data directory. */
+  constructor(media: string | MediaFiles) {
+    this.media = mediaFilesOf(media);
   }
 
-  /** The folder uploads stream into before they are complete and checked. */
-  incomingDir(): string {
-    return path.join(this.dataDir, PENDING_DIR, INCOMING_DIR);
-  }
-
-  /** A new temporary file in the incoming folder. */
-  async incomingFile(): Promise<string> {
-    await fs.mkdir(this.incomingDir(), { recursive: true });
-    return path.join(this.incomingDir(), `${randomBytes(12).toString('hex')}.part`);
-  }
-
-  pendingPath(mode: FeedMode, name: string): string {
-    return path.join(this.dataDir, PENDING_DIR, mode, checkedName(name));
-  }
-
-  publishedPath(mode: FeedMode, name: string): string {
-    return path.join(this.dataDir, 'uploads', mode, checkedName(name));
-  }
-
-  /** Moves a checked upload from the incoming folder to its post's pending folder. */
-  async keepPending(tempFile: string, mode: FeedMode, name: string): Promise<void> {
-    const target = this.pendingPath(mode, name);
-    await fs.mkdir(path.dirname(target), { recursive: true });
-    await fs.rename(tempFile, target);
+  /**
+   * Stores an upload's file, as it streams, among the files waiting for
+   * approval. Content that fails midway (a refused or broken upload) leaves
+   * nothing, and its own error is thrown.
+   */
+  async receive(mode: FeedMode, name: string, content: FileContent): Promise<void> {
+    await this.media.put(pendingName(mode, name), content);
   }
 
   /** Copies a file of the operator's into the pending folder, from where it is published. */
   async importPending(source: string, mode: FeedMode, name: string): Promise<void> {
-    const target = this.pendingPath(mode, name);
-    await fs.mkdir(path.dirname(target), { recursive: true });
-    await fs.copyFile(source, target, fs.constants.COPYFILE_EXCL);
+    await this.media.put(pendingName(mode, name), createReadStream(source));
   }
 
   /**
@@ -80,47 +64,14 @@ export class PostFiles {
    * another process finishing the same approval.
    */
   async publish(mode: FeedMode, names: readonly string[]): Promise<void> {
-    await fs.mkdir(path.join(this.dataDir, 'uploads', mode), { recursive: true });
-    for (const name of names) {
-      try {
-        await fs.rename(this.pendingPath(mode, name), this.publishedPath(mode, name));
-      } catch (error) {
-        if (
-          (error as NodeJS.ErrnoException).code !== 'ENOENT' ||
-          !(await exists(this.publishedPath(mode, name)))
-        )
-          throw error;
-      }
-    }
+    for (const name of names) await this.media.move(pendingName(mode, name), publishedName(mode, name));
   }
 
   /** Deletes a post's files, wherever they are. */
   async remove(mode: FeedMode, names: readonly string[]): Promise<void> {
     for (const name of names) {
-      await removeQuietly(this.pendingPath(mode, name));
-      await removeQuietly(this.publishedPath(mode, name));
-    }
-  }
-
-  async removeTemp(files: readonly string[]): Promise<void> {
-    await Promise.all(files.map(removeQuietly));
-  }
-
-  /**
-   * Deletes uploads that a stopped server left half-written. Only old ones:
-   * another server on the same folder may be receiving one right now.
-   */
-  async removeStaleIncoming(olderThanMs: number, now = Date.now()): Promise<void> {
-    let names: string[];
-    try {
-      names = await fs.readdir(this.incomingDir());
-    } catch {
-      return;
-    }
-    for (const name of names) {
-      const file = path.join(this.incomingDir(), name);
-      const stat = await fs.stat(file).catch(() => null);
-      if (stat !== null && now - stat.mtimeMs > olderThanMs) await removeQuietly(file);
+      await this.media.remove(pendingName(mode, name));
+      await this.media.remove(publishedName(mode, name));
     }
   }
 }

@@ -2,6 +2,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FeedMediaPath, type FeedMode } from '@zelqora/protocol';
+import { mediaFilesOf } from '../files/disk-files.ts';
+import type { MediaFiles } from '../files/media-files.ts';
 import { withStores, type StoreLocation } from '../store/index.ts';
 import { addOperatorPost, type OperatorPost } from './moderation.ts';
 import { PostFiles } from './post-files.ts';
@@ -145,15 +147,16 @@ const HOUR_MS = 3_600_000;
  * `seed` has just filled.
  */
 export async function seedSamplePosts(
-  dataDir: string,
-  location: StoreLocation = { dataDir },
+  target: string | MediaFiles,
+  location: StoreLocation,
   now = new Date(),
 ): Promise<void> {
-  const medal = path.join(dataDir, FeedMediaPath.medal);
-  await fs.mkdir(path.dirname(medal), { recursive: true });
-  await fs.copyFile(path.join(COMMUNITY_CONTENT_DIR, 'medal.png'), medal, fs.constants.COPYFILE_EXCL);
+  const media = mediaFilesOf(target);
+  const medal = await fs.readFile(path.join(COMMUNITY_CONTENT_DIR, 'medal.png'));
+  if (!(await media.putIfAbsent(FeedMediaPath.medal, new Uint8Array(medal))))
+    throw new Error(`${FeedMediaPath.medal} is there already`);
   await withStores(location, async (stores) => {
-    const feeds = { posts: stores.posts, files: new PostFiles(dataDir) };
+    const feeds = { posts: stores.posts, files: new PostFiles(media) };
     let age = 0;
     for (const sample of SAMPLE_POSTS) {
       const user = sample.device === undefined ? undefined : await stores.users.get(sample.device);

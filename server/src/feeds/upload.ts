@@ -1,8 +1,5 @@
-import fs from 'node:fs/promises';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import { UploadField } from '@zelqora/protocol';
+import { UploadField, type FeedMode } from '@zelqora/protocol';
 import {
   MediaInspector,
   UnsupportedMediaError,
@@ -10,7 +7,7 @@ import {
   type MediaType,
 } from '../media/file-type.ts';
 import type { UploadLimits } from '../settings.ts';
-import type { PostFiles } from './post-files.ts';
+import { newFileName, type PostFiles } from './post-files.ts';
 
 /** An upload that cannot be accepted, with the status that says why. */
 export class UploadError extends Error {
@@ -24,8 +21,8 @@ export class UploadError extends Error {
 }
 
 export interface ReceivedFile {
-  /** The complete, checked file in the incoming folder. */
-  tempFile: string;
+  /** The name of the complete, checked file among the files waiting for approval. */
+  name: string;
   media: InspectedMedia;
   bytes: number;
 }
@@ -38,6 +35,8 @@ export interface ReceivedUpload {
 export interface ReceiveOptions {
   limits: UploadLimits;
   files: PostFiles;
+  /** The feed the files wait for approval in. */
+  mode: FeedMode;
   /**
    * Runs once, when the first file part begins, with the text fields sent
    * before it; throwing refuses the upload before any of its file is stored.
@@ -99,20 +98,77 @@ function parserFailure(error: unknown): UploadError | null {
 }
 
 /**
+ * Stores one file part among the files waiting for approval while its type
+ * is told from its bytes and its size is counted against the limit of that
+ * type. Its name carries the type's extension, so the first bytes are read
+ * before anything is stored; a refusal midway leaves nothing stored.
+ */
+async function receiveFile(
+  file: AsyncIterable<Buffer> & { truncated?: boolean },
+  { limits, files, mode }: ReceiveOptions,
+): Promise<ReceivedFile> {
+  const inspector = new MediaInspector();
+  const chunks = file[Symbol.asyncIterator]();
+  // Each chunk is told to the inspector and counted against the limit of the type it shows.
+  const next = async (): Promise<Buffer | undefined> => {
+    const read = await chunks.next();
+    if (read.done) return undefined;
+    inspector.push(read.value);
+    if (inspector.bytes > capFor(inspector.type, limits)) {
+      throw new UploadError(413, `The ${inspector.type?.kind ?? 'file'} is too large`);
+    }
+    return read.value;
+  };
+  try {
+    const head: Buffer[] = [];
+    let ended = false;
+    while (inspector.type === undefined && !ended) {
+      const chunk = await next();
+      if (chunk === undefined) ended = true;
+      else head.push(chunk);
+    }
+    // A file too short to tell its type before it ends is judged whole at once.
+    let media = ended ? inspector.finish() : undefined;
+    const name = newFileName(media?.type ?? (inspector.type as MediaType));
+    let refusal: unknown;
+    const content = async function* () {
+      try {
+        yield* head;
+        for (let chunk = ended ? undefined : await next(); chunk !== undefined; chunk = await next())
+          yield chunk;
+        if (file.truncated) throw new UploadError(413, 'The file is too large');
+        media ??= inspector.finish();
+      } catch (error) {
+        refusal = error;
+        throw error;
+      }
+    };
+    await files.receive(mode, name, content()).catch((error: unknown) => {
+      // Anything but the body's own fault is the store's: never blamed on the upload.
+      throw error === refusal ? error : new ServerFault(error);
+    });
+    return { name, media: media as InspectedMedia, bytes: inspector.bytes };
+  } catch (error) {
+    // The part's stream is let go, so the parser does not wait for it to be read.
+    await chunks.return?.();
+    throw error;
+  }
+}
+
+/**
  * Receives a multipart upload: text fields are kept, every file part is
- * streamed to its own temporary file while its type is told from its bytes
- * and its size is counted against the limit of that type. The first byte
- * over a limit ends the upload with 413, an unknown or incomplete type with
- * 415; either way no file of the upload stays on disk.
+ * stored as it streams among the files waiting for approval, its type told
+ * from its bytes and its size counted against the limit of that type. The
+ * first byte over a limit ends the upload with 413, an unknown or incomplete
+ * type with 415; either way no file of the upload stays stored.
  */
 export async function receiveUpload(
   request: FastifyRequest,
   options: ReceiveOptions,
 ): Promise<ReceivedUpload> {
-  const { limits, files } = options;
+  const { limits, files, mode } = options;
   const fields = new Map<string, string>();
   const received: ReceivedFile[] = [];
-  const tempFiles: string[] = [];
   let identityChecked = false;
   try {
     const parts = request.parts({
@@ -145,31 +201,7 @@ export async function receiveUpload(
           throw ownFault(error);
         });
       }
-      const tempFile = await files.incomingFile();
-      tempFiles.push(tempFile);
-      const inspector = new MediaInspector();
-      const check = new Transform({
-        transform(chunk: Buffer, _encoding, callback) {
-          try {
-            inspector.push(chunk);
-            if (inspector.bytes > capFor(inspector.type, limits)) {
-              throw new UploadError(413, `The ${inspector.type?.kind ?? 'file'} is too large`);
-            }
-            callback(null, chunk);
-          } catch (error) {
-            callback(error as Error);
-          }
-        },
-      });
-      // The file exists before any byte is written, so removing it after a failure cannot race its creation.
-      const handle = await fs.open(tempFile, 'wx');
-      try {
-        await pipeline(part.file, check, handle.createWriteStream());
-      } finally {
-        await handle.close().catch(() => undefined);
-      }
-      if (part.file.truncated) throw new UploadError(413, 'The file is too large');
-      received.push({ tempFile, media: inspector.finish(), bytes: inspector.bytes });
+      received.push(await receiveFile(part.file, options));
     }
     if (!identityChecked)
       await options.beforeFiles(fields).catch((error: unknown) => {
@@ -177,7 +209,10 @@ export async function receiveUpload(
       });
     return { fields, files: received };
   } catch (error) {
-    await files.removeTemp(tempFiles);
+    await files.remove(
+      mode,
+      received.map((file) => file.name),
+    );
     if (error instanceof UploadError) throw error;
     if (error instanceof ServerFault) throw error.cause;
     if (error instanceof UnsupportedMediaError) throw new UploadError(415, error.message);

@@ -15,11 +15,16 @@ import {
   type UserRecord,
 } from '@zelqora/protocol';
 import { deletePost, isHorizontal, type Feeds } from '../feeds/moderation.ts';
-import { newFileName } from '../feeds/post-files.ts';
 import { largestUploadBody, receiveUpload, UploadError, type ReceivedFile } from '../feeds/upload.ts';
 import { deviceRateLimit } from '../rate-limit.ts';
 import type { RateLimitSettings, UploadLimits } from '../settings.ts';
-import { QuotaError, type Reaction, type SpentQuota, type UploadQuota } from '../store/index.ts';
+import {
+  QuotaError,
+  type Reaction,
+  type SpentQuota,
+  type UploadQuota,
+  type UsageCounters,
+} from '../store/index.ts';
 import { isoDate } from '../daily/dates.ts';
 import { today, type DailyClock } from '../daily/today.ts';
 import { sendError } from './errors.ts';
@@ -32,6 +37,8 @@ export interface FeedsRoutesOptions extends Feeds {
   uploadLimits: UploadLimits;
   /** Likes and views per device (`x-device-id`) and per address; `false` leaves them unlimited. */
   rateLimit: RateLimitSettings;
+  /** Where the uses of that limit are counted. */
+  rateCounters: UsageCounters;
 }
 
 /** Feeds that take uploads from the app; the tweet feed is the operator's own. */
@@ -94,10 +101,14 @@ export const feedsRoutes: FastifyPluginAsync<FeedsRoutesOptions> = async (app, o
     perDeviceAndDay: uploadLimits.perDeviceAndDay,
     pendingBytes: uploadLimits.pendingBytes,
   });
-  const limitHook = deviceRateLimit(app, options.rateLimit, (request) => deviceHeader(request) ?? '');
+  const limitHook = deviceRateLimit(
+    options.rateCounters,
+    'feed-reaction',
+    options.rateLimit,
+    (request) => deviceHeader(request) ?? '',
+  );
   const limited = limitHook === undefined ? {} : { onRequest: limitHook };
   await app.register(multipart, { throwFileSizeLimit: true });
-  await files.removeStaleIncoming(60 * 60 * 1000);
 
   app.get<{ Params: ModeParams }>(`/${FeedRoutePattern.approvedList}`, async (request, reply) => {
     const mode = feedOf(request, reply);
@@ -161,6 +172,7 @@ export const feedsRoutes: FastifyPluginAsync<FeedsRoutesOptions> = async (app, o
       upload = await receiveUpload(request, {
         limits: uploadLimits,
         files,
+        mode,
         async beforeFiles(fields) {
           const userId = fields.get(UploadField.userId) ?? '';
           const deviceId = fields.get(UploadField.deviceId) ?? '';
@@ -179,7 +191,7 @@ export const feedsRoutes: FastifyPluginAsync<FeedsRoutesOptions> = async (app, o
       if (error instanceof UploadError) return refuseUpload(reply, error);
       throw error;
     }
-    const temps = upload.files.map((file) => file.tempFile);
+    const names = upload.files.map((file) => file.name);
     try {
       const { picture, video } = sortFiles(upload.files);
       if (mode === 'reels' ? video === undefined : picture === undefined) {
@@ -191,38 +203,29 @@ export const feedsRoutes: FastifyPluginAsync<FeedsRoutesOptions> = async (app, o
       if (date !== undefined && date !== '' && !UPLOAD_DATE_PATTERN.test(date)) {
         throw new UploadError(400, 'date must be YYYY-MM-DD');
       }
-      const imagePath = picture === undefined ? undefined : newFileName(picture.media.type);
-      const videoPath = video === undefined ? undefined : newFileName(video.media.type);
-      if (picture !== undefined && imagePath !== undefined)
-        await files.keepPending(picture.tempFile, mode, imagePath);
-      if (video !== undefined && videoPath !== undefined)
-        await files.keepPending(video.tempFile, mode, videoPath);
-      const names = [imagePath, videoPath].filter((name): name is string => name !== undefined);
-      try {
-        const post = await posts.addPending(
+      const post = await posts
+        .addPending(
           {
             mode,
             status: 'pending',
             userId: poster?._id ?? null,
             userName: poster?.name ?? '',
             postText,
-            ...(imagePath === undefined ? {} : { imagePath }),
-            ...(videoPath === undefined ? {} : { videoPath }),
+            ...(picture === undefined ? {} : { imagePath: picture.name }),
+            ...(video === undefined ? {} : { videoPath: video.name }),
             ...(date === undefined || date === '' ? {} : { date }),
             isHorizontal: isHorizontal(picture?.media),
             bytes: upload.files.reduce((sum, file) => sum + file.bytes, 0),
           },
           quota as UploadQuota,
-        );
-        const answer: UploadReply = { _id: post._id, status: 'pending' };
-        return reply.code(201).send(answer);
-      } catch (error) {
-        await files.remove(mode, names);
-        if (error instanceof QuotaError) throw quotaRefusal(error.spent, uploadLimits);
-        throw error;
-      }
+        )
+        .catch((error: unknown) => {
+          throw error instanceof QuotaError ? quotaRefusal(error.spent, uploadLimits) : error;
+        });
+      const answer: UploadReply = { _id: post._id, status: 'pending' };
+      return reply.code(201).send(answer);
     } catch (error) {
-      await files.removeTemp(temps);
+      await files.remove(mode, names);
       if (error instanceof UploadError) return refuseUpload(reply, error);
       throw error;
     }
@@ -230,9 +233,11 @@ export const feedsRoutes: FastifyPluginAsync<FeedsRoutesOptions> = async (app, o
 };
 
 /**
- * Refuses an upload. The connection closes after the answer, so a client
- * still sending a body that is refused stops instead of sending it all.
+ * Refuses an upload, with a line in the request log (which shows uploads a
+ * client broke off as well). The connection closes after the answer, so a
+ * client still sending a body that is refused stops instead of sending it all.
  */
 function refuseUpload(reply: FastifyReply, error: UploadError): FastifyReply {
+  reply.request.log.info({ statusCode: error.statusCode, reason: error.message }, 'Upload refused');
   return sendError(reply.header('connection', 'close'), error.statusCode, error.message);
 }

@@ -1,24 +1,14 @@
-import fs from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import { DailyFolder, meditationFileDate } from '@zelqora/protocol';
-import { dataPath } from '../content/packages.ts';
 import { materialFor } from '../daily/today.ts';
-import { locateServedFile, sendServedFile } from '../static-files.ts';
+import type { MediaFiles } from '../files/media-files.ts';
+import { mediaCacheControl } from '../media-cache.ts';
+import { sendMediaAnswer } from '../static-files.ts';
 import type { DailyStore } from '../store/index.ts';
 
 export interface MeditationRoutesOptions {
   daily: DailyStore;
-  dataDir: string;
-}
-
-const UPLOADS = 'uploads';
-
-// A date's recording may be published again: the browser asks before it reuses one.
-const REVALIDATE = { cacheControl: 'no-cache' };
-
-function realFolder(folder: string): string {
-  fs.mkdirSync(folder, { recursive: true });
-  return fs.realpathSync(folder);
+  media: MediaFiles;
 }
 
 /**
@@ -31,24 +21,22 @@ function realFolder(folder: string): string {
  */
 export const meditationRoutes: FastifyPluginAsync<MeditationRoutesOptions> = async (
   app,
-  { daily, dataDir },
+  { daily, media },
 ) => {
-  const uploads = realFolder(dataPath(dataDir, UPLOADS));
-  const below = (name: string) => name.slice(UPLOADS.length + 1);
-  const located = (name: string) =>
-    name.startsWith(`${UPLOADS}/`) ? locateServedFile(uploads, below(name)) : Promise.resolve(undefined);
-
   app.get<{ Params: { file: string } }>(`/${DailyFolder.meditations}:file`, async (request, reply) => {
     const { file } = request.params;
+    const asked = `${DailyFolder.meditations}${file}`;
     const date = meditationFileDate(file);
     const found = date === null ? undefined : await materialFor(daily, 'thought', date);
     const named = found?.value.meditation;
+    const answer = (name: string | undefined) =>
+      name === undefined || name === '' ? Promise.resolve(undefined) : media.answer(name, request.raw);
     const recording =
       found?.own === true && named !== undefined
-        ? await located(named)
-        : ((await located(`${DailyFolder.meditations}${file}`)) ??
-          (found !== undefined && named !== undefined ? await located(named) : undefined));
+        ? await answer(named)
+        : ((await answer(asked)) ?? (found !== undefined ? await answer(named) : undefined));
     if (recording === undefined) return reply.callNotFound();
-    return sendServedFile(request, reply, uploads, recording, REVALIDATE);
+    // The policy of the address asked for: a date's recording may change under its name.
+    return sendMediaAnswer(reply, recording, mediaCacheControl(asked));
   });
 };

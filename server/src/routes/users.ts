@@ -9,7 +9,7 @@ import {
 } from '@zelqora/protocol';
 import { deviceRateLimit } from '../rate-limit.ts';
 import type { RateLimitSettings } from '../settings.ts';
-import { SaveRefusedError, type UserStore } from '../store/index.ts';
+import { SaveRefusedError, type UsageCounters, type UserStore } from '../store/index.ts';
 import { userRecordLimitProblem, type UserRecordLimits } from '../user-record-limits.ts';
 import { sendError } from './errors.ts';
 
@@ -17,6 +17,8 @@ export interface UsersRoutesOptions {
   users: UserStore;
   /** Per-device and per-address limit of the PATCH; `false` leaves it unlimited. */
   rateLimit: RateLimitSettings;
+  /** Where the uses of the limit are counted. */
+  rateCounters: UsageCounters;
   bodyLimit: number;
   recordLimits: UserRecordLimits;
 }
@@ -41,9 +43,10 @@ export function userPatchProblem(body: unknown): string | undefined {
 }
 
 export const usersRoutes: FastifyPluginAsync<UsersRoutesOptions> = async (app, options) => {
-  const { users, rateLimit, bodyLimit, recordLimits } = options;
+  const { users, rateLimit, rateCounters, bodyLimit, recordLimits } = options;
   const limitHook = deviceRateLimit(
-    app,
+    rateCounters,
+    'user-patch',
     rateLimit,
     (request) => (request.params as { deviceId: string }).deviceId,
   );

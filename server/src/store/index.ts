@@ -34,7 +34,7 @@ export {
   type StoredPost,
   type UploadQuota,
 } from './posts.ts';
-export type { UsageCounters } from './usage-counters.ts';
+export { MemoryUsageCounters, type UsageCounters, type WindowUse } from './usage-counters.ts';
 export type { FileJournal, JournalEntry } from './file-journal.ts';
 export { MIGRATIONS, migrate, type Migration } from './migrations.ts';
 export type { Engine, SqlDatabase, SqlExecutor, SqlRow, SqlValue } from './sql.ts';

@@ -178,6 +178,9 @@ export const MIGRATIONS: readonly Migration[] = [
   'ALTER TABLE posts ADD COLUMN files_public INTEGER NOT NULL DEFAULT 1;',
   // The files an operation may leave behind when it stops midway (see file-journal.ts).
   'CREATE TABLE file_journal (name TEXT PRIMARY KEY, writer TEXT NOT NULL, noted_at TEXT NOT NULL);',
+  // Rate limits counted where every server process sees them: the start of each subject's
+  // window, in milliseconds since the epoch (see usage-counters.ts).
+  'ALTER TABLE usage_counters ADD COLUMN since BIGINT NOT NULL DEFAULT 0;',
 ];
 
 /**
