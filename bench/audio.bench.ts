@@ -1,7 +1,8 @@
 /**
  * Audio figures: how soon a tap on a chapter of a playing playlist is heard
- * (tap to the `playing` event of the new item, on loopback), and whether 50
- * chapter switches leave audio elements or heap behind.
+ * (tap to the `playing` event of the new item, on loopback), whether 50
+ * chapter switches leave audio elements or heap behind, and whether the mini
+ * player that follows the user adds an element of its own.
  */
 import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -94,7 +95,8 @@ async function switchTo(page: Page, index: number): Promise<number> {
 
 export const audioBench: BenchModule = {
   name: 'audio',
-  about: 'chapter tap to playing in a playing list; audio elements and heap after 50 switches',
+  about:
+    'chapter tap to playing in a playing list; audio elements and heap after 50 switches; elements under the mini player',
   async run(context) {
     await recordFirstBook((await context.fullBible()).dataDir);
     const base = await context.app();
@@ -125,6 +127,20 @@ export const audioBench: BenchModule = {
         if (i === 1) afterFirst = await liveAudio(cdp);
       }
       const after = await liveAudio(cdp);
+
+      // The chapter plays on while the user moves through three pages under the mini player.
+      await page.goBack();
+      const mini = page.locator(
+        '.page-stack-entry:not(.page-covered):not(.page-leaving) [data-testid="mini-player"]',
+      );
+      await mini.last().waitFor();
+      for (const tile of ['17', '10']) {
+        await page.locator(`.home-tile[data-tile-id="${tile}"]`).click();
+        await page.locator('.page-stack-entry').nth(1).waitFor();
+        await mini.last().waitFor();
+        if (tile === '17') await page.goBack();
+      }
+      const withMini = await liveAudio(cdp);
       return {
         chapterSwitchMedianMs: {
           value: round(median(times)),
@@ -137,6 +153,15 @@ export const audioBench: BenchModule = {
           unit: 'elements',
           target: { max: afterFirst.elements + 1 },
           detail: { afterFirst: afterFirst.elements },
+        },
+        audioElementsWithMiniPlayer: {
+          value: withMini.elements,
+          unit: 'elements',
+          target: { max: 1 },
+          detail: {
+            what: 'live audio elements with the chapter playing under the mini player, three pages on: one for the whole app',
+            onTheAudioPage: after.elements,
+          },
         },
         heapGrowthMiB: {
           value: round((after.heap - afterFirst.heap) / (1024 * 1024), 2),
