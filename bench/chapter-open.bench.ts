@@ -7,6 +7,7 @@ import type { BenchModule } from './support/bench.ts';
 import { hook, hydrated, launchPhone, openApp, type Phone } from './support/chromium.ts';
 import {
   afterTouch,
+  floorFigure,
   paintedSinceNavigation,
   type Shown,
   touch,
@@ -161,14 +162,7 @@ export const chapterOpenBench: BenchModule = {
           target: { max: 32 },
           detail: spread(times),
         },
-        bareButtonMedianMs: {
-          value: round(median(floor)),
-          unit: 'ms',
-          detail: {
-            ...spread(floor),
-            what: 'the same touch-to-paint on a bare page: the input and frame pipeline alone',
-          },
-        },
+        bareButtonMedianMs: floorFigure(floor),
         touchToPaintP95Ms: { value: round(p95(times)), unit: 'ms', target: { max: 50 } },
         freshStartToPaintMs: {
           value: round(coldMs),

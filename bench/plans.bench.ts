@@ -9,7 +9,7 @@ import { routeHref } from '../app/src/navigation.ts';
 import type { BenchModule } from './support/bench.ts';
 import { phoneWithBible } from './chapter-open.bench.ts';
 import { hydrated } from './support/chromium.ts';
-import { afterTouch, touch, touchToPaintFloor, watchFromTouch } from './support/paint.ts';
+import { afterTouch, floorFigure, touch, touchToPaintFloor, watchFromTouch } from './support/paint.ts';
 import { median, p95, round, spread } from './support/stats.ts';
 
 const RUNS = 30;
@@ -57,14 +57,7 @@ export const plansBench: BenchModule = {
           detail: spread(times),
         },
         planOpenP95Ms: { value: round(p95(times)), unit: 'ms', target: { max: 80 } },
-        bareButtonMedianMs: {
-          value: round(median(floor)),
-          unit: 'ms',
-          detail: {
-            ...spread(floor),
-            what: 'the same touch-to-paint on a bare page: the input and frame pipeline alone',
-          },
-        },
+        bareButtonMedianMs: floorFigure(floor),
       };
     } finally {
       await phone.close();

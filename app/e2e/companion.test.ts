@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inlinePlayers, listPlayer, watchAudioElements } from './support/audio.ts';
+import { inlinePlayers, listPlayer, playsOn, watchAudioElements } from './support/audio.ts';
 import type { AppPage } from './support/browser.ts';
 import { usePhone } from './support/browser.ts';
 
@@ -16,19 +16,7 @@ async function openHome(): Promise<void> {
   await app.dismissStartupDialogs();
 }
 
-/** Waits until the background player plays and its time moves on. */
-async function playing(): Promise<void> {
-  const start = (await listPlayer(app)).currentTime;
-  await expect
-    .poll(
-      async () => {
-        const now = await listPlayer(app);
-        return !now.paused && now.currentTime > start + 0.3;
-      },
-      { timeout: 10_000 },
-    )
-    .toBe(true);
-}
+const playing = () => playsOn(app);
 
 /** Scrolls the reader on top to the end of its chapter, as a reader does. */
 async function readToTheEnd(): Promise<void> {
