@@ -47,7 +47,8 @@ describe('pages with nothing to show yet', () => {
     await app.visible().locator('select[aria-label="File type"]').selectOption('2');
     await expect.poll(() => notice().locator('[lang="en"]').textContent()).toMatch(/^No songs downloaded\./);
     await notice().getByRole('button').click();
-    await expect.poll(() => app.title().textContent()).toBe('பாடல்கள்');
+    // The first opening of the songs imports their package under its own screen first.
+    await expect.poll(() => app.title().textContent(), { timeout: 20_000 }).toBe('பாடல்கள்');
   });
 
   it('says which bookmarks tab is empty and how to fill it', async () => {
