@@ -7,7 +7,7 @@ let app: AppPage;
 
 usePhone((phone) => ({ app } = phone));
 
-const TILE = { audioBible: 5, calendar: 21 } as const;
+const TILE = { audioBible: 5, calendar: 21, rosary: 13 } as const;
 const PSALMS = 'திருப்பாடல்கள்';
 
 async function openHome(): Promise<void> {
@@ -233,5 +233,39 @@ describe('listening that follows you', () => {
       .poll(() => app.visible().locator('.audio-card.selected').getAttribute('data-audio-id'))
       .toBe('1001');
     expect(await mini().count()).toBe(0);
+  });
+});
+
+describe('the Rosary on its day', () => {
+  it("marks the day's mysteries and counts a decade on the beads without a recording", async () => {
+    await app.suppressDonationReminder();
+    await watchAudioElements(app);
+    await app.open('/');
+    await app.dismissStartupDialogs();
+    await app.homeTile(TILE.rosary).click();
+    const today = app.visible().locator('.audio-card', { hasText: 'இன்று (Today)' });
+    await today.waitFor();
+    expect(await today.count()).toBe(1);
+    // The weekday in the phone's zone, Sunday first, and the words its set is named by.
+    const weekday = new Date(new Date().toLocaleString('en-US', { timeZone: 'Asia/Kolkata' })).getDay();
+    const kind = ['மகிமை', 'மகிழ்ச்சி', 'துயர்', 'மகிமை', 'ஒளி', 'துயர்', 'மகிழ்ச்சி'][weekday]!;
+    expect(await today.innerText()).toContain(kind);
+    const counter = app.visible().getByRole('region', { name: 'மணிகளில் செபிக்க (Pray on the beads)' });
+    expect(await counter.innerText()).toContain(kind);
+
+    const prayer = app.page.getByTestId('bead-prayer');
+    expect(await prayer.textContent()).toBe('கர்த்தர் கற்பித்த செபம் (Our Father)');
+    const next = counter.getByRole('button', { name: 'அடுத்த மணி (Next bead)' });
+    await next.click();
+    await next.click();
+    await next.click();
+    expect(await prayer.textContent()).toBe('அருள் நிறைந்த மரியே (Hail Mary) 3 / 10');
+    for (let i = 0; i < 9; i++) await next.click();
+    expect(await counter.innerText()).toContain('Decade 2 of 5');
+    expect(await prayer.textContent()).toBe('கர்த்தர் கற்பித்த செபம் (Our Father)');
+    await counter.getByRole('button', { name: 'பின் (Back)' }).click();
+    expect(await prayer.textContent()).toBe('திரித்துவப் புகழ் (Glory Be)');
+    // Nothing was played for it.
+    expect(await inlinePlayers(app)).toEqual([]);
   });
 });
