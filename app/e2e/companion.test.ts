@@ -10,8 +10,9 @@ usePhone((phone) => ({ app } = phone));
 const TILE = { audioBible: 5, calendar: 21, rosary: 13 } as const;
 const PSALMS = 'திருப்பாடல்கள்';
 
-async function openHome(): Promise<void> {
+async function openHome({ watchingAudio = false } = {}): Promise<void> {
   await app.suppressDonationReminder();
+  if (watchingAudio) await watchAudioElements(app);
   await app.open('/');
   await app.dismissStartupDialogs();
 }
@@ -190,10 +191,7 @@ describe('readings that open', () => {
 
 describe('listening that follows you', () => {
   it('plays a chapter with its verses, goes on through three pages under the mini player, pauses from it and leads back', async () => {
-    await app.suppressDonationReminder();
-    await watchAudioElements(app);
-    await app.open('/');
-    await app.dismissStartupDialogs();
+    await openHome({ watchingAudio: true });
     await app.homeTile(TILE.audioBible).click();
     const card = app.visible().locator('.audio-card[data-audio-id="1001"]');
     await card.waitFor({ timeout: 30_000 });
@@ -238,10 +236,7 @@ describe('listening that follows you', () => {
 
 describe('the Rosary on its day', () => {
   it("marks the day's mysteries and counts a decade on the beads without a recording", async () => {
-    await app.suppressDonationReminder();
-    await watchAudioElements(app);
-    await app.open('/');
-    await app.dismissStartupDialogs();
+    await openHome({ watchingAudio: true });
     await app.homeTile(TILE.rosary).click();
     const today = app.visible().locator('.audio-card', { hasText: 'இன்று (Today)' });
     await today.waitFor();
