@@ -2,8 +2,9 @@
  * Audio figures: how soon a tap is heard in the audio Bible (the lift of a tap
  * on Play to the `playing` event, on loopback) on a first play, after a pause
  * and on a switch to another chapter, against a bare audio element doing the
- * same with the same files, in turn; and whether 50 chapter switches leave
- * audio elements or heap behind.
+ * same with the same files, in turn; whether 50 chapter switches leave audio
+ * elements or heap behind; and whether the mini player that follows the user
+ * adds an element of its own.
  */
 import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -161,7 +162,7 @@ function bareAudioPage(first: string, second: string): string {
 export const audioBench: BenchModule = {
   name: 'audio',
   about:
-    'a tap on Play to playing on a first play, after a pause and on a chapter switch, against a bare audio element',
+    'a tap on Play to playing on a first play, after a pause and on a chapter switch, against a bare audio element; elements under the mini player',
   async run(context) {
     await recordFirstBook((await context.fullBible()).dataDir);
     const base = await context.app();
@@ -174,12 +175,13 @@ export const audioBench: BenchModule = {
       const address = new URL(routeHref('audio-bible').slice(1), base).href;
       const cards = page.locator('.audio-bible-page .audio-card');
       const strip = page.locator('.audio-bible-page [data-testid="audio-control-strip"]');
-      const openList = async () => {
-        // Every round starts where the first did: at the first chapter, with nothing played yet.
+      /** The list at its first chapter, nothing played yet; opened from Home by its tile, or at its address. */
+      const openList = async ({ fromHome = false } = {}) => {
         if (page.url().startsWith(base))
           await page.evaluate(() => localStorage.removeItem('CapacitorStorage.audioPlayerHistory'));
-        await page.goto(address);
+        await page.goto(fromHome ? base : address);
         await hydrated(page);
+        if (fromHome) await page.locator('.home-tile[data-tile-id="5"]').click();
         await cards.nth(1).waitFor({ timeout: 120_000 });
       };
       await openList();
@@ -239,9 +241,10 @@ export const audioBench: BenchModule = {
       }
       await bare.close();
 
-      // Elements and heap left behind by many switches in a playing list.
+      // Elements and heap left behind by many switches in a playing list, opened from Home,
+      // which the mini player's walk goes back to.
       await page.bringToFront();
-      await openList();
+      await openList({ fromHome: true });
       // A tap plays the chapter.
       await page.locator('.audio-bible-page .audio-card-title').first().click();
       await page.waitForFunction(
@@ -272,6 +275,20 @@ export const audioBench: BenchModule = {
           },
         };
       }
+
+      // The chapter plays on while the user moves through three pages under the mini player.
+      await page.goBack();
+      const mini = page.locator(
+        '.page-stack-entry:not(.page-covered):not(.page-leaving) [data-testid="mini-player"]',
+      );
+      await mini.last().waitFor();
+      for (const tile of ['17', '10']) {
+        await page.locator(`.home-tile[data-tile-id="${tile}"]`).click();
+        await page.locator('.page-stack-entry').nth(1).waitFor();
+        await mini.last().waitFor();
+        if (tile === '17') await page.goBack();
+      }
+      const withMini = await liveAudio(cdp);
       return {
         ...figures,
         audioElementsAfter50: {
@@ -279,6 +296,15 @@ export const audioBench: BenchModule = {
           unit: 'elements',
           target: { max: afterFirst.elements + 1 },
           detail: { afterFirst: afterFirst.elements },
+        },
+        audioElementsWithMiniPlayer: {
+          value: withMini.elements,
+          unit: 'elements',
+          target: { max: 1 },
+          detail: {
+            what: 'live audio elements with the chapter playing under the mini player, three pages on: one for the whole app',
+            onTheAudioPage: after.elements,
+          },
         },
         heapGrowthMiB: {
           value: round((after.heap - afterFirst.heap) / (1024 * 1024), 2),

@@ -4,7 +4,7 @@ import { nextChapterTouches, psalmsOnPhone } from './chapter-open.bench.ts';
 import type { BenchModule } from './support/bench.ts';
 import { hook, hydrated, launchPhone, openApp } from './support/chromium.ts';
 import { longTasks, watchLongTasks } from './support/long-tasks.ts';
-import { afterTouch, touch, touchToPaintFloor, watchFromTouch } from './support/paint.ts';
+import { afterTouch, floorFigure, touch, touchToPaintFloor, watchFromTouch } from './support/paint.ts';
 import { median, p95, round, spread } from './support/stats.ts';
 
 const RUNS = 30;
@@ -154,14 +154,7 @@ export const studyBench: BenchModule = {
           detail: { ...spread(times), versesMarked: to.versus.length },
         },
         markedChapterTouchToPaintP95Ms: { value: round(p95(times)), unit: 'ms', target: { max: 50 } },
-        bareButtonMedianMs: {
-          value: round(median(floor)),
-          unit: 'ms',
-          detail: {
-            ...spread(floor),
-            what: 'the same touch-to-paint on a bare page: the input and frame pipeline alone',
-          },
-        },
+        bareButtonMedianMs: floorFigure(floor),
         listLongestTaskMs: {
           value: round(Math.max(0, ...list.tasks)),
           unit: 'ms',

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   inlinePlayers,
   listPlayer,
+  playsOn as playsOnIn,
   storedDownloads,
   stripButton,
   watchAudioElements,
@@ -31,21 +32,7 @@ async function backToHome(): Promise<void> {
 
 const card = (selector: string) => app.visible().locator(`.audio-card${selector}`);
 
-/** Waits until the background player plays `file` and its time moves on. */
-async function playsOn(file: string | RegExp): Promise<void> {
-  const matches = (src: string) => (typeof file === 'string' ? src.endsWith(file) : file.test(src));
-  await expect.poll(async () => matches((await listPlayer(app)).src), { timeout: 10_000 }).toBe(true);
-  const start = (await listPlayer(app)).currentTime;
-  await expect
-    .poll(
-      async () => {
-        const now = await listPlayer(app);
-        return !now.paused && now.currentTime > start + 0.3;
-      },
-      { timeout: 10_000 },
-    )
-    .toBe(true);
-}
+const playsOn = (file: string | RegExp) => playsOnIn(app, file);
 
 const rewardPoints = () =>
   app.hooks(async (h) => {
@@ -86,8 +73,10 @@ describe('audio Bible and downloads', () => {
     await card('[data-audio-id="1003"] .audio-card-title').click();
     await playsOn(chapterFile('1003'));
 
-    // Leaving stops the player; the second visit restores the book, the highlight, and the player on it.
+    // Leaving keeps the chapter playing under the mini player, which pauses it; the second visit
+    // takes the list over, with the book, the highlight, and the player on it.
     await backToHome();
+    await app.topEntry().getByTestId('mini-player').getByRole('button', { name: 'Pause' }).click();
     await expect.poll(async () => (await listPlayer(app)).paused).toBe(true);
     await app.homeTile(TILE.audioBible).click();
     await expect.poll(() => card('.selected').getAttribute('data-audio-id')).toBe('1003');

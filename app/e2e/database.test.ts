@@ -12,7 +12,7 @@ const IN_USE = 'The app is open in another tab';
 const inUse = (app: AppPage) => app.page.locator('.database-in-use');
 
 /** Whether the page's database answers. */
-const databaseAnswers = (app: AppPage) => app.hooks(async (h) => (await h.userVersion()) === 8);
+const databaseAnswers = (app: AppPage) => app.hooks(async (h) => (await h.userVersion()) === 9);
 
 describe('one database, several tabs', () => {
   it('a second tab says the app is open elsewhere, and takes the database over when asked, and back', async () => {

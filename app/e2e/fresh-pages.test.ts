@@ -101,12 +101,10 @@ describe('pages that used to come back with their old state', () => {
         };
         return (await content.getScrollElement()).scrollTop;
       });
-    await app.visible().evaluate(async (root) => {
-      const content = root.querySelector('ion-content') as unknown as {
-        getScrollElement(): Promise<HTMLElement>;
-      };
-      (await content.getScrollElement()).scrollTop = 250;
-    });
+    // Scrolled down to the tile it opens, as a finger leaves it.
+    await app.homeTile(HOME_TILE.search).scrollIntoViewIfNeeded();
+    const scrolled = await scrollTop();
+    expect(scrolled).toBeGreaterThan(0);
     const colours = await app.page
       .locator('.home-tile')
       .evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).style.backgroundColor));
@@ -115,7 +113,7 @@ describe('pages that used to come back with their old state', () => {
     await app.nextTopPage(key);
     await app.page.goBack();
     await expect.poll(async () => (await app.topPage()).key).toBe(key);
-    expect(await scrollTop()).toBe(250);
+    expect(await scrollTop()).toBe(scrolled);
     expect(
       await app.page
         .locator('.home-tile')

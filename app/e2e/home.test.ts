@@ -80,14 +80,15 @@ describe('home page and start-up', () => {
 
     for (const opening of [1, 2]) {
       await expect.poll(() => tiles.count()).toBe(22);
-      expect(await firstCounts()).toEqual(opening === 1 ? [14] : [14, 14]);
+      // Six rows fit under the verse of the day on this phone.
+      expect(await firstCounts()).toEqual(opening === 1 ? [12] : [12, 12]);
       // What the first frame left out lies wholly below the first screen, under the tab bar.
       const { barTop, tops } = await app.page.evaluate(() => ({
         barTop: document.querySelector('ion-tab-bar')!.getBoundingClientRect().top,
         tops: [...document.querySelectorAll('.home-tile')].map((tile) => tile.getBoundingClientRect().top),
       }));
-      expect(tops.slice(14).every((top) => top >= barTop)).toBe(true);
-      expect(tops.slice(12, 14).every((top) => top < barTop)).toBe(true);
+      expect(tops.slice(12).every((top) => top >= barTop)).toBe(true);
+      expect(tops.slice(10, 12).every((top) => top < barTop)).toBe(true);
 
       // Scrolled to the end, the last tile shows above the tab bar and opens its page.
       await app.page.evaluate(async () => {

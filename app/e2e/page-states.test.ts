@@ -111,6 +111,11 @@ const SERVER_PAGES: { route: string; args?: Record<string, unknown>; content: st
 describe('pages that cannot reach the server', () => {
   it('say so in Tamil and English with Retry, and Retry loads them once the server answers', async () => {
     await openHome();
+    // Home's card has kept the verse of the day, which its page would show without the server: let it go.
+    await expect
+      .poll(() => app.page.getByTestId('home-verse-card').getAttribute('data-state'))
+      .not.toBe('loading');
+    await app.page.evaluate(() => localStorage.removeItem('CapacitorStorage.keptDailyVerse'));
     await app.hooks((h) => h.setLocalStorage('xMas', 'true'));
     const home = await app.topPage();
     for (const { route, args, content } of SERVER_PAGES) {

@@ -58,7 +58,7 @@ describe('application shell', () => {
     await expect.poll(() => app.title().textContent()).toBe('திருவிவிலியம்');
   });
 
-  it('creates the database at version 8 with its twenty-two tables, and keeps it over a reload', async () => {
+  it('creates the database at version 9 with its twenty-four tables, and keeps it over a reload', async () => {
     await app.open('/');
     const first = await app.hooks(async (h) => ({
       version: await h.userVersion(),
@@ -68,9 +68,9 @@ describe('application shell', () => {
         )
       ).map((r) => r.name),
     }));
-    expect(first.version).toBe(8);
-    // The fifteen of the content and the points, and the seven that keep what the user makes.
-    expect(first.tables).toHaveLength(22);
+    expect(first.version).toBe(9);
+    // The fifteen of the content and the points, and the nine that keep what the user makes.
+    expect(first.tables).toHaveLength(24);
 
     // Creation must not run again: a dropped table stays dropped and rows stay.
     await app.hooks(async (h) => {
@@ -85,7 +85,7 @@ describe('application shell', () => {
       ).length,
       likes: await h.query('select likeId from likes'),
     }));
-    expect(second).toEqual({ version: 8, tables: 21, likes: [{ likeId: 'kept' }] });
+    expect(second).toEqual({ version: 9, tables: 23, likes: [{ likeId: 'kept' }] });
   });
 
   it('keeps a settings value over a reload', async () => {

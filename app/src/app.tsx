@@ -5,6 +5,7 @@ import { rootNavigation, useNavigation } from './navigation.ts';
 import { PageStack } from './page-stack.tsx';
 import { ToastHost } from './platform/toast.ionic.tsx';
 import { ROUTES } from './routes.tsx';
+import { ReminderKeeper } from './widgets/reminder-keeper.tsx';
 
 /** The application root: the page stack over the route table, and the toast host. */
 export function MyApp() {
@@ -13,6 +14,7 @@ export function MyApp() {
       <IonReactRouter>
         <RootNavigation />
         <PageStack routes={ROUTES} />
+        <ReminderKeeper />
       </IonReactRouter>
       <ToastHost />
     </IonApp>

@@ -5,6 +5,7 @@ import { retryOf, screen, type LazyScreen } from './lazy-screen.tsx';
 import { HomePage } from './screens/home.tsx';
 import { platform } from './services/service_locator.ts';
 import { BackPriority, useBackHandler } from './widgets/back-button.ts';
+import { MiniPlayer } from './widgets/mini-player.tsx';
 import { ScreenSlot } from './widgets/screen-boundary.tsx';
 import { InTabContext } from './widgets/screen-page.tsx';
 
@@ -50,6 +51,7 @@ export function MainLayout() {
         </InTabContext.Provider>
       </div>
       <IonFooter>
+        <MiniPlayer />
         <IonTabBar className="main-tab-bar" selectedTab={String(index)}>
           {TABS.map((t, i) => (
             <IonTabButton key={t.label} tab={String(i)} selected={i === index} onClick={() => setIndex(i)}>

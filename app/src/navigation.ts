@@ -36,7 +36,10 @@ export type RouteName =
   | 'donators'
   | 'top-rankers'
   | 'highlights-notes'
-  | 'backup';
+  | 'backup'
+  | 'reading-plans'
+  | 'reading-plan'
+  | 'reminder';
 
 export type RouteArgs = Record<string, unknown>;
 
@@ -123,3 +126,6 @@ export function useRouteArgs<T extends RouteArgs = RouteArgs>(): Partial<T> | un
  * notification, the browser tests' hooks); null before the app has mounted.
  */
 export const rootNavigation: { current: Navigation | null } = { current: null };
+
+/** The pages alive in the page stack, bottom first, each with its place in the session history. */
+export const livePages: { current: readonly { key: string; index: number }[] } = { current: [] };

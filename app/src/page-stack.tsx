@@ -4,6 +4,7 @@ import { Navigate, useLocation, useNavigate, useNavigationType, type Location } 
 import { retryOf } from './lazy-screen.tsx';
 import { nextStack, PageLifecycle, type NavigationAction, type StackEntry } from './navigation-stack.ts';
 import {
+  livePages,
   PageContext,
   parseRouteArgs,
   routeNameForPath,
@@ -106,6 +107,9 @@ export function PageStack({ routes }: { routes: readonly RouteEntry[] }) {
 
   const names = useMemo(() => routes.map((route) => route.name), [routes]);
   const { live, leaving, entering } = current;
+  useLayoutEffect(() => {
+    livePages.current = live.map(({ key, index }) => ({ key, index }));
+  }, [live]);
   useStackBack(live.at(-1), names);
   const shown = [...live, ...(leaving ? [leaving] : [])].sort((a, b) => a.index - b.index);
   const topIndex = live.length - 1;

@@ -1,3 +1,4 @@
+import type { RouteArgs, RouteName } from './navigation.ts';
 import type { MediaItem, MyAudioHandler } from './services/audio_handler.ts';
 import type { PlaylistMap } from './services/playlist_repository.ts';
 import { ProgressNotifier } from './notifiers/progress_notifier.ts';
@@ -15,6 +16,18 @@ export function mediaItemOf(map: PlaylistMap): MediaItem {
   };
 }
 
+/** The list the player holds, and the page it came from. */
+export interface ListOrigin {
+  /** The page that loaded it: its route and arguments, and the key of that opening. */
+  route: RouteName;
+  args?: RouteArgs;
+  pageKey: string;
+  /** The same list opened again has the same id ("audio-bible:1", "songs:favSongs", …). */
+  listId: string;
+  /** What the mini player calls the list. */
+  label: string;
+}
+
 /**
  * Through this one object the list pages drive the background audio handler,
  * and from it the control strip reads what to show: the seek bar, the play
@@ -25,11 +38,40 @@ export class PageManager {
   readonly isFirstSong = new ValueNotifier(true);
   readonly playButtonState = new PlayButtonNotifier();
   readonly isLastSong = new ValueNotifier(true);
+  /** The list in the player and the page it came from; null when the player holds none. */
+  readonly list = new ValueNotifier<ListOrigin | null>(null);
+  /** The title and id of the item the player stands on ("" for none). */
+  readonly currentTitle = new ValueNotifier('');
+  readonly currentId = new ValueNotifier('');
   private attached = false;
   /** Set while the end of the list is being rewound, so one completion rewinds once. */
   private rewinding = false;
 
-  constructor(private readonly audioHandler: MyAudioHandler) {}
+  constructor(private readonly audioHandler: MyAudioHandler) {
+    audioHandler.mediaItem.subscribe((item) => {
+      this.currentTitle.value = item?.title ?? '';
+      this.currentId.value = item?.id ?? '';
+    });
+  }
+
+  /** Whether the player plays, or is about to (loading what it was asked to play). */
+  get playing(): boolean {
+    return this.audioHandler.playbackState.value.playing;
+  }
+
+  /** The ids and addresses of the queue, in order. */
+  get queue(): readonly { id: string; url: string }[] {
+    return this.audioHandler.queue.value.map((item) => ({ id: item.id, url: item.extras.url }));
+  }
+
+  /** Stops the player and puts its list away: nothing is left to resume. */
+  closeList(): void {
+    this.list.value = null;
+    this.audioHandler
+      .stop()
+      .then(() => this.audioHandler.addQueueItems([]))
+      .catch((error: unknown) => console.debug('Putting the list away failed', error));
+  }
 
   /** Attaches the listeners; once is enough, so later calls change nothing. */
   init(): void {

@@ -46,4 +46,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'reward-points', page: screen(() => import('./screens/reward-points.tsx')) },
   { name: 'highlights-notes', page: screen(() => import('./screens/highlights-notes.tsx')) },
   { name: 'backup', page: screen(() => import('./screens/backup.tsx')) },
+  { name: 'reading-plans', page: screen(() => import('./screens/reading-plans.tsx')) },
+  { name: 'reading-plan', page: screen(() => import('./screens/reading-plan.tsx')) },
+  { name: 'reminder', page: screen(() => import('./screens/reminder.tsx')) },
 ];

@@ -1,4 +1,6 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { Figure } from './bench.ts';
+import { median, round, spread } from './stats.ts';
 
 /** How long a finger rests on the glass in a tap: from touching down to lifting off. */
 export const FINGER_HOLD_MS = 80;
@@ -134,4 +136,16 @@ export async function touchToPaintFloor(page: Page, runs: number, settleMs: numb
     times.push(await afterTouch(page));
   }
   return times;
+}
+
+/** The floor measured by `touchToPaintFloor`, as the figure that stands beside a touch's own. */
+export function floorFigure(floor: readonly number[]): Figure {
+  return {
+    value: round(median(floor)),
+    unit: 'ms',
+    detail: {
+      ...spread(floor),
+      what: 'the same touch-to-paint on a bare page: the input and frame pipeline alone',
+    },
+  };
 }

@@ -13,6 +13,7 @@ const app = join(repo, 'app');
 const android = join(app, 'android');
 const main = join(android, 'app/src/main');
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+const TOOLS_NS = 'http://schemas.android.com/tools';
 
 const read = (...parts: string[]) => readFileSync(join(...parts), 'utf8');
 const xml = (...parts: string[]) =>
@@ -45,9 +46,13 @@ describe('the Android manifest', () => {
   const manifest = xml(main, 'AndroidManifest.xml');
 
   it('asks for what the app uses, and for nothing it does not', () => {
-    const permissions = elements(manifest, 'uses-permission').map((p) =>
-      p.getAttributeNS(ANDROID_NS, 'name'),
-    );
+    const declared = elements(manifest, 'uses-permission');
+    const removed = (p: Element) => p.getAttributeNS(TOOLS_NS, 'node') === 'remove';
+    const permissions = declared.filter((p) => !removed(p)).map((p) => p.getAttributeNS(ANDROID_NS, 'name'));
+    // What a plugin's manifest asks for that the app does without.
+    expect(declared.filter(removed).map((p) => p.getAttributeNS(ANDROID_NS, 'name'))).toEqual([
+      'android.permission.SCHEDULE_EXACT_ALARM',
+    ]);
     expect(permissions.sort()).toEqual(
       [
         'android.permission.INTERNET',

@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import type { AppPage } from './browser.ts';
 
 /** What a test can see of one audio element of the page. */
@@ -76,4 +77,24 @@ export function stripButton(app: AppPage, name: 'Previous' | 'Play' | 'Pause' | 
     .visible()
     .locator('[data-testid="audio-control-strip"]')
     .getByRole('button', { name, exact: true });
+}
+
+/**
+ * Waits until the background player plays a recording whose address matches
+ * `file` (any recording without one) and its time moves on.
+ */
+export async function playsOn(app: AppPage, file?: string | RegExp): Promise<void> {
+  const matches = (src: string) =>
+    file === undefined || (typeof file === 'string' ? src.endsWith(file) : file.test(src));
+  await expect.poll(async () => matches((await listPlayer(app)).src), { timeout: 10_000 }).toBe(true);
+  const start = (await listPlayer(app)).currentTime;
+  await expect
+    .poll(
+      async () => {
+        const now = await listPlayer(app);
+        return !now.paused && now.currentTime > start + 0.3;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
 }

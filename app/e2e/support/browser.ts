@@ -135,6 +135,15 @@ export class AppPage {
     });
   }
 
+  /**
+   * From the next load on, the app schedules its reminders as on a phone,
+   * through the recording stand-in (see `scheduledReminders`, `tapReminder`).
+   * Call before `open`.
+   */
+  async usePhoneReminders(): Promise<void> {
+    await this.page.addInitScript(() => Object.assign(globalThis, { zelqoraPhoneReminders: true }));
+  }
+
   /** Pushes a route with its argument map, as a screen does. */
   async pushNamed(route: string, args?: Record<string, unknown>): Promise<void> {
     await this.page.evaluate(
@@ -531,6 +540,8 @@ export interface TestHooks {
   timesAppLeft(): number;
   usePhonePush(grants: boolean): void;
   notificationPermission(): { requests: number; permission: string };
+  scheduledReminders(): { id: number; at: string; title: string; body: string; target: { route: string } }[];
+  tapReminder(id: number): void;
 }
 
 /**

@@ -38,6 +38,16 @@ async function withoutPlayerClock(app: AppPage): Promise<unknown> {
   return { ...seen, text: seen.text.replace(/\d+:\d\d/g, '') };
 }
 
+/** Scrolls the page on top: a change that stores nothing, for pages whose every control saves at once. */
+async function scrollDown(app: AppPage): Promise<void> {
+  await app.visible().evaluate(async (root) => {
+    const content = root.querySelector('ion-content') as unknown as {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    (await content.getScrollElement()).scrollBy(0, 300);
+  });
+}
+
 /** One line per route that needs arguments or a better change than the default. */
 export const ROUTE_PROBES: Partial<Record<RouteName, RouteProbe>> = {
   '/': { change: (app) => app.tab('More').click() },
@@ -84,6 +94,8 @@ export const ROUTE_PROBES: Partial<Record<RouteName, RouteProbe>> = {
       await app.button('Search').click();
     },
   },
+  'reading-plan': { args: { plan: 'psalms-30' } },
+  reminder: { change: scrollDown },
   'scratch-card': {
     change: async (app) => {
       await app.visible().locator('ion-menu-button').click();

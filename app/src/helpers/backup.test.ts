@@ -82,7 +82,7 @@ describe('a backup restored on another phone', () => {
     await fillPhone();
     const before = await whatIsThere();
     const written = await writeBackup(new Date('2027-01-05T10:00:00.000Z'));
-    expect(written.counts).toEqual({ bookmarks: 2, highlights: 3, notes: 1, favourites: 1, reading: 2 });
+    expect(written.counts).toEqual({ bookmarks: 2, highlights: 3, notes: 1, favourites: 1, reading: 2, plans: 0 });
     expect(written.fileName).toBe(backupFileName(new Date('2027-01-05T10:00:00.000Z')));
 
     await freshPhone();
@@ -93,6 +93,7 @@ describe('a backup restored on another phone', () => {
       { section: 'notes', inFile: 1, changed: 1 },
       { section: 'favourites', inFile: 1, changed: 1 },
       { section: 'reading', inFile: 2, changed: 2 },
+      { section: 'plans', inFile: 0, changed: 0 },
     ]);
     expect(await whatIsThere()).toEqual(before);
     // Without the Bible nothing is listed yet; the package brings the bookmarks and favourites into view.
@@ -132,7 +133,7 @@ describe('a backup restored on another phone', () => {
     expect((await readRecord(SettingKeys.bibleHistory))?.title).toBe('1');
 
     const again = await restoreBackup(readBackup(bytesOf(file)));
-    expect(again.sections.map((s) => s.changed)).toEqual([0, 0, 0, 0, 0]);
+    expect(again.sections.map((s) => s.changed)).toEqual([0, 0, 0, 0, 0, 0]);
     expect(await (await db()).query('select count(*) as n from highlights')).toEqual([{ n: 3 }]);
     expect(await (await db()).query('select count(*) as n from notes')).toEqual([{ n: 1 }]);
   });
@@ -149,11 +150,11 @@ describe('a backup restored on another phone', () => {
 
   it('restores the sections it knows and names those a newer app added', async () => {
     const file = await backupJson();
-    (file.sections as Record<string, unknown>).plans = { version: 1, items: [{ plan: 'year', day: 3 }] };
+    (file.sections as Record<string, unknown>).prayers = { version: 1, items: [{ prayer: 'morning', day: 3 }] };
     await freshPhone();
     const summary = await restoreBackup(readBackup(bytesOf(file)));
-    expect(summary.skipped).toEqual(['plans']);
-    expect(summary.sections).toHaveLength(5);
+    expect(summary.skipped).toEqual(['prayers']);
+    expect(summary.sections).toHaveLength(6);
   });
 });
 

@@ -11,7 +11,7 @@ import { announceStudyChange } from './study.ts';
 /**
  * The backup the user keeps: one JSON file with everything the user made in
  * the app (bookmarks, highlights, notes, favourite songs and lyrics, the
- * chapter read last and the reading settings), by place, never by a content
+ * chapter read last, the reading settings and the reading plans followed), by place, never by a content
  * row, so that it restores on another phone with another copy of the Bible.
  * The format is described in `backup-format.md` beside this file.
  *
@@ -44,6 +44,8 @@ export const BACKUP_CAPS = {
   notes: 50_000,
   favouriteSongs: 20_000,
   favouriteLyrics: 20_000,
+  plans: 100,
+  planChapters: 20_000,
 } as const;
 
 /** The highest book, chapter and verse numbers a file may name. */
@@ -474,6 +476,118 @@ const reading: BackupSection<Reading> = {
   },
 };
 
+interface PlanRecord {
+  planId: string;
+  startedOn: string;
+  startedAt: string;
+  updatedAt: string;
+}
+
+interface PlanChapterRecord {
+  planId: string;
+  book: number;
+  chapter: number;
+  readAt: string;
+}
+
+/** A plan's name as the app writes it: lower-case words joined by hyphens. */
+function planId(value: unknown, where: string): string {
+  const id = text(value, where, 64);
+  if (!/^[a-z0-9]+(?:-[a-z0-9]+)*$/.test(id)) throw damaged(where, 'must name a reading plan');
+  return id;
+}
+
+function localDay(value: unknown, where: string): string {
+  const day = text(value, where, 10);
+  if (!/^\d{4}-\d\d-\d\d$/.test(day) || Number.isNaN(Date.parse(`${day}T00:00:00Z`)))
+    throw damaged(where, 'must be a date as YYYY-MM-DD');
+  return day;
+}
+
+/** How many chapters each plan holds, and when each plan's record last changed. */
+async function planTallies(tx: SqlExecutor): Promise<Map<string, string>> {
+  const rows = await tx.query(
+    "SELECT p.planId, p.updatedAt || ':' || (SELECT count(*) FROM planChapters c WHERE c.planId = p.planId) AS tally " +
+      'FROM readingPlans p',
+  );
+  return new Map(rows.map((row) => [String(row.planId), String(row.tally)]));
+}
+
+const plans: BackupSection<{ plans: PlanRecord[]; chapters: PlanChapterRecord[] }> = {
+  name: 'plans',
+  version: 1,
+  async write(conn) {
+    return {
+      plans: await jsonList(
+        conn,
+        "SELECT json_group_array(json_object('planId', planId, 'startedOn', startedOn, 'startedAt', startedAt, " +
+          "'updatedAt', updatedAt) ORDER BY planId) AS list FROM readingPlans",
+      ),
+      chapters: await jsonList(
+        conn,
+        "SELECT json_group_array(json_object('planId', planId, 'book', book, 'chapter', chapter, 'readAt', readAt) " +
+          'ORDER BY planId, book, chapter) AS list FROM planChapters',
+      ),
+    };
+  },
+  read(body, at) {
+    return {
+      plans: items(
+        body,
+        'plans',
+        at,
+        BACKUP_CAPS.plans,
+        (item, where) => ({
+          planId: planId(item.planId, `${where}.planId`),
+          startedOn: localDay(item.startedOn, `${where}.startedOn`),
+          startedAt: time(item.startedAt, `${where}.startedAt`),
+          updatedAt: time(item.updatedAt, `${where}.updatedAt`),
+        }),
+        (p) => p.planId,
+        newerOf,
+      ),
+      chapters: items(
+        body,
+        'chapters',
+        at,
+        BACKUP_CAPS.planChapters,
+        (item, where) => ({
+          planId: planId(item.planId, `${where}.planId`),
+          ...placeOf(item, where),
+          readAt: time(item.readAt, `${where}.readAt`),
+        }),
+        (c) => `${c.planId}:${c.book}:${c.chapter}`,
+      ),
+    };
+  },
+  count: (value) => value.plans.length,
+  /** Answers how many plans changed: taken from the file (the newer start wins), or given chapters read. */
+  async merge(tx, value) {
+    const before = await planTallies(tx);
+    await mergeList(
+      tx,
+      'INSERT INTO readingPlans (planId, startedOn, startedAt, updatedAt) ' +
+        "SELECT value ->> 'planId', value ->> 'startedOn', value ->> 'startedAt', value ->> 'updatedAt' " +
+        'FROM json_each(?) WHERE true ON CONFLICT (planId) DO UPDATE SET startedOn = excluded.startedOn, ' +
+        'startedAt = excluded.startedAt, updatedAt = excluded.updatedAt WHERE excluded.updatedAt > readingPlans.updatedAt',
+      value.plans,
+    );
+    // A chapter counts for a plan only when it was read since the plan's start, as the plan stands now.
+    await mergeList(
+      tx,
+      'INSERT OR IGNORE INTO planChapters (planId, book, chapter, readAt) ' +
+        "SELECT value ->> 'planId', value ->> 'book', value ->> 'chapter', value ->> 'readAt' FROM json_each(?) " +
+        "WHERE EXISTS (SELECT 1 FROM readingPlans p WHERE p.planId = value ->> 'planId' AND p.startedAt <= value ->> 'readAt')",
+      value.chapters,
+    );
+    await tx.run(
+      'DELETE FROM planChapters WHERE readAt < (SELECT p.startedAt FROM readingPlans p WHERE p.planId = planChapters.planId)',
+    );
+    const after = await planTallies(tx);
+    return [...after].filter(([id, tally]) => before.get(id) !== tally).length;
+  },
+};
+
 /** Every section, in the order they are written and merged. */
 export const BACKUP_SECTIONS: readonly BackupSection<unknown>[] = [
   bookmarks,
@@ -481,6 +595,7 @@ export const BACKUP_SECTIONS: readonly BackupSection<unknown>[] = [
   notes,
   favourites,
   reading,
+  plans,
 ] as BackupSection<unknown>[];
 
 // ---------------------------------------------------------------------------
@@ -633,12 +748,14 @@ export async function backupCounts(): Promise<Record<string, number>> {
   ).query(
     'SELECT (SELECT count(*) FROM chapterBookmarks) + (SELECT count(*) FROM verseBookmarks) AS bookmarks, ' +
       '(SELECT count(*) FROM highlights) AS highlights, (SELECT count(*) FROM notes) AS notes, ' +
-      '(SELECT count(*) FROM favouriteSongs) + (SELECT count(*) FROM favouriteLyrics) AS favourites',
+      '(SELECT count(*) FROM favouriteSongs) + (SELECT count(*) FROM favouriteLyrics) AS favourites, ' +
+      '(SELECT count(*) FROM readingPlans) AS plans',
   );
   return {
     bookmarks: Number(row?.bookmarks ?? 0),
     highlights: Number(row?.highlights ?? 0),
     notes: Number(row?.notes ?? 0),
     favourites: Number(row?.favourites ?? 0),
+    plans: Number(row?.plans ?? 0),
   };
 }

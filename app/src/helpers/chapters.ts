@@ -282,6 +282,14 @@ export class ChaptersHelper {
     );
   }
 
+  /** Every book with its testament and its number of chapters, in Bible order (none before an import). */
+  static async booksWithChapterCounts(): Promise<Row[]> {
+    return (await db()).query(
+      'select a.id, a.section_id, a.title, (select COUNT(*) from chapters c where c.authorId = a.id) as chapters ' +
+        'from authors a order by a.id',
+    );
+  }
+
   static async getChaptersCount(authorId: number): Promise<number> {
     const rows = await (await db()).query('select COUNT(*) from chapters where authorId=?', [authorId]);
     const first = rows[0] ? Object.values(rows[0])[0] : null;

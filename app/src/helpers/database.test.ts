@@ -26,6 +26,8 @@ const ALL_TABLES = [
   'notes',
   'favouriteSongs',
   'favouriteLyrics',
+  'readingPlans',
+  'planChapters',
   'restoreJournal',
 ].sort();
 
@@ -97,11 +99,11 @@ function writeVersion7File(path: string) {
 }
 
 describe('DatabaseHelper', () => {
-  it('creates every table, the bookmark columns, the indexes and version 8', async () => {
+  it('creates every table, the bookmark columns, the indexes and version 9', async () => {
     await DatabaseHelper.instance.database;
     const s = readState(file());
     expect(s.tables).toEqual(ALL_TABLES);
-    expect(s.version).toBe(8);
+    expect(s.version).toBe(9);
     expect(s.chapterColumns).toEqual(['id', 'authorId', 'title', 'audioId', 'isBookMarked']);
     expect(s.verseColumns).toEqual(['id', 'chapterId', 'title', 'verse', 'isBookMarked']);
     expect(s.indexes).toEqual(expect.arrayContaining(['versus_chapterId', 'chapters_author_title']));
@@ -124,7 +126,7 @@ describe('DatabaseHelper', () => {
     expect(pageSize(file())).toBe(4096);
   });
 
-  it('runs no schema step on a version-8 file', async () => {
+  it('runs no schema step on a version-9 file', async () => {
     await DatabaseHelper.instance.database;
     p.sql.close();
     DatabaseHelper.instance.reset();
@@ -140,7 +142,7 @@ describe('DatabaseHelper', () => {
     const conn = await DatabaseHelper.instance.database;
     const s = readState(file());
     expect(s.tables).toEqual(ALL_TABLES);
-    expect(s.version).toBe(8);
+    expect(s.version).toBe(9);
     expect(s.chapterColumns).toContain('isBookMarked');
     expect(s.verseColumns).toContain('isBookMarked');
     expect(s.rows).toEqual([{ id: 1, chapterId: 'c1', title: '1', verse: 'தொடக்கத்தில்', isBookMarked: null }]);
@@ -150,7 +152,7 @@ describe('DatabaseHelper', () => {
   it('upgrades a version-7 file: every bookmark and favourite moves to its place, the rows stay', async () => {
     writeVersion7File(file());
     const conn = await DatabaseHelper.instance.database;
-    expect(await conn.userVersion()).toBe(8);
+    expect(await conn.userVersion()).toBe(9);
     expect(await conn.query('select book, chapter from chapterBookmarks')).toEqual([{ book: 1, chapter: 2 }]);
     expect(await conn.query('select book, chapter, verse from verseBookmarks')).toEqual([
       { book: 1, chapter: 2, verse: 5 },
@@ -182,7 +184,7 @@ describe('DatabaseHelper', () => {
     await expect(DatabaseHelper.instance.database).rejects.toThrow('disk unavailable');
     const conn = await DatabaseHelper.instance.database;
     expect(open).toHaveBeenCalledTimes(2);
-    expect(await conn.userVersion()).toBe(8);
+    expect(await conn.userVersion()).toBe(9);
   });
 
   it('a failing schema step fails the open and leaves the file at its old version', async () => {

@@ -3,7 +3,7 @@ import type { SqlConnection, Statement } from '../platform/sqlite/types.ts';
 import { platform } from '../services/service_locator.ts';
 
 export const DATABASE_NAME = 'bible.db';
-export const DATABASE_VERSION = 8;
+export const DATABASE_VERSION = 9;
 
 /**
  * The page size of a new database. The browser's storage charges every
@@ -51,6 +51,10 @@ export const PERSONAL_TABLES: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS notes (id INTEGER PRIMARY KEY, book INTEGER NOT NULL, chapter INTEGER NOT NULL, verseFrom INTEGER NOT NULL, verseTo INTEGER NOT NULL, text TEXT NOT NULL, createdAt TEXT NOT NULL, updatedAt TEXT NOT NULL, UNIQUE (book, chapter, verseFrom, verseTo), CHECK (verseTo >= verseFrom))',
   'CREATE TABLE IF NOT EXISTS favouriteSongs (songId TEXT PRIMARY KEY, createdAt TEXT NOT NULL)',
   'CREATE TABLE IF NOT EXISTS favouriteLyrics (title TEXT PRIMARY KEY, createdAt TEXT NOT NULL)',
+  // A reading plan the user follows: day 1 falls on `startedOn` (a local date, moved by a catch-up);
+  // chapters count for it from `startedAt` on (a restart).
+  'CREATE TABLE IF NOT EXISTS readingPlans (planId TEXT PRIMARY KEY, startedOn TEXT NOT NULL, startedAt TEXT NOT NULL, updatedAt TEXT NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS planChapters (planId TEXT NOT NULL, book INTEGER NOT NULL, chapter INTEGER NOT NULL, readAt TEXT NOT NULL, PRIMARY KEY (planId, book, chapter))',
   // What a restore still has to write outside the database (see `helpers/backup.ts`).
   'CREATE TABLE IF NOT EXISTS restoreJournal (id INTEGER PRIMARY KEY, records TEXT NOT NULL)',
 ];

@@ -66,7 +66,22 @@ export const SettingKeys = {
   noteDraft: json<NoteDraft>('noteDraft'),
   /** UTC ISO 8601 time of the last backup made on this phone. */
   lastBackupAt: text('lastBackupAt'),
+  /** The daily reminder: whether it is on, its time and its text (see `helpers/daily-reminder.ts`). */
+  dailyReminder: json<DailyReminderRecord>('dailyReminder'),
 } as const;
+
+/** The daily reminder as stored. */
+export interface DailyReminderRecord {
+  on: boolean;
+  /** Local time of day, "HH:MM". */
+  time: string;
+  /** The verse of the day, or the day's portion of a reading plan (by its id). */
+  text: string;
+  /** The local date on which the app last showed it itself (where the system cannot). */
+  shownOn?: string;
+  /** What was last handed to the system to show, so that an unchanged schedule is not handed over again. */
+  scheduled?: string;
+}
 
 /** Points waiting for a readable user record. */
 export interface HeldPoints {

@@ -23,6 +23,8 @@ import { capacitorConnectivity } from './network.capacitor.ts';
 import type { Platform } from './platform.ts';
 import { CapacitorPush } from './push.capacitor.ts';
 import { webPush } from './push.ts';
+import { CapacitorReminders } from './reminders.capacitor.ts';
+import { RecordingReminders, webReminders } from './reminders.ts';
 import { webScreenMode } from './screen-mode.ts';
 import { capacitorScreenMode } from './screen-mode.capacitor.ts';
 import { CapacitorFileKeeper, CapacitorShare } from './share.capacitor.ts';
@@ -57,6 +59,11 @@ export function createPlatform(): Platform {
     toast: ionicToasts,
     http: fetchHttp,
     push: android ? new CapacitorPush() : webPush,
+    reminders: android
+      ? new CapacitorReminders()
+      : phoneRemindersForTests()
+        ? new RecordingReminders()
+        : webReminders,
     share: android ? new CapacitorShare() : new WebShare(ionicToasts, (path) => opfs.blob(path), clipboard),
     clipboard,
     launcher: android ? androidLauncher : webLauncher,
@@ -82,6 +89,14 @@ export function createPlatform(): Platform {
         : webHardwareBack,
     splash: android ? capacitorSplash : noSplash,
   };
+}
+
+/**
+ * Builds for the browser tests stand in a phone's reminders when the page asks
+ * for them before it loads: the keeper listens to the port it finds at start.
+ */
+function phoneRemindersForTests(): boolean {
+  return import.meta.env.VITE_TEST_HOOKS === '1' && 'zelqoraPhoneReminders' in globalThis;
 }
 
 /** The offline shell: a service worker in a production browser build, nothing inside the Android shell. */

@@ -13,6 +13,7 @@ import type { ListPlaybackPort } from './list-player.ts';
 import type { MediaSessionPort } from './media-session.ts';
 import type { ConnectivityPort } from './network.ts';
 import type { PushPort } from './push.ts';
+import type { ReminderPort } from './reminders.ts';
 import type { ScreenModePort } from './screen-mode.ts';
 import type { KeyValueStore } from './settings-store.ts';
 import type { SharePort } from './share.ts';
@@ -30,6 +31,8 @@ export interface Platform {
   toast: ToastPort;
   http: HttpPort;
   push: PushPort;
+  /** Reminders shown at a set time (the daily reminder). */
+  reminders: ReminderPort;
   share: SharePort;
   clipboard: ClipboardPort;
   launcher: LauncherPort;

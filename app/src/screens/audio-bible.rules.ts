@@ -4,21 +4,23 @@ import { AuthorsHelper } from '../helpers/authors.ts';
 import { ChaptersHelper } from '../helpers/chapters.ts';
 import { markDailyTask } from '../helpers/daily-task.ts';
 import { ensurePackage, reconcilePackageFlag } from '../helpers/package-state.ts';
-import { loadAudioPlaylist, playRow } from '../helpers/list-playback.ts';
+import { listPageOf, PagePlaylist, type ListPage } from '../helpers/list-playback.ts';
 import { PageStore } from '../helpers/page-store.ts';
 import { PageTimers } from '../helpers/page-timers.ts';
 import { periodicReward, type RewardTimerSpec } from '../helpers/reward-timer.ts';
 import { readRecord, SettingKeys, writeRecord, type AudioPlayerHistory } from '../helpers/settings-keys.ts';
 import { UtilHelper } from '../helpers/util.ts';
 import { AudioBibleModel } from '../models/audio_bible.ts';
+import { ChaptersModel } from '../models/chapters.ts';
 import { selectOnly } from '../models/selection.ts';
 import type { Row } from '../platform/sqlite/types.ts';
-import { pageManager } from '../services/service_locator.ts';
 import { BIBLE_PACKAGE, type DownloadContent } from './authors.rules.ts';
 import { CHAPTER_LABEL } from './chapters.rules.ts';
 import { serverBaseUrl } from '../services/api.ts';
 
 export const AUDIO_BIBLE_TITLE = 'திருவிவிலியம்';
+/** What the mini player calls the audio Bible's list. */
+export const AUDIO_BIBLE_LIST = 'ஆடியோ பைபிள்';
 export const AUDIO_BIBLE_CREDIT =
   'நீங்கள் கேட்கும் குரல் Bishop Tevaro Quilmend அவர்களால் வழங்கப்பட்டது, அவருக்கு எங்கள் மனமார்ந்த நன்றியை தெரிவித்து கொள்கிறோம்.';
 export const TESTAMENTS: readonly { value: number; label: string }[] = [
@@ -71,6 +73,13 @@ export function readAudioHistory(value: unknown): AudioPlayerHistory | null {
   return { sectionId: sectionId as number, authorId: String(authorId), chapterIndex: chapterIndex as number };
 }
 
+/** The verses of the chapter that plays, shown under the player. */
+export interface PlayingText {
+  audioId: string;
+  heading: string;
+  verses: readonly ChaptersModel[];
+}
+
 export interface BookChoice {
   label: string;
   value: string;
@@ -109,12 +118,15 @@ export class AudioBibleController {
   /** Bumped by every list load, so only the latest one is shown. */
   private loads = 0;
   private closed = false;
+  readonly playlist: PagePlaylist;
 
   constructor(
     private readonly downloadContent: DownloadContent,
     gate?: DelayedAdGate,
+    page: ListPage = listPageOf('audio-bible', AUDIO_BIBLE_LIST),
   ) {
     this.gate = gate ?? new DelayedAdGate(AdmobHelper.isLastInterstitalTimeOver);
+    this.playlist = new PagePlaylist(page);
   }
 
   get state(): AudioBibleState {
@@ -132,7 +144,7 @@ export class AudioBibleController {
     this.loads++;
     this.timers.cancel();
     this.gate.cancel();
-    pageManager().stopPlayer();
+    this.playlist.leave();
   }
 
   async initialSetup(): Promise<void> {
@@ -186,7 +198,7 @@ export class AudioBibleController {
       const index = this.state.selectedIndex;
       const restored = highlight && index !== null && index < models.length ? index : null;
       // A restored chapter is where both the highlight and the player stand.
-      void loadAudioPlaylist(chapterPlaylist(rows), restored ?? 0);
+      void this.playlist.showLater(`audio-bible:${bookId}`, chapterPlaylist(rows), restored ?? 0);
       const chapters = restored === null ? models : selectOnly(models, restored);
       const book = this.bookRows.find((row) => String(row.id) === String(bookId));
       this.store.update({ chapters, bookTitle: book ? String(book.title ?? '') : '' });
@@ -210,7 +222,7 @@ export class AudioBibleController {
   /** The chapter tapped plays; the highlight and the history follow. */
   playAudio(index: number): void {
     this.gate.schedule();
-    playRow(index);
+    this.playlist.play(index);
     this.timers.after(HIGHLIGHT_DELAY_MS, () => {
       this.store.update({ chapters: selectOnly(this.state.chapters, index), selectedIndex: index });
     });
@@ -222,6 +234,28 @@ export class AudioBibleController {
     writeRecord(SettingKeys.audioPlayerHistory, history).catch((error: unknown) =>
       console.debug('The audio history could not be written', error),
     );
+  }
+
+  /**
+   * The verses of the chapter whose recording the player stands on, when it
+   * is a chapter of the book shown; null otherwise (another book's list, a
+   * recording of no chapter here).
+   */
+  async playingText(audioId: string): Promise<PlayingText | null> {
+    const chapter = this.state.chapters.find((c) => c.audioId === audioId);
+    if (!chapter || !this.playlist.holdsPlayer) return null;
+    const book = this.state.selectedAuthorId;
+    const rows = await ChaptersHelper.fetchChaptersByTitle(String(chapter.title), Number(book));
+    const verses = rows
+      .flatMap((row) => {
+        try {
+          return [ChaptersModel.fromMap(row)];
+        } catch {
+          return [];
+        }
+      })
+      .sort((a, b) => a.title - b.title);
+    return { audioId, heading: `${this.state.bookTitle} ${chapterCardTitle(chapter.title)}`, verses };
   }
 
   downloadChapter(chapter: AudioBibleModel): Promise<boolean> {

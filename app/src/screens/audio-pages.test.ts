@@ -35,7 +35,10 @@ import {
   type TestContentServer,
 } from '../testing/content-server.ts';
 import type { TestPlatform } from '../testing/node-platform.ts';
+import { listPageOf } from '../helpers/list-playback.ts';
+import { InlineAudioPlayer } from '../widgets/audio-player.state.ts';
 import {
+  AUDIO_BIBLE_LIST,
   AudioBibleController,
   audioBibleTimer,
   chapterPlaylist,
@@ -71,6 +74,9 @@ const noDownload = async () => false;
 /** Lets the page's background work (playlist loads, database reads) finish. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 const files = async () => (await fs.readdir(downloads).catch(() => [] as string[])).sort();
+
+/** A Thursday: the luminous mysteries, the last of the built-in list. */
+const THURSDAY = new Date(2027, 0, 7, 9, 0);
 
 describe('audio Bible', () => {
   beforeEach(async () => {
@@ -257,6 +263,95 @@ describe('downloads of recordings', () => {
     ['', null],
   ])('keeps the song %j as %j', (songId, name) => {
     expect(songFileName(songId)).toBe(name);
+  });
+});
+
+describe('listening that follows the user', () => {
+  const handler = () => getIt.get(Services.audioHandler);
+  const bible = (route = 'audio-bible' as const) =>
+    new AudioBibleController(noDownload, undefined, listPageOf(route, AUDIO_BIBLE_LIST));
+
+  beforeEach(async () => {
+    await seedReadingSample();
+    await setFlag(SettingKeys.isAuthorListDownload);
+    await SongsHelper.insert([
+      { songId: '101', title: 'ஒன்று' },
+      { songId: '102', title: 'இரண்டு' },
+    ]);
+    await setFlag(SettingKeys.isSongsDownloadN);
+    await (await DatabaseHelper.instance.database).batch([...markerStatements(1, { songs: 2 }), newSongsMergedStatement()]);
+    await writeText(SettingKeys.songsUpdate, 'true');
+  });
+
+  it('goes on when the page that plays closes, and the page opened again takes it over as it plays', async () => {
+    const page = bible();
+    await page.open();
+    await settle();
+    page.playAudio(1);
+    await vi.waitFor(() => expect(handler().playbackState.value.playing).toBe(true));
+    page.close();
+    await settle();
+    expect(handler().playbackState.value.playing).toBe(true);
+    expect(pageManager().list.value).toMatchObject({ listId: 'audio-bible:1', label: AUDIO_BIBLE_LIST });
+
+    const again = bible();
+    await again.open();
+    await settle();
+    expect(currentId()).toBe('1002');
+    expect(handler().playbackState.value.playing).toBe(true);
+    expect(pageManager().list.value?.pageKey).toBe(again.playlist.page.pageKey);
+    expect(again.playlist.holdsPlayer).toBe(true);
+    again.close();
+  });
+
+  it('is put away with its page when nothing plays, as before', async () => {
+    const page = bible();
+    await page.open();
+    await settle();
+    page.close();
+    await settle();
+    expect(pageManager().list.value).toBeNull();
+    expect(queueIds()).toEqual([]);
+  });
+
+  it('keeps playing while another list page opens, whose list plays from its first tap on', async () => {
+    const page = bible();
+    await page.open();
+    await settle();
+    page.playAudio(0);
+    await vi.waitFor(() => expect(handler().playbackState.value.playing).toBe(true));
+    page.close();
+    const songs = new SongsController('songs', noDownload, new SongsProvider(), undefined, listPageOf('songs', 'பாடல்கள்'));
+    await songs.open();
+    await settle();
+    expect(songs.provider.songList.length).toBeGreaterThan(1);
+    expect(queueIds()).toEqual(['1001', '1002', '1003']);
+    expect(handler().playbackState.value.playing).toBe(true);
+
+    songs.playAudio(1);
+    await vi.waitFor(() => expect(pageManager().list.value?.listId).toBe('songs:songs'));
+    await vi.waitFor(() => expect(currentId()).toBe(songAudioKey(songs.provider.songList[1]!.songId)));
+    expect(queueIds()).toHaveLength(songs.provider.songList.length);
+    expect(handler().playbackState.value.playing).toBe(true);
+    songs.close();
+  });
+
+  it('is one sound at a time: an inline player pauses the list, and the list playing again pauses it', async () => {
+    const page = bible();
+    await page.open();
+    await settle();
+    page.playAudio(0);
+    await vi.waitFor(() => expect(handler().playbackState.value.playing).toBe(true));
+    const inline = new InlineAudioPlayer(p.audio.createPlayer());
+    await inline.open('uploads/rosary/Joyful_Mystery.mp3', false, 'http://127.0.0.1/');
+    expect(inline.current.playing).toBe(true);
+    await vi.waitFor(() => expect(handler().playbackState.value.playing).toBe(false));
+    await pageManager().play();
+    expect(inline.current.playing).toBe(false);
+    inline.close();
+    pageManager().closeList();
+    await settle();
+    expect([handler().playbackState.value.playing, pageManager().list.value, queueIds()]).toEqual([false, null, []]);
   });
 });
 
@@ -490,20 +585,38 @@ describe('radio', () => {
 
 describe('Rosary', () => {
   it('replaces the built-in list by the server list, and keeps it when the server has none', async () => {
-    const page = new RosaryController();
-    expect(page.state.list).toEqual(BUILT_IN_ROSARY);
+    const page = new RosaryController(() => THURSDAY);
+    const unchosen = (list: readonly { isSelected: boolean }[]) => list.map((r) => ({ ...r, isSelected: false }));
+    expect(unchosen(page.state.list)).toEqual(BUILT_IN_ROSARY);
     await page.open();
     expect(page.state.list.map((r) => r.songId)).toEqual(BUILT_IN_ROSARY.map((r) => r.songId));
     await fs.writeFile(path.join(server.dataDir, 'uploads/rosary/rosary.json'), '{"not": "a list"}');
-    const offline = new RosaryController();
+    const offline = new RosaryController(() => THURSDAY);
     await offline.open();
-    expect(offline.state.list).toEqual(BUILT_IN_ROSARY);
+    expect(unchosen(offline.state.list)).toEqual(BUILT_IN_ROSARY);
     expect(offline.state.list[1]?.title).toBe('மகிழ்ச்சி நிறை மறை உண்மைகள் - 2');
+  });
+
+  it.each([
+    ['Monday', 4, 0],
+    ['Tuesday', 5, 2],
+    ['Wednesday', 6, 3],
+    ['Thursday', 7, 4],
+    ['Friday', 8, 2],
+    ['Saturday', 9, 0],
+    ['Sunday', 10, 3],
+  ])('chooses the mysteries of %s before any tap, by the list the server gives', async (_day, date, index) => {
+    const page = new RosaryController(() => new Date(2027, 0, date, 9, 0));
+    expect(page.state.today).toBe(index);
+    expect(page.state.list.map((r) => r.isSelected)).toEqual(BUILT_IN_ROSARY.map((_, i) => i === index));
+    await page.open();
+    expect(page.state.list[page.state.today]?.isSelected).toBe(true);
+    expect(page.state.playing).toBe(false);
   });
 
   it('removes the playing player and shows a new one 30 ms later, also for the same row', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const page = new RosaryController();
+    const page = new RosaryController(() => THURSDAY);
     page.playAudio(0);
     await vi.advanceTimersByTimeAsync(30);
     expect([page.state.playing, page.state.selectedAudioId]).toEqual([

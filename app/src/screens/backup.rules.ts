@@ -22,9 +22,9 @@ export { BACKUP_TITLE } from '../models/study.ts';
 export const BACK_UP = 'Back up my data';
 export const RESTORE = 'Restore';
 export const BACKUP_INTRO_TA =
-  'உங்கள் புத்தகக்குறிகள், வண்ணங்கள், குறிப்புகள், விருப்பப் பாடல்கள், கடைசியாக வாசித்த அதிகாரம், வாசிப்பு அமைப்புகள்: அனைத்தும் நீங்கள் வைத்துக்கொள்ளும் ஒரே கோப்பில்.';
+  'உங்கள் புத்தகக்குறிகள், வண்ணங்கள், குறிப்புகள், விருப்பப் பாடல்கள், கடைசியாக வாசித்த அதிகாரம், வாசிப்பு அமைப்புகள், வாசிப்புத் திட்டங்கள்: அனைத்தும் நீங்கள் வைத்துக்கொள்ளும் ஒரே கோப்பில்.';
 export const BACKUP_INTRO_EN =
-  'Your bookmarks, highlights, notes, favourite songs and lyrics, the chapter you read last and your reading settings, in one file you keep. Keep it in Drive or mail it to yourself, and restore it here or on another phone.';
+  'Your bookmarks, highlights, notes, favourite songs and lyrics, the chapter you read last, your reading settings and your reading plans, in one file you keep. Keep it in Drive or mail it to yourself, and restore it here or on another phone.';
 export const BACKUP_SAVED = 'Your backup was saved to your downloads';
 export const BACKUP_SHARED = 'Your backup was handed over to be kept';
 export const BACKUP_FAILED = 'Unable to make the backup, try again';
@@ -37,6 +37,7 @@ const NAMES: Readonly<Record<string, [string, string]>> = {
   highlights: ['highlight', 'highlights'],
   notes: ['note', 'notes'],
   favourites: ['favourite', 'favourites'],
+  plans: ['reading plan', 'reading plans'],
 };
 
 /** "1 note", "12 highlights". */

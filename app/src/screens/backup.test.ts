@@ -15,7 +15,7 @@ describe('the backup page', () => {
     await StudyHelper.highlight(1, 1, [1, 2], 'green');
     const page = new BackupPageModel();
     await page.load();
-    expect(page.state.counts).toEqual({ bookmarks: 0, highlights: 2, notes: 0, favourites: 0 });
+    expect(page.state.counts).toEqual({ bookmarks: 0, highlights: 2, notes: 0, favourites: 0, plans: 0 });
     await page.backUp(new Date('2027-01-05T10:00:00.000Z'));
     const [kept] = phone().fileKeeper.kept;
     expect(kept).toMatchObject({
@@ -67,7 +67,7 @@ describe('the backup page', () => {
         kind: 'done',
         text: 'Restored from the backup of 5 January 2027: 1 note.',
       });
-      expect(fresh.state.counts).toEqual({ bookmarks: 0, highlights: 0, notes: 1, favourites: 0 });
+      expect(fresh.state.counts).toEqual({ bookmarks: 0, highlights: 0, notes: 1, favourites: 0, plans: 0 });
     } finally {
       await other.dispose();
     }

@@ -1,7 +1,10 @@
 import './daily.css';
 import { IonContent } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { BookIndex, importedBooks, referenceSegments } from '../helpers/bible-references.ts';
 import { dailyPageTimer } from '../helpers/daily-pages.ts';
+import { routeHref, useNavigation } from '../navigation.ts';
+import { passageArgs } from './chapters.rules.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { PageNotice } from '../widgets/page-notice.tsx';
@@ -18,6 +21,7 @@ import { CALENDAR_TITLE, calendarLines, getCalendar, NO_CALENDAR } from './calen
  */
 export function CalendarPage() {
   const day = useServerLoad(getCalendar);
+  const books = useImportedBooks();
   const [timer] = useState(() => dailyPageTimer('calendar'));
   useRewardTimer(timer);
   const material = day.value;
@@ -34,7 +38,7 @@ export function CalendarPage() {
           <ReadingRegion label={CALENDAR_TITLE} className="calendar-list">
             {lines.map((line) => (
               <p key={line.member} className={`calendar-line tone-${line.tone}`} data-member={line.member}>
-                {line.text}
+                <ReadingText text={line.text} books={books} />
               </p>
             ))}
             <AdSlot />
@@ -44,6 +48,46 @@ export function CalendarPage() {
       <ProgressOverlay shown={day.status === 'loading'} />
     </ScreenPage>
   );
+}
+
+const NO_BOOKS = new BookIndex([]);
+
+/** The books of the imported Bible, read once the page is open; none until then, and none without a Bible. */
+function useImportedBooks(): BookIndex {
+  const [books, setBooks] = useState(NO_BOOKS);
+  useEffect(() => {
+    let gone = false;
+    importedBooks()
+      .then((index) => !gone && setBooks(index))
+      .catch((error: unknown) => console.debug('The books were not read for the readings', error));
+    return () => {
+      gone = true;
+    };
+  }, []);
+  return books;
+}
+
+/** A line of the calendar whose references to the imported Bible open the reader at their verses. */
+function ReadingText({ text, books }: { text: string; books: BookIndex }) {
+  const navigation = useNavigation();
+  return referenceSegments(text, books).map((segment, i) => {
+    const book = segment.passage && books.book(segment.passage.book);
+    if (!segment.passage || !book) return segment.text;
+    const args = passageArgs(book, segment.passage);
+    return (
+      <a
+        key={i}
+        className="reading-link"
+        href={routeHref('chapters', args)}
+        onClick={(event) => {
+          event.preventDefault();
+          navigation.pushNamed('chapters', args);
+        }}
+      >
+        {segment.text}
+      </a>
+    );
+  });
 }
 
 export default CalendarPage;

@@ -3,9 +3,17 @@ import { StaticPath } from '@zelqora/protocol';
 import { AuthorsHelper } from '../helpers/authors.ts';
 import { ChaptersHelper } from '../helpers/chapters.ts';
 import { markDailyTask } from '../helpers/daily-task.ts';
+import { PlanProgress } from '../helpers/plan-progress.ts';
 import { periodicReward, type RewardTimerSpec } from '../helpers/reward-timer.ts';
 import { SettingKeys, writeRecord, type BibleHistory } from '../helpers/settings-keys.ts';
 import { BookmarkPlaces, readMarks } from '../helpers/study.ts';
+import {
+  readRuns,
+  runsInChapter,
+  type Passage,
+  type ReferenceBook,
+  type VerseRun,
+} from '../helpers/bible-references.ts';
 import { UtilHelper } from '../helpers/util.ts';
 import { ChaptersModel } from '../models/chapters.ts';
 import { NO_MARKS, type ChapterMarks } from '../models/study.ts';
@@ -21,6 +29,8 @@ export interface ChapterArgs {
   noHistory: boolean;
   /** A verse number to open the chapter at, as a search result does. */
   verse?: number;
+  /** The verses of a reading opened from its reference, marked while they are shown (in this book). */
+  passage?: readonly VerseRun[];
 }
 
 /** Ten ticks of thirty seconds of reading mark the `bible` task. */
@@ -32,6 +42,8 @@ export const CHAPTER_LABEL = 'அதிகாரம் –';
 export const CHAPTER_BOOKMARKED = 'இந்த அதிகாரம் உங்களது Bookmark இல் சேர்க்கப்பட்டுவிட்டது.';
 export const VERSE_BOOKMARKED = 'இந்த வசனம் உங்களது Bookmark இல் சேர்க்கப்பட்டுவிட்டது.';
 export const PLAYER_TITLE = 'Audio Player';
+/** Read out before a verse of the reading the reader was opened at. */
+export const PASSAGE_LABEL = 'வாசகம் (Reading): ';
 export const BOOKMARK_NOT_SAVED = 'Unable to save the bookmark, try again';
 
 /** The reading timer: marks `bible` on the tick at which the count reaches ten. */
@@ -64,6 +76,7 @@ export function readChapterArgs(args: RouteArgs | undefined): ChapterArgs | null
   const text = (value: unknown, fallback: string) =>
     typeof value === 'string' ? value : typeof value === 'number' ? String(value) : fallback;
   const verse = args.verse;
+  const passage = readRuns(args.passage);
   return {
     title: text(args.title, ''),
     authorId,
@@ -71,7 +84,39 @@ export function readChapterArgs(args: RouteArgs | undefined): ChapterArgs | null
     sectionId: text(args.sectionId, '0'),
     noHistory: args.noHistory === true,
     ...(Number.isSafeInteger(verse) ? { verse: verse as number } : {}),
+    ...(passage.length > 0 ? { passage } : {}),
   };
+}
+
+/**
+ * The reader's arguments for a reading: the chapter it begins in, opened at
+ * its first verse there, with every verse it names marked.
+ */
+export function passageArgs(book: ReferenceBook, passage: Passage): RouteArgs {
+  const first = passage.runs.find((run) => run.chapter === passage.chapter);
+  return {
+    title: String(passage.chapter),
+    authorId: book.id,
+    authorName: book.title,
+    sectionId: book.section,
+    ...(first ? { verse: first.from } : {}),
+    ...(passage.runs.length > 0 ? { passage: passage.runs } : {}),
+  };
+}
+
+/** A chapter shown to its last verse counts as read for the reading plans that read it. */
+export function countChapterRead(book: number, chapter: string): void {
+  const number = Number(chapter);
+  if (!Number.isSafeInteger(number) || number < 1) return;
+  PlanProgress.chapterRead(book, number).catch((error: unknown) =>
+    console.debug('The chapter was not counted for the plans', error),
+  );
+}
+
+/** The verses marked as the reading in the chapter the reader shows; none in another book. */
+export function passageRunsShown(args: ChapterArgs, place: ReaderPlace): VerseRun[] {
+  if (!args.passage || place.book.authorId !== args.authorId) return [];
+  return runsInChapter(args.passage, Number(place.chapter));
 }
 
 /** The book the reader shows: the one it was opened with, until a move goes past its first or last chapter. */
@@ -98,8 +143,10 @@ export function argsForChapter(original: RouteArgs, chapter: string, book?: Read
   if (book === undefined || book.authorId === readChapterArgs(original)?.authorId)
     return { ...rest, title: chapter };
   const section = Number(book.sectionId);
+  // A reading's verses are of the book it was opened in.
+  const { passage: _reading, ...others } = rest;
   return {
-    ...rest,
+    ...others,
     title: chapter,
     authorId: book.authorId,
     authorName: book.authorName,

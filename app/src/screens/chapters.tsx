@@ -26,6 +26,7 @@ import {
   shareSocial,
 } from 'ionicons/icons';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { inRuns } from '../helpers/bible-references.ts';
 import { DEFAULT_TEXT_SIZE } from '../helpers/reading-settings.ts';
 import type { ChaptersModel } from '../models/chapters.ts';
 import { NO_MARKS, STUDY_TITLE, type ChapterMarks, type NoteMark } from '../models/study.ts';
@@ -41,6 +42,7 @@ import { NoteEditor } from '../widgets/note-editor.tsx';
 import { ShareContentToSocial } from '../widgets/share-content-actionsheet.tsx';
 import type { SheetTool } from '../widgets/share-content.rules.ts';
 import { VersePictureSheet } from '../widgets/verse-picture-sheet.tsx';
+import { SeenMark } from '../widgets/seen-mark.tsx';
 import { VirtualList } from '../widgets/virtual-list.tsx';
 import { useChapterReader, useOpenedVerse, useReaderStudy, useVerseSelection } from './chapters.hooks.ts';
 import { NOTE_TITLE, noteMarkLabel, verseMarks, versesPicture } from './chapters.study.ts';
@@ -49,7 +51,10 @@ import {
   CHAPTER_UNUSABLE_EN,
   CHAPTER_UNUSABLE_TA,
   chapterMenu,
+  countChapterRead,
   type ChapterReader,
+  PASSAGE_LABEL,
+  passageRunsShown,
   PLAYER_TITLE,
   selectionLabel,
   versePieces,
@@ -64,6 +69,7 @@ function VerseRow({
   piece,
   chosen,
   flashing,
+  inPassage,
   marks,
   onLongPress,
   onTap,
@@ -72,6 +78,8 @@ function VerseRow({
   piece: VersePiece;
   chosen: boolean;
   flashing: boolean;
+  /** One of the verses of the reading the page was opened at. */
+  inPassage: boolean;
   marks: ChapterMarks;
   onLongPress: (verse: ChaptersModel) => void;
   onTap: (verse: ChaptersModel) => void;
@@ -85,7 +93,7 @@ function VerseRow({
   const { colour, inNote, notesHere } = verseMarks(marks, verse.title);
   const className =
     `verse-row${piece.first ? '' : ' verse-row-continued'}${piece.last ? '' : ' verse-row-continues'}` +
-    `${chosen ? ' is-chosen' : ''}${flashing ? ' is-flashing' : ''}` +
+    `${chosen ? ' is-chosen' : ''}${flashing ? ' is-flashing' : ''}${inPassage ? ' in-passage' : ''}` +
     `${colour ? ` is-highlighted hl-${colour}` : ''}${inNote ? ' in-note' : ''}`;
   return (
     <div
@@ -96,6 +104,7 @@ function VerseRow({
       aria-selected={chosen}
       {...press}
     >
+      {piece.first && inPassage && <span className="visually-hidden">{PASSAGE_LABEL}</span>}
       {piece.first && <span className="verse-number">{verse.title}. </span>}
       {piece.text}
       {piece.last && notesHere.map((note) => <NoteMarkButton key={note.id} note={note} onOpen={onNote} />)}
@@ -327,6 +336,14 @@ export function ChaptersPage() {
   const pieces = useMemo(() => versePieces(verses), [verses]);
   const openedPiece =
     opened.id === undefined ? -1 : pieces.findIndex((piece) => piece.first && piece.verse.id === opened.id);
+  const bookId = state?.book.authorId ?? 0;
+  const chapterShownToEnd = useCallback(() => {
+    if (bookId > 0) countChapterRead(bookId, chapter);
+  }, [bookId, chapter]);
+  const reading = useMemo(
+    () => (reader && state ? passageRunsShown(reader.args, state) : []),
+    [reader, state],
+  );
 
   if (!reader) return <UnusableChapter />;
 
@@ -367,13 +384,19 @@ export function ChaptersPage() {
               piece={piece}
               chosen={selection.isChosen(piece.verse)}
               flashing={opened.flashing === piece.verse.id}
+              inPassage={reading.length > 0 && inRuns(reading, Number(chapter), piece.verse.title)}
               marks={marks}
               onLongPress={selection.longPress}
               onTap={selection.tap}
               onNote={openNote}
             />
           )}
-          footer={<AdSlot />}
+          footer={
+            <>
+              <SeenMark key={`${bookId}:${chapter}`} onSeen={chapterShownToEnd} />
+              <AdSlot />
+            </>
+          }
         />
       </IonContent>
       {selection.chosen.length > 0 && !selection.sheetOpen && (

@@ -1,7 +1,9 @@
 import './daily.css';
-import { IonContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { alarmOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { dailyPageTimer } from '../helpers/daily-pages.ts';
+import { useNavigation } from '../navigation.ts';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { PlayerAudio } from '../widgets/audio-player.tsx';
@@ -18,6 +20,7 @@ import { DAILY_VERSE_TITLE, getDailyVerse, meditationUrl } from './daily-versus.
  */
 export function DailyVersusPage() {
   const day = useServerLoad(getDailyVerse);
+  const navigation = useNavigation();
   const { share, sheet } = useShareSheet();
   const [timer] = useState(() => dailyPageTimer('dailyverse'));
   useRewardTimer(timer);
@@ -25,7 +28,14 @@ export function DailyVersusPage() {
 
   return (
     <ScreenPage className="daily-versus-page">
-      <AppBar title={DAILY_VERSE_TITLE} />
+      <AppBar
+        title={DAILY_VERSE_TITLE}
+        actions={
+          <IonButton aria-label="Daily reminder" onClick={() => navigation.pushNamed('reminder')}>
+            <IonIcon slot="icon-only" icon={alarmOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent>
         {material === null ? (
           day.status === 'failed' && <ServerUnreachable onRetry={day.retry} />

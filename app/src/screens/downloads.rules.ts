@@ -1,5 +1,5 @@
 import { FileType } from '../helpers/audio-downloads.ts';
-import { loadAudioPlaylist, playRow } from '../helpers/list-playback.ts';
+import { listPageOf, PagePlaylist, type ListPage } from '../helpers/list-playback.ts';
 import { PageStore } from '../helpers/page-store.ts';
 import { PageTimers } from '../helpers/page-timers.ts';
 import { DBQueryHelper } from '../helpers/query_handler.ts';
@@ -7,7 +7,7 @@ import { UtilHelper } from '../helpers/util.ts';
 import { DownloadModel } from '../models/downloads.ts';
 import { selectOnly } from '../models/selection.ts';
 import { baseName, fileAddress } from '../platform/files.ts';
-import { pageManager, platform } from '../services/service_locator.ts';
+import { platform } from '../services/service_locator.ts';
 
 export const DOWNLOADS_TITLE = 'Downloads';
 export const FILE_TYPES: readonly { value: string; label: string }[] = [
@@ -57,6 +57,11 @@ export class DownloadsController {
   private readonly timers = new PageTimers();
   private loads = 0;
   private closed = false;
+  private readonly playlist: PagePlaylist;
+
+  constructor(page: ListPage = listPageOf('downloads', DOWNLOADS_TITLE)) {
+    this.playlist = new PagePlaylist(page);
+  }
 
   get state(): DownloadsState {
     return this.store.state;
@@ -72,7 +77,7 @@ export class DownloadsController {
     this.closed = true;
     this.loads++;
     this.timers.cancel();
-    pageManager().stopPlayer();
+    this.playlist.leave();
   }
 
   async getDownloads(fileType: string): Promise<void> {
@@ -82,7 +87,7 @@ export class DownloadsController {
       if (load !== this.loads) return;
       const downloads = rows.map((row) => DownloadModel.fromMap(row));
       this.store.update({ downloads, loaded: true });
-      void loadAudioPlaylist(downloadsPlaylist(downloads));
+      void this.playlist.showLater(`downloads:${fileType}`, downloadsPlaylist(downloads));
     } catch (error) {
       console.debug('The downloads could not be listed', error);
     }
@@ -95,7 +100,7 @@ export class DownloadsController {
   }
 
   playAudio(index: number): void {
-    playRow(index);
+    this.playlist.play(index);
     this.timers.after(HIGHLIGHT_DELAY_MS, () =>
       this.store.update({ downloads: selectOnly(this.state.downloads, index) }),
     );

@@ -6,6 +6,7 @@ import { useNavigation } from '../navigation.ts';
 import { PageNotice } from '../widgets/page-notice.tsx';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AudioCard, AudioListPage } from '../widgets/audio-list-page.tsx';
+import { useListPage } from '../widgets/use-list-page.ts';
 import { usePageController } from '../widgets/use-page-controller.ts';
 import { DOWNLOADS_TITLE, DownloadsController, FILE_TYPES, NO_DOWNLOADS } from './downloads.rules.ts';
 
@@ -13,7 +14,8 @@ const ignore = (error: unknown) => console.debug('A download action failed', err
 
 /** The recordings kept on the device, played without the network. */
 export function DownloadsPage() {
-  const [page, state] = usePageController(() => new DownloadsController());
+  const listPage = useListPage('downloads', DOWNLOADS_TITLE);
+  const [page, state] = usePageController(() => new DownloadsController(listPage));
   const navigation = useNavigation();
   return (
     <AudioListPage className="downloads-page" title={DOWNLOADS_TITLE}>

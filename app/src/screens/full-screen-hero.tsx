@@ -19,7 +19,7 @@ export function FullScreenContest() {
   const imageUrl = typeof args?.imageUrl === 'string' ? args.imageUrl : '';
   const horizontal = args?.isHorizontal === true;
   return (
-    <ScreenPage className="full-screen-hero-page">
+    <ScreenPage className="full-screen-hero-page" miniPlayer={false}>
       <IonContent className="full-screen-hero" scrollY={false}>
         <OverlayBackButton />
         <button

@@ -59,6 +59,8 @@ export const HOME_TILES: readonly TileSpec[] = [
 
 /** The app bar above the grid and the tab bar below it, each this tall. */
 const BAR_HEIGHT = 56;
+/** The verse of the day and the day's reading above the grid, as tall as their styles make them. */
+export const TODAY_HEIGHT = 198;
 /** The grid's padding, and a tile's least height with the gap below it, as the home grid's styles set them. */
 const GRID_PADDING = 10;
 const TILE_PITCH = 104 + 12;
@@ -69,7 +71,7 @@ const TILE_PITCH = 104 + 12;
  * than its least height, so no row beyond these can be on the first screen.
  */
 export function firstScreenTileCount(windowHeight: number, total: number = HOME_TILES.length): number {
-  const visible = Math.max(0, windowHeight - 2 * BAR_HEIGHT - GRID_PADDING);
+  const visible = Math.max(0, windowHeight - 2 * BAR_HEIGHT - TODAY_HEIGHT - GRID_PADDING);
   const rows = Math.max(1, Math.ceil(visible / TILE_PITCH));
   return Math.min(total, rows * 2);
 }

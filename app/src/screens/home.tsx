@@ -22,6 +22,7 @@ import { englishOnly } from '../helpers/text-language.ts';
 import { platform } from '../services/service_locator.ts';
 import { PageDialog } from '../widgets/page-dialog.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
+import { HomeToday } from './home-today.tsx';
 import { useAfterFirstPaint } from '../widgets/use-after-paint.ts';
 import {
   buildHomeItems,
@@ -134,6 +135,7 @@ export function HomePage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        <HomeToday />
         <div className="home-grid">
           {shown.map((item) => (
             <button

@@ -1,6 +1,6 @@
 import { appSettings } from '../app-settings.ts';
 import { addRewardPoints } from '../helpers/daily-task.ts';
-import { loadAudioPlaylist, playRow } from '../helpers/list-playback.ts';
+import { listPageOf, PagePlaylist, type ListPage } from '../helpers/list-playback.ts';
 import { PageStore } from '../helpers/page-store.ts';
 import { PageTimers } from '../helpers/page-timers.ts';
 import { repeatingReward, type RewardTimerSpec } from '../helpers/reward-timer.ts';
@@ -8,6 +8,8 @@ import type { RadioModel } from '../models/radio.ts';
 import { selectOnly } from '../models/selection.ts';
 
 export const RADIO_TITLE = 'Radio';
+/** What the mini player calls the stations. */
+export const RADIO_LIST = 'வானொலி';
 export const RADIO_TITLES = [
   'Arulvakku FM Online',
   'Luminous Radio',
@@ -39,27 +41,33 @@ export interface RadioState {
 
 /**
  * The radio page without its screen. Closing it leaves the station playing
- * under its media notification.
+ * under its media notification and the mini player.
  */
 export class RadioController {
   private readonly store = new PageStore<RadioState>({ stations: radioStations() });
   readonly state$ = this.store.state$;
   private readonly timers = new PageTimers();
+  private readonly playlist: PagePlaylist;
+
+  constructor(page: ListPage = listPageOf('radio', RADIO_LIST)) {
+    this.playlist = new PagePlaylist(page);
+  }
 
   get state(): RadioState {
     return this.store.state;
   }
 
   open(): Promise<void> {
-    return loadAudioPlaylist(radioPlaylist(this.state.stations));
+    return this.playlist.showLater('radio', radioPlaylist(this.state.stations));
   }
 
   close(): void {
     this.timers.cancel();
+    this.playlist.leave();
   }
 
   playAudio(index: number): void {
-    playRow(index);
+    this.playlist.play(index);
     this.timers.after(HIGHLIGHT_DELAY_MS, () =>
       this.store.update({ stations: selectOnly(this.state.stations, index) }),
     );

@@ -1,13 +1,15 @@
 import { useState } from 'react';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AudioCard, AudioListPage } from '../widgets/audio-list-page.tsx';
+import { useListPage } from '../widgets/use-list-page.ts';
 import { usePageController } from '../widgets/use-page-controller.ts';
 import { useRewardTimer } from '../widgets/use-reward-timer.ts';
-import { RADIO_TITLE, RadioController, radioTimer } from './radio.rules.ts';
+import { RADIO_LIST, RADIO_TITLE, RadioController, radioTimer } from './radio.rules.ts';
 
 /** Internet radio stations through the background player; a minute on the page earns points. */
 export function RadioPage() {
-  const [page, state] = usePageController(() => new RadioController());
+  const listPage = useListPage('radio', RADIO_LIST);
+  const [page, state] = usePageController(() => new RadioController(listPage));
   const [timer] = useState(radioTimer);
   useRewardTimer(timer);
   return (

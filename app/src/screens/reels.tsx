@@ -80,7 +80,7 @@ export function ReelsPage() {
   const onView = useCallback((id: string) => void addViews(id), []);
 
   return (
-    <ScreenPage className="reels-page">
+    <ScreenPage className="reels-page" miniPlayer={false}>
       <IonHeader className="reels-header">
         <IonToolbar>
           <IonTitle>Reels</IonTitle>

@@ -1,7 +1,9 @@
 import './shell-pages.css';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import {
+  alarm,
   ban,
+  book,
   cash,
   cloudUpload,
   colorPalette,
@@ -21,6 +23,8 @@ import { type RouteName, useNavigation } from '../navigation.ts';
 import { AppBar } from '../widgets/app-bar.tsx';
 import { ThemeChooser } from '../widgets/reading-comfort-panel.tsx';
 import { ScreenPage } from '../widgets/screen-page.tsx';
+import { PLANS_TITLE } from '../models/reading-plan.ts';
+import { REMINDER_TITLE } from './reminder.rules.ts';
 import { getUserRank, rankText, SCORE_MEANING, scoreText } from './settings-details.rules.ts';
 
 interface MenuEntry {
@@ -30,6 +34,8 @@ interface MenuEntry {
 }
 
 const BEFORE_RANK: readonly MenuEntry[] = [
+  { text: PLANS_TITLE, icon: book, route: 'reading-plans' },
+  { text: REMINDER_TITLE, icon: alarm, route: 'reminder' },
   { text: STUDY_TITLE, icon: colorPalette, route: 'highlights-notes' },
   { text: BACKUP_TITLE, icon: cloudUpload, route: 'backup' },
   { text: 'உதவுங்கள்', icon: helpCircle, route: 'donation' },

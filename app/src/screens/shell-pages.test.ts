@@ -59,11 +59,11 @@ describe('home tiles', () => {
   });
 
   it.each([
-    // The phone: 915 px less both bars and the padding leave 793 px, which seven rows of 116 px reach.
-    { height: 915, tiles: 14 },
-    { height: 56 * 2 + 10 + 116 * 7, tiles: 14 },
-    { height: 56 * 2 + 10 + 116 * 7 + 1, tiles: 16 },
-    { height: 640, tiles: 10 },
+    // The phone: 915 px less both bars, the verse card and the padding leave 595 px, which six rows of 116 px reach.
+    { height: 915, tiles: 12 },
+    { height: 56 * 2 + 198 + 10 + 116 * 6, tiles: 12 },
+    { height: 56 * 2 + 198 + 10 + 116 * 6 + 1, tiles: 14 },
+    { height: 640, tiles: 6 },
     { height: 100, tiles: 2 },
     { height: 0, tiles: 2 },
     { height: 4000, tiles: 22 },

@@ -9,7 +9,7 @@ import {
 } from '../helpers/audio-downloads.ts';
 import { newSongsMergedStatement, reconcileSongsUpdate } from '../helpers/content-markers.ts';
 import { markDailyTask } from '../helpers/daily-task.ts';
-import { loadAudioPlaylist, playRow } from '../helpers/list-playback.ts';
+import { listPageOf, PagePlaylist, type ListPage } from '../helpers/list-playback.ts';
 import { PageStore } from '../helpers/page-store.ts';
 import { PageTimers } from '../helpers/page-timers.ts';
 import { periodicReward, type RewardTimerSpec } from '../helpers/reward-timer.ts';
@@ -61,7 +61,7 @@ export function showsSongAdSlotAfter(index: number): boolean {
 }
 
 /** One playlist item per song row, in row order. */
-export function songPlaylist(rows: readonly Row[], base = serverBaseUrl()) {
+export function songPlaylist(rows: readonly { songId?: unknown; title?: unknown }[], base = serverBaseUrl()) {
   return rows.map((row) => {
     const songId = String(row.songId ?? '');
     return {
@@ -136,6 +136,11 @@ export const NO_FAVOURITES = {
   action: 'பாடல்கள் (Songs)',
 } as const;
 
+/** What the mini player calls a songs list. */
+export function songsListLabel(songType: SongType): string {
+  return songType === 'favSongs' ? 'பிடித்த பாடல்கள்' : 'பாடல்கள்';
+}
+
 /** The songs page without its screen: the list in `SongsProvider`, the playlist, favourites, downloads. */
 export class SongsController {
   private readonly store = new PageStore<SongsState>({ loading: false, noFavourites: false });
@@ -143,14 +148,21 @@ export class SongsController {
   private readonly timers = new PageTimers();
   private readonly gate: DelayedAdGate;
   private closed = false;
+  private readonly playlist: PagePlaylist;
 
   constructor(
     readonly songType: SongType,
     private readonly downloadContent: DownloadContent,
     readonly provider: SongsProvider = songsProvider(),
     gate?: DelayedAdGate,
+    page: ListPage = listPageOf('songs', songsListLabel(songType), { songType }),
   ) {
     this.gate = gate ?? new DelayedAdGate(AdmobHelper.isLastInterstitalTimeOver);
+    this.playlist = new PagePlaylist(page);
+  }
+
+  private get listId(): string {
+    return `songs:${this.songType}`;
   }
 
   get state(): SongsState {
@@ -164,6 +176,11 @@ export class SongsController {
    */
   async open(): Promise<void> {
     this.closed = false;
+    // The list that plays, opened again (from the mini player, say), is shown as it plays.
+    if (pageManager().list.value?.listId === this.listId && this.provider.songList.length > 0) {
+      void this.playlist.showLater(this.listId, songPlaylist(this.provider.songList));
+      return;
+    }
     this.provider.setSongList([]);
     // The merge comes first, so the songs it adds show in this very list.
     await getSongsUpdate();
@@ -176,7 +193,7 @@ export class SongsController {
     this.closed = true;
     this.timers.cancel();
     this.gate.cancel();
-    pageManager().stopPlayer();
+    this.playlist.leave();
   }
 
   /** Whether the songs package is in the database, offering it first when it is not. */
@@ -220,17 +237,17 @@ export class SongsController {
     // Favourites are marked on the songs of the package: it is offered first when missing.
     if (!(await this.ensureSongs())) return;
     this.store.update({ noFavourites: true });
-    void loadAudioPlaylist([]);
+    void this.playlist.showLater(this.listId, []);
   }
 
   private show(rows: Row[]): void {
     if (this.closed) return;
     this.provider.setSongList(rows.map((row) => SongsModel.fromMap(row)));
-    void loadAudioPlaylist(songPlaylist(rows));
+    void this.playlist.showLater(this.listId, songPlaylist(rows));
   }
 
   playAudio(index: number): void {
-    playRow(index);
+    this.playlist.play(index);
     this.timers.after(HIGHLIGHT_DELAY_MS, () =>
       this.provider.setSongList(selectOnly(this.provider.songList, index)),
     );

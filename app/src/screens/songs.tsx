@@ -6,6 +6,7 @@ import { useNavigation, useRouteArgs } from '../navigation.ts';
 import { PageNotice } from '../widgets/page-notice.tsx';
 import { AdSlot } from '../widgets/ad-slot.tsx';
 import { AudioCard, AudioListPage } from '../widgets/audio-list-page.tsx';
+import { useListPage } from '../widgets/use-list-page.ts';
 import { usePageController } from '../widgets/use-page-controller.ts';
 import { useRewardTimer } from '../widgets/use-reward-timer.ts';
 import { VirtualList } from '../widgets/virtual-list.tsx';
@@ -16,6 +17,7 @@ import {
   showsSongAdSlotAfter,
   SONGS_TITLE,
   SongsController,
+  songsListLabel,
   songsTimer,
 } from './songs.rules.ts';
 
@@ -24,7 +26,10 @@ export function SongsPage() {
   const songType = readSongType(useRouteArgs());
   const navigation = useNavigation();
   const downloadContent = useDownloadContent();
-  const [page, state] = usePageController(() => new SongsController(songType, downloadContent));
+  const listPage = useListPage('songs', songsListLabel(songType));
+  const [page, state] = usePageController(
+    () => new SongsController(songType, downloadContent, undefined, undefined, listPage),
+  );
   const [songs, setSongs] = useState<readonly SongsModel[]>(() => page.provider.songList);
   useEffect(() => {
     const subscription = page.provider.songs$.subscribe(setSongs);

@@ -48,7 +48,7 @@ export function VideoPlayerApp() {
   }, [video]);
 
   return (
-    <ScreenPage className="video-player-page">
+    <ScreenPage className="video-player-page" miniPlayer={false}>
       <IonContent className="video-player" scrollY={false}>
         <div
           ref={frame}

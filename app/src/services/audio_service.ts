@@ -1,3 +1,4 @@
+import { takeAudioFocus } from '../helpers/audio-focus.ts';
 import type { ListPlaybackPort } from '../platform/list-player.ts';
 import type { MediaSessionAction, MediaSessionPort } from '../platform/media-session.ts';
 import { MyAudioHandler, type MediaItem, type PlaybackState } from './audio_handler.ts';
@@ -50,6 +51,12 @@ export function initAudioService(
 ): MyAudioHandler {
   const handler = new MyAudioHandler(platform.listPlayback.createPlayer<MediaItem>());
   connectMediaSession(handler, platform.mediaSession, config);
+  handler.playbackState.subscribe((state) => {
+    if (state.playing)
+      takeAudioFocus(handler, () => {
+        handler.pause().catch((error: unknown) => console.debug('The list did not pause', error));
+      });
+  });
   return handler;
 }
 

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/platform.ts';
+import { ValueNotifier } from '../notifiers/value_notifier.ts';
 import { PageManager } from '../page_manager.ts';
 import type { MyAudioHandler } from './audio_handler.ts';
 import { initAudioService } from './audio_service.ts';
@@ -77,11 +78,19 @@ export function registerServices(platform: Platform, registry: ServiceRegistry =
   registry.registerSingleton(Services.platform, platform);
   registry.registerLazySingleton(Services.audioHandler, () => initAudioService(platform));
   registry.registerLazySingleton(Services.playlistRepository, () => new DemoPlaylist());
-  registry.registerLazySingleton(
-    Services.pageManager,
-    () => new PageManager(registry.get(Services.audioHandler)),
-  );
+  registry.registerLazySingleton(Services.pageManager, () => {
+    const manager = new PageManager(registry.get(Services.audioHandler));
+    pageManagerMade.value = manager;
+    return manager;
+  });
 }
+
+/**
+ * `PageManager` once a page has made it, null before: what shows the player
+ * everywhere (the mini player) waits for it rather than starting the audio
+ * service itself, which the first screen does without.
+ */
+export const pageManagerMade = new ValueNotifier<PageManager | null>(null);
 
 /** Starts the background audio service (its handler and the media session), once. */
 export function startAudioService(registry: ServiceRegistry = getIt): void {

@@ -18,6 +18,7 @@ import { FakeMediaTools } from '../platform/media-tools.ts';
 import { FakeConnectivity } from '../platform/network.ts';
 import type { Platform } from '../platform/platform.ts';
 import { RecordingPush } from '../platform/push.ts';
+import { RecordingReminders } from '../platform/reminders.ts';
 import { RecordingScreenMode } from '../platform/screen-mode.ts';
 import { memoryStore } from '../platform/settings-store.ts';
 import { RecordingShare } from '../platform/share.ts';
@@ -35,6 +36,7 @@ export interface TestPlatform extends Platform {
   connectivity: FakeConnectivity;
   toast: RecordingToasts;
   push: RecordingPush;
+  reminders: RecordingReminders;
   share: RecordingShare;
   clipboard: RecordingClipboard;
   launcher: RecordingLauncher;
@@ -73,6 +75,7 @@ export async function installNodePlatform(): Promise<TestPlatform> {
     toast: new RecordingToasts(),
     http: fetchHttp,
     push: new RecordingPush(),
+    reminders: new RecordingReminders(),
     share: new RecordingShare(),
     clipboard: new RecordingClipboard(),
     launcher: new RecordingLauncher(),

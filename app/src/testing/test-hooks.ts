@@ -13,6 +13,7 @@ import { ContentDownload } from '../screens/download-content.rules.ts';
 import { FakeYouTube } from '../platform/youtube.ts';
 import { RecordingHardwareBack } from '../platform/hardware-back.ts';
 import { RecordingPush } from '../platform/push.ts';
+import { RecordingReminders } from '../platform/reminders.ts';
 import { VerseSearch } from '../screens/search.rules.ts';
 import { platform } from '../services/service_locator.ts';
 import {
@@ -27,6 +28,12 @@ function recordingBack(): RecordingHardwareBack {
   const back = platform().hardwareBack;
   if (!(back instanceof RecordingHardwareBack)) throw new Error('This build has no recording back button');
   return back;
+}
+
+function recordingReminders(): RecordingReminders {
+  const reminders = platform().reminders;
+  if (!(reminders instanceof RecordingReminders)) throw new Error('This page has no phone reminders');
+  return reminders;
 }
 
 /**
@@ -175,6 +182,10 @@ export function installTestHooks(): void {
         const push = platform().push as RecordingPush;
         return { requests: push.permissionRequests, permission: push.permission };
       },
+      /** The reminders handed to the phone's stand-in (see `usePhoneReminders`), with their moments as ISO texts. */
+      scheduledReminders: () => recordingReminders().scheduled.map((r) => ({ ...r, at: r.at.toISOString() })),
+      /** The user taps the phone's reminder of this id. */
+      tapReminder: (id: number) => recordingReminders().tap(id),
       searchFirstPage: async (text: string) => {
         const results = await new VerseSearch().search(text);
         if (!results) return null;

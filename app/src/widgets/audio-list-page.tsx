@@ -5,6 +5,7 @@ import { englishOnly } from '../helpers/text-language.ts';
 import { AppBar } from './app-bar.tsx';
 import { AudioControlStrip } from './audio-controls.tsx';
 import { LoadingOverlay } from './loading-overlay.tsx';
+import { useListElsewhere } from './mini-player.tsx';
 import { ScreenPage } from './screen-page.tsx';
 import { useSleepTimerButton } from './sleep-timer-dialog.tsx';
 
@@ -16,6 +17,11 @@ export interface AudioListPageProps {
   /** Covers the body with a blocking spinner. */
   loading?: boolean;
   children: ReactNode;
+  /**
+   * Shown under the player, while this page's list is in it: the control
+   * strip then stands in the body between the list and this, not at the foot.
+   */
+  below?: ReactNode;
 }
 
 /**
@@ -28,19 +34,32 @@ export function AudioListPage({
   sleepTimer = false,
   loading = false,
   children,
+  below,
 }: AudioListPageProps) {
   const sleep = useSleepTimerButton();
+  // While another page's list plays, the mini player says so, and a tap on a row here plays this list.
+  const elsewhere = useListElsewhere();
   return (
     <ScreenPage className={className}>
       <AppBar title={title} actions={sleepTimer ? sleep.button : undefined} />
       <IonContent scrollY={false}>
-        <div className="audio-page-body">{children}</div>
+        <div className="audio-page-body">
+          {children}
+          {below !== undefined && !elsewhere && (
+            <>
+              <AudioControlStrip />
+              {below}
+            </>
+          )}
+        </div>
         <LoadingOverlay shown={loading} />
         {sleepTimer && sleep.dialog}
       </IonContent>
-      <IonFooter>
-        <AudioControlStrip />
-      </IonFooter>
+      {below === undefined && !elsewhere && (
+        <IonFooter>
+          <AudioControlStrip />
+        </IonFooter>
+      )}
     </ScreenPage>
   );
 }

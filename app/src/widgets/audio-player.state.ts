@@ -1,4 +1,5 @@
 import { BehaviorSubject, distinctUntilChanged, map, type Observable } from 'rxjs';
+import { releaseAudioFocus, takeAudioFocus } from '../helpers/audio-focus.ts';
 import type { AudioElementPlayer, AudioEventKind, AudioSnapshot } from '../platform/audio.ts';
 
 /** Where the player is in fetching and playing its item. */
@@ -102,6 +103,7 @@ export class InlineAudioPlayer {
 
   play(): void {
     if (this.closed) return;
+    takeAudioFocus(this, () => this.pause());
     this.set({ playing: true });
     this.player.play().catch((error: unknown) => {
       console.debug('Playing was refused', error);
@@ -131,6 +133,7 @@ export class InlineAudioPlayer {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    releaseAudioFocus(this);
     this.unlisten();
     this.player.stop();
     this.player.release();

@@ -23,7 +23,7 @@ function tellSoon(onChange: () => void): void {
  * its own event; a redraw there would have the browser draw a frame before
  * it goes on loading the recording, which would start that much later.
  */
-function useNotifier<T>(notifier: ValueNotifier<T>): T {
+export function useNotifier<T>(notifier: ValueNotifier<T>): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
       const subscription = notifier.changes$.subscribe(() => tellSoon(onChange));
