@@ -16,9 +16,9 @@ export async function setAudioPlaylist(maps: readonly PlaylistMap[], standOn = 0
 }
 
 /** Plays a row of the list: the background player moves there and plays, paused or not before. */
-export function playRow(index: number): void {
+export function playRow(index: number): Promise<void> {
   const manager = pageManager();
-  manager
+  return manager
     .skipToQueueItem(index)
     .then(() => manager.play())
     .catch((error: unknown) => console.debug('Playing the row failed', index, error));
@@ -61,6 +61,12 @@ export class PagePlaylist {
   private maps: readonly PlaylistMap[] = [];
   private standOn = 0;
   private listId = '';
+  /**
+   * Taps whose row is not yet asked to play: the queue is still loading or
+   * the player still moving to the row. A page left in that moment leaves a
+   * list that is about to play, which goes on as one that plays.
+   */
+  private starting = 0;
 
   constructor(readonly page: ListPage) {}
 
@@ -109,13 +115,12 @@ export class PagePlaylist {
 
   /** A tap on a row: the page's list goes into the player if it is not there yet, and the row plays. */
   play(index: number): void {
-    if (this.holdsPlayer) {
-      playRow(index);
-      return;
-    }
-    this.take()
+    this.starting += 1;
+    const taken = this.holdsPlayer ? Promise.resolve() : this.take();
+    taken
       .then(() => playRow(index))
-      .catch((error: unknown) => console.debug('The list could not be played', error));
+      .catch((error: unknown) => console.debug('The list could not be played', error))
+      .finally(() => (this.starting -= 1));
   }
 
   /**
@@ -125,6 +130,6 @@ export class PagePlaylist {
   leave(): void {
     if (!this.holdsPlayer) return;
     const manager = pageManager();
-    if (!manager.playing) manager.closeList();
+    if (!manager.playing && this.starting === 0) manager.closeList();
   }
 }

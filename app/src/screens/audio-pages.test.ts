@@ -279,7 +279,9 @@ describe('listening that follows the user', () => {
       { songId: '102', title: 'இரண்டு' },
     ]);
     await setFlag(SettingKeys.isSongsDownloadN);
-    await (await DatabaseHelper.instance.database).batch([...markerStatements(1, { songs: 2 }), newSongsMergedStatement()]);
+    await (
+      await DatabaseHelper.instance.database
+    ).batch([...markerStatements(1, { songs: 2 }), newSongsMergedStatement()]);
     await writeText(SettingKeys.songsUpdate, 'true');
   });
 
@@ -304,6 +306,31 @@ describe('listening that follows the user', () => {
     again.close();
   });
 
+  it.each([
+    ['its own list', false],
+    ['a list taken over from a page that played', true],
+  ])('goes on when the page closes in the moment after a tap, with %s still loading', async (_, other) => {
+    if (other) {
+      const first = bible();
+      await first.open();
+      await settle();
+      first.playAudio(0);
+      await vi.waitFor(() => expect(handler().playbackState.value.playing).toBe(true));
+      first.close();
+      await pageManager().pause();
+    }
+    const page = bible('audio-bible');
+    await page.open();
+    await settle();
+    page.playAudio(2);
+    page.close();
+    await vi.waitFor(() => expect(handler().playbackState.value.playing).toBe(true));
+    expect(currentId()).toBe('1003');
+    expect(pageManager().list.value?.pageKey).toBe(page.playlist.page.pageKey);
+    pageManager().closeList();
+    await settle();
+  });
+
   it('is put away with its page when nothing plays, as before', async () => {
     const page = bible();
     await page.open();
@@ -321,7 +348,13 @@ describe('listening that follows the user', () => {
     page.playAudio(0);
     await vi.waitFor(() => expect(handler().playbackState.value.playing).toBe(true));
     page.close();
-    const songs = new SongsController('songs', noDownload, new SongsProvider(), undefined, listPageOf('songs', 'பாடல்கள்'));
+    const songs = new SongsController(
+      'songs',
+      noDownload,
+      new SongsProvider(),
+      undefined,
+      listPageOf('songs', 'பாடல்கள்'),
+    );
     await songs.open();
     await settle();
     expect(songs.provider.songList.length).toBeGreaterThan(1);
@@ -351,7 +384,11 @@ describe('listening that follows the user', () => {
     inline.close();
     pageManager().closeList();
     await settle();
-    expect([handler().playbackState.value.playing, pageManager().list.value, queueIds()]).toEqual([false, null, []]);
+    expect([handler().playbackState.value.playing, pageManager().list.value, queueIds()]).toEqual([
+      false,
+      null,
+      [],
+    ]);
   });
 });
 
@@ -586,7 +623,8 @@ describe('radio', () => {
 describe('Rosary', () => {
   it('replaces the built-in list by the server list, and keeps it when the server has none', async () => {
     const page = new RosaryController(() => THURSDAY);
-    const unchosen = (list: readonly { isSelected: boolean }[]) => list.map((r) => ({ ...r, isSelected: false }));
+    const unchosen = (list: readonly { isSelected: boolean }[]) =>
+      list.map((r) => ({ ...r, isSelected: false }));
     expect(unchosen(page.state.list)).toEqual(BUILT_IN_ROSARY);
     await page.open();
     expect(page.state.list.map((r) => r.songId)).toEqual(BUILT_IN_ROSARY.map((r) => r.songId));
@@ -605,14 +643,17 @@ describe('Rosary', () => {
     ['Friday', 8, 2],
     ['Saturday', 9, 0],
     ['Sunday', 10, 3],
-  ])('chooses the mysteries of %s before any tap, by the list the server gives', async (_day, date, index) => {
-    const page = new RosaryController(() => new Date(2027, 0, date, 9, 0));
-    expect(page.state.today).toBe(index);
-    expect(page.state.list.map((r) => r.isSelected)).toEqual(BUILT_IN_ROSARY.map((_, i) => i === index));
-    await page.open();
-    expect(page.state.list[page.state.today]?.isSelected).toBe(true);
-    expect(page.state.playing).toBe(false);
-  });
+  ])(
+    'chooses the mysteries of %s before any tap, by the list the server gives',
+    async (_day, date, index) => {
+      const page = new RosaryController(() => new Date(2027, 0, date, 9, 0));
+      expect(page.state.today).toBe(index);
+      expect(page.state.list.map((r) => r.isSelected)).toEqual(BUILT_IN_ROSARY.map((_, i) => i === index));
+      await page.open();
+      expect(page.state.list[page.state.today]?.isSelected).toBe(true);
+      expect(page.state.playing).toBe(false);
+    },
+  );
 
   it('removes the playing player and shows a new one 30 ms later, also for the same row', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
