@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FeedPost } from '@zelqora/protocol';
 import { runAdmin } from '../src/admin/index.ts';
 import { DEFAULT_SETTINGS } from '../src/settings.ts';
 import { openStores } from '../src/store/index.ts';
 import { SAMPLE_MP4, TINY_JPEG } from './media-fixtures.ts';
-import { diskMedia, s3Media, startS3Server, type S3Server, type TestMedia } from './media-stores.ts';
+import { diskMedia, s3Media, useS3Server, type TestMedia } from './media-stores.ts';
 import { processEnv, runAdminUntil } from './processes.ts';
 import {
   getApi,
@@ -18,15 +18,7 @@ import {
 
 // Each kill leaves the data directory and the database as a power cut would; a server started on
 // them afterwards sees what the app would see.
-let s3: S3Server;
-
-beforeAll(async () => {
-  s3 = await startS3Server();
-});
-
-afterAll(async () => {
-  await s3.stop();
-});
+const s3 = useS3Server();
 
 /** The steps of an approval a kill can stop it at: on disk a move is one rename, in a bucket a copy and a delete. */
 const STEPS = {
@@ -45,7 +37,7 @@ describe.each(['disk', 's3'] as const)('with the media on %s', (kind) => {
 
   beforeEach(async () => {
     location = await makeTestLocation();
-    media = kind === 'disk' ? diskMedia(location.dataDir) : s3Media(s3);
+    media = kind === 'disk' ? diskMedia(location.dataDir) : s3Media(s3());
     server = await startServer();
     const userId = await registerUser(server.app, 'poster1');
     const body = await multipartBody({ userId, deviceId: 'poster1', postText: 'குடில்' }, [

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { ServerOptions } from '../src/app.ts';
 import type { CountReply, FeedMode, FeedPost, UploadReply } from '@zelqora/protocol';
@@ -19,7 +19,7 @@ import {
   TINY_PNG,
   TINY_WEBP,
 } from './media-fixtures.ts';
-import { diskMedia, s3Media, startS3Server, type S3Server, type TestMedia } from './media-stores.ts';
+import { diskMedia, s3Media, useS3Server, type TestMedia } from './media-stores.ts';
 import {
   API_KEY,
   getApi,
@@ -32,15 +32,7 @@ import {
   type TestServer,
 } from './support.ts';
 
-let s3: S3Server;
-
-beforeAll(async () => {
-  s3 = await startS3Server();
-});
-
-afterAll(async () => {
-  await s3.stop();
-});
+const s3 = useS3Server();
 
 const DEVICE = 'poster1';
 
@@ -56,7 +48,7 @@ describe.each(['disk', 's3'] as const)('feeds with the media on %s', (kind) => {
     options: Partial<ServerOptions> = {},
   ): Promise<{ server: TestServer; media: TestMedia }> {
     const dataDir = await makeTempDir();
-    const media = kind === 'disk' ? diskMedia(dataDir) : s3Media(s3);
+    const media = kind === 'disk' ? diskMedia(dataDir) : s3Media(s3());
     return { server: await startTestServer({ dataDir, media: media.settings, ...options }), media };
   }
 

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { text } from 'node:stream/consumers';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MediaNameError, type MediaRequest } from '../src/files/media-files.ts';
-import { diskMedia, s3Media, startS3Server, type S3Server, type TestMedia } from './media-stores.ts';
+import { diskMedia, s3Media, useS3Server, type TestMedia } from './media-stores.ts';
 import { makeTempDir, removeDir } from './support.ts';
 
 const bytes = (value: string) => new TextEncoder().encode(value);
@@ -33,16 +33,8 @@ async function sha256(content: AsyncIterable<Uint8Array>): Promise<string> {
   return hash.digest('hex');
 }
 
-let s3: S3Server;
+const s3 = useS3Server();
 let dirs: string[] = [];
-
-beforeAll(async () => {
-  s3 = await startS3Server();
-});
-
-afterAll(async () => {
-  await s3.stop();
-});
 
 afterEach(async () => {
   await Promise.all(dirs.map(removeDir));
@@ -57,7 +49,7 @@ async function disk(): Promise<TestMedia> {
 
 const stores: [string, () => Promise<TestMedia>][] = [
   ['on disk', disk],
-  ['in an S3 bucket', async () => s3Media(s3)],
+  ['in an S3 bucket', async () => s3Media(s3())],
 ];
 
 /** What a client sees of an answer: the status, the headers that matter, and the body. */
@@ -259,7 +251,7 @@ describe.each(stores)('media files %s', (_name, make) => {
 
 describe('an S3 bucket behind a CDN', () => {
   it('answers a served file with a redirect to the CDN, and a missing one with nothing', async () => {
-    const media = s3Media(s3, 'https://cdn.example.org/zelqora/');
+    const media = s3Media(s3(), 'https://cdn.example.org/zelqora/');
     await media.files.put('uploads/songs/Song 1.mp3', bytes('tune'));
     const answer = await media.files.answer('uploads/songs/Song 1.mp3', { method: 'GET', headers: {} });
     expect(answer).toMatchObject({

@@ -1,29 +1,21 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/index.ts';
 import { DEFAULT_SETTINGS } from '../src/settings.ts';
-import { diskMedia, s3Media, startS3Server, type S3Server, type TestMedia } from './media-stores.ts';
+import { diskMedia, s3Media, useS3Server, type TestMedia } from './media-stores.ts';
 import { processEnv, runAdminUntil } from './processes.ts';
 import { makeTestLocation, startTestServer, type TestLocation } from './support.ts';
 
-let s3: S3Server;
+const s3 = useS3Server();
 let location: TestLocation;
 let bucket: TestMedia;
 let output: string[];
 let errors: string[];
 
-beforeAll(async () => {
-  s3 = await startS3Server();
-});
-
-afterAll(async () => {
-  await s3.stop();
-});
-
 beforeEach(async () => {
   location = await makeTestLocation();
-  bucket = s3Media(s3);
+  bucket = s3Media(s3());
   output = [];
   errors = [];
 });

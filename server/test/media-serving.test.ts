@@ -14,7 +14,7 @@ import { runAdmin } from '../src/admin/index.ts';
 import { dateIn } from '../src/daily/dates.ts';
 import { PICTURE_MAX_AGE_SECONDS } from '../src/media-cache.ts';
 import { DEFAULT_SETTINGS } from '../src/settings.ts';
-import { diskMedia, s3Media, startS3Server, type S3Server, type TestMedia } from './media-stores.ts';
+import { diskMedia, s3Media, useS3Server, type TestMedia } from './media-stores.ts';
 import { getApi, makeTestLocation, startTestServer, type TestLocation, type TestServer } from './support.ts';
 
 const content = (name: string) => readFileSync(fileURLToPath(new URL(`../content/${name}`, import.meta.url)));
@@ -22,15 +22,7 @@ const content = (name: string) => readFileSync(fileURLToPath(new URL(`../content
 const REVALIDATED = 'public, max-age=0';
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-let s3: S3Server;
-
-beforeAll(async () => {
-  s3 = await startS3Server();
-});
-
-afterAll(async () => {
-  await s3.stop();
-});
+const s3 = useS3Server();
 
 // What the app fetches from a seeded server, the same from either store.
 describe.each(['disk', 's3'] as const)('a seeded server with the media on %s', (kind) => {
@@ -40,7 +32,7 @@ describe.each(['disk', 's3'] as const)('a seeded server with the media on %s', (
 
   beforeAll(async () => {
     location = await makeTestLocation();
-    media = kind === 'disk' ? diskMedia(location.dataDir) : s3Media(s3);
+    media = kind === 'disk' ? diskMedia(location.dataDir) : s3Media(s3());
     const settings = { ...DEFAULT_SETTINGS, ...location, media: media.settings, timeZone: 'UTC' };
     const failures: string[] = [];
     const seeded = await runAdmin(['seed'], {
@@ -137,7 +129,7 @@ describe.each(['disk', 's3'] as const)('a seeded server with the media on %s', (
 describe('a server with its media in a bucket', () => {
   it('goes on serving files while more clients than the SDK has connections by default read slowly', async () => {
     const location = await makeTestLocation();
-    const media = s3Media(s3);
+    const media = s3Media(s3());
     const server = await startTestServer({ ...location, media: media.settings });
     const slow: http.ClientRequest[] = [];
     try {

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -6,8 +7,7 @@ import { startS3Server, type S3Server } from '../../scripts/s3.mjs';
 import { DiskFiles } from '../src/files/disk-files.ts';
 import { openMediaFiles, type MediaSettings } from '../src/files/index.ts';
 import type { MediaFiles } from '../src/files/media-files.ts';
-import type { S3Files} from '../src/files/s3-files.ts';
-import { type S3Settings } from '../src/files/s3-files.ts';
+import type { S3Files, S3Settings } from '../src/files/s3-files.ts';
 import { filesBelow } from './support.ts';
 
 /** A media store under test, and ways to look into it that the store's port does not offer. */
@@ -99,3 +99,21 @@ export function s3Media(server: S3Server, publicUrl?: string): TestMedia {
 }
 
 export { startS3Server, type S3Server };
+
+/**
+ * One s3rver for the tests of a file: started before them, stopped after
+ * them. The answer gives the running server inside a test or its hooks.
+ */
+export function useS3Server(): () => S3Server {
+  let server: S3Server | undefined;
+  beforeAll(async () => {
+    server = await startS3Server();
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+  return () => {
+    if (!server) throw new Error('The S3 server of these tests has not started');
+    return server;
+  };
+}
