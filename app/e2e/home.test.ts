@@ -152,8 +152,16 @@ describe('home page and start-up', () => {
     const bar = { x: 0, y: 0, width: 412, height: 56 };
     const mainScript = '**/assets/index-*.js';
     await app.suppressDonationReminder();
-    for (const theme of ['system', 'dark'] as const) {
-      // The chosen palette as the reading settings keep it, against a light system.
+    // The palette chosen in the reading settings, as they keep it, against either system palette.
+    const starts = [
+      { theme: 'system', system: 'light' },
+      { theme: 'dark', system: 'light' },
+      { theme: 'light', system: 'dark' },
+      { theme: 'system', system: 'dark' },
+    ] as const;
+    for (const { theme, system } of starts) {
+      const start = `${theme} on ${system}`;
+      await app.page.emulateMedia({ colorScheme: system });
       await app.page.addInitScript(
         (theme) => localStorage.setItem('CapacitorStorage.readingSettings', `s${JSON.stringify({ theme })}`),
         theme,
@@ -163,18 +171,18 @@ describe('home page and start-up', () => {
       await app.page.locator('.start-shell').waitFor();
       await app.page.waitForFunction(() => document.fonts.check('20px "Noto Sans Tamil Start"', 'தமிழ்'));
       const before = await app.page.screenshot({ clip: bar });
-      expect(await app.page.locator('ion-app').count(), theme).toBe(0);
+      expect(await app.page.locator('ion-app').count(), start).toBe(0);
 
       await app.page.unroute(mainScript);
       await app.open('/');
-      await expect.poll(() => app.page.locator('.start-shell').count(), { message: theme }).toBe(0);
+      await expect.poll(() => app.page.locator('.start-shell').count(), { message: start }).toBe(0);
       await app.homeTile(1).waitFor();
       // A dialog the start may bring would dim the bar; it is not what is compared here.
       await app.page.addStyleTag({
         content: '.page-dialog-backdrop, .page-dialog { display: none !important; }',
       });
       const after = await app.page.screenshot({ clip: bar });
-      expect(await differingPixels(app, before, after), theme).toBe(0);
+      expect(await differingPixels(app, before, after), start).toBe(0);
     }
   });
 
