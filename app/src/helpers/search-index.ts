@@ -77,13 +77,37 @@ const VERDICT =
   `GROUP BY v.id HAVING count(*) != 1 OR max(CASE WHEN ${MAPPABLE} THEN 0 ELSE 1 END) = 1)`;
 
 /** FTS pages written by one merge step of the finished index: a few tens of milliseconds. */
-export const SEARCH_INDEX_MERGE_PAGES = 200;
+export const SEARCH_INDEX_MERGE_PAGES = 400;
 
 /** How long steps wait for a transaction of the app to end. */
 const BUSY_RETRY_MS = 20;
 
 /** Verses indexed by one background step; one step holds the database for a few tens of milliseconds. */
-export const SEARCH_INDEX_CHUNK = 1000;
+export const SEARCH_INDEX_CHUNK = 2000;
+
+/**
+ * FTS5's settings while the index is built, and the usual ones it gets back
+ * once in place. Each step commits its verses as one segment (the pending
+ * terms of a chunk fit in the larger hash), and nothing is merged until all
+ * of them are there: then one merge of every segment writes each entry once,
+ * where FTS5's own merges along the way (four segments at a time, level
+ * after level) wrote it three or four times and made the steps twice as
+ * long. The crisis limit stays far below FTS5's 2,000 segments, so a package
+ * many times the Bible's size is merged on the way rather than refused.
+ */
+const BUILD_SETTINGS: readonly [string, number][] = [
+  ['automerge', 0],
+  ['crisismerge', 1000],
+  ['hashsize', 2 * 1024 * 1024],
+];
+const USUAL_SETTINGS: readonly [string, number][] = [
+  ['automerge', 4],
+  ['crisismerge', 16],
+  ['hashsize', 1024 * 1024],
+];
+
+const configure = (index: string, settings: readonly [string, number][]) =>
+  settings.map(([key, value]) => `INSERT INTO ${index}(${index}, rank) VALUES ('${key}', ${value})`);
 
 const table = (name: string) =>
   `CREATE VIRTUAL TABLE ${name} USING fts5(verse, content='versus', content_rowid='id', tokenize='trigram', columnsize=0)`;
@@ -304,6 +328,7 @@ export class SearchIndexBuilder {
       for (const name of BUILD_TRIGGERS) this.host.run(`DROP TRIGGER temp.${name}`);
       this.host.run(`DROP TABLE temp.${PROGRESS}`);
       this.host.run(`ALTER TABLE ${BUILDING} RENAME TO ${SEARCH_INDEX}`);
+      for (const sql of configure(SEARCH_INDEX, USUAL_SETTINGS)) this.host.run(sql);
       for (const sql of triggers(SEARCH_INDEX, INDEX_TRIGGERS, '')) this.host.run(sql);
       more = false;
     });
@@ -380,6 +405,7 @@ export class SearchIndexBuilder {
       for (const name of BUILD_TRIGGERS) this.host.run(`DROP TRIGGER IF EXISTS temp.${name}`);
       this.host.run(`DROP TABLE IF EXISTS main.${BUILDING}`);
       this.host.run(table(BUILDING));
+      for (const sql of configure(BUILDING, BUILD_SETTINGS)) this.host.run(sql);
       this.host.run(`CREATE TEMP TABLE ${PROGRESS} (upto INTEGER NOT NULL)`);
       this.host.run(`INSERT INTO temp.${PROGRESS} (upto) VALUES (0)`);
       for (const sql of triggers(BUILDING, BUILD_TRIGGERS, 'TEMP ', `SELECT upto FROM ${PROGRESS}`))
