@@ -136,6 +136,29 @@ describe.each(engines)('the verse index on %s', (_name, open) => {
     engine.close();
   });
 
+  it('builds again, as it is made now, an index that an earlier version made', async () => {
+    const engine = await open();
+    seed(engine, 500);
+    engine.run("UPDATE versus SET verse = 'Latin LETTERS' WHERE id = 3");
+    // The earlier index ignored the case of every letter.
+    engine.run(
+      `CREATE VIRTUAL TABLE ${SEARCH_INDEX} USING fts5(verse, content='versus', content_rowid='id', tokenize='trigram', columnsize=0)`,
+    );
+    engine.run(`INSERT INTO ${SEARCH_INDEX}(${SEARCH_INDEX}) VALUES ('rebuild')`);
+    expect(found(engine, 'latin')).toEqual([3]);
+    const builder = new SearchIndexBuilder(engine);
+    expect(builder.state()).toBe('ready');
+    expect(builder.ensure()).toBe(true);
+    expect(builder.state()).toBe('building');
+    builder.complete();
+    integrityCheck(engine);
+    expect(found(engine, 'latin')).toEqual([]);
+    expect(found(engine, 'Latin')).toEqual([3]);
+    expect(found(engine, 'சமாதானம்')).toEqual(scanned(engine, 'சமாதானம்'));
+    expect(builder.ensure()).toBe(false);
+    engine.close();
+  });
+
   it('takes in the verses added, changed and removed while it is built, on both sides of its progress', async () => {
     const engine = await open();
     seed(engine, SEARCH_INDEX_CHUNK + 500);

@@ -109,8 +109,16 @@ const USUAL_SETTINGS: readonly [string, number][] = [
 const configure = (index: string, settings: readonly [string, number][]) =>
   settings.map(([key, value]) => `INSERT INTO ${index}(${index}, rank) VALUES ('${key}', ${value})`);
 
-const table = (name: string) =>
-  `CREATE VIRTUAL TABLE ${name} USING fts5(verse, content='versus', content_rowid='id', tokenize='trigram', columnsize=0)`;
+/**
+ * The index's definition. The trigrams keep the case of the text: folding
+ * every letter as the tokenizer reads it is a fifth of the build in the
+ * browser, and a Tamil text has no case to fold. The search asks the index
+ * only for text that LIKE matches as written (see `indexedText`).
+ */
+const DEFINITION =
+  "fts5(verse, content='versus', content_rowid='id', tokenize='trigram case_sensitive 1', columnsize=0)";
+
+const table = (name: string) => `CREATE VIRTUAL TABLE ${name} USING ${DEFINITION}`;
 
 const INDEX_TRIGGERS = ['insert', 'delete', 'update'].map((kind) => `${SEARCH_INDEX}_${kind}`);
 const BUILD_TRIGGERS = ['insert', 'delete', 'update'].map((kind) => `${BUILDING}_${kind}`);
@@ -292,6 +300,8 @@ export class SearchIndexBuilder {
     // A new database is opened before its tables are made.
     if (!this.exists('main', 'versus')) return false;
     const state = this.state();
+    // An index of an earlier definition finds the same verses, but it is built again as the current one.
+    if (state === 'ready' && this.outdated()) return this.restart();
     if (state !== 'none') return state === 'building';
     if (this.host.query('SELECT 1 AS found FROM versus LIMIT 1').length === 0) return false;
     this.begin();
@@ -411,6 +421,12 @@ export class SearchIndexBuilder {
       for (const sql of triggers(BUILDING, BUILD_TRIGGERS, 'TEMP ', `SELECT upto FROM ${PROGRESS}`))
         this.host.run(sql);
     });
+  }
+
+  /** The index in place was made with another definition than `DEFINITION`. */
+  private outdated(): boolean {
+    const [row] = this.host.query('SELECT sql FROM main.sqlite_master WHERE name = ?', [SEARCH_INDEX]);
+    return typeof row?.sql === 'string' && !row.sql.endsWith(` USING ${DEFINITION}`);
   }
 
   private exists(schema: 'main' | 'temp', name: string): boolean {

@@ -206,6 +206,33 @@ describe('the verse search through the index, on unusual verses', () => {
     expect(scanned[3]!.rows).toEqual([]);
   });
 
+  it('looks up ASCII letters in either case, and finds what the scan finds', async () => {
+    const verses = [
+      'Jesus இயேசு கிறிஸ்து',
+      'JESUS இயேசு',
+      'jesus christ',
+      'இயேசு alone, jeSUS',
+      'The LORD and the lord',
+      'ÉCOLE école',
+    ].map((verse, i) => ({ id: i + 1, verse }));
+    const chapters = [
+      { _id: 'c1', authorId: 1, title: '1', audioId: '1', versus: verses },
+      { _id: 'c47', authorId: 47, title: '1', audioId: '2', versus: [{ id: 1, verse: 'மத்தேயு' }] },
+    ];
+    expect((await db.importPackage(0, bibleArchive(SAMPLE_AUTHORS, chapters))).ok).toBe(true);
+    const patterns = ['jesus', 'JESUS இயேசு', 'sus இ', 'lord', 'the Lord and', 'Sus', 'écol', 'ÉCOLE', 'xyz'];
+    const { indexed, scanned, usedIndex, firstRows } = await indexedAndScanned(patterns);
+    expect(usedIndex).toBe(2 * patterns.length);
+    for (const [i, text] of patterns.entries()) {
+      expect(indexed[i]!.rows, text).toEqual(scanned[i]!.rows);
+      expect(indexed[i]!.ids, text).toEqual(scanned[i]!.ids);
+      expect(firstRows[i], text).toEqual(scanned[i]!.rows);
+    }
+    expect(scanned[0]!.rows.map((r) => r.vId)).toEqual([1, 2, 3, 4]);
+    expect(scanned[3]!.rows.map((r) => r.vId)).toEqual([5]);
+    expect(scanned[7]!.rows.map((r) => r.vId)).toEqual([6]);
+  });
+
   it('stays in step with verses added, changed and removed after it was built', async () => {
     expect((await db.importPackage(0, bibleArchive())).ok).toBe(true);
     expect((await db.searchIndex({ complete: true })).state).toBe('ready');
