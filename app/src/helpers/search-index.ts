@@ -111,9 +111,9 @@ const configure = (index: string, settings: readonly [string, number][]) =>
 
 /**
  * The index's definition. The trigrams keep the case of the text: folding
- * every letter as the tokenizer reads it is a fifth of the build in the
- * browser, and a Tamil text has no case to fold. The search asks the index
- * only for text that LIKE matches as written (see `indexedText`).
+ * every letter as the tokenizer reads it took about a fifth of the steps'
+ * time in the browser, and a Tamil text has no case to fold. The search
+ * looks a pattern's ASCII letters up in either case, as LIKE matches them.
  */
 const DEFINITION =
   "fts5(verse, content='versus', content_rowid='id', tokenize='trigram case_sensitive 1', columnsize=0)";
