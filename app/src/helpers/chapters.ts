@@ -74,10 +74,10 @@ function indexPhrase(text: string): string {
 }
 
 /**
- * LIKE ignores the case of ASCII letters only; the index ignores the case of
- * every letter. Where the pattern has no letter with case at all, the two
- * find the same verses; otherwise the index only narrows the verses down and
- * LIKE decides.
+ * LIKE ignores the case of ASCII letters only; the index keeps the case of
+ * every letter (an index made by an earlier version ignored it for all).
+ * Where the pattern has no letter with case at all, the two find the same
+ * verses; otherwise the index only narrows the verses down and LIKE decides.
  */
 const likeDecides = (text: string) => /\p{Cased}/u.test(text);
 
@@ -103,7 +103,11 @@ const indexFilter = (text: string, cover = false) =>
       ? `where ${SEARCH_INDEX} match ? and instr(v.verse, ?) > 0`
       : `where ${SEARCH_INDEX} match ?`;
 const indexParams = (text: string, cover = false): SqlValue[] => {
-  const match = cover ? indexCover(text) : indexPhrase(text);
+  const match = ASCII_LETTER.test(text)
+    ? indexCover(text, inEitherCase)
+    : cover
+      ? indexCover(text)
+      : indexPhrase(text);
   if (likeDecides(text)) return [match, likeContains(text)];
   return cover ? [match, text] : [match];
 };
@@ -116,14 +120,31 @@ const indexParams = (text: string, cover = false): SqlValue[] => {
  * text then decides. Worth it where the verses are read anyway and the LIMIT
  * stops the reading early: the first rows of a long pattern.
  */
-function indexCover(text: string): string {
+function indexCover(text: string, trigramQuery: (trigram: string) => string = indexPhrase): string {
   const letters = [...text];
   const starts: number[] = [];
   for (let at = 0; at + INDEXED_PATTERN_LENGTH < letters.length; at += INDEXED_PATTERN_LENGTH)
     starts.push(at);
   starts.push(letters.length - INDEXED_PATTERN_LENGTH);
   const trigrams = starts.map((at) => letters.slice(at, at + INDEXED_PATTERN_LENGTH).join(''));
-  return [...new Set(trigrams)].map(indexPhrase).join(' ');
+  return [...new Set(trigrams)].map(trigramQuery).join(' AND ');
+}
+
+/** ASCII letters: LIKE matches them in either case, the index only as written. */
+const ASCII_LETTER = /[A-Za-z]/;
+
+/**
+ * A trigram in each case of its ASCII letters, any of them: a pattern with
+ * such letters is looked up by the cover of these (no phrase holds
+ * alternatives), and LIKE decides.
+ */
+function inEitherCase(trigram: string): string {
+  let spellings = [''];
+  for (const letter of trigram) {
+    const cases = ASCII_LETTER.test(letter) ? [letter.toLowerCase(), letter.toUpperCase()] : [letter];
+    spellings = spellings.flatMap((start) => cases.map((next) => start + next));
+  }
+  return spellings.length === 1 ? indexPhrase(trigram) : `(${spellings.map(indexPhrase).join(' OR ')})`;
 }
 
 /**

@@ -111,6 +111,54 @@ describe.each(engines)('the verse index on %s', (_name, open) => {
     engine.close();
   });
 
+  it('holds back the merges while it is built, then is one segment with the usual merge settings', async () => {
+    const engine = await open();
+    seed(engine, SEARCH_INDEX_CHUNK * 3);
+    const builder = new SearchIndexBuilder(engine);
+    const settings = (table: string) =>
+      Object.fromEntries(
+        engine
+          .query(`SELECT k, v FROM ${table}_config WHERE k IN ('automerge', 'crisismerge', 'hashsize')`)
+          .map((row) => [row.k, Number(row.v)]),
+      );
+    const segments = (table: string) =>
+      Number(engine.query(`SELECT count(DISTINCT segid) AS n FROM ${table}_idx`)[0]?.n);
+    builder.ensure();
+    for (let chunk = 0; chunk < 3; chunk += 1) builder.step();
+    expect(settings(`${SEARCH_INDEX}_build`)).toMatchObject({ automerge: 0 });
+    // One segment per step, none merged yet.
+    expect(segments(`${SEARCH_INDEX}_build`)).toBe(3);
+    while (builder.step());
+    expect(settings(SEARCH_INDEX)).toEqual({ automerge: 4, crisismerge: 16, hashsize: 1024 * 1024 });
+    while (builder.tidy());
+    expect(segments(SEARCH_INDEX)).toBe(1);
+    integrityCheck(engine);
+    engine.close();
+  });
+
+  it('builds again, as it is made now, an index that an earlier version made', async () => {
+    const engine = await open();
+    seed(engine, 500);
+    engine.run("UPDATE versus SET verse = 'Latin LETTERS' WHERE id = 3");
+    // The earlier index ignored the case of every letter.
+    engine.run(
+      `CREATE VIRTUAL TABLE ${SEARCH_INDEX} USING fts5(verse, content='versus', content_rowid='id', tokenize='trigram', columnsize=0)`,
+    );
+    engine.run(`INSERT INTO ${SEARCH_INDEX}(${SEARCH_INDEX}) VALUES ('rebuild')`);
+    expect(found(engine, 'latin')).toEqual([3]);
+    const builder = new SearchIndexBuilder(engine);
+    expect(builder.state()).toBe('ready');
+    expect(builder.ensure()).toBe(true);
+    expect(builder.state()).toBe('building');
+    builder.complete();
+    integrityCheck(engine);
+    expect(found(engine, 'latin')).toEqual([]);
+    expect(found(engine, 'Latin')).toEqual([3]);
+    expect(found(engine, 'சமாதானம்')).toEqual(scanned(engine, 'சமாதானம்'));
+    expect(builder.ensure()).toBe(false);
+    engine.close();
+  });
+
   it('takes in the verses added, changed and removed while it is built, on both sides of its progress', async () => {
     const engine = await open();
     seed(engine, SEARCH_INDEX_CHUNK + 500);

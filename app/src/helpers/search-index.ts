@@ -77,16 +77,48 @@ const VERDICT =
   `GROUP BY v.id HAVING count(*) != 1 OR max(CASE WHEN ${MAPPABLE} THEN 0 ELSE 1 END) = 1)`;
 
 /** FTS pages written by one merge step of the finished index: a few tens of milliseconds. */
-export const SEARCH_INDEX_MERGE_PAGES = 200;
+export const SEARCH_INDEX_MERGE_PAGES = 400;
 
 /** How long steps wait for a transaction of the app to end. */
 const BUSY_RETRY_MS = 20;
 
 /** Verses indexed by one background step; one step holds the database for a few tens of milliseconds. */
-export const SEARCH_INDEX_CHUNK = 1000;
+export const SEARCH_INDEX_CHUNK = 2000;
 
-const table = (name: string) =>
-  `CREATE VIRTUAL TABLE ${name} USING fts5(verse, content='versus', content_rowid='id', tokenize='trigram', columnsize=0)`;
+/**
+ * FTS5's settings while the index is built, and the usual ones it gets back
+ * once in place. Each step commits its verses as one segment (the pending
+ * terms of a chunk fit in the larger hash), and nothing is merged until all
+ * of them are there: then one merge of every segment writes each entry once,
+ * where FTS5's own merges along the way (four segments at a time, level
+ * after level) wrote it three or four times and made the steps twice as
+ * long. The crisis limit stays far below FTS5's 2,000 segments, so a package
+ * many times the Bible's size is merged on the way rather than refused.
+ */
+const BUILD_SETTINGS: readonly [string, number][] = [
+  ['automerge', 0],
+  ['crisismerge', 1000],
+  ['hashsize', 2 * 1024 * 1024],
+];
+const USUAL_SETTINGS: readonly [string, number][] = [
+  ['automerge', 4],
+  ['crisismerge', 16],
+  ['hashsize', 1024 * 1024],
+];
+
+const configure = (index: string, settings: readonly [string, number][]) =>
+  settings.map(([key, value]) => `INSERT INTO ${index}(${index}, rank) VALUES ('${key}', ${value})`);
+
+/**
+ * The index's definition. The trigrams keep the case of the text: folding
+ * every letter as the tokenizer reads it took about a fifth of the steps'
+ * time in the browser, and a Tamil text has no case to fold. The search
+ * looks a pattern's ASCII letters up in either case, as LIKE matches them.
+ */
+const DEFINITION =
+  "fts5(verse, content='versus', content_rowid='id', tokenize='trigram case_sensitive 1', columnsize=0)";
+
+const table = (name: string) => `CREATE VIRTUAL TABLE ${name} USING ${DEFINITION}`;
 
 const INDEX_TRIGGERS = ['insert', 'delete', 'update'].map((kind) => `${SEARCH_INDEX}_${kind}`);
 const BUILD_TRIGGERS = ['insert', 'delete', 'update'].map((kind) => `${BUILDING}_${kind}`);
@@ -268,6 +300,8 @@ export class SearchIndexBuilder {
     // A new database is opened before its tables are made.
     if (!this.exists('main', 'versus')) return false;
     const state = this.state();
+    // An index of an earlier definition finds the same verses, but it is built again as the current one.
+    if (state === 'ready' && this.outdated()) return this.restart();
     if (state !== 'none') return state === 'building';
     if (this.host.query('SELECT 1 AS found FROM versus LIMIT 1').length === 0) return false;
     this.begin();
@@ -304,6 +338,7 @@ export class SearchIndexBuilder {
       for (const name of BUILD_TRIGGERS) this.host.run(`DROP TRIGGER temp.${name}`);
       this.host.run(`DROP TABLE temp.${PROGRESS}`);
       this.host.run(`ALTER TABLE ${BUILDING} RENAME TO ${SEARCH_INDEX}`);
+      for (const sql of configure(SEARCH_INDEX, USUAL_SETTINGS)) this.host.run(sql);
       for (const sql of triggers(SEARCH_INDEX, INDEX_TRIGGERS, '')) this.host.run(sql);
       more = false;
     });
@@ -380,11 +415,18 @@ export class SearchIndexBuilder {
       for (const name of BUILD_TRIGGERS) this.host.run(`DROP TRIGGER IF EXISTS temp.${name}`);
       this.host.run(`DROP TABLE IF EXISTS main.${BUILDING}`);
       this.host.run(table(BUILDING));
+      for (const sql of configure(BUILDING, BUILD_SETTINGS)) this.host.run(sql);
       this.host.run(`CREATE TEMP TABLE ${PROGRESS} (upto INTEGER NOT NULL)`);
       this.host.run(`INSERT INTO temp.${PROGRESS} (upto) VALUES (0)`);
       for (const sql of triggers(BUILDING, BUILD_TRIGGERS, 'TEMP ', `SELECT upto FROM ${PROGRESS}`))
         this.host.run(sql);
     });
+  }
+
+  /** The index in place was made with another definition than `DEFINITION`. */
+  private outdated(): boolean {
+    const [row] = this.host.query('SELECT sql FROM main.sqlite_master WHERE name = ?', [SEARCH_INDEX]);
+    return typeof row?.sql === 'string' && !row.sql.endsWith(` USING ${DEFINITION}`);
   }
 
   private exists(schema: 'main' | 'temp', name: string): boolean {

@@ -157,8 +157,18 @@ describe('the verse search on the full-size Bible', () => {
 });
 
 describe('the verse search through the index, on unusual verses', () => {
+  /** Imports a chapter of the given verses, and one of Matthew beside it. */
+  async function importVerses(texts: readonly string[]): Promise<void> {
+    const verses = texts.map((verse, i) => ({ id: i + 1, verse }));
+    const chapters = [
+      { _id: 'c1', authorId: 1, title: '1', audioId: '1', versus: verses },
+      { _id: 'c47', authorId: 47, title: '1', audioId: '2', versus: [{ id: 1, verse: 'மத்தேயு' }] },
+    ];
+    expect((await db.importPackage(0, bibleArchive(SAMPLE_AUTHORS, chapters))).ok).toBe(true);
+  }
+
   it('finds what the scan finds for cased letters, quotes, a verse under two chapters or under none', async () => {
-    const verses = [
+    await importVerses([
       "It's the tenth verse",
       'IT IS LOUD, it is quiet',
       'ſome old letters and the Kelvin sign K',
@@ -166,12 +176,7 @@ describe('the verse search through the index, on unusual verses', () => {
       '"quoted" words',
       'அவர் "சொன்னார்"',
       '50% and a_b',
-    ].map((verse, i) => ({ id: i + 1, verse }));
-    const chapters = [
-      { _id: 'c1', authorId: 1, title: '1', audioId: '1', versus: verses },
-      { _id: 'c47', authorId: 47, title: '1', audioId: '2', versus: [{ id: 1, verse: 'மத்தேயு' }] },
-    ];
-    expect((await db.importPackage(0, bibleArchive(SAMPLE_AUTHORS, chapters))).ok).toBe(true);
+    ]);
     // A package may not carry these any more, but a database filled by an older build may.
     await db.run(
       "insert into chapters (id, authorId, title, audioId) values ('c1', 47, '2', '3'), ('lost', 99, 'x', '4')",
@@ -204,6 +209,28 @@ describe('the verse search through the index, on unusual verses', () => {
     expect(scanned[7]!.rows.map((r) => r.vId)).toEqual([4, 4]);
     expect(scanned[8]!.rows.map((r) => r.vId)).toEqual([4, 4]);
     expect(scanned[3]!.rows).toEqual([]);
+  });
+
+  it('looks up ASCII letters in either case, and finds what the scan finds', async () => {
+    await importVerses([
+      'Jesus இயேசு கிறிஸ்து',
+      'JESUS இயேசு',
+      'jesus christ',
+      'இயேசு alone, jeSUS',
+      'The LORD and the lord',
+      'ÉCOLE école',
+    ]);
+    const patterns = ['jesus', 'JESUS இயேசு', 'sus இ', 'lord', 'the Lord and', 'Sus', 'écol', 'ÉCOLE', 'xyz'];
+    const { indexed, scanned, usedIndex, firstRows } = await indexedAndScanned(patterns);
+    expect(usedIndex).toBe(2 * patterns.length);
+    for (const [i, text] of patterns.entries()) {
+      expect(indexed[i]!.rows, text).toEqual(scanned[i]!.rows);
+      expect(indexed[i]!.ids, text).toEqual(scanned[i]!.ids);
+      expect(firstRows[i], text).toEqual(scanned[i]!.rows);
+    }
+    expect(scanned[0]!.rows.map((r) => r.vId)).toEqual([1, 2, 3, 4]);
+    expect(scanned[3]!.rows.map((r) => r.vId)).toEqual([5]);
+    expect(scanned[7]!.rows.map((r) => r.vId)).toEqual([6]);
   });
 
   it('stays in step with verses added, changed and removed after it was built', async () => {
