@@ -126,7 +126,7 @@ describe('community feeds', () => {
       await viewSent;
       const frame = app.visible().locator('.video-player-frame');
       await frame.waitFor();
-      expect(await frame.getAttribute('data-presentation')).toBe('full-screen');
+      await expect.poll(() => frame.getAttribute('data-presentation')).toBe('full-screen');
       await expect
         .poll(() =>
           frame.locator('video').evaluate((v: HTMLVideoElement) => v.readyState >= 2 && !v.controls),
