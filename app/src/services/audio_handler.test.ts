@@ -131,8 +131,9 @@ describe('skipToQueueItem', () => {
     await loadList(items(3));
     expect(manager.soundStarting.value).toBe(false);
     await manager.play();
-    await pass(SIMULATED_LOAD_MS);
+    await pass(2000);
     expect(manager.soundStarting.value).toBe(false);
+    expect(manager.progress.value.current).toBeGreaterThan(0);
     // What hears of the move (the title, the seek bar) already knows that the sound is on its way.
     const heard: boolean[] = [];
     const titles = manager.currentTitle.changes$.subscribe(() => heard.push(manager.soundStarting.value));
