@@ -10,8 +10,13 @@ const VISITS = ['first', 'repeat'] as const;
 type Variant = 'app' | 'skeleton';
 type Key = `${Variant}:${number}:${(typeof VISITS)[number]}`;
 
-/** The first screen's own content: the home tiles, and the skeleton's tab page. */
-const CONTENT: Record<Variant, string> = { app: '.home-tile-label', skeleton: 'ion-content' };
+/**
+ * The first screen's own content: the home tiles, and the skeleton's tab page.
+ * The tiles count only inside the Ionic app, as React renders them, so the
+ * static bar painted before the scripts run (or any other copy outside it)
+ * can never stand in for them.
+ */
+const CONTENT: Record<Variant, string> = { app: 'ion-app .home-tile-label', skeleton: 'ion-content' };
 
 /** The measures compared with the skeleton, each under its figure's name and with its target at 4x CPU. */
 const MEASURES = [

@@ -1,7 +1,7 @@
 import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AppPage } from './support/browser.ts';
-import { serverApi, usePhone } from './support/browser.ts';
+import { baseUrl, serverApi, usePhone } from './support/browser.ts';
 
 let context: BrowserContext;
 let app: AppPage;
@@ -146,6 +146,49 @@ describe('home page and start-up', () => {
       );
       expect(faces.sort(), visit).toEqual(['latin loaded', 'tamil loaded']);
     }
+  });
+
+  it("paints Home's bar before any script has run, as the app draws it, and hands over to the app's own without a change", async () => {
+    const bar = { x: 0, y: 0, width: 412, height: 56 };
+    const mainScript = '**/assets/index-*.js';
+    await app.suppressDonationReminder();
+    // The palette chosen in the reading settings, as they keep it, against either system palette.
+    const starts = [
+      { theme: 'system', system: 'light' },
+      { theme: 'dark', system: 'light' },
+      { theme: 'light', system: 'dark' },
+      { theme: 'system', system: 'dark' },
+    ] as const;
+    for (const { theme, system } of starts) {
+      const start = `${theme} on ${system}`;
+      await app.page.emulateMedia({ colorScheme: system });
+      await app.page.addInitScript(
+        (theme) => localStorage.setItem('CapacitorStorage.readingSettings', `s${JSON.stringify({ theme })}`),
+        theme,
+      );
+      await app.page.route(mainScript, (route) => route.abort());
+      await app.page.goto(new URL('/', baseUrl()).href);
+      await app.page.locator('.start-shell').waitFor();
+      await app.page.waitForFunction(() => document.fonts.check('20px "Noto Sans Tamil Start"', 'தமிழ்'));
+      const before = await app.page.screenshot({ clip: bar });
+      expect(await app.page.locator('ion-app').count(), start).toBe(0);
+
+      await app.page.unroute(mainScript);
+      await app.open('/');
+      await expect.poll(() => app.page.locator('.start-shell').count(), { message: start }).toBe(0);
+      await app.homeTile(1).waitFor();
+      // A dialog the start may bring would dim the bar; it is not what is compared here.
+      await app.page.addStyleTag({
+        content: '.page-dialog-backdrop, .page-dialog { display: none !important; }',
+      });
+      const after = await app.page.screenshot({ clip: bar });
+      expect(await differingPixels(app, before, after), start).toBe(0);
+    }
+  });
+
+  it('leaves the static bar out where the first screen is another page', async () => {
+    await app.page.goto(new URL('/settingsDetails', baseUrl()).href, { waitUntil: 'domcontentloaded' });
+    expect(await app.page.locator('.start-shell').count()).toBe(0);
   });
 
   it('loads the bold Tamil face of later pages once the first screen is painted', async () => {
@@ -306,3 +349,31 @@ describe('home page and start-up', () => {
     expect(await app.visible().getByTestId('ranker-card').count()).toBe(0);
   });
 });
+
+/** The pixels of two screenshots of one size whose colour differs by more than antialiasing does (8 of 255 in a channel). */
+async function differingPixels(app: AppPage, a: Buffer, b: Buffer): Promise<number> {
+  return app.page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (base64: string) => {
+        const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height).data;
+      };
+      const [first, second] = [await pixels(a), await pixels(b)];
+      if (first.length !== second.length) return Number.POSITIVE_INFINITY;
+      let differing = 0;
+      for (let i = 0; i < first.length; i += 4) {
+        for (let channel = 0; channel < 3; channel += 1) {
+          if (Math.abs(first[i + channel]! - second[i + channel]!) > 8) {
+            differing += 1;
+            break;
+          }
+        }
+      }
+      return differing;
+    },
+    [a.toString('base64'), b.toString('base64')] as const,
+  );
+}

@@ -6,6 +6,7 @@ import '@ionic/react/css/palettes/dark.class.css';
 import '@fontsource/noto-sans-tamil/400.css';
 import '@fontsource/noto-sans-tamil/700.css';
 import './theme.css';
+import './start-shell.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
@@ -18,6 +19,7 @@ import { startReadingComfort } from './providers/reading-comfort.ts';
 import { platform, registerServices, startAudioService } from './services/service_locator.ts';
 import { dispatchBackButton } from './widgets/back-button.ts';
 import { firstScreenFonts, loadLaterFonts } from './widgets/fonts.ts';
+import { replaceStartShell } from './widgets/start-shell.ts';
 
 /**
  * Start-up, in order: the services, push messaging, the UI; then, once the
@@ -46,6 +48,7 @@ export async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  replaceStartShell();
   if (import.meta.env.VITE_TEST_HOOKS === '1') (await import('./testing/test-hooks.ts')).installTestHooks();
   void firstScreenShown()
     .then(() => {

@@ -1,3 +1,5 @@
+import { nextPaint } from '../widgets/use-after-paint.ts';
+
 /**
  * The app's own files kept on the device, so the browser build opens and runs
  * every screen without a network after its first visit. A new version is
@@ -95,8 +97,10 @@ export class ServiceWorkerShell implements OfflineShellPort {
 
 /**
  * Resolves once the app root is hydrated and the first screen's content has
- * been painted. A page that is never shown (opened in the background) goes on
- * after `latestMs` all the same.
+ * been painted: the frame after the hydration, since the first contentful
+ * paint is the static app bar of index.html when the first screen is Home. A
+ * page that is never shown (opened in the background) goes on after
+ * `latestMs` all the same.
  */
 export function firstScreenShown(latestMs = 10_000): Promise<void> {
   const hydrated = new Promise<void>((resolve) => {
@@ -130,7 +134,7 @@ export function firstScreenShown(latestMs = 10_000): Promise<void> {
     observer.observe({ type: 'paint', buffered: true });
   });
   const late = new Promise<void>((resolve) => setTimeout(resolve, latestMs));
-  return Promise.race([Promise.all([hydrated, painted]).then(() => undefined), late]);
+  return Promise.race([Promise.all([hydrated, painted]).then(nextPaint), late]);
 }
 
 /** `firstScreenShown`, and then a moment when the main thread has time to spare. */
