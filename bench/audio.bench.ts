@@ -8,13 +8,13 @@
  */
 import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { StaticPath } from '@zelqora/protocol';
 import { CANON_BOOKS, chapterAudioId, SAMPLE_CONTENT_DIR } from '../server/src/content/index.ts';
 import { routeHref } from '../app/src/navigation.ts';
 import type { BenchModule, Figure } from './support/bench.ts';
 import { AUTOPLAY, hydrated, launchPhone } from './support/chromium.ts';
-import { touch } from './support/paint.ts';
+import { FINGER_HOLD_MS, touch } from './support/paint.ts';
 import { median, round, spread } from './support/stats.ts';
 
 const SWITCHES = 50;
@@ -23,6 +23,22 @@ const ROUNDS = 10;
 const SETTLE_MS = 500;
 const TARGET_TO_BARE = 1.2;
 const TARGET_HEAP_GROWTH_MIB = 5;
+/** A frame of the display, at 60 Hz. */
+const FRAME_MS = 1000 / 60;
+
+/**
+ * How long the finger rests in a round's taps: about `FINGER_HOLD_MS`, spread
+ * evenly over one frame from round to round, the same for the app and the
+ * bare page. The settle before a tap is a whole number of frames, so a fixed
+ * hold lifts the finger at the same moment of the frame in every round; and
+ * the work that follows a tap waits for the next frame, so that moment alone
+ * would add up to a frame to one side's figure and nothing to the other's.
+ * A finger lifts at any moment of the frame.
+ */
+function holdOfRound(round: number, rounds: number): number {
+  const step = (round * 7) % rounds;
+  return FINGER_HOLD_MS - FRAME_MS / 2 + (step + 0.5) * (FRAME_MS / rounds);
+}
 
 /**
  * Records every `playing` event of the audio elements the app makes, with its
@@ -213,27 +229,29 @@ export const audioBench: BenchModule = {
         return playedAfterTouch(target);
       };
       for (let round = 0; round < ROUNDS; round++) {
+        const hold = holdOfRound(round, ROUNDS);
+        const tapOn = (target: Page, on: Locator) => touch(target, on, hold);
         // In turn, first one then the other, so that whatever the machine does falls on both.
         for (const side of round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const)) {
           if (side === 'app') {
             await page.bringToFront();
             await openList();
             const play = strip.getByRole('button', { name: 'Play' });
-            times.app.firstPlay.push(await timed(page, files[0], () => touch(page, play)));
+            times.app.firstPlay.push(await timed(page, files[0], () => tapOn(page, play)));
             await touch(page, strip.getByRole('button', { name: 'Pause' }));
             await play.waitFor();
-            times.app.afterPause.push(await timed(page, files[0], () => touch(page, play)));
+            times.app.afterPause.push(await timed(page, files[0], () => tapOn(page, play)));
             const second = page.locator('.audio-bible-page .audio-card-title').nth(1);
-            times.app.chapterSwitch.push(await timed(page, files[1], () => touch(page, second)));
+            times.app.chapterSwitch.push(await timed(page, files[1], () => tapOn(page, second)));
             await touch(page, strip.getByRole('button', { name: 'Pause' }));
           } else {
             await bare.bringToFront();
             await bare.goto(bareAddress);
-            times.bare.firstPlay.push(await timed(bare, files[0], () => touch(bare, bare.locator('#play'))));
+            times.bare.firstPlay.push(await timed(bare, files[0], () => tapOn(bare, bare.locator('#play'))));
             await touch(bare, bare.locator('#pause'));
-            times.bare.afterPause.push(await timed(bare, files[0], () => touch(bare, bare.locator('#play'))));
+            times.bare.afterPause.push(await timed(bare, files[0], () => tapOn(bare, bare.locator('#play'))));
             times.bare.chapterSwitch.push(
-              await timed(bare, files[1], () => touch(bare, bare.locator('#chapter'))),
+              await timed(bare, files[1], () => tapOn(bare, bare.locator('#chapter'))),
             );
             await touch(bare, bare.locator('#pause'));
           }

@@ -43,6 +43,11 @@ export class PageManager {
   /** The title and id of the item the player stands on ("" for none). */
   readonly currentTitle = new ValueNotifier('');
   readonly currentId = new ValueNotifier('');
+  /**
+   * True while the player starts what it was asked to play, until it plays or
+   * gives up; the screen's redraws give way to it (see `useNotifier`).
+   */
+  readonly soundStarting = new ValueNotifier(false);
   private attached = false;
   /** Set while the end of the list is being rewound, so one completion rewinds once. */
   private rewinding = false;
@@ -52,6 +57,7 @@ export class PageManager {
       this.currentTitle.value = item?.title ?? '';
       this.currentId.value = item?.id ?? '';
     });
+    audioHandler.starting$.subscribe((starting) => (this.soundStarting.value = starting));
   }
 
   /** Whether the player plays, or is about to (loading what it was asked to play). */

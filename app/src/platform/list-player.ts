@@ -122,6 +122,13 @@ export interface ListPlayer<T> {
   readonly loopMode: LoopMode;
   readonly shuffleModeEnabled: boolean;
   readonly sequenceState: SequenceState<T>;
+  /**
+   * Whether the player has asked its element to play and the element has not
+   * begun yet: true from the ask until the item plays, fails, or is paused or
+   * left for another. While it is true the element is fetching what the user
+   * waits to hear.
+   */
+  readonly starting: boolean;
 
   readonly playbackEvents$: Observable<PlaybackEvent>;
   readonly currentIndex$: Observable<number | null>;
@@ -129,6 +136,8 @@ export interface ListPlayer<T> {
   readonly sequenceState$: Observable<SequenceState<T>>;
   /** The position while it moves (a few times a second) and after every seek. */
   readonly position$: Observable<number>;
+  /** `starting`, as it changes. */
+  readonly starting$: Observable<boolean>;
 }
 
 /** Creates the list player of the process. */
@@ -158,18 +167,22 @@ export class ElementListPlayer<T> implements ListPlayer<T> {
   private last: AudioSnapshot;
   private source: { unsubscribe(): void } | null = null;
   private readonly unlisten: () => void;
+  /** Counts the asks to start the element; only the latest one's end ends `starting`. */
+  private starts = 0;
 
   private readonly events = new Subject<PlaybackEvent>();
   private readonly indexSubject = new BehaviorSubject<number | null>(null);
   private readonly durationSubject = new Subject<number | null>();
   private readonly sequenceSubject: BehaviorSubject<SequenceState<T>>;
   private readonly positionSubject = new Subject<number>();
+  private readonly startingSubject = new BehaviorSubject(false);
 
   readonly playbackEvents$: Observable<PlaybackEvent> = this.events.asObservable();
   readonly currentIndex$: Observable<number | null> = this.indexSubject.pipe(distinctUntilChanged());
   readonly duration$: Observable<number | null> = this.durationSubject.asObservable();
   readonly sequenceState$: Observable<SequenceState<T>>;
   readonly position$: Observable<number> = this.positionSubject.asObservable();
+  readonly starting$: Observable<boolean> = this.startingSubject.pipe(distinctUntilChanged());
 
   constructor(
     private readonly element: AudioElementPlayer,
@@ -211,6 +224,9 @@ export class ElementListPlayer<T> implements ListPlayer<T> {
   get shuffleModeEnabled(): boolean {
     return this.shuffled;
   }
+  get starting(): boolean {
+    return this.startingSubject.value;
+  }
   get sequenceState(): SequenceState<T> {
     return {
       sequence: this.items,
@@ -235,9 +251,11 @@ export class ElementListPlayer<T> implements ListPlayer<T> {
       this.publish();
       return;
     }
+    // Announced before the address is set: what is drawn in reply to the new address waits for the sound.
+    const start = this.announceStart();
     if (this.loaded !== this.index) this.load(this.index, this.resumeAt);
     // The element starts before anyone hears of it: what the listeners do then is not waited for.
-    const started = this.startElement();
+    const started = this.startElement(start);
     this.publish();
     await started;
   }
@@ -312,8 +330,10 @@ export class ElementListPlayer<T> implements ListPlayer<T> {
     this.element.release();
     this.isPlaying = false;
     this.processing = 'idle';
+    this.startingSubject.next(false);
     for (const subject of [this.events, this.indexSubject, this.durationSubject, this.positionSubject])
       subject.complete();
+    this.startingSubject.complete();
     this.sequenceSubject.complete();
   }
 
@@ -378,9 +398,10 @@ export class ElementListPlayer<T> implements ListPlayer<T> {
 
   /** Makes the item at `target` the current one, loaded at `position`; plays on if playing. */
   private moveTo(target: number, position: number): void {
+    const start = this.isPlaying ? this.announceStart() : null;
     this.load(target, position);
     // As in `play`: the element starts first.
-    if (this.isPlaying) void this.startElement();
+    if (start !== null) void this.startElement(start);
     this.setIndex(target);
     this.publish();
   }
@@ -406,7 +427,13 @@ export class ElementListPlayer<T> implements ListPlayer<T> {
     this.element.clearSource();
   }
 
-  private async startElement(): Promise<void> {
+  /** `starting` turns true; answers the number of this start, for `startElement`. */
+  private announceStart(): number {
+    this.startingSubject.next(true);
+    return ++this.starts;
+  }
+
+  private async startElement(start = this.announceStart()): Promise<void> {
     const loaded = this.loaded;
     try {
       await this.element.play();
@@ -416,6 +443,8 @@ export class ElementListPlayer<T> implements ListPlayer<T> {
       console.debug('Playing was refused', error);
       this.isPlaying = false;
       this.publish();
+    } finally {
+      if (start === this.starts) this.startingSubject.next(false);
     }
   }
 

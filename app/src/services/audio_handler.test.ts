@@ -127,6 +127,33 @@ describe('skipToQueueItem', () => {
     expect(handler.position).toBeGreaterThan(0);
   });
 
+  it('says it is starting from before the new item is announced until it plays, and not after a pause', async () => {
+    await loadList(items(3));
+    expect(manager.soundStarting.value).toBe(false);
+    await manager.play();
+    await pass(2000);
+    expect(manager.soundStarting.value).toBe(false);
+    expect(manager.progress.value.current).toBeGreaterThan(0);
+    // What hears of the move (the title, the seek bar) already knows that the sound is on its way.
+    const heard: boolean[] = [];
+    const titles = manager.currentTitle.changes$.subscribe(() => heard.push(manager.soundStarting.value));
+    const progress = manager.progress.changes$.subscribe(() => heard.push(manager.soundStarting.value));
+    heard.length = 0;
+    await manager.skipToQueueItem(1);
+    titles.unsubscribe();
+    progress.unsubscribe();
+    expect(heard.length).toBeGreaterThan(0);
+    expect(heard.every(Boolean)).toBe(true);
+    await pass(SIMULATED_LOAD_MS);
+    expect([manager.soundStarting.value, handler.playbackState.value.playing]).toEqual([false, true]);
+    // A pause while the next item loads ends the start too.
+    await manager.skipToQueueItem(2);
+    expect(manager.soundStarting.value).toBe(true);
+    await manager.pause();
+    await pass(0);
+    expect(manager.soundStarting.value).toBe(false);
+  });
+
   it('ends on the last of twenty quick taps, with one element playing it', async () => {
     await loadList(items(20));
     await manager.play();

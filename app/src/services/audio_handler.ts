@@ -131,6 +131,11 @@ export class MyAudioHandler {
     return this.player.position$;
   }
 
+  /** Whether the player is starting a recording it was asked to play: fetching what the user waits to hear. */
+  get starting$(): Observable<boolean> {
+    return this.player.starting$;
+  }
+
   async play(): Promise<void> {
     await this.player.play();
   }

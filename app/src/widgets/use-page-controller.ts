@@ -1,6 +1,7 @@
 import { useIonRouter, useIonViewDidLeave } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { Observable } from 'rxjs';
+import { afterSoundStarts, soundStarting } from './use-page-manager.ts';
 
 /** A page's logic without its screen: it opens with the page and closes with it. */
 export interface PageController<S> {
@@ -23,7 +24,23 @@ export function usePageController<C extends PageController<C['state']>>(create: 
   routerRef.current = router;
 
   useEffect(() => {
-    const subscription = controller.state$.subscribe(setState);
+    // A change made while a recording starts is drawn once it plays: the highlight of a chapter
+    // tapped must not hold up its sound. Otherwise at once.
+    let latest = controller.state;
+    let held = false;
+    const subscription = controller.state$.subscribe((next) => {
+      latest = next;
+      if (held) return;
+      if (!soundStarting()) {
+        setState(next);
+        return;
+      }
+      held = true;
+      afterSoundStarts(() => {
+        held = false;
+        setState(latest);
+      });
+    });
     const opening = controller.open();
     if (opening instanceof Promise)
       opening.catch((error: unknown) => console.debug('The page could not open', error));

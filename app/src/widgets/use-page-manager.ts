@@ -1,27 +1,58 @@
 import { useCallback, useSyncExternalStore } from 'react';
+import { first, race, timer } from 'rxjs';
 import type { ValueNotifier } from '../notifiers/value_notifier.ts';
 import type { PageManager } from '../page_manager.ts';
-import { pageManager } from '../services/service_locator.ts';
+import { pageManager, pageManagerMade } from '../services/service_locator.ts';
 
-const changed = new Set<() => void>();
-let redraw: ReturnType<typeof setTimeout> | undefined;
+/** The longest a redraw waits for a starting recording; past it the screen shows what changed. */
+export const SOUND_FIRST_MAX_MS = 100;
 
-/** Tells every waiting listener in the next task, all together, so that they redraw once. */
-function tellSoon(onChange: () => void): void {
-  changed.add(onChange);
-  redraw ??= setTimeout(() => {
-    redraw = undefined;
-    const listeners = [...changed];
-    changed.clear();
-    for (const listener of listeners) listener();
-  }, 0);
+/** Whether the background player is starting a recording the user asked for. */
+export function soundStarting(): boolean {
+  return pageManagerMade.value?.soundStarting.value ?? false;
 }
 
 /**
- * A notifier's value, redrawn in the task after it changes, not in the one
- * that changed it. A tap that starts a recording changes these values inside
- * its own event; a redraw there would have the browser draw a frame before
- * it goes on loading the recording, which would start that much later.
+ * Runs `then` in a later task: the next one, or, while the background player
+ * starts a recording, the one after it begins playing (or gives up), and at
+ * the latest `SOUND_FIRST_MAX_MS` later. The element fetches the recording
+ * through this thread; a redraw in that moment (the highlight, the control
+ * strip, the verses of the new chapter) would hold up the sound the tap asked
+ * for by as long as the redraw takes.
+ */
+export function afterSoundStarts(then: () => void): void {
+  const starting = pageManagerMade.value?.soundStarting;
+  if (!starting?.value) {
+    setTimeout(then, 0);
+    return;
+  }
+  race(starting.changes$.pipe(first((on) => !on)), timer(SOUND_FIRST_MAX_MS)).subscribe(() =>
+    setTimeout(then, 0),
+  );
+}
+
+const changed = new Set<() => void>();
+let redrawing = false;
+
+/** Tells every waiting listener in a later task, all together, so that they redraw once. */
+function tellSoon(onChange: () => void): void {
+  changed.add(onChange);
+  if (redrawing) return;
+  redrawing = true;
+  afterSoundStarts(() => {
+    redrawing = false;
+    const listeners = [...changed];
+    changed.clear();
+    for (const listener of listeners) listener();
+  });
+}
+
+/**
+ * A notifier's value, redrawn after the task that changed it, and after a
+ * recording it started has begun (see `afterSoundStarts`). A tap that starts
+ * a recording changes these values inside its own event; a redraw there
+ * would have the browser draw a frame before it goes on loading the
+ * recording, which would start that much later.
  */
 export function useNotifier<T>(notifier: ValueNotifier<T>): T {
   const subscribe = useCallback(
