@@ -4,8 +4,13 @@ import type { ValueNotifier } from '../notifiers/value_notifier.ts';
 import type { PageManager } from '../page_manager.ts';
 import { pageManager, pageManagerMade } from '../services/service_locator.ts';
 
-/** The longest a redraw waits for a starting recording; past it the screen shows what changed. */
-export const SOUND_FIRST_MAX_MS = 100;
+/**
+ * The longest a redraw waits for a starting recording; past it the screen
+ * shows what changed. Well under the tenth of a second in which a tap still
+ * feels answered: a recording on the phone or near by plays within it, one
+ * over a slow network does not hold the screen back for long.
+ */
+export const SOUND_FIRST_MAX_MS = 50;
 
 /** Whether the background player is starting a recording the user asked for. */
 export function soundStarting(): boolean {
