@@ -16,6 +16,7 @@ import { PostFiles } from '../server/src/feeds/post-files.ts';
 import { samplePicture, sampleVideo } from '../server/src/feeds/samples.ts';
 import { seedDataDir } from '../server/src/seed.ts';
 import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
+import { SERVER_V8_FLAGS } from '../server/src/v8-flags.ts';
 import { withStores } from '../server/src/store/index.ts';
 import type { BenchModule } from './support/bench.ts';
 import { AUTOPLAY, hydrated, launchPhone, residentBytes } from './support/chromium.ts';
@@ -111,7 +112,8 @@ function streamUpload(base: URL, fields: Record<string, string>, videoBytes: num
 
 /**
  * The reference server in a process of its own, so its resident memory is
- * measured alone; `env` names its media store.
+ * measured alone, with the V8 settings its start gives it; `env` names its
+ * media store.
  */
 async function measureUpload(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<UploadFigures> {
   const server = await startProcess(join(repoDir, 'server/src/main.ts'), {
@@ -120,6 +122,7 @@ async function measureUpload(dataDir: string, env: NodeJS.ProcessEnv = {}): Prom
     API_KEY,
     LOG_LEVEL: 'silent',
     RATE_LIMIT_MAX: '0',
+    NODE_OPTIONS: SERVER_V8_FLAGS.join(' '),
     ...env,
   });
   try {

@@ -93,6 +93,8 @@ if (install !== null) {
 
 // The server's TypeScript runs on this Node as it is (its syntax is only types): one process per step.
 const server = (script, ...args) => [process.execPath, [script, ...args]];
+// Read once this is Node 24, which runs TypeScript.
+const { SERVER_V8_FLAGS } = await import('../server/src/v8-flags.ts');
 
 if (build) {
   console.log('Building the app…');
@@ -105,7 +107,7 @@ console.log('Preparing the data directory…');
 await mustStep(...server('server/src/cli.ts', 'seed'));
 
 // The channel lets the server notice when this process is gone, however it ended.
-const { code, signal } = await step(...server('server/src/main.ts'), {
+const { code, signal } = await step(process.execPath, [...SERVER_V8_FLAGS, 'server/src/main.ts'], {
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
 });
 process.exit(signal ? 1 : (code ?? 0));

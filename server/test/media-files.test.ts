@@ -27,6 +27,12 @@ async function* large(mebibytes: number, failAt?: number): AsyncIterable<Uint8Ar
   }
 }
 
+/** `size` bytes in chunks of 100 KB, which never line up with a part. */
+async function* sized(size: number): AsyncIterable<Uint8Array> {
+  for (let offset = 0, i = 0; offset < size; offset += 100_000, i++)
+    yield new Uint8Array(Math.min(100_000, size - offset)).fill(i % 251);
+}
+
 async function sha256(content: AsyncIterable<Uint8Array>): Promise<string> {
   const hash = createHash('sha256');
   for await (const chunk of content) hash.update(chunk);
@@ -118,6 +124,17 @@ describe.each(stores)('media files %s', (_name, make) => {
 
     await expect(media.files.put('pending/reels/broken.mp4', large(12, 11))).rejects.toThrow('dropped');
     expect(await media.names()).toEqual(['uploads/reels/whole.mp4']);
+  });
+
+  it.each([
+    ['one part exactly', 5 * MIB],
+    ['a byte more than one part', 5 * MIB + 1],
+    ['two parts exactly', 10 * MIB],
+  ])('streams content of %s in whole', async (_case, size) => {
+    await media.files.put('uploads/reels/edge.mp4', sized(size));
+    expect(await media.files.size('uploads/reels/edge.mp4')).toBe(size);
+    const served = await media.files.answer('uploads/reels/edge.mp4', { method: 'GET', headers: {} });
+    expect(await sha256(served?.body as Readable)).toBe(await sha256(sized(size)));
   });
 
   it('moves a file, also when run again after a move that stopped midway', async () => {

@@ -5,6 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SERVER_V8_FLAGS } from '../src/v8-flags.ts';
 import { makeTempDir, removeDir } from './support.ts';
 
 const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -158,7 +159,9 @@ describe.skipIf(!existsSync('/proc/self/stat'))('npm start at the terminal', () 
       // The address is the last thing printed.
       expect(output.trimEnd().split('\n').at(-1)).toContain(`http://127.0.0.1:${port}`);
       const started = descendants(child.pid as number);
-      expect(started.some((pid) => commandLine(pid).includes('server/src/main.ts'))).toBe(true);
+      // The server runs with its V8 settings, as the server package's own start does.
+      const serving = [...SERVER_V8_FLAGS, 'server/src/main.ts'].join(' ');
+      expect(started.some((pid) => commandLine(pid).includes(serving))).toBe(true);
 
       process.kill(target === 'group' ? -(child.pid as number) : (child.pid as number), signal);
       await exited;
@@ -180,4 +183,11 @@ describe.skipIf(!existsSync('/proc/self/stat'))('npm start at the terminal', () 
     expect(output).not.toContain('listening on');
     expect(await portAnswers(port)).toBe(false);
   }, 40_000);
+});
+
+it('the server package starts the server with the same V8 settings as npm start', () => {
+  const { scripts } = JSON.parse(readFileSync(path.join(repositoryRoot, 'server/package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  expect(scripts.start).toBe(['node', ...SERVER_V8_FLAGS, 'src/main.ts'].join(' '));
 });

@@ -7,16 +7,20 @@
  */
 import { Readable } from 'node:stream';
 import {
+  AbortMultipartUploadCommand,
+  CompleteMultipartUploadCommand,
   CopyObjectCommand,
+  CreateMultipartUploadCommand,
   DeleteObjectCommand,
   GetObjectCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
+  UploadPartCommand,
+  type CompletedPart,
   type HeadObjectCommandOutput,
 } from '@aws-sdk/client-s3';
-import { Upload } from '@aws-sdk/lib-storage';
 import type { FileContent } from '../content/files.ts';
 import { mediaCacheControl } from '../media-cache.ts';
 import { pauseAt } from '../pause-points.ts';
@@ -52,11 +56,13 @@ export interface S3Settings {
 }
 
 /**
- * Parts of a streamed upload: each is held in memory until it is sent, so
- * two in flight bound what an upload costs the server whatever its size.
+ * A streamed upload goes out in parts of the smallest size the service takes
+ * (the last may be shorter), copied into two buffers of the upload's own that
+ * take turns: one is sent while the next part arrives in the other. So an
+ * upload costs the server at most two parts whatever its size, and its bytes
+ * are copied once, into memory that is used again for every part.
  */
 const PART_BYTES = 5 * 1024 * 1024;
-const PARTS_IN_FLIGHT = 2;
 
 /**
  * Connections to the service at once. Every file being sent holds one for as
@@ -68,25 +74,6 @@ const MAX_CONNECTIONS = 512;
 /** The HTTP status of a failed call to the service. */
 function statusOf(error: unknown): number | undefined {
   return (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
-}
-
-/** Passes chunks on, and keeps the error of content that fails midway, which the upload's own error would hide. */
-class WatchedContent {
-  failure: unknown;
-  private readonly content: AsyncIterable<Uint8Array>;
-
-  constructor(content: AsyncIterable<Uint8Array>) {
-    this.content = content;
-  }
-
-  async *chunks(): AsyncGenerator<Uint8Array> {
-    try {
-      yield* this.content;
-    } catch (error) {
-      this.failure = error;
-      throw error;
-    }
-  }
 }
 
 export function s3Client(settings: S3Settings): S3Client {
@@ -228,20 +215,97 @@ export class S3Files implements MediaFiles {
       await this.client.send(new PutObjectCommand({ ...params, Body: content }));
       return;
     }
-    // Sent in parts as it arrives; the object appears only once the last part is in, and a
-    // failure aborts the upload, so nothing of it stays.
-    const watched = new WatchedContent(content);
-    const upload = new Upload({
-      client: this.client,
-      params: { ...params, Body: Readable.from(watched.chunks()) },
-      partSize: PART_BYTES,
-      queueSize: PARTS_IN_FLIGHT,
-      leavePartsOnError: false,
-    });
+    await this.writeInParts(params, content);
+  }
+
+  /**
+   * Sends content as it arrives: all of it at once when it ends within one
+   * part, else in parts of a multipart upload that becomes the object only
+   * once its last part is in. A failure, of the content or of the service,
+   * aborts the upload, so nothing of it stays, and the content's own error
+   * is the one thrown.
+   */
+  private async writeInParts(
+    params: { Bucket: string; Key: string; ContentType?: string; CacheControl?: string; IfNoneMatch?: string },
+    content: AsyncIterable<Uint8Array>,
+  ): Promise<void> {
+    const { IfNoneMatch, ...object } = params;
+    const { Bucket, Key } = object;
+    const buffers: Buffer[] = [Buffer.allocUnsafe(PART_BYTES)];
+    let filling = 0;
+    let used = 0;
+    let uploadId: string | undefined;
+    const parts: CompletedPart[] = [];
+    // The part being sent from the buffer not being filled; it never rejects, its failure is kept.
+    let sending: Promise<void> = Promise.resolve();
+    let failure: { error: unknown } | undefined;
+    const partSent = async () => {
+      await sending;
+      if (failure !== undefined) throw failure.error;
+    };
+
+    const sendFilled = async () => {
+      uploadId ??= (await this.client.send(new CreateMultipartUploadCommand(object))).UploadId;
+      const PartNumber = parts.length + 1;
+      const part: CompletedPart = { PartNumber };
+      parts.push(part);
+      const body = (buffers[filling] as Buffer).subarray(0, used);
+      sending = this.client
+        .send(new UploadPartCommand({ Bucket, Key, UploadId: uploadId, PartNumber, Body: body }))
+        .then(
+          (sent) => {
+            part.ETag = sent.ETag;
+          },
+          (error: unknown) => {
+            failure ??= { error };
+          },
+        );
+      filling = 1 - filling;
+      used = 0;
+      buffers[filling] ??= Buffer.allocUnsafe(PART_BYTES);
+    };
+
     try {
-      await upload.done();
+      for await (const chunk of content) {
+        for (let offset = 0; offset < chunk.length; ) {
+          if (used === PART_BYTES) {
+            // The other buffer is filled next: its part must be out first.
+            await partSent();
+            await sendFilled();
+          }
+          const taken = Math.min(chunk.length - offset, PART_BYTES - used);
+          (buffers[filling] as Buffer).set(chunk.subarray(offset, offset + taken), used);
+          used += taken;
+          offset += taken;
+        }
+      }
+      const last = (buffers[filling] as Buffer).subarray(0, used);
+      if (uploadId === undefined) {
+        await this.client.send(new PutObjectCommand({ ...params, Body: last }));
+        return;
+      }
+      await partSent();
+      await sendFilled();
+      await partSent();
+      await this.client.send(
+        new CompleteMultipartUploadCommand({
+          Bucket,
+          Key,
+          UploadId: uploadId,
+          MultipartUpload: { Parts: parts },
+          // The condition holds when the object appears: a write that appeared since wins.
+          ...(IfNoneMatch === undefined ? {} : { IfNoneMatch }),
+        }),
+      );
     } catch (error) {
-      throw watched.failure ?? error;
+      await sending;
+      if (uploadId !== undefined) {
+        // The parts sent so far are dropped; should that fail too, the bucket's lifecycle rule drops them.
+        await this.client
+          .send(new AbortMultipartUploadCommand({ Bucket, Key, UploadId: uploadId }))
+          .catch(() => undefined);
+      }
+      throw error;
     }
   }
 
