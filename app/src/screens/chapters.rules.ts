@@ -445,10 +445,9 @@ export class ChapterReader {
     /** Told of every chapter the reader moves to, so the address can follow. */
     private readonly onChapterChange: (place: ReaderPlace) => void = () => undefined,
     /**
-     * Settles once a chapter just shown is on screen: the history is written
-     * and its neighbours are read only then, so that neither these messages to
-     * the database nor their answers come between the chapter and its first
-     * frame.
+     * Settles once a chapter just shown is on screen: its neighbours are read
+     * only then, so that neither their reading nor their answers come between
+     * the chapter and its first frame.
      */
     private readonly shown: () => Promise<void> = () => Promise.resolve(),
   ) {
@@ -487,9 +486,8 @@ export class ChapterReader {
   }
 
   /**
-   * Empties the list, loads the chapter, shows the verses, then, once they
-   * are on screen, writes the history and reads the neighbours ahead: the
-   * reader sees the chapter without waiting for the write or its answer, and
+   * Empties the list, loads the chapter, shows the verses, then writes the
+   * history: the reader sees the chapter without waiting for the write, and
    * the stored history is the same.
    */
   async getChapters(title: string): Promise<void> {
@@ -508,10 +506,9 @@ export class ChapterReader {
       // A chapter read before its bookmark was written is bookmarked all the same.
       bookmarked: loaded.bookmarked || this.bookmarkedHere.has(loaded.audioId),
     });
+    await this.storeChapterHistory();
     await this.shown();
-    const stored = this.storeChapterHistory();
     if (load === this.loads) this.readAhead(title, reading);
-    await stored;
   }
 
   /**
