@@ -281,6 +281,15 @@ const ComfortPopover = memo(function ComfortPopover({
   );
 });
 
+/**
+ * A sheet that stays closed is not drawn again: its Ionic element would
+ * otherwise take new buttons and draw itself in the frame of every move
+ * between chapters. It is drawn with what it is given as soon as it opens,
+ * and once more as it closes.
+ */
+const drawnWhileOpen = <P extends { isOpen: boolean }>(before: P, after: P) =>
+  !before.isOpen && !after.isOpen;
+
 const VerseShareSheet = memo(function VerseShareSheet({
   reader,
   verses,
@@ -307,7 +316,12 @@ const VerseShareSheet = memo(function VerseShareSheet({
       onDidDismiss={onDidDismiss}
     />
   );
-});
+}, drawnWhileOpen);
+
+/** The note editor, drawn again only while it is open or as it opens or closes (see `drawnWhileOpen`). */
+const ReaderNoteEditor = memo(NoteEditor, (before, after) =>
+  drawnWhileOpen({ isOpen: before.open }, { isOpen: after.open }),
+);
 
 /** One chapter of one book, with moving between chapters, bookmarks, sharing and the recording. */
 export function ChaptersPage() {
@@ -433,7 +447,7 @@ export function ChaptersPage() {
         onDidDismiss={selection.sheetDismissed}
       />
       {study.notes && (
-        <NoteEditor
+        <ReaderNoteEditor
           open={study.editing !== null}
           title={NOTE_TITLE}
           reference={study.editing?.reference ?? ''}
