@@ -270,6 +270,15 @@ describe('listening that follows the user', () => {
   const handler = () => getIt.get(Services.audioHandler);
   const bible = (route = 'audio-bible' as const) =>
     new AudioBibleController(noDownload, undefined, listPageOf(route, AUDIO_BIBLE_LIST));
+  /** An audio Bible page opened, playing its chapter at `index` once that plays; answers the page. */
+  const playing = async (index: number) => {
+    const page = bible();
+    await page.open();
+    await settle();
+    page.playAudio(index);
+    await vi.waitFor(() => expect(handler().playbackState.value.playing).toBe(true));
+    return page;
+  };
 
   beforeEach(async () => {
     await seedReadingSample();
@@ -286,11 +295,7 @@ describe('listening that follows the user', () => {
   });
 
   it('goes on when the page that plays closes, and the page opened again takes it over as it plays', async () => {
-    const page = bible();
-    await page.open();
-    await settle();
-    page.playAudio(1);
-    await vi.waitFor(() => expect(handler().playbackState.value.playing).toBe(true));
+    const page = await playing(1);
     page.close();
     await settle();
     expect(handler().playbackState.value.playing).toBe(true);
@@ -311,12 +316,7 @@ describe('listening that follows the user', () => {
     ['a list taken over from a page that played', true],
   ])('goes on when the page closes in the moment after a tap, with %s still loading', async (_, other) => {
     if (other) {
-      const first = bible();
-      await first.open();
-      await settle();
-      first.playAudio(0);
-      await vi.waitFor(() => expect(handler().playbackState.value.playing).toBe(true));
-      first.close();
+      (await playing(0)).close();
       await pageManager().pause();
     }
     const page = bible('audio-bible');
